@@ -1,0 +1,167 @@
+import { log } from './log';
+import { openSqliteBackend, type StoreBackend } from './sqliteBackend';
+
+export type StoreKey = string | number;
+export type StoreId = string | number;
+
+const DATABASE_NAME = 'inspect.db';
+
+/**
+ * One queue over the backend: every request starts only after the one issued before it
+ * has settled, so a read issued right after a write sees that write, and completions
+ * arrive in the order of the requests.
+ */
+export class StoreEngine {
+  private tail: Promise<unknown> = Promise.resolve();
+  readonly ready: Promise<StoreBackend>;
+
+  constructor(open: () => Promise<StoreBackend>) {
+    this.ready = open();
+    // The rejection is reported by `openError`; requests fail through `run`.
+    this.ready.catch(() => undefined);
+  }
+
+  run<T>(op: (backend: StoreBackend) => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => this.ready).then(op);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Waits for every request issued so far. */
+  idle(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+}
+
+let engine: StoreEngine | null = null;
+
+function current(): StoreEngine {
+  if (!engine) engine = new StoreEngine(() => openSqliteBackend(DATABASE_NAME));
+  return engine;
+}
+
+// Keys and ids keep their kind: the number 12 and the text "12" name different entries.
+const enc = (v: StoreKey | StoreId) => JSON.stringify(v);
+
+function encodeValue(value: unknown): string {
+  return JSON.stringify(value === undefined ? null : value);
+}
+
+function decode(text: string | null, what: string): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    log(`unreadable value under ${what}`, e);
+    return undefined;
+  }
+}
+
+/** The app's only persistence. Reads give fresh copies; nothing expires or is evicted. */
+export class LocalStore {
+  static save(key: StoreKey, value: unknown): void {
+    const text = encodeValue(value);
+    current()
+      .run((b) => b.savePlain(enc(key), text))
+      .catch((e) => log(`save ${String(key)} failed`, e));
+  }
+
+  static load<T = unknown>(key: StoreKey): Promise<T | undefined> {
+    return current()
+      .run((b) => b.loadPlain(enc(key)))
+      .then(
+        (t) => decode(t, String(key)) as T | undefined,
+        (e) => {
+          log(`load ${String(key)} failed`, e);
+          return undefined;
+        },
+      );
+  }
+
+  static saveById(key: StoreKey, id: StoreId, value: unknown): void {
+    const text = encodeValue(value);
+    current()
+      .run((b) => b.saveMap(enc(key), enc(id), text))
+      .catch((e) => log(`saveById ${String(key)} failed`, e));
+  }
+
+  static loadById<T = unknown>(key: StoreKey, id: StoreId): Promise<T | undefined> {
+    return current()
+      .run((b) => b.loadMap(enc(key), enc(id)))
+      .then(
+        (t) => decode(t, `${String(key)}/${String(id)}`) as T | undefined,
+        (e) => {
+          log(`loadById ${String(key)} failed`, e);
+          return undefined;
+        },
+      );
+  }
+
+  static getIdsForKey(key: StoreKey): Promise<StoreId[]> {
+    return current()
+      .run((b) => b.mapIds(enc(key)))
+      .then((ids) => ids.map((id) => JSON.parse(id) as StoreId));
+  }
+
+  static getAllDataForKey<T = unknown>(key: StoreKey): Promise<T[]> {
+    return current()
+      .run((b) => b.mapValues(enc(key)))
+      .then((values) => {
+        const out: T[] = [];
+        for (const v of values) {
+          const parsed = decode(v, String(key));
+          if (parsed !== undefined) out.push(parsed as T);
+        }
+        return out;
+      });
+  }
+
+  static clearMapForKey(key: StoreKey): void {
+    current()
+      .run((b) => b.clearMap(enc(key)))
+      .catch((e) => log(`clearMapForKey ${String(key)} failed`, e));
+  }
+
+  static delete(key: StoreKey): Promise<void> {
+    return current()
+      .run((b) => b.deletePlain(enc(key)))
+      .catch((e) => {
+        log(`delete ${String(key)} failed`, e);
+        throw e;
+      });
+  }
+
+  static deleteId(key: StoreKey, id: StoreId): void {
+    current()
+      .run((b) => b.deleteMap(enc(key), enc(id)))
+      .catch((e) => log(`deleteId ${String(key)} failed`, e));
+  }
+
+  /** Resolves with a user-facing Chinese message when the database cannot be opened. */
+  static openError(): Promise<string | null> {
+    return current().ready.then(
+      () => null,
+      (e: unknown) => {
+        log('database cannot be opened', e);
+        const text = e instanceof Error ? `${e.name} ${e.message}` : String(e);
+        return /NoModificationAllowed|locked|busy|access handle/i.test(text)
+          ? '本应用已在另一个浏览器标签页中打开，请关闭其他标签页后刷新本页。'
+          : '本地存储无法打开，检查记录无法保存。请关闭应用后重新打开。';
+      },
+    );
+  }
+
+  /** Waits until every request issued so far has settled. */
+  static idle(): Promise<void> {
+    return current().idle();
+  }
+
+  /** Replaces the engine (tests: a restart over the same database, or a failing backend). */
+  static useEngine(next: StoreEngine | null): void {
+    engine = next;
+  }
+
+  static openDefault(name = DATABASE_NAME): StoreEngine {
+    return new StoreEngine(() => openSqliteBackend(name));
+  }
+}
