@@ -1,0 +1,122 @@
+// End-to-end harness: the reference service on a fresh data directory serving the web
+// build, and Debian's chromium driven by playwright-core. One page per browser context
+// (the app's database allows one tab per origin).
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { startTestServer, type TestServer } from '../server/src/testing';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const WEB_DIR = path.join(ROOT, 'dist');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH (scripts/ensure-chromium.sh installs it)');
+}
+
+export interface AppSession {
+  server: TestServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Saves a numbered screenshot under e2e/artifacts/<journey>/. */
+  shot(name: string): Promise<string>;
+  /** Opens the app in a fresh browser context (fresh local storage) against the same service. */
+  freshPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function launchApp(
+  journey: string,
+  opts: { seed?: boolean; faults?: boolean; server?: TestServer } = {},
+): Promise<AppSession> {
+  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error('no web build in dist/: run scripts/build-web.sh first');
+  }
+  const server =
+    opts.server ??
+    (await startTestServer({ seed: opts.seed ?? true, faults: opts.faults ?? true, webDir: WEB_DIR }));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+  const dir = path.join(ARTIFACTS, journey);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  let n = 0;
+
+  const open = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 400, height: 780 },
+      deviceScaleFactor: 1,
+      locale: 'zh-CN',
+      permissions: ['microphone'],
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+    await page.goto(server.origin + '/');
+    return { context, page };
+  };
+  const first = await open();
+  const session: AppSession = {
+    server,
+    browser,
+    context: first.context,
+    page: first.page,
+    async shot(name) {
+      n += 1;
+      const file = path.join(dir, `${String(n).padStart(2, '0')}-${name}.png`);
+      await session.page.screenshot({ path: file });
+      return file;
+    },
+    async freshPage() {
+      await session.context.close();
+      const next = await open();
+      session.context = next.context;
+      session.page = next.page;
+      return next.page;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      if (!opts.server) await server.stop();
+    },
+  };
+  return session;
+}
+
+/** The web stand-in for the hardware back key. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+}
+
+/** Waits past the splash screen and signs in on the Login screen. */
+export async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await page.getByTestId('login-account').waitFor({ timeout: 15000 });
+  await page.getByTestId('login-account').fill(account);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByText('登录', { exact: true }).last().click();
+  await page.getByTestId('tab-home').waitFor({ timeout: 15000 });
+}

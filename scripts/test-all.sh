@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Every check: lint, types, unit and integration tests, the web build with its
+# end-to-end journeys in chromium, and the Android bundle.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-deps.sh
+bash scripts/ensure-chromium.sh
+
+echo "== lint"
+npx eslint . --max-warnings=0
+npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; }
+echo "== types"
+npx tsc --noEmit
+echo "== unit and integration tests"
+npx jest --ci --maxWorkers=50%
+echo "== web build"
+bash scripts/build-web.sh
+echo "== end-to-end"
+node --import tsx --test --test-concurrency=4 e2e/*.e2e.ts
+echo "== android bundle"
+rm -rf dist-android
+CI=1 EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist-android >/tmp/inspect-android-build.log 2>&1 \
+  || { cat /tmp/inspect-android-build.log; exit 1; }
+ls dist-android/_expo/static/js/android/*.hbc >/dev/null
+echo "== all checks passed"

@@ -1,0 +1,65 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import AlertHost from '../device/AlertHost';
+import { backKey } from '../device/backKey';
+import { LocalStore } from '../store/LocalStore';
+import { LoadingOverlay, loadingOverlay } from '../ui/LoadingOverlay';
+import AppNavigator from './AppNavigator';
+
+/** The root frame: status bar, the screen stack and one hidden busy overlay. */
+export default function App() {
+  const [storeError, setStoreError] = useState<string | null>(null);
+  const [closed, setClosed] = useState(backKey.isClosed());
+
+  useEffect(() => {
+    let alive = true;
+    LocalStore.openError().then((e) => alive && setStoreError(e));
+    const off = backKey.onClosed(() => setClosed(true));
+    return () => {
+      alive = false;
+      off();
+    };
+  }, []);
+
+  if (closed) {
+    // Only the web build gets here; a phone has closed the app already.
+    return (
+      <View style={styles.message} testID="app-closed">
+        <Text style={styles.messageText}>应用已关闭</Text>
+      </View>
+    );
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" translucent animated={false} />
+        {storeError ? (
+          <View style={styles.message} testID="store-error">
+            <Text style={styles.messageText}>{storeError}</Text>
+          </View>
+        ) : (
+          <AppNavigator />
+        )}
+        <LoadingOverlay ref={loadingOverlay.register} hide />
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  message: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+    padding: 24,
+  },
+  messageText: { fontSize: 16, color: '#333', textAlign: 'center', lineHeight: 24 },
+});

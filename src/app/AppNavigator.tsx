@@ -1,0 +1,218 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useEffect } from 'react';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { backKey } from '../device/backKey';
+import AddCheckItem from '../screens/inspection/AddCheckItem';
+import CheckItemDetail from '../screens/inspection/CheckItemDetail';
+import CheckTaskList from '../screens/inspection/CheckTaskList';
+import ChangePwd from '../screens/account/ChangePwd';
+import Login from '../screens/account/Login';
+import AudioRecord from '../screens/record/AudioRecord';
+import CheckDetail from '../screens/record/CheckDetail';
+import Photo from '../screens/record/Photo';
+import TextareaView from '../screens/record/TextareaView';
+import { Images } from '../ui/images';
+import { px2dp, px2sp } from '../ui/layout';
+import { setMain } from '../ui/navigationState';
+import { colors, commonStyles } from '../ui/styles';
+import BottomTab from './BottomTab';
+import type { HeaderParams, RootStackParamList } from './routes';
+import Splash from './Splash';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+function updateMain(state: NavigationState | undefined) {
+  setMain(!state || state.index === 0 ? 1 : 0);
+}
+
+function BackImage({ onPress }: { onPress?: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={commonStyles.headerLeftSaveBut}
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      testID="header-back"
+    >
+      <Image source={Images.common.icocBack} style={styles.backImage} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+function HeaderText({
+  label,
+  onPress,
+  disabled,
+  danger,
+  testID,
+}: {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  danger?: boolean;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      testID={testID}
+    >
+      <Text
+        style={[
+          commonStyles.headerRightSaveBut,
+          danger && styles.danger,
+          disabled && styles.disabled,
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+type Params = HeaderParams | undefined;
+
+// A right-hand text control that runs the operation the screen put into its params.
+const rightText =
+  (label: string) =>
+  ({ route }: { route: { params?: object } }): StackNavigationOptions => {
+    const p = route.params as Params;
+    return {
+      headerRight: () => (
+        <HeaderText
+          label={label}
+          onPress={() => p?.navigatePress?.()}
+          disabled={!!p?.buttonStatus}
+          testID="header-right"
+        />
+      ),
+    };
+  };
+
+const screenOptions: StackNavigationOptions = {
+  headerMode: 'float',
+  headerTitleAlign: 'center',
+  headerStyle: styles_header(),
+  headerStatusBarHeight: px2dp(40),
+  headerTitleStyle: { fontSize: px2sp(36), color: '#333', fontWeight: 'normal' },
+  headerLeft: ({ canGoBack, onPress }) => (canGoBack ? <BackImage onPress={onPress} /> : null),
+  cardStyle: { backgroundColor: '#fff' },
+};
+
+function styles_header() {
+  return {
+    backgroundColor: '#fff',
+    height: px2dp(140),
+    borderBottomWidth: StyleSheet.hairlineWidth || 1,
+    borderBottomColor: colors.line,
+    elevation: 0,
+    shadowOpacity: 0,
+  };
+}
+
+export default function AppNavigator() {
+  useEffect(() => {
+    backKey.setFallback(() => {
+      if (navigationRef.isReady() && navigationRef.canGoBack()) {
+        navigationRef.goBack();
+        return true;
+      }
+      return false;
+    });
+  }, []);
+
+  return (
+    <NavigationContainer ref={navigationRef} onStateChange={updateMain}>
+      <Stack.Navigator
+        initialRouteName="Splash"
+        screenOptions={screenOptions}
+        screenListeners={{
+          transitionEnd: () => updateMain(navigationRef.getRootState()),
+        }}
+      >
+        <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="Login"
+          component={Login}
+          options={{ title: '登录', headerLeft: () => null }}
+        />
+        <Stack.Screen
+          name="ChangePwd"
+          component={ChangePwd}
+          options={(p) => ({ title: '修改密码', ...rightText('提交')(p) })}
+        />
+        <Stack.Screen name="BottomTab" component={BottomTab} options={{ headerShown: false }} />
+        <Stack.Screen name="Photo" component={Photo} options={{ headerShown: false }} />
+        <Stack.Screen name="AudioRecord" component={AudioRecord} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="TextareaView"
+          component={TextareaView}
+          options={(p) => ({
+            title: (p.route.params?.headerTitle as string | undefined) ?? '',
+            ...rightText('保存')(p),
+          })}
+        />
+        <Stack.Screen
+          name="CheckDetail"
+          component={CheckDetail}
+          options={(p) => ({
+            title: '检查记录',
+            gestureEnabled: false,
+            headerLeft: () => <BackImage onPress={() => p.route.params?.onBack?.()} />,
+            ...rightText('保存')(p),
+          })}
+        />
+        <Stack.Screen
+          name="CheckTaskList"
+          component={CheckTaskList}
+          options={{ title: '高校列表' }}
+        />
+        <Stack.Screen
+          name="AddCheckItem"
+          component={AddCheckItem}
+          options={{ title: '添加检查项' }}
+        />
+        <Stack.Screen
+          name="CheckItemDetail"
+          component={CheckItemDetail}
+          options={({ route }) => ({
+            title: '检查项详情',
+            gestureEnabled: false,
+            headerLeft: () => (
+              <HeaderText
+                label="返回"
+                onPress={() => route.params?.onBack?.()}
+                testID="header-left-text"
+              />
+            ),
+            headerRight: () => (
+              <HeaderText
+                label="删除"
+                danger
+                onPress={() => route.params?.onDelete?.()}
+                testID="header-right"
+              />
+            ),
+          })}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  backImage: { width: px2dp(40), height: px2dp(40) },
+  danger: { color: colors.red },
+  disabled: { opacity: 0.4 },
+});

@@ -1,0 +1,52 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { fetchTaskList } from '../screens/account/taskListFetch';
+import { StoreKeys } from '../store/keys';
+import { LocalStore } from '../store/LocalStore';
+import type { LoginInfo } from '../store/types';
+import { Images } from '../ui/images';
+import { px2dp, screenH, screenW } from '../ui/layout';
+import type { RootStackParamList } from './routes';
+
+export const SPLASH_DELAY = 2600;
+
+/** Decides between sign-in and the tab screen from the stored login. */
+export default function Splash({ navigation }: StackScreenProps<RootStackParamList, 'Splash'>) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let closed = false;
+    LocalStore.load<LoginInfo>(StoreKeys.userInfo).then((login) => {
+      if (closed) return;
+      const signedIn = !!login && typeof login.token === 'string' && login.token !== '';
+      // The task list is fetched alongside the timer; neither waits for the other.
+      if (signedIn) fetchTaskList({});
+      timer = setTimeout(() => {
+        navigation.reset({ index: 0, routes: [{ name: signedIn ? 'BottomTab' : 'Login' }] });
+      }, SPLASH_DELAY);
+    });
+    return () => {
+      closed = true;
+      if (timer) clearTimeout(timer);
+    };
+  }, [navigation]);
+
+  return (
+    <View style={styles.page} testID="splash">
+      <StatusBar hidden />
+      <Image source={Images.common.splashPageLogo} style={styles.picture} resizeMode="contain" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'flex-end' },
+  picture: {
+    width: screenW,
+    height: screenH - px2dp(260),
+    marginTop: px2dp(75),
+    marginBottom: px2dp(75),
+  },
+});
