@@ -1,0 +1,47 @@
+// The reply envelope the app parses: `datas` is itself a JSON text.
+import type { FastifyReply } from 'fastify';
+
+export interface Envelope {
+  status: number | string;
+  msg: string;
+  datas: string;
+}
+
+export function ok(payload: unknown): Envelope {
+  return { status: 200, msg: '', datas: JSON.stringify(payload ?? null) };
+}
+
+export function failure(status: number | string, msg: string): Envelope {
+  return { status, msg, datas: 'null' };
+}
+
+/** A refusal that ends the request with an envelope; thrown by handlers and helpers. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    msg: string,
+  ) {
+    super(msg);
+  }
+}
+
+export const Status = {
+  badRequest: 400,
+  lostLogin: 401,
+  forbidden: 403,
+  notFound: 404,
+  tooLarge: 413,
+  unsupported: 415,
+  taskUnavailable: 700,
+  // Not 500: the app reads 500 as a lost login and would sign the inspector out.
+  internal: 503,
+} as const;
+
+/** Envelope replies go out with HTTP 200 whatever their status; the app reads only the body. */
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope, httpStatus = 200) {
+  return reply
+    .code(httpStatus)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(envelope));
+}

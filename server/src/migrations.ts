@@ -1,0 +1,136 @@
+// Schema migrations, applied in order at start. Never edit a shipped entry: add a new one.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    account TEXT NOT NULL UNIQUE,
+    user_name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    -- 1 while the password is the one the service generated (demo accounts)
+    password_generated INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  -- Only a hash of each token is kept. An ended session stays known for a while, so that
+  -- a sign-out after a password change (or a retried sign-out) still succeeds.
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    ended_at INTEGER,
+    end_reason TEXT
+  );
+  CREATE INDEX sessions_by_user ON sessions(user_id);
+
+  CREATE TABLE media (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('image', 'audio', 'logo')),
+    stored_name TEXT NOT NULL UNIQUE,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    uploader_id INTEGER REFERENCES users(id),
+    client_path TEXT,
+    role_id TEXT,
+    duration_s INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE units (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    logo_media_id INTEGER REFERENCES media(id)
+  );
+
+  CREATE TABLE tasks (
+    id INTEGER PRIMARY KEY,
+    unit_id INTEGER NOT NULL REFERENCES units(id),
+    inspector_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    check_date TEXT NOT NULL,
+    closed INTEGER NOT NULL DEFAULT 0,
+    memo TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tasks_by_inspector ON tasks(inspector_id);
+
+  -- A record is identified by its task and its local_id; local_key is the JSON text of the
+  -- local_id, so the number 17 and the text "17" stay two records.
+  CREATE TABLE records (
+    id INTEGER PRIMARY KEY,
+    task_id INTEGER NOT NULL REFERENCES tasks(id),
+    local_key TEXT NOT NULL,
+    submitted_by INTEGER NOT NULL REFERENCES users(id),
+    check_building TEXT,
+    building_room TEXT,
+    description TEXT,
+    local_creation_date TEXT,
+    body TEXT NOT NULL,
+    revision INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (task_id, local_key)
+  );
+
+  CREATE TABLE record_items (
+    record_id INTEGER NOT NULL REFERENCES records(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    item_id TEXT,
+    one_order TEXT,
+    one_name TEXT,
+    two_order TEXT,
+    two_name TEXT,
+    three_order TEXT,
+    three_name TEXT,
+    main_point TEXT,
+    star_level TEXT,
+    PRIMARY KEY (record_id, position)
+  );
+
+  CREATE TABLE record_media (
+    record_id INTEGER NOT NULL REFERENCES records(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('image', 'audio')),
+    position INTEGER NOT NULL,
+    media_id INTEGER REFERENCES media(id),
+    client_id TEXT,
+    client_url TEXT,
+    client_path TEXT,
+    duration_s INTEGER,
+    PRIMARY KEY (record_id, kind, position)
+  );
+
+  CREATE TABLE catalogue_groups (
+    id INTEGER PRIMARY KEY,
+    level INTEGER NOT NULL CHECK (level IN (1, 2)),
+    parent_id INTEGER REFERENCES catalogue_groups(id),
+    order_number TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE catalogue_items (
+    id INTEGER PRIMARY KEY,
+    group_id INTEGER NOT NULL REFERENCES catalogue_groups(id),
+    item_order INTEGER NOT NULL,
+    order_number TEXT NOT NULL,
+    name TEXT NOT NULL,
+    main_point TEXT NOT NULL,
+    star_level INTEGER NOT NULL
+  );
+
+  CREATE TABLE app_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version_code_select INTEGER NOT NULL,
+    version_code_force INTEGER NOT NULL,
+    update_content_select TEXT NOT NULL,
+    update_content_force TEXT NOT NULL,
+    -- an address starting with "/" is taken relative to the service's own origin
+    update_link TEXT NOT NULL
+  );
+
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];

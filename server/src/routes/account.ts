@@ -1,0 +1,75 @@
+// Sign-in, sign-out and the change of password. Their addresses carry the password in the
+// query string: nothing here logs a request address.
+import type { FastifyInstance } from 'fastify';
+
+import { createSession, endAllSessions, endSession, requireUser, sessionToEnd } from '../auth';
+import type { ServiceContext } from '../context';
+import { ApiError, ok, sendEnvelope, Status } from '../envelope';
+import { msgObject, requireId, requireText } from '../params';
+import { hashPassword, meetsPasswordRule, verifyPassword } from '../passwords';
+
+interface UserRow {
+  id: number;
+  account: string;
+  user_name: string;
+  password_hash: string;
+}
+
+// Compared against when the account is unknown, so both cases take the same time.
+let dummyHash: Promise<string> | undefined;
+
+export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db } = ctx;
+
+  app.put('/api/v1/applogin', async (req, reply) => {
+    const params = msgObject(req.url);
+    const account = requireText(params, 'username');
+    const password = requireText(params, 'content');
+    if (account === '' || password === '') throw new ApiError(Status.badRequest, '请输入账号和密码');
+    const user = db
+      .prepare('SELECT id, account, user_name, password_hash FROM users WHERE account = ?')
+      .get(account) as UserRow | undefined;
+    dummyHash ??= hashPassword('not-a-password-0');
+    const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+    if (!user || !matches) throw new ApiError(Status.badRequest, '账号或密码错误');
+    const token = createSession(db, user.id);
+    return sendEnvelope(
+      reply,
+      ok({ token, userInfo: { id: user.id, userName: user.user_name, account: user.account } }),
+    );
+  });
+
+  app.put('/api/v1/applogout', async (req, reply) => {
+    const session = sessionToEnd(db, req.headers.token);
+    msgObject(req.url);
+    endSession(db, session);
+    return sendEnvelope(reply, ok(null));
+  });
+
+  app.put('/api/v1/app/user/setting/content', async (req, reply) => {
+    const user = requireUser(db, req.headers.token);
+    const params = msgObject(req.url);
+    const id = requireId(params, 'id');
+    const oldPassword = requireText(params, 'old_content');
+    const newPassword = requireText(params, 'new_content');
+    if (String(id) !== String(user.id)) throw new ApiError(Status.forbidden, '只能修改本人的密码');
+    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as
+      | { password_hash: string }
+      | undefined;
+    if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
+      throw new ApiError(Status.badRequest, '旧密码输入不正确');
+    }
+    if (!meetsPasswordRule(newPassword)) {
+      throw new ApiError(Status.badRequest, '密码格式要求6-20位的字母与数字的组合');
+    }
+    const hash = await hashPassword(newPassword);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, password_generated = 0 WHERE id = ?').run(
+        hash,
+        user.id,
+      );
+      endAllSessions(db, user.id, 'password-changed');
+    })();
+    return sendEnvelope(reply, ok(null));
+  });
+}

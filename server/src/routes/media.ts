@@ -1,0 +1,182 @@
+// Photo and voice-clip uploads (multipart), and serving the stored files back.
+import { createHash, randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { requireUser, type User } from '../auth';
+import { type ServiceContext, MEDIA_PATH, mediaUrl } from '../context';
+import { ApiError, ok, sendEnvelope, Status } from '../envelope';
+import { originOf } from '../origin';
+import { CONTENT_TYPES, sniff } from '../sniff';
+
+const MB = 1024 * 1024;
+export const PHOTO_LIMIT = 20 * MB;
+export const AUDIO_LIMIT = 10 * MB;
+/** Room for the form's text parts and boundaries on top of the file itself. */
+const FORM_OVERHEAD = 1 * MB;
+const FILE_FIELD = 'uploadFileName';
+const TEXT_FIELDS = new Set(['path', 'roleId', 'currentTime']);
+export const STORED_NAME_RE = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+
+type Kind = 'image' | 'audio';
+
+interface Received {
+  fields: Record<string, string>;
+  tmpPath: string;
+  size: number;
+  sha256: string;
+  head: Buffer;
+}
+
+function multipartError(err: unknown, limit: number): ApiError {
+  const code = (err as { code?: string }).code;
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new ApiError(Status.tooLarge, `文件超过 ${limit / MB} MB 的上限`);
+    case 'FST_FILES_LIMIT':
+      return new ApiError(Status.badRequest, '一次只能上传一个文件');
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new ApiError(Status.badRequest, '表单字段过多');
+    case 'FST_PROTO_VIOLATION':
+      return new ApiError(Status.badRequest, '表单字段名无效');
+    default:
+      return new ApiError(Status.badRequest, '表单格式错误');
+  }
+}
+
+async function receive(req: FastifyRequest, mediaDir: string, limit: number): Promise<Received> {
+  if (!req.isMultipart()) {
+    throw new ApiError(Status.badRequest, '请求必须是 multipart/form-data 表单');
+  }
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit + FORM_OVERHEAD) {
+    throw new ApiError(Status.tooLarge, `文件超过 ${limit / MB} MB 的上限`);
+  }
+  const fields: Record<string, string> = {};
+  let got: Omit<Received, 'fields'> | undefined;
+  try {
+    const parts = req.parts({
+      limits: { fileSize: limit, files: 1, fields: 8, parts: 10, fieldSize: 8 * 1024, headerPairs: 50 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (part.valueTruncated) throw new ApiError(Status.tooLarge, `字段 ${part.fieldname} 过长`);
+        if (TEXT_FIELDS.has(part.fieldname) && typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+        continue;
+      }
+      if (part.fieldname !== FILE_FIELD) {
+        part.file.resume();
+        throw new ApiError(Status.badRequest, `文件字段必须是 ${FILE_FIELD}`);
+      }
+      // The client's file name and "path" never name anything on our disk.
+      const tmpPath = path.join(mediaDir, `.upload-${randomBytes(12).toString('hex')}`);
+      const hash = createHash('sha256');
+      let size = 0;
+      let head = Buffer.alloc(0);
+      const meter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          size += chunk.length;
+          hash.update(chunk);
+          if (head.length < 32) head = Buffer.concat([head, chunk.subarray(0, 32 - head.length)]);
+          done(null, chunk);
+        },
+      });
+      got = { tmpPath, size: 0, sha256: '', head };
+      await pipeline(part.file, meter, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }));
+      if (part.file.truncated) throw new ApiError(Status.tooLarge, `文件超过 ${limit / MB} MB 的上限`);
+      got = { tmpPath, size, sha256: hash.digest('hex'), head };
+    }
+  } catch (err) {
+    if (got) fs.rmSync(got.tmpPath, { force: true });
+    throw err instanceof ApiError ? err : multipartError(err, limit);
+  }
+  if (!got) throw new ApiError(Status.badRequest, `缺少文件 ${FILE_FIELD}`);
+  if (got.size === 0) {
+    fs.rmSync(got.tmpPath, { force: true });
+    throw new ApiError(Status.badRequest, '文件为空');
+  }
+  return { fields, ...got };
+}
+
+function parseDuration(text: string | undefined): number | null {
+  if (text === undefined || text === '') return null;
+  if (!/^\d{1,6}$/.test(text)) throw new ApiError(Status.badRequest, '参数 currentTime 必须是整数秒数');
+  return Number(text);
+}
+
+function store(ctx: ServiceContext, user: User, kind: Kind, got: Received): { id: number; name: string } {
+  const type = sniff(got.head);
+  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+  const finalPath = path.join(ctx.mediaDir, name);
+  try {
+    const duration = kind === 'audio' ? parseDuration(got.fields.currentTime) : null;
+    fs.renameSync(got.tmpPath, finalPath);
+    const info = ctx.db
+      .prepare(
+        `INSERT INTO media (kind, stored_name, content_type, size, sha256, uploader_id, client_path, role_id, duration_s, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        kind,
+        name,
+        type.contentType,
+        got.size,
+        got.sha256,
+        user.id,
+        got.fields.path ?? null,
+        got.fields.roleId ?? null,
+        duration,
+        Date.now(),
+      );
+    return { id: Number(info.lastInsertRowid), name };
+  } catch (err) {
+    fs.rmSync(got.tmpPath, { force: true });
+    fs.rmSync(finalPath, { force: true });
+    throw err;
+  }
+}
+
+export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const upload = (kind: Kind, limit: number) => async (req: FastifyRequest) => {
+    const user = requireUser(ctx.db, req.headers['x-access-token']);
+    const got = await receive(req, ctx.mediaDir, limit);
+    const { id, name } = store(ctx, user, kind, got);
+    const url = mediaUrl(originOf(req), name);
+    return kind === 'image' ? ok({ id, url }) : ok({ id, file_url: url });
+  };
+
+  app.post('/common/v1/images', async (req, reply) =>
+    sendEnvelope(reply, await upload('image', PHOTO_LIMIT)(req)),
+  );
+  app.post('/common/v1/files', async (req, reply) =>
+    sendEnvelope(reply, await upload('audio', AUDIO_LIMIT)(req)),
+  );
+
+  // Names are random and unguessable; the files are what the records page and the app show.
+  app.get<{ Params: { name: string } }>(`${MEDIA_PATH}/:name`, async (req, reply) => {
+    const { name } = req.params;
+    const known =
+      STORED_NAME_RE.test(name) &&
+      ctx.db.prepare('SELECT 1 FROM media WHERE stored_name = ?').get(name) !== undefined;
+    if (!known) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return reply.sendFile(name, ctx.mediaDir);
+  });
+}
+
+/** Headers for every served media file: our own type, no sniffing, no active content. */
+export function mediaHeaders(reply: { header(k: string, v: string): unknown }, filePath: string): void {
+  const ext = path.extname(filePath).slice(1);
+  const type = CONTENT_TYPES[ext] ?? 'application/octet-stream';
+  reply.header('content-type', type);
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('content-security-policy', "default-src 'none'; sandbox");
+  reply.header('cache-control', 'public, max-age=31536000, immutable');
+  if (type === 'application/octet-stream') reply.header('content-disposition', 'attachment');
+}

@@ -1,0 +1,237 @@
+// The inspector's task list and the submission of a task with its records.
+import type { FastifyInstance } from 'fastify';
+
+import { requireUser, type User } from '../auth';
+import { type ServiceContext, mediaUrl } from '../context';
+import type { Db } from '../db';
+import { ApiError, ok, sendEnvelope, Status } from '../envelope';
+import { originOf } from '../origin';
+import { asIntegerId, type Fields, isPlainObject, msgObject } from '../params';
+
+/** A task with a few hundred records and their check items fits well under this. */
+export const SUBMISSION_BODY_LIMIT = 10 * 1024 * 1024;
+
+interface TaskRow {
+  id: number;
+  title: string;
+  check_date: string;
+  closed: number;
+  unit_id: number;
+  unit_name: string;
+  logo_id: number | null;
+  logo_name: string | null;
+}
+
+function tasksOf(db: Db, userId: number, origin: string) {
+  const rows = db
+    .prepare(
+      `SELECT t.id, t.title, t.check_date, t.closed, u.id AS unit_id, u.name AS unit_name,
+              m.id AS logo_id, m.stored_name AS logo_name
+         FROM tasks t JOIN units u ON u.id = t.unit_id LEFT JOIN media m ON m.id = u.logo_media_id
+        WHERE t.inspector_id = ? ORDER BY t.id`,
+    )
+    .all(userId) as TaskRow[];
+  return rows.map((t) => ({
+    id: t.id,
+    check_unit: t.unit_name,
+    check_unit_id: t.unit_id,
+    check_unit_logo:
+      t.logo_id !== null && t.logo_name !== null
+        ? { id: t.logo_id, path: mediaUrl(origin, t.logo_name) }
+        : null,
+    memo: null,
+    check_record: null,
+    check_plan_name: t.title,
+    check_date: t.check_date,
+    check_status: t.closed ? 1 : 0,
+  }));
+}
+
+interface MediaRef {
+  clientId: unknown;
+  url: unknown;
+  path: unknown;
+  duration: number | null;
+}
+
+interface ValidRecord {
+  localId: number | string;
+  localKey: string;
+  raw: Fields;
+  images: MediaRef[];
+  audios: MediaRef[];
+  items: Fields[];
+}
+
+const bad = (msg: string) => new ApiError(Status.badRequest, msg);
+
+function optionalText(r: Fields, name: string, where: string): string | null {
+  const v = r[name];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw bad(`${where}.${name} 必须是文本`);
+  return v;
+}
+
+function optionalList(r: Fields, name: string, where: string): Fields[] {
+  const v = r[name];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw bad(`${where}.${name} 必须是列表`);
+  v.forEach((e, j) => {
+    if (!isPlainObject(e)) throw bad(`${where}.${name}[${j}] 必须是对象`);
+  });
+  return v as Fields[];
+}
+
+function mediaRefs(list: Fields[], where: string, pathField: string): MediaRef[] {
+  return list.map((e, j) => {
+    const at = `${where}[${j}]`;
+    if (e.id !== undefined && e.id !== null && typeof e.id !== 'number' && typeof e.id !== 'string') {
+      throw bad(`${at}.id 必须是数字或文本`);
+    }
+    for (const f of ['url', pathField]) {
+      if (e[f] !== undefined && e[f] !== null && typeof e[f] !== 'string') throw bad(`${at}.${f} 必须是文本`);
+    }
+    let duration: number | null = null;
+    if (pathField === 'file_Path' && e.current_time !== undefined && e.current_time !== null) {
+      if (typeof e.current_time !== 'number' || !Number.isFinite(e.current_time)) {
+        throw bad(`${at}.current_time 必须是数字`);
+      }
+      duration = Math.round(e.current_time);
+    }
+    return { clientId: e.id, url: e.url, path: e[pathField], duration };
+  });
+}
+
+/** A record of the submission, checked; null for one without a `local_id` (it is skipped). */
+function checkRecord(r: unknown, i: number): ValidRecord | null {
+  const where = `check_record[${i}]`;
+  if (!isPlainObject(r)) throw bad(`${where} 必须是对象`);
+  const localId = r.local_id;
+  if (localId === undefined || localId === null || localId === '') return null;
+  if (!(typeof localId === 'string' || (typeof localId === 'number' && Number.isFinite(localId)))) {
+    throw bad(`${where}.local_id 必须是数字或文本`);
+  }
+  for (const f of ['check_building', 'buildingRoom', 'desc', 'local_creation_date', 'check_unit']) {
+    optionalText(r, f, where);
+  }
+  const images = mediaRefs(optionalList(r, 'image_list', where), `${where}.image_list`, 'path');
+  const audios = mediaRefs(optionalList(r, 'radio_list', where), `${where}.radio_list`, 'file_Path');
+  const items = optionalList(r, 'check_item_desc', where);
+  return { localId, localKey: JSON.stringify(localId), raw: r, images, audios, items };
+}
+
+const text = (v: unknown): string | null =>
+  v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
+
+function saveRecords(db: Db, user: User, taskId: number, records: ValidRecord[], memo: string | null) {
+  const upsert = db.prepare(
+    `INSERT INTO records (task_id, local_key, submitted_by, check_building, building_room, description,
+                          local_creation_date, body, created_at, updated_at)
+     VALUES (@task, @key, @user, @building, @room, @desc, @created, @body, @now, @now)
+     ON CONFLICT (task_id, local_key) DO UPDATE SET
+       submitted_by = excluded.submitted_by, check_building = excluded.check_building,
+       building_room = excluded.building_room, description = excluded.description,
+       local_creation_date = excluded.local_creation_date, body = excluded.body,
+       revision = revision + 1, updated_at = excluded.updated_at
+     RETURNING id`,
+  );
+  const clearItems = db.prepare('DELETE FROM record_items WHERE record_id = ?');
+  const clearMedia = db.prepare('DELETE FROM record_media WHERE record_id = ?');
+  const addItem = db.prepare(
+    `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order, two_name,
+                               three_order, three_name, main_point, star_level)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const ownMedia = db.prepare('SELECT id FROM media WHERE id = ? AND kind = ? AND uploader_id = ?');
+  const addMedia = db.prepare(
+    `INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url, client_path, duration_s)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const now = Date.now();
+  return db.transaction(() => {
+    const pairs: { local_id: number | string; id: number }[] = [];
+    for (const r of records) {
+      const { id } = upsert.get({
+        task: taskId,
+        key: r.localKey,
+        user: user.id,
+        building: text(r.raw.check_building),
+        room: text(r.raw.buildingRoom),
+        desc: text(r.raw.desc),
+        created: text(r.raw.local_creation_date),
+        body: JSON.stringify(r.raw),
+        now,
+      }) as { id: number };
+      clearItems.run(id);
+      clearMedia.run(id);
+      r.items.forEach((it, pos) =>
+        addItem.run(
+          id,
+          pos,
+          text(it.check_item_three_id),
+          text(it.check_item_one_order_number),
+          text(it.check_item_one),
+          text(it.check_item_two_order_number),
+          text(it.check_item_two),
+          text(it.check_item_three_order_number),
+          text(it.check_item_three),
+          text(it.item_main_point),
+          text(it.star_level),
+        ),
+      );
+      const link = (kind: 'image' | 'audio', refs: MediaRef[]) =>
+        refs.forEach((m, pos) => {
+          const mediaId = asIntegerId(m.clientId);
+          const own =
+            mediaId === null ? undefined : (ownMedia.get(mediaId, kind, user.id) as { id: number } | undefined);
+          addMedia.run(id, kind, pos, own?.id ?? null, text(m.clientId), text(m.url), text(m.path), m.duration);
+        });
+      link('image', r.images);
+      link('audio', r.audios);
+      pairs.push({ local_id: r.localId, id });
+    }
+    if (memo !== null) db.prepare('UPDATE tasks SET memo = ? WHERE id = ?').run(memo, taskId);
+    return pairs;
+  })();
+}
+
+export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db } = ctx;
+
+  app.get('/api/v1/app/checkinfo', async (req, reply) => {
+    const user = requireUser(db, req.headers.token);
+    msgObject(req.url);
+    return sendEnvelope(reply, ok(tasksOf(db, user.id, originOf(req))));
+  });
+
+  app.put('/api/v1/app/checkinfo/put', { bodyLimit: SUBMISSION_BODY_LIMIT }, async (req, reply) => {
+    const user = requireUser(db, req.headers.token);
+    const task = req.body;
+    if (task === undefined || task === null || task === '') throw bad('请求体为空：需要任务的 JSON');
+    if (!isPlainObject(task)) throw bad('请求体必须是任务的 JSON 对象');
+    if (task.id === undefined || task.id === null || task.id === '') throw bad('缺少任务 id');
+    if (typeof task.id !== 'number' && typeof task.id !== 'string') throw bad('任务 id 必须是数字或文本');
+    const list = task.check_record;
+    if (list !== undefined && list !== null && !Array.isArray(list)) throw bad('check_record 必须是列表或 null');
+    if (task.memo !== undefined && task.memo !== null && typeof task.memo !== 'string') {
+      throw bad('memo 必须是文本');
+    }
+    const records = ((list ?? []) as unknown[])
+      .map((r, i) => checkRecord(r, i))
+      .filter((r): r is ValidRecord => r !== null);
+
+    const taskId = asIntegerId(task.id);
+    const row =
+      taskId === null
+        ? undefined
+        : (db.prepare('SELECT id, inspector_id, closed FROM tasks WHERE id = ?').get(taskId) as
+            | { id: number; inspector_id: number; closed: number }
+            | undefined);
+    if (!row || row.inspector_id !== user.id) {
+      throw new ApiError(Status.taskUnavailable, '该检查任务不存在或未分配给您，无法上传');
+    }
+    if (row.closed) throw new ApiError(Status.taskUnavailable, '该检查任务已结束，无法上传');
+    const memo = typeof task.memo === 'string' ? task.memo : null;
+    return sendEnvelope(reply, ok(saveRecords(db, user, row.id, records, memo)));
+  });
+}

@@ -1,0 +1,70 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { fetchTaskList } from '../screens/account/taskListFetch';
+import { LocalStore } from '../store/LocalStore';
+import type { RootStackParamList } from './routes';
+import Splash from './Splash';
+
+jest.mock('../screens/account/taskListFetch', () => ({ fetchTaskList: jest.fn(() => Promise.resolve()) }));
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+function renderSplash() {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Splash" component={Splash} />
+        <Stack.Screen name="Login" component={() => <Text>login-screen</Text>} />
+        <Stack.Screen name="BottomTab" component={() => <Text>tab-screen</Text>} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+// Lets the store's read complete under fake timers.
+async function settle() {
+  await act(async () => {
+    await LocalStore.idle();
+    await Promise.resolve();
+  });
+}
+
+describe('Splash', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['no stored login', undefined],
+    ['a login with an empty token', { token: '', userInfo: {} }],
+  ])('with %s shows Login after 2600 ms and fetches nothing', async (_case, login) => {
+    if (login) LocalStore.save('userInfo', login);
+    renderSplash();
+    await settle();
+    act(() => jest.advanceTimersByTime(2599));
+    expect(screen.queryByText('login-screen')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('login-screen')).toBeTruthy();
+    expect(fetchTaskList).not.toHaveBeenCalled();
+  });
+
+  it('with a stored token starts the task-list fetch at once and shows the tabs at 2600 ms', async () => {
+    LocalStore.save('userInfo', { token: 'abc', userInfo: { userName: 'u' } });
+    renderSplash();
+    await settle();
+    expect(fetchTaskList).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(2599));
+    expect(screen.queryByText('tab-screen')).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('tab-screen')).toBeTruthy();
+  });
+
+  it('cancels its timer when it closes early', async () => {
+    const view = renderSplash();
+    await settle();
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

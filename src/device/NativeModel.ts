@@ -1,0 +1,39 @@
+import NetInfo from '@react-native-community/netinfo';
+import * as Application from 'expo-application';
+import { ToastAndroid } from 'react-native';
+
+import { configuredVersionCode, reportMissingVersion } from './nativeVersion';
+
+/** Connection states handed to `checkNetwork`'s completion: exactly 0 means offline. */
+export const NETWORK_NONE = 0;
+export const NETWORK_CONNECTED = 1;
+
+function installedVersionCode(): number {
+  // The Android versionCode of the installed package; the build setting if it cannot be read.
+  const native = Application.nativeBuildVersion;
+  const code = native == null || native === '' ? NaN : Number(native);
+  return Number.isFinite(code) ? code : (configuredVersionCode() ?? reportMissingVersion());
+}
+
+/** The phone's own services: a floating message, the network state, the installed version. */
+export const NativeModel = {
+  showMsg(text: string): void {
+    ToastAndroid.show(text, ToastAndroid.SHORT);
+  },
+
+  /**
+   * Only a definite "not connected" counts as offline: an unknown state (null) or a failed
+   * probe counts as connected, so a flaky probe never blocks a request.
+   */
+  checkNetwork(callback: (state: number) => void): void {
+    NetInfo.fetch().then(
+      (state) => callback(state.isConnected === false ? NETWORK_NONE : NETWORK_CONNECTED),
+      () => callback(NETWORK_CONNECTED),
+    );
+  },
+
+  getVersion(callback: (version: number) => void): void {
+    const version = installedVersionCode();
+    Promise.resolve().then(() => callback(version));
+  },
+};

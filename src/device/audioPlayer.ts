@@ -1,0 +1,50 @@
+import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
+
+import type { PlaybackEnd, Player } from './audioTypes';
+import { playableUri } from './files';
+
+/** A player for one clip file. After `stop` its `play` never completes. */
+export function createPlayer(location: string): Player {
+  let player: AudioPlayer | null = null;
+  let stopped = false;
+  const never = () => new Promise<PlaybackEnd>(() => undefined);
+  return {
+    async play(): Promise<PlaybackEnd> {
+      try {
+        const uri = await playableUri(location);
+        if (stopped) return never();
+        await setAudioModeAsync({ playsInSilentMode: true });
+        if (stopped) return never();
+        const p = createAudioPlayer(uri);
+        player = p;
+        const end = await new Promise<PlaybackEnd>((resolve) => {
+          p.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+            if (status.error) resolve('error');
+            else if (status.didJustFinish) resolve('ended');
+          });
+          p.play();
+        });
+        if (stopped) return never();
+        player = null;
+        p.remove();
+        return end;
+      } catch (e) {
+        console.warn(`[audio] playback failed: ${e instanceof Error ? e.message : String(e)}`);
+        return stopped ? never() : 'error';
+      }
+    },
+    stop() {
+      stopped = true;
+      const p = player;
+      player = null;
+      if (!p) return;
+      try {
+        p.pause();
+        p.remove();
+      } catch (e) {
+        console.warn(`[audio] stop failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,154 @@
+import { useEffect, useState } from 'react';
+
+// The browser has no file system of ours: files live in IndexedDB under short location
+// texts that look like paths in a documents directory ("/documents/images/….jpg",
+// "/documents/<key>audio.aac"). blob: addresses die with the page, so none is ever
+// handed out as a location; they are made from the stored bytes when a view needs one.
+
+const DOCUMENTS = '/documents';
+const DB_NAME = 'inspect-files';
+const STORE = 'files';
+
+let opening: Promise<IDBDatabase> | null = null;
+
+function database(): Promise<IDBDatabase> {
+  if (!opening) {
+    opening = new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('cannot open the file store'));
+    });
+    opening.catch(() => {
+      opening = null;
+    });
+  }
+  return opening;
+}
+
+function request<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return database().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(STORE, mode);
+        const req = op(tx.objectStore(STORE));
+        tx.oncomplete = () => resolve(req.result);
+        tx.onerror = () => reject(tx.error ?? new Error('file store request failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('file store request aborted'));
+      }),
+  );
+}
+
+const putFile = (location: string, blob: Blob) =>
+  request('readwrite', (s) => s.put(blob, location)).then(() => undefined);
+const getFile = (location: string) =>
+  request<Blob | undefined>('readonly', (s) => s.get(location) as IDBRequest<Blob | undefined>);
+const deleteFile = (location: string) =>
+  request('readwrite', (s) => s.delete(location)).then(() => undefined);
+
+function plain(location: string): string {
+  return location.startsWith('file://') ? location.slice('file://'.length) : location;
+}
+
+function isStored(location: string): boolean {
+  return plain(location).startsWith(DOCUMENTS + '/');
+}
+
+async function fetchBlob(uri: string): Promise<Blob> {
+  const res = await fetch(uri);
+  if (!res.ok) throw new Error(`cannot read ${uri.slice(0, 40)}: ${res.status}`);
+  return res.blob();
+}
+
+async function readBlob(location: string): Promise<Blob> {
+  if (!isStored(location)) return fetchBlob(location);
+  const blob = await getFile(plain(location));
+  if (!blob) throw new Error(`no file at ${plain(location)}`);
+  return blob;
+}
+
+export function documentsDirectory(): string {
+  return DOCUMENTS;
+}
+
+export function recordingLocation(key: number): string {
+  return `${DOCUMENTS}/${key}audio.aac`;
+}
+
+let lastPhotoStamp = 0;
+
+export async function keepPhoto(pickedUri: string): Promise<string> {
+  const blob = await fetchBlob(pickedUri);
+  lastPhotoStamp = Math.max(Date.now(), lastPhotoStamp + 1);
+  const location = `${DOCUMENTS}/images/${lastPhotoStamp}.jpg`;
+  await putFile(location, blob);
+  return location;
+}
+
+export async function placeFile(recordedUri: string, location: string): Promise<string> {
+  const blob = await readBlob(recordedUri);
+  await putFile(plain(location), blob);
+  if (recordedUri.startsWith('blob:')) URL.revokeObjectURL(recordedUri);
+  return plain(location);
+}
+
+export async function keepRecording(recordedUri: string, key: number): Promise<string> {
+  return placeFile(recordedUri, recordingLocation(key));
+}
+
+export async function discardFile(location: string): Promise<void> {
+  if (isStored(location)) await deleteFile(plain(location));
+}
+
+// One object address per stored file for the life of the page.
+const objectUrls = new Map<string, Promise<string>>();
+const readyUrls = new Map<string, string>();
+
+function objectUrl(location: string): Promise<string> {
+  const key = plain(location);
+  let p = objectUrls.get(key);
+  if (!p) {
+    p = readBlob(key).then((blob) => {
+      const url = URL.createObjectURL(blob);
+      readyUrls.set(key, url);
+      return url;
+    });
+    p.catch(() => objectUrls.delete(key));
+    objectUrls.set(key, p);
+  }
+  return p;
+}
+
+function immediateUri(location: string | undefined | null): string | undefined {
+  if (!location) return undefined;
+  return isStored(location) ? readyUrls.get(plain(location)) : location;
+}
+
+export function useLocalFileUri(location: string | undefined | null): string | undefined {
+  const [uri, setUri] = useState(() => immediateUri(location));
+  useEffect(() => {
+    let alive = true;
+    setUri(immediateUri(location));
+    if (location && isStored(location)) {
+      objectUrl(location).then(
+        (u) => alive && setUri(u),
+        (e) => console.warn(`[files] ${e instanceof Error ? e.message : String(e)}`),
+      );
+    }
+    return () => {
+      alive = false;
+    };
+  }, [location]);
+  return uri;
+}
+
+export async function playableUri(location: string): Promise<string> {
+  return isStored(location) ? objectUrl(location) : location;
+}
+
+export async function uploadFilePart(location: string, fileName: string): Promise<unknown> {
+  const blob = await readBlob(location);
+  return new File([blob], fileName, { type: 'application/octet-stream' });
+}

@@ -1,0 +1,35 @@
+import type { Outcome } from './Outcome';
+import {
+  BAD_PARAMETERS,
+  checkOnline,
+  executeRequest,
+  failed,
+  offline,
+  storedToken,
+} from './requestFlow';
+
+/** The JSON PUT form: parameters travel as the JSON body; the address is used unchanged. */
+export class HttpPutRequest {
+  /** Always PUT, whatever `method` says; a 401 or 500 reply raises the lost-login event. */
+  async execute(url: string, _method: string, params: object): Promise<Outcome> {
+    if (!(await checkOnline())) return offline;
+    const token = await storedToken();
+    let body: string;
+    try {
+      body = JSON.stringify(params);
+    } catch (e) {
+      console.warn('[net] body cannot be sent:', e instanceof Error ? e.name : typeof e);
+      return failed(BAD_PARAMETERS);
+    }
+    return executeRequest(url, {
+      method: 'PUT',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        token,
+        platform: 'android',
+      },
+      body,
+    });
+  }
+}

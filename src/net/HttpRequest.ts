@@ -1,0 +1,66 @@
+import { StoreKeys } from '../store/keys';
+import { LocalStore } from '../store/LocalStore';
+import type { Outcome } from './Outcome';
+import { parseDatas } from './reply';
+import {
+  BAD_PARAMETERS,
+  checkOnline,
+  completed,
+  executeRequest,
+  failed,
+  offline,
+  sendAndRead,
+  storedToken,
+} from './requestFlow';
+
+/** Parameters of the query form: any JSON value (an object, or a text). */
+export type QueryParams = unknown;
+
+export const LOGIN_DATAS_UNREADABLE = '登录信息无法解析';
+
+/**
+ * The address with the parameters as compact JSON in `msg`, percent-encoded as a URI
+ * (upper-case hex; letters, digits and -_.!~*'();/?:@&=+$, kept). "#" is escaped too:
+ * kept, it would end the address there and cut the parameters off.
+ */
+export function queryAddress(url: string, params: QueryParams): string {
+  return encodeURI(`${url}?msg=${JSON.stringify(params)}`).replace(/#/g, '%23');
+}
+
+function buildQueryAddress(url: string, params: QueryParams): string | null {
+  try {
+    return queryAddress(url, params);
+  } catch (e) {
+    // A value JSON cannot hold, or a text with a lone surrogate.
+    console.warn('[net] parameters cannot be sent:', e instanceof Error ? e.name : typeof e);
+    return null;
+  }
+}
+
+/** The query form: parameters travel in the address. */
+export class HttpRequest {
+  /** A signed-in request; a 401 or 500 reply raises the lost-login event and stays silent. */
+  async execute(url: string, method: string, params: QueryParams): Promise<Outcome> {
+    if (!(await checkOnline())) return offline;
+    const token = await storedToken();
+    const address = buildQueryAddress(url, params);
+    if (address === null) return failed(BAD_PARAMETERS);
+    return executeRequest(address, { method, headers: { token, platform: 'android' } });
+  }
+
+  /** Sign-in: completes whatever the status; on 200 the login in `datas` is stored first. */
+  async login(url: string, method: string, params: QueryParams): Promise<Outcome> {
+    if (!(await checkOnline())) return offline;
+    const address = buildQueryAddress(url, params);
+    if (address === null) return failed(BAD_PARAMETERS);
+    const reply = await sendAndRead(address, { method, headers: { token: '' } });
+    if (!reply.ok) return reply.outcome;
+    if (reply.status === 200) {
+      const datas = parseDatas(JSON.parse(reply.text));
+      if (!datas.ok) return failed(LOGIN_DATAS_UNREADABLE);
+      // Issued before completing, so a request made on completion already sees the token.
+      if (datas.value) LocalStore.save(StoreKeys.userInfo, datas.value);
+    }
+    return completed(reply.text);
+  }
+}

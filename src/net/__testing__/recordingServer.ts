@@ -1,0 +1,140 @@
+// Test support: a tiny HTTP server on loopback that records every request exactly as it
+// arrived and answers what the test asks for. Used with `connectToRecordingServer`, the
+// request layer sends real HTTP to it.
+import * as http from 'http';
+import type { AddressInfo } from 'net';
+
+import { setServiceOriginForTests } from '../ServerConfig';
+import { useFetchForTests } from '../httpClient';
+
+export interface RecordedRequest {
+  method: string;
+  /** The request target exactly as sent: path and raw query. */
+  url: string;
+  path: string;
+  /** Everything from "?" on, raw; empty when there is none. */
+  query: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export type Answer =
+  | { json: unknown; httpStatus?: number }
+  | { text: string; httpStatus?: number; contentType?: string }
+  | { drop: true }
+  | { hold: true };
+
+export interface RecordingServer {
+  origin: string;
+  /** `origin` + "/edu-web-api". */
+  apiUrl: string;
+  requests: RecordedRequest[];
+  /** Answers for the next requests, in order; once used up, `defaultAnswer` is given. */
+  answer(...answers: Answer[]): void;
+  defaultAnswer: Answer;
+  /** Resolves once `count` requests in all have arrived. */
+  received(count: number): Promise<RecordedRequest[]>;
+  /** Answers every held request with this and ends it. */
+  releaseHeld(answer: Answer): void;
+  stop(): Promise<void>;
+}
+
+export const OK_REPLY = { status: 200, msg: '', message: '', datas: '{}' };
+
+export async function startRecordingServer(): Promise<RecordingServer> {
+  const requests: RecordedRequest[] = [];
+  const queue: Answer[] = [];
+  const waiters: { count: number; resolve: (r: RecordedRequest[]) => void }[] = [];
+  const held: http.ServerResponse[] = [];
+  const sockets = new Set<import('net').Socket>();
+
+  function respond(res: http.ServerResponse, answer: Answer): void {
+    if ('drop' in answer) {
+      res.socket?.destroy();
+    } else if ('hold' in answer) {
+      held.push(res);
+    } else if ('json' in answer) {
+      res.writeHead(answer.httpStatus ?? 200, {
+        'Content-Type': 'application/json; charset=utf-8',
+      });
+      res.end(JSON.stringify(answer.json));
+    } else {
+      res.writeHead(answer.httpStatus ?? 200, {
+        'Content-Type': answer.contentType ?? 'text/html; charset=utf-8',
+      });
+      res.end(answer.text);
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = req.url ?? '';
+      const q = url.indexOf('?');
+      requests.push({
+        method: req.method ?? '',
+        url,
+        path: q < 0 ? url : url.slice(0, q),
+        query: q < 0 ? '' : url.slice(q),
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      respond(res, queue.shift() ?? rs.defaultAnswer);
+      for (const w of [...waiters]) {
+        if (requests.length >= w.count) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(requests.slice());
+        }
+      }
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+
+  const rs: RecordingServer = {
+    origin,
+    apiUrl: `${origin}/edu-web-api`,
+    requests,
+    defaultAnswer: { json: OK_REPLY },
+    answer: (...answers) => {
+      queue.push(...answers);
+    },
+    received: (count) =>
+      requests.length >= count
+        ? Promise.resolve(requests.slice())
+        : new Promise((resolve) => waiters.push({ count, resolve })),
+    releaseHeld: (answer) => {
+      for (const res of held.splice(0)) respond(res, answer);
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  return rs;
+}
+
+/**
+ * Points the request layer at the server and gives it a real HTTP client. Under jest the
+ * global `fetch` is the native client's stand-in; Node's own is kept as `originalfetch`.
+ */
+export function connectToRecordingServer(server: RecordingServer): void {
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (typeof nodeFetch !== 'function') {
+    throw new Error("Node's fetch is not available in this test environment");
+  }
+  useFetchForTests((input, init) => nodeFetch(input, init));
+  setServiceOriginForTests(server.origin);
+}
+
+export function disconnectFromRecordingServer(): void {
+  useFetchForTests(null);
+  setServiceOriginForTests(null);
+}

@@ -1,0 +1,69 @@
+import { NativeModel } from '../device/NativeModel';
+import { StoreKeys } from '../store/keys';
+import { LocalStore } from '../store/LocalStore';
+import type { LoginInfo } from '../store/types';
+import { type HttpRequestSpec, sendHttp } from './httpClient';
+import { isLostLoginStatus, raiseLostLogin } from './lostLogin';
+import type { Outcome } from './Outcome';
+
+// Steps shared by both request forms.
+
+export const OFFLINE_MSG = '网络连接失败，请检查网络连接状态！';
+export const REPLY_NOT_JSON = '服务器返回的数据格式错误';
+export const BAD_PARAMETERS = '请求参数无法发送';
+
+export const offline: Outcome = { kind: 'silent', reason: 'offline' };
+export const lostLogin: Outcome = { kind: 'silent', reason: 'lost-login' };
+export const failed = (error: string): Outcome => ({ kind: 'failed', error });
+export const completed = (text: string): Outcome => ({ kind: 'completed', text });
+
+/** Asks the phone for the network state; offline shows the message (once per request). */
+export function checkOnline(): Promise<boolean> {
+  return new Promise((resolve) => {
+    NativeModel.checkNetwork((state) => {
+      if (state === 0) {
+        NativeModel.showMsg(OFFLINE_MSG);
+        resolve(false);
+      } else {
+        resolve(true);
+      }
+    });
+  });
+}
+
+/** The stored login's token, read afresh; with no login stored the token is empty. */
+export async function storedToken(): Promise<string> {
+  const login = await LocalStore.load<LoginInfo>(StoreKeys.userInfo);
+  const token = login?.token;
+  return typeof token === 'string' ? token : token == null ? '' : String(token);
+}
+
+export type ReadReply =
+  { ok: true; text: string; status: unknown } | { ok: false; outcome: Outcome };
+
+/** Sends and reads the body as JSON; the HTTP status code is not looked at. */
+export async function sendAndRead(url: string, spec: HttpRequestSpec): Promise<ReadReply> {
+  const result = await sendHttp(url, spec);
+  if (!result.ok) return { ok: false, outcome: failed(result.error) };
+  let body: unknown;
+  try {
+    body = JSON.parse(result.text);
+  } catch {
+    console.warn(`[net] reply is not JSON (HTTP ${result.status})`);
+    return { ok: false, outcome: failed(REPLY_NOT_JSON) };
+  }
+  const status =
+    body !== null && typeof body === 'object' ? (body as { status?: unknown }).status : undefined;
+  return { ok: true, text: result.text, status };
+}
+
+/** The ending of `execute` in both forms: a lost login is raised and stays silent. */
+export async function executeRequest(url: string, spec: HttpRequestSpec): Promise<Outcome> {
+  const reply = await sendAndRead(url, spec);
+  if (!reply.ok) return reply.outcome;
+  if (isLostLoginStatus(reply.status)) {
+    raiseLostLogin();
+    return lostLogin;
+  }
+  return completed(reply.text);
+}

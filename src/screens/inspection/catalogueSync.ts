@@ -1,0 +1,94 @@
+import { LoginController } from '../../net/LoginController';
+import { isStatus200, parseDatas, parseReply } from '../../net/reply';
+import { StoreKeys } from '../../store/keys';
+import { LocalStore } from '../../store/LocalStore';
+import type { CatalogueItem, CatalogueStamp } from '../../store/types';
+
+type StampTime = CatalogueStamp['updateTime'];
+
+/** An `updateTime` counts only when it is present, not the empty text and not zero. */
+export function hasUpdateTime(stamp: CatalogueStamp | null | undefined): boolean {
+  if (stamp === null || typeof stamp !== 'object') return false;
+  const t = stamp.updateTime;
+  return t !== undefined && t !== null && t !== '' && t !== 0;
+}
+
+const asNumber = (v: number | string): number =>
+  typeof v === 'number' ? v : v.trim() === '' ? NaN : Number(v);
+
+/**
+ * Whether `next` is later than `stored`. Two numbers compare by value and two texts by
+ * their character codes from the left, as the service sends them. A number and a text
+ * compare as numbers when both read as finite numbers, else both as texts.
+ */
+export function isNewerUpdateTime(next: StampTime, stored: StampTime): boolean {
+  if (next === undefined || next === null || stored === undefined || stored === null) return false;
+  if (typeof next === 'number' && typeof stored === 'number') return next > stored;
+  if (typeof next === 'string' && typeof stored === 'string') return next > stored;
+  const a = asNumber(next);
+  const b = asNumber(stored);
+  if (Number.isFinite(a) && Number.isFinite(b)) return a > b;
+  return String(next) > String(stored);
+}
+
+/** Whether a newly reported stamp calls for downloading the catalogue again. */
+export function needsDownload(
+  stored: CatalogueStamp | null | undefined,
+  next: CatalogueStamp | null | undefined,
+): boolean {
+  if (hasUpdateTime(stored) && hasUpdateTime(next)) {
+    return isNewerUpdateTime(next!.updateTime, stored!.updateTime);
+  }
+  return true;
+}
+
+/**
+ * Downloads the whole catalogue and, once it is stored, the stamp it belongs to. The stamp
+ * is written last so that a failed download is tried again at the next sync.
+ */
+export async function downloadCatalogue(
+  stamp: CatalogueStamp | null,
+  toast: (text: string) => void,
+  controller: LoginController = new LoginController(),
+): Promise<void> {
+  const outcome = await controller.getCheckItemData();
+  if (outcome.kind === 'failed') {
+    toast(outcome.error);
+    return;
+  }
+  if (outcome.kind !== 'completed') return;
+  const reply = parseReply(outcome.text);
+  if (!reply || !isStatus200(reply)) return;
+  const data = parseDatas<CatalogueItem[]>(reply);
+  if (!data.ok) {
+    toast(data.error);
+    return;
+  }
+  LocalStore.save(StoreKeys.checkItemData, data.value);
+  LocalStore.save(StoreKeys.checkItemUpdate, stamp);
+}
+
+/**
+ * Keeps the stored catalogue in step with the service: compares the service's update
+ * stamp with the stored one and downloads the catalogue when the service's is newer.
+ * Failures go to `toast`; nothing here throws.
+ */
+export async function syncCatalogue(toast: (text: string) => void): Promise<void> {
+  const controller = new LoginController();
+  const stored = await LocalStore.load<CatalogueStamp>(StoreKeys.checkItemUpdate);
+  const outcome = await controller.getCheckItemUpdate();
+  if (outcome.kind === 'failed') {
+    toast(outcome.error);
+    return;
+  }
+  if (outcome.kind !== 'completed') return;
+  const reply = parseReply(outcome.text);
+  if (!reply || !isStatus200(reply)) return;
+  const next = parseDatas<CatalogueStamp | null>(reply);
+  if (!next.ok) {
+    toast(next.error);
+    return;
+  }
+  if (!needsDownload(stored, next.value)) return;
+  await downloadCatalogue(next.value, toast, controller);
+}

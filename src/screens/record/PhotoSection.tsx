@@ -1,0 +1,79 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useLocalFileUri } from '../../device/files';
+import type { RecordImage } from '../../store/types';
+import { Images } from '../../ui/images';
+import { px2dp, px2sp } from '../../ui/layout';
+import { colors } from '../../ui/styles';
+
+interface Props {
+  imagesList: RecordImage[];
+  onShowBig(index: number): void;
+  onDelete(index: number): void;
+}
+
+function Thumbnail({
+  image,
+  index,
+  onShowBig,
+  onDelete,
+}: {
+  image: RecordImage;
+  index: number;
+  onShowBig(i: number): void;
+  onDelete(i: number): void;
+}) {
+  const uri = useLocalFileUri(image.path);
+  return (
+    <View style={styles.thumbBox}>
+      <Pressable onPress={() => onShowBig(index)} testID={`photo-thumb-${index}`}>
+        <Image source={uri ? { uri } : undefined} style={styles.thumb} resizeMode="cover" />
+      </Pressable>
+      <Pressable
+        onPress={() => onDelete(index)}
+        style={styles.badge}
+        hitSlop={8}
+        accessibilityRole="button"
+        accessibilityLabel="删除图片"
+        testID={`photo-delete-${index}`}
+      >
+        <Image source={Images.common.iconImgDeletWhite} style={styles.badgeImage} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The record's photos in the order added, newest at the right end. */
+export function PhotoSection({ imagesList, onShowBig, onDelete }: Props) {
+  return (
+    <View style={styles.section} testID="photo-section">
+      <Text style={styles.title}>{`图片(${imagesList.length})`}</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row}>
+        {imagesList.map((image, i) => (
+          <Thumbnail
+            key={`${i}-${image.path}`}
+            image={image}
+            index={i}
+            onShowBig={onShowBig}
+            onDelete={onDelete}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { paddingHorizontal: px2dp(24), paddingTop: px2dp(24) },
+  title: { fontSize: px2sp(30), color: colors.text, marginBottom: px2dp(20) },
+  row: { flexDirection: 'row' },
+  thumbBox: { marginRight: px2dp(15), paddingTop: px2dp(10) },
+  thumb: {
+    width: px2dp(140),
+    height: px2dp(140),
+    borderRadius: px2dp(6),
+    backgroundColor: colors.line,
+  },
+  badge: { position: 'absolute', top: 0, right: -px2dp(10), opacity: 0.6 },
+  badgeImage: { width: px2dp(40), height: px2dp(40) },
+});

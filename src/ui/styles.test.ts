@@ -1,0 +1,72 @@
+import { StyleSheet } from 'react-native';
+
+import { px2dp, px2sp } from './layout';
+import { colors, commonStyles } from './styles';
+
+describe('shared style roles (design pixels converted)', () => {
+  it.each([
+    [
+      'headerRightSaveBut',
+      {
+        fontSize: px2sp(34),
+        color: colors.blue,
+        paddingTop: px2dp(22),
+        paddingBottom: px2dp(22),
+        paddingLeft: px2dp(32),
+        paddingRight: px2dp(32),
+      },
+    ],
+    [
+      'headerLeftSaveBut',
+      {
+        paddingTop: px2dp(22),
+        paddingBottom: px2dp(22),
+        paddingLeft: px2dp(12),
+        paddingRight: px2dp(32),
+      },
+    ],
+    [
+      'textInputStyle',
+      {
+        height: px2dp(84),
+        paddingLeft: px2dp(24),
+        paddingRight: px2dp(24),
+        paddingTop: px2dp(8),
+        paddingBottom: px2dp(8),
+        marginTop: px2dp(24),
+        backgroundColor: '#ffffff',
+        borderColor: colors.line,
+      },
+    ],
+    [
+      'textareaStyle',
+      {
+        height: px2dp(200),
+        marginTop: px2dp(20),
+        paddingLeft: px2dp(24),
+        paddingRight: px2dp(24),
+        borderColor: colors.grey,
+      },
+    ],
+    ['container', { backgroundColor: '#ffffff', paddingLeft: px2dp(24), paddingRight: px2dp(24) }],
+    ['nbspSpace', { width: px2dp(24), height: px2dp(24) }],
+  ] as const)('%s', (role, expected) => {
+    expect(StyleSheet.flatten(commonStyles[role])).toEqual(
+      role === 'textInputStyle' || role === 'textareaStyle'
+        ? { ...expected, borderWidth: expect.any(Number) }
+        : expected,
+    );
+  });
+
+  it('draws input borders thin but visible', () => {
+    for (const role of ['textInputStyle', 'textareaStyle'] as const) {
+      const w = StyleSheet.flatten(commonStyles[role]).borderWidth as number;
+      expect(w).toBeGreaterThan(0);
+      expect(w).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('uses the app blue', () => {
+    expect(colors.blue).toBe('#1a7cf4');
+  });
+});
