@@ -3,14 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { failure } from './envelope';
+import type { Fault } from './faultTypes';
 
-export type Fault =
-  | { kind: 'status'; status: number | string; msg?: string }
-  | { kind: 'html' }
-  | { kind: 'badDatas' }
-  | { kind: 'delay'; ms: number }
-  /** Closes the connection without a reply; with `after`, only once the call has been handled. */
-  | { kind: 'drop'; after?: boolean };
+export type { Fault } from './faultTypes';
 
 interface Pending {
   fault: Fault;

@@ -1,8 +1,16 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import * as Application from 'expo-application';
-import { ToastAndroid } from 'react-native';
 
 import { NativeModel } from './NativeModel';
+
+// The phone's toast service itself; jest has no native side for it.
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
+    show: jest.fn(),
+  },
+}));
 
 jest.mock('expo-application', () => ({ nativeBuildVersion: '42' }));
 jest.mock('expo-constants', () => ({
@@ -12,27 +20,23 @@ jest.mock('expo-constants', () => ({
 
 const app = Application as { nativeBuildVersion: string | null };
 
-function nextValue<T>(start: (cb: (v: T) => void) => void): { sync: boolean; value: Promise<T> } {
-  let sync = true;
-  let calls = 0;
-  const value = new Promise<T>((resolve) =>
-    start((v) => {
-      calls += 1;
-      expect(calls).toBe(1);
-      resolve(v);
-    }),
-  );
-  const result = { sync: false, value };
-  result.sync = calls > 0 && sync;
-  sync = false;
-  return result;
+/** Starts the call; checks that the completion runs later, and exactly once. */
+async function completionOf(start: (cb: (v: number) => void) => void): Promise<number> {
+  const cb = jest.fn();
+  start(cb);
+  expect(cb).not.toHaveBeenCalled();
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(cb).toHaveBeenCalledTimes(1);
+  return cb.mock.calls[0][0];
 }
 
 describe('NativeModel on Android', () => {
   it('shows the message as a short system toast', () => {
-    const show = jest.spyOn(ToastAndroid, 'show').mockImplementation(() => undefined);
     NativeModel.showMsg('网络连接失败，请检查网络连接状态！');
-    expect(show).toHaveBeenCalledWith('网络连接失败，请检查网络连接状态！', ToastAndroid.SHORT);
+    const native = jest.requireMock<{ default: { show: jest.Mock } }>(
+      'react-native/Libraries/Components/ToastAndroid/NativeToastAndroid',
+    ).default;
+    expect(native.show.mock.calls).toEqual([['网络连接失败，请检查网络连接状态！', 0]]);
   });
 
   it.each([
@@ -41,14 +45,12 @@ describe('NativeModel on Android', () => {
     [null, 1],
   ])('isConnected %j gives the state %i, later', async (isConnected, state) => {
     jest.spyOn(NetInfo, 'fetch').mockResolvedValue({ isConnected } as NetInfoState);
-    const r = nextValue<number>((cb) => NativeModel.checkNetwork(cb));
-    expect(r.sync).toBe(false);
-    await expect(r.value).resolves.toBe(state);
+    expect(await completionOf((cb) => NativeModel.checkNetwork(cb))).toBe(state);
   });
 
   it('a failed probe counts as connected', async () => {
     jest.spyOn(NetInfo, 'fetch').mockRejectedValue(new Error('no module'));
-    await expect(nextValue<number>((cb) => NativeModel.checkNetwork(cb)).value).resolves.toBe(1);
+    expect(await completionOf((cb) => NativeModel.checkNetwork(cb))).toBe(1);
   });
 
   it.each([
@@ -58,8 +60,6 @@ describe('NativeModel on Android', () => {
     ['x', 7],
   ])('installed build version %j gives %i, later', async (native, version) => {
     app.nativeBuildVersion = native;
-    const r = nextValue<number>((cb) => NativeModel.getVersion(cb));
-    expect(r.sync).toBe(false);
-    await expect(r.value).resolves.toBe(version);
+    expect(await completionOf((cb) => NativeModel.getVersion(cb))).toBe(version);
   });
 });

@@ -4,6 +4,7 @@ import {
   checkOnline,
   executeRequest,
   failed,
+  neverRejects,
   offline,
   storedToken,
 } from './requestFlow';
@@ -11,25 +12,27 @@ import {
 /** The JSON PUT form: parameters travel as the JSON body; the address is used unchanged. */
 export class HttpPutRequest {
   /** Always PUT, whatever `method` says; a 401 or 500 reply raises the lost-login event. */
-  async execute(url: string, _method: string, params: object): Promise<Outcome> {
-    if (!(await checkOnline())) return offline;
-    const token = await storedToken();
-    let body: string;
-    try {
-      body = JSON.stringify(params);
-    } catch (e) {
-      console.warn('[net] body cannot be sent:', e instanceof Error ? e.name : typeof e);
-      return failed(BAD_PARAMETERS);
-    }
-    return executeRequest(url, {
-      method: 'PUT',
-      headers: {
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        token,
-        platform: 'android',
-      },
-      body,
+  execute(url: string, _method: string, params: object): Promise<Outcome> {
+    return neverRejects(async () => {
+      if (!(await checkOnline())) return offline;
+      const token = await storedToken();
+      let body: string;
+      try {
+        body = JSON.stringify(params);
+      } catch (e) {
+        console.warn('[net] body cannot be sent:', e instanceof Error ? e.name : typeof e);
+        return failed(BAD_PARAMETERS);
+      }
+      return executeRequest(url, {
+        method: 'PUT',
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          token,
+          platform: 'android',
+        },
+        body,
+      });
     });
   }
 }

@@ -6,7 +6,7 @@ import { HttpPutRequest } from './HttpPutRequest';
 import { HttpRequest, LOGIN_DATAS_UNREADABLE, queryAddress } from './HttpRequest';
 import { REQUEST_TIMEOUT_MS, TIMED_OUT, UNREACHABLE } from './httpClient';
 import type { Outcome } from './Outcome';
-import { OFFLINE_MSG, REPLY_NOT_JSON } from './requestFlow';
+import { BAD_PARAMETERS, OFFLINE_MSG, REPLY_NOT_JSON, REQUEST_FAILED } from './requestFlow';
 import { resetFakeDevice, setNetworkState, shownMessages } from './__testing__/fakeDevice';
 import {
   connectToRecordingServer,
@@ -31,6 +31,8 @@ beforeEach(() => {
   server.requests.length = 0;
   connectToRecordingServer(server);
   resetFakeDevice();
+  // Failures are logged on purpose; keep the test output readable.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => disconnectFromRecordingServer());
 
@@ -206,6 +208,24 @@ describe('failures', () => {
       server.releaseHeld({ json: {} });
       jest.useRealTimers();
     }
+  });
+
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  it.each([
+    ['an address with a lone surrogate', () => http.execute(endpoint() + '/\ud800', 'get', {})],
+    ['a cyclic object in the query', () => http.login(endpoint(), 'put', cyclic)],
+    ['a cyclic object in the body', () => httpPut.execute(endpoint(), 'put', cyclic)],
+  ])('fails without sending for %s', async (_what, call) => {
+    await expect(call()).resolves.toEqual({ kind: 'failed', error: BAD_PARAMETERS });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each(forms)('%s resolves with a failure when the device module throws', async (_f, call) => {
+    jest.mocked(NativeModel.checkNetwork).mockImplementation(() => {
+      throw new Error('native module missing');
+    });
+    await expect(call()).resolves.toEqual({ kind: 'failed', error: REQUEST_FAILED });
   });
 
   it('never logs the address or the token of a failed request', async () => {

@@ -8,6 +8,7 @@ import {
   completed,
   executeRequest,
   failed,
+  neverRejects,
   offline,
   sendAndRead,
   storedToken,
@@ -40,27 +41,31 @@ function buildQueryAddress(url: string, params: QueryParams): string | null {
 /** The query form: parameters travel in the address. */
 export class HttpRequest {
   /** A signed-in request; a 401 or 500 reply raises the lost-login event and stays silent. */
-  async execute(url: string, method: string, params: QueryParams): Promise<Outcome> {
-    if (!(await checkOnline())) return offline;
-    const token = await storedToken();
-    const address = buildQueryAddress(url, params);
-    if (address === null) return failed(BAD_PARAMETERS);
-    return executeRequest(address, { method, headers: { token, platform: 'android' } });
+  execute(url: string, method: string, params: QueryParams): Promise<Outcome> {
+    return neverRejects(async () => {
+      if (!(await checkOnline())) return offline;
+      const token = await storedToken();
+      const address = buildQueryAddress(url, params);
+      if (address === null) return failed(BAD_PARAMETERS);
+      return executeRequest(address, { method, headers: { token, platform: 'android' } });
+    });
   }
 
   /** Sign-in: completes whatever the status; on 200 the login in `datas` is stored first. */
-  async login(url: string, method: string, params: QueryParams): Promise<Outcome> {
-    if (!(await checkOnline())) return offline;
-    const address = buildQueryAddress(url, params);
-    if (address === null) return failed(BAD_PARAMETERS);
-    const reply = await sendAndRead(address, { method, headers: { token: '' } });
-    if (!reply.ok) return reply.outcome;
-    if (reply.status === 200) {
-      const datas = parseDatas(JSON.parse(reply.text));
-      if (!datas.ok) return failed(LOGIN_DATAS_UNREADABLE);
-      // Issued before completing, so a request made on completion already sees the token.
-      if (datas.value) LocalStore.save(StoreKeys.userInfo, datas.value);
-    }
-    return completed(reply.text);
+  login(url: string, method: string, params: QueryParams): Promise<Outcome> {
+    return neverRejects(async () => {
+      if (!(await checkOnline())) return offline;
+      const address = buildQueryAddress(url, params);
+      if (address === null) return failed(BAD_PARAMETERS);
+      const reply = await sendAndRead(address, { method, headers: { token: '' } });
+      if (!reply.ok) return reply.outcome;
+      if (reply.status === 200) {
+        const datas = parseDatas(JSON.parse(reply.text));
+        if (!datas.ok) return failed(LOGIN_DATAS_UNREADABLE);
+        // Issued before completing, so a request made on completion already sees the token.
+        if (datas.value) LocalStore.save(StoreKeys.userInfo, datas.value);
+      }
+      return completed(reply.text);
+    });
   }
 }

@@ -1,3 +1,4 @@
+import type * as ServerConfigModule from './ServerConfig';
 import { ServerConfig, setServiceOriginForTests } from './ServerConfig';
 
 afterEach(() => setServiceOriginForTests(null));
@@ -24,8 +25,8 @@ describe('ServerConfig from the build settings', () => {
         __esModule: true,
         default: { expoConfig: { extra: { serviceHost: '10.1.2.3', servicePort: 9090 } } },
       }));
-      const { ServerConfig: fromSettings } =
-        require('./ServerConfig') as typeof import('./ServerConfig');
+      const fromSettings =
+        jest.requireActual<typeof ServerConfigModule>('./ServerConfig').ServerConfig;
       expect(fromSettings.ApiUrl).toBe('http://10.1.2.3:9090/edu-web-api');
     });
   });

@@ -57,6 +57,8 @@ beforeEach(() => {
   server.requests.length = 0;
   connectToRecordingServer(server);
   resetFakeDevice();
+  // Failures are logged on purpose; keep the test output readable.
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   LocalStore.save('userInfo', signedIn);
 });
 afterEach(() => disconnectFromRecordingServer());

@@ -27,7 +27,7 @@ let fetchForTests: FetchFn | null = null;
  * Tests only: the global `fetch` under jest is the native client's stand-in, which sends
  * nothing; tests hand in a real one (Node's) so requests really reach a server.
  */
-export function useFetchForTests(fn: FetchFn | null): void {
+export function setFetchForTests(fn: FetchFn | null): void {
   fetchForTests = fn;
 }
 
@@ -70,3 +70,6 @@ function describe(e: unknown): string {
   }
   return typeof e;
 }
+
+/** The earlier name of `setFetchForTests`, still used by some tests. */
+export const useFetchForTests = setFetchForTests;

@@ -11,11 +11,22 @@ import type { Outcome } from './Outcome';
 export const OFFLINE_MSG = '网络连接失败，请检查网络连接状态！';
 export const REPLY_NOT_JSON = '服务器返回的数据格式错误';
 export const BAD_PARAMETERS = '请求参数无法发送';
+export const REQUEST_FAILED = '请求失败，请稍后重试';
 
 export const offline: Outcome = { kind: 'silent', reason: 'offline' };
 export const lostLogin: Outcome = { kind: 'silent', reason: 'lost-login' };
 export const failed = (error: string): Outcome => ({ kind: 'failed', error });
 export const completed = (text: string): Outcome => ({ kind: 'completed', text });
+
+/** Service calls resolve, never reject: an unexpected error becomes a failure. */
+export async function neverRejects(run: () => Promise<Outcome>): Promise<Outcome> {
+  try {
+    return await run();
+  } catch (e) {
+    console.warn('[net] request could not be made:', e instanceof Error ? e.name : typeof e);
+    return failed(REQUEST_FAILED);
+  }
+}
 
 /** Asks the phone for the network state; offline shows the message (once per request). */
 export function checkOnline(): Promise<boolean> {

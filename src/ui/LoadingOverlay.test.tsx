@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { backKey } from '../device/backKey';
 import { LoadingOverlay, type LoadingOverlayHandle, loadingOverlay } from './LoadingOverlay';
@@ -26,6 +27,20 @@ describe('LoadingOverlay', () => {
   ])('with hide=%p starts visible=%p', (hide, visible) => {
     mount(hide);
     expect(shown()).toBe(visible);
+  });
+
+  it('covers the window with a dimmed backdrop and a large white spinner', () => {
+    mount(false);
+    expect(StyleSheet.flatten(screen.getByTestId('loading-overlay').props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    });
+    const spinner = screen.UNSAFE_getByType(ActivityIndicator);
+    expect(spinner.props).toMatchObject({ size: 'large', color: '#ffffff' });
   });
 
   it('shows at once and hides exactly 1000 ms after close', () => {

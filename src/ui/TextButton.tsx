@@ -30,7 +30,10 @@ export function TextButton({
   return (
     <View
       testID={testID}
-      style={[styles.box, { width, height, backgroundColor, borderRadius, borderWidth, borderColor }]}
+      style={[
+        styles.box,
+        { width, height, backgroundColor, borderRadius, borderWidth, borderColor },
+      ]}
     >
       <Text style={[styles.label, { color: textColor }]}>{children}</Text>
     </View>

@@ -21,11 +21,13 @@ export const DEFAULT_TOAST_DURATION = 2000;
 export const TOAST_OPACITY = 0.8;
 
 /** Offset from the top in design pixels and fade times in ms. */
-export const TOAST_PRESETS: Record<ToastPreset, { offset: number; fadeIn: number; fadeOut: number }> =
-  {
-    account: { offset: 200, fadeIn: 800, fadeOut: 400 },
-    inspection: { offset: 230, fadeIn: 750, fadeOut: 1000 },
-  };
+export const TOAST_PRESETS: Record<
+  ToastPreset,
+  { offset: number; fadeIn: number; fadeOut: number }
+> = {
+  account: { offset: 200, fadeIn: 800, fadeOut: 400 },
+  inspection: { offset: 230, fadeIn: 750, fadeOut: 1000 },
+};
 
 // The JavaScript driver on every platform: the web has no native one, and a toast's
 // fade is too small to need it.
@@ -70,16 +72,19 @@ export const Toast = forwardRef<ToastHandle, ToastProps>(function Toast({ preset
         setText(message);
         opacity.setValue(0);
         fadeTo(TOAST_OPACITY, fadeIn);
-        timer.current = setTimeout(() => {
-          fadeTo(0, fadeOut);
-          timer.current = setTimeout(() => {
-            timer.current = null;
-            animation.current = null;
-            showing.current = null;
-            setText(null);
-            current.onHidden?.();
-          }, fadeOut);
-        }, fadeIn + Math.max(0, duration));
+        timer.current = setTimeout(
+          () => {
+            fadeTo(0, fadeOut);
+            timer.current = setTimeout(() => {
+              timer.current = null;
+              animation.current = null;
+              showing.current = null;
+              setText(null);
+              current.onHidden?.();
+            }, fadeOut);
+          },
+          fadeIn + Math.max(0, duration),
+        );
         replaced?.onHidden?.();
       },
     }),
@@ -93,16 +98,12 @@ export const Toast = forwardRef<ToastHandle, ToastProps>(function Toast({ preset
       showing.current = null;
       stop();
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 
   if (text === null) return null;
   return (
-    <Animated.View
-      style={[styles.holder, { top: px2dp(offset), opacity }]}
-      testID="toast"
-    >
+    <Animated.View style={[styles.holder, { top: px2dp(offset), opacity }]} testID="toast">
       <View style={styles.box}>
         <Text style={styles.text}>{text}</Text>
       </View>

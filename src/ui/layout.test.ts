@@ -1,11 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-type Layout = typeof import('./layout');
+import type * as ReactNative from 'react-native';
+
+import type * as LayoutModule from './layout';
+
+type Layout = typeof LayoutModule;
 
 // The layout module reads the window once at load, so each window gets a fresh copy.
 function layoutOn(width: number, height: number, ratio = 2): Layout {
   let layout: Layout | undefined;
   jest.isolateModules(() => {
-    const RN = require('react-native') as typeof import('react-native');
+    const RN = require('react-native') as typeof ReactNative;
     jest.spyOn(RN.Dimensions, 'get').mockReturnValue({ width, height, scale: ratio, fontScale: 1 });
     jest.spyOn(RN.PixelRatio, 'get').mockReturnValue(ratio);
     layout = require('./layout') as Layout;

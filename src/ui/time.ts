@@ -9,7 +9,6 @@ const two = (n: number) => (n < 10 ? `0${n}` : String(n));
  * The current local time as "YYYY-MM-DD hh:mm:ss". Any argument is ignored: it always
  * formats the moment of the call.
  */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export function timestampToTime(..._ignored: unknown[]): string {
   const d = new Date();
   return (

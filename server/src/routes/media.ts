@@ -12,6 +12,7 @@ import { type ServiceContext, MEDIA_PATH, mediaUrl } from '../context';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
 import { CONTENT_TYPES, sniff } from '../sniff';
+import { sendFile } from '../staticFiles';
 
 const MB = 1024 * 1024;
 export const PHOTO_LIMIT = 20 * MB;
@@ -165,18 +166,23 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const known =
       STORED_NAME_RE.test(name) &&
       ctx.db.prepare('SELECT 1 FROM media WHERE stored_name = ?').get(name) !== undefined;
-    if (!known) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    return reply.sendFile(name, ctx.mediaDir);
+    const file = known ? path.join(ctx.mediaDir, name) : null;
+    if (!file || !fs.existsSync(file)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    }
+    return sendFile(req, reply, file, mediaHeaders(name));
   });
 }
 
-/** Headers for every served media file: our own type, no sniffing, no active content. */
-export function mediaHeaders(reply: { header(k: string, v: string): unknown }, filePath: string): void {
-  const ext = path.extname(filePath).slice(1);
-  const type = CONTENT_TYPES[ext] ?? 'application/octet-stream';
-  reply.header('content-type', type);
-  reply.header('x-content-type-options', 'nosniff');
-  reply.header('content-security-policy', "default-src 'none'; sandbox");
-  reply.header('cache-control', 'public, max-age=31536000, immutable');
-  if (type === 'application/octet-stream') reply.header('content-disposition', 'attachment');
+/** Headers for a served media file: our own type, no sniffing, no active content. */
+function mediaHeaders(name: string): Record<string, string> {
+  const type = CONTENT_TYPES[path.extname(name).slice(1)] ?? 'application/octet-stream';
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+    'cache-control': 'public, max-age=31536000, immutable',
+  };
+  if (type === 'application/octet-stream') headers['content-disposition'] = 'attachment';
+  return headers;
 }

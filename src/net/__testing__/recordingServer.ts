@@ -2,10 +2,10 @@
 // arrived and answers what the test asks for. Used with `connectToRecordingServer`, the
 // request layer sends real HTTP to it.
 import * as http from 'http';
-import type { AddressInfo } from 'net';
+import type { AddressInfo, Socket } from 'net';
 
 import { setServiceOriginForTests } from '../ServerConfig';
-import { useFetchForTests } from '../httpClient';
+import { setFetchForTests } from '../httpClient';
 
 export interface RecordedRequest {
   method: string;
@@ -46,7 +46,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   const queue: Answer[] = [];
   const waiters: { count: number; resolve: (r: RecordedRequest[]) => void }[] = [];
   const held: http.ServerResponse[] = [];
-  const sockets = new Set<import('net').Socket>();
+  const sockets = new Set<Socket>();
 
   function respond(res: http.ServerResponse, answer: Answer): void {
     if ('drop' in answer) {
@@ -122,19 +122,26 @@ export async function startRecordingServer(): Promise<RecordingServer> {
 }
 
 /**
- * Points the request layer at the server and gives it a real HTTP client. Under jest the
- * global `fetch` is the native client's stand-in; Node's own is kept as `originalfetch`.
+ * Points the request layer at a service origin (e.g. "http://127.0.0.1:40123") and gives it a
+ * real HTTP client. Under jest the global `fetch` is the native client's stand-in; Node's own
+ * is kept as `originalfetch`.
  */
-export function connectToRecordingServer(server: RecordingServer): void {
+export function connectRequestLayer(origin: string): void {
   const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (typeof nodeFetch !== 'function') {
     throw new Error("Node's fetch is not available in this test environment");
   }
-  useFetchForTests((input, init) => nodeFetch(input, init));
-  setServiceOriginForTests(server.origin);
+  setFetchForTests((input, init) => nodeFetch(input, init));
+  setServiceOriginForTests(origin);
 }
 
-export function disconnectFromRecordingServer(): void {
-  useFetchForTests(null);
+export function disconnectRequestLayer(): void {
+  setFetchForTests(null);
   setServiceOriginForTests(null);
 }
+
+export function connectToRecordingServer(server: RecordingServer): void {
+  connectRequestLayer(server.origin);
+}
+
+export const disconnectFromRecordingServer = disconnectRequestLayer;

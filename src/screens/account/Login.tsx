@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -44,8 +44,28 @@ export default function Login({ navigation }: Props) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const logintimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const showToast = (text: string, duration?: number, onHidden?: () => void) => {
-    if (open.current) toast.current?.show(text, duration, onHidden);
+  // After a successful sign-in the screen leaves once the success toast has gone. A toast
+  // shown meanwhile replaces it (ending it at once), so the leave moves on to that toast.
+  const leavePending = useRef(false);
+  const leaveCarrier = useRef(0);
+  const toastSeq = useRef(0);
+
+  const showToast = (
+    text: string,
+    duration?: number,
+    onHidden?: () => void,
+    carriesLeave = false,
+  ) => {
+    if (!open.current) return;
+    const id = ++toastSeq.current;
+    if (carriesLeave || leavePending.current) {
+      leavePending.current = true;
+      leaveCarrier.current = id;
+    }
+    toast.current?.show(text, duration, () => {
+      onHidden?.();
+      if (leavePending.current && leaveCarrier.current === id) leave();
+    });
   };
 
   const endAttempt = (clearPassword: boolean) => {
@@ -60,10 +80,10 @@ export default function Login({ navigation }: Props) {
     logintimer.current = null;
   };
 
-  const onBackPress = useCallback(() => {
+  const onBackPress = () => {
     exit.current += 1;
     if (exit.current === 1) {
-      toast.current?.show('再次点击退出应用');
+      showToast('再次点击退出应用');
       timer.current = setTimeout(() => {
         timer.current = null;
         exit.current = 0;
@@ -72,25 +92,31 @@ export default function Login({ navigation }: Props) {
     }
     // A second press within the window: let it through, which closes the app.
     return false;
-  }, []);
+  };
+  // The dispatcher holds one handler for the screen's life; it calls the current one.
+  const backPress = useRef(onBackPress);
+  useEffect(() => {
+    backPress.current = onBackPress;
+  });
 
   useEffect(() => {
     open.current = true;
-    const removeBack = backKey.add(onBackPress);
+    const removeBack = backKey.add(() => backPress.current());
     return () => {
       open.current = false;
       removeBack();
       if (timer.current) clearTimeout(timer.current);
       cancelLoginTimer();
     };
-  }, [onBackPress]);
+  }, []);
 
   const getCheckTask = () => {
     fetchTaskList({ onFailure: (text) => showToast(text, 800) });
   };
 
-  const leave = () => {
+  function leave() {
     if (!open.current) return;
+    leavePending.current = false;
     setUserName('');
     setUserPassword('');
     busy.current = false;
@@ -98,7 +124,7 @@ export default function Login({ navigation }: Props) {
     // From here on the screen is going: later replies and toasts are ignored.
     open.current = false;
     navigation.reset({ index: 0, routes: [{ name: 'BottomTab', params: { keyValue } }] });
-  };
+  }
 
   const onReply = (text: string) => {
     if (!open.current) return;
@@ -106,7 +132,7 @@ export default function Login({ navigation }: Props) {
     cancelLoginTimer();
     if (isStatus200(reply)) {
       getCheckTask();
-      showToast('登录成功 ', 800, leave);
+      showToast('登录成功 ', 800, undefined, true);
     } else {
       showToast(replyMsg(reply), 2000, () => endAttempt(true));
     }
@@ -210,7 +236,8 @@ export default function Login({ navigation }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { alignItems: 'center', paddingBottom: px2dp(80) },
-  banner: { width: screenW, height: screenW * 0.5 },
+  // The banner picture is 1125 × 600.
+  banner: { width: screenW, height: (screenW * 600) / 1125 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -100,10 +100,10 @@ const realTimers = jest.requireActual<typeof import('timers')>('timers');
  * `done` holds, letting React apply what arrives.
  */
 export async function waitReal(done: () => boolean, what: string, limitMs = 4000): Promise<void> {
-  const until = Date.now() + limitMs;
-  for (;;) {
+  // Counted in steps: Date is faked too.
+  for (let waited = 0; ; waited += 5) {
     if (done()) return;
-    if (Date.now() > until) throw new Error(`gave up waiting for ${what}`);
+    if (waited > limitMs) throw new Error(`gave up waiting for ${what}`);
     await act(async () => {
       await new Promise((resolve) => realTimers.setTimeout(resolve, 5));
     });
@@ -122,4 +122,13 @@ export function advance(ms: number): void {
   act(() => {
     jest.advanceTimersByTime(ms);
   });
+}
+
+/** Awaits `work` inside act, so what the screens do meanwhile is applied. */
+export async function inAct<T>(work: () => Promise<T>): Promise<T> {
+  let result: T | undefined;
+  await act(async () => {
+    result = await work();
+  });
+  return result as T;
 }

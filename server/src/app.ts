@@ -1,0 +1,178 @@
+// The reference inspection service as a fastify application.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { purgeEndedSessions } from './auth';
+import { API_PREFIX, type ServiceContext } from './context';
+import { openDb } from './db';
+import { ApiError, failure, sendEnvelope, Status } from './envelope';
+import { FaultPlan, installFaultHooks } from './faults';
+import { renderRecordsPage } from './recordsView';
+import { accountRoutes } from './routes/account';
+import { adminRoutes } from './routes/admin';
+import { catalogueRoutes } from './routes/catalogue';
+import { mediaRoutes } from './routes/media';
+import { taskRoutes } from './routes/tasks';
+import { type DemoAccount, seedDemoData } from './seed/seed';
+import { resolveUnder, sendFile } from './staticFiles';
+
+export type { DemoAccount } from './seed/seed';
+
+export interface ServerOptions {
+  /** Holds the SQLite file and the media folder; created when missing. */
+  dataDir: string;
+  /** Load the demo data (once) and issue the demo passwords. */
+  seed?: boolean;
+  /** The app's web build, served at "/". */
+  webDir?: string;
+  /** Enable the admin endpoints for fault injection and state. */
+  faults?: boolean;
+  /** An origin allowed to call the API from a browser (a dev server). */
+  corsOrigin?: string;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  demoAccounts: DemoAccount[];
+  /** Present with `faults`. */
+  faults: FaultPlan | null;
+}
+
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+function clientErrorMsg(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求体过大';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求内容类型';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '请求长度与内容不符';
+    default:
+      return '请求无效';
+  }
+}
+
+export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
+  const dataDir = path.resolve(opts.dataDir);
+  const mediaDir = path.join(dataDir, 'media');
+  fs.mkdirSync(mediaDir, { recursive: true });
+  // Parts of uploads cut short by a stop.
+  for (const f of fs.readdirSync(mediaDir)) {
+    if (f.startsWith('.upload-')) fs.rmSync(path.join(mediaDir, f), { force: true });
+  }
+  const db = openDb(dataDir);
+  purgeEndedSessions(db);
+  const ctx: ServiceContext = { db, mediaDir, prefix: API_PREFIX };
+  let demoAccounts: DemoAccount[] = [];
+  try {
+    if (opts.seed) demoAccounts = await seedDemoData(ctx);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  // No request logging: the sign-in and password addresses carry the password.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    requestTimeout: 120_000,
+    return503OnClosing: true,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = body as string;
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(Status.badRequest, '请求体不是有效的 JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return sendEnvelope(reply, failure(err.status, err.message));
+    const code = err.statusCode ?? 500;
+    if (code >= 400 && code < 500) return sendEnvelope(reply, failure(code, clientErrorMsg(err)));
+    console.error(`[server] ${req.method} ${req.url.split('?', 1)[0]} failed: ${err.stack ?? err.message}`);
+    return sendEnvelope(reply, failure(Status.internal, '服务器内部错误，请稍后重试'));
+  });
+
+  const indexHtml = opts.webDir ? path.join(path.resolve(opts.webDir), 'index.html') : null;
+  app.setNotFoundHandler(async (req, reply) => {
+    const pathname = req.url.split('?', 1)[0];
+    if (pathname === API_PREFIX || pathname.startsWith(API_PREFIX + '/')) {
+      return sendEnvelope(reply, failure(Status.notFound, '接口不存在'), 404);
+    }
+    // The web build is one page: any other page address opens it.
+    const wantsPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      path.extname(pathname) === '' &&
+      !pathname.startsWith('/__admin');
+    if (indexHtml && wantsPage && fs.existsSync(indexHtml)) {
+      return sendFile(req, reply, indexHtml, { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  });
+
+  if (opts.corsOrigin) {
+    await app.register(cors, {
+      origin: opts.corsOrigin,
+      methods: ['GET', 'PUT', 'POST', 'DELETE'],
+      allowedHeaders: ['token', 'platform', 'x-access-token', 'content-type', 'accept'],
+      maxAge: 600,
+    });
+  }
+
+  let plan: FaultPlan | null = null;
+  if (opts.faults) {
+    plan = new FaultPlan();
+    installFaultHooks(app, plan, API_PREFIX);
+    await app.register(adminRoutes, { ctx, plan });
+  }
+
+  await app.register(multipart, { throwFileSizeLimit: true });
+  const webRoot = opts.webDir ? path.resolve(opts.webDir) : null;
+  if (webRoot) {
+    app.get('/*', async (req, reply) => {
+      const file = resolveUnder(webRoot, req.url.split('?', 1)[0]);
+      if (!file) return reply.callNotFound();
+      // Bundles carry a content hash in their names; the page itself must always be fresh.
+      const hashed = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+      return sendFile(req, reply, file, {
+        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+        'x-content-type-options': 'nosniff',
+      });
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      await accountRoutes(api, ctx);
+      await catalogueRoutes(api, ctx);
+      await taskRoutes(api, ctx);
+      await mediaRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  app.get('/records', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
+      )
+      .send(renderRecordsPage(db)),
+  );
+
+  return { app, ctx, demoAccounts, faults: plan };
+}

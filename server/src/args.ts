@@ -1,0 +1,59 @@
+// Command-line options of the service.
+export interface Args {
+  data: string;
+  port: number;
+  host: string;
+  seed: boolean;
+  web?: string;
+  faults: boolean;
+  corsOrigin?: string;
+}
+
+export const USAGE =
+  'usage: tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>]';
+
+export function parseArgs(argv: string[]): Args {
+  const out: Partial<Args> = { port: 8080, host: '127.0.0.1', seed: false, faults: false };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
+      return v;
+    };
+    switch (flag) {
+      case '--data':
+        out.data = value();
+        break;
+      case '--port': {
+        const v = value();
+        const n = Number(v);
+        if (!/^\d+$/.test(v) || n > 65535) throw new Error(`--port must be 0 to 65535, not ${v}`);
+        out.port = n;
+        break;
+      }
+      case '--host':
+        out.host = value();
+        break;
+      case '--seed':
+        out.seed = true;
+        break;
+      case '--web':
+        out.web = value();
+        break;
+      case '--faults':
+        out.faults = true;
+        break;
+      case '--cors-origin': {
+        const v = value();
+        if (!/^https?:\/\/[^/\s]+$/.test(v)) throw new Error(`--cors-origin must be an origin such as http://127.0.0.1:8081`);
+        out.corsOrigin = v;
+        break;
+      }
+      default:
+        throw new Error(`unknown option ${flag}`);
+    }
+  }
+  if (!out.data) throw new Error('--data <dir> is required');
+  return out as Args;
+}

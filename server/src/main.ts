@@ -1,0 +1,61 @@
+// Starts the reference inspection service:
+//   tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>]
+//                          [--faults] [--cors-origin <origin>]
+import { buildServer } from './app';
+import { parseArgs, USAGE } from './args';
+
+async function main(): Promise<void> {
+  let args;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+  const built = await buildServer({
+    dataDir: args.data,
+    seed: args.seed,
+    webDir: args.web,
+    faults: args.faults,
+    corsOrigin: args.corsOrigin,
+  });
+  const { app } = built;
+  await app.listen({ port: args.port, host: args.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : args.port;
+  const shownHost = ['0.0.0.0', '::', ''].includes(args.host)
+    ? '127.0.0.1'
+    : args.host.includes(':')
+      ? `[${args.host}]`
+      : args.host;
+  // One write, so a reader gets the address and the accounts together.
+  const lines = [`listening on http://${shownHost}:${port}`];
+  for (const a of built.demoAccounts) {
+    lines.push(`demo account ${a.account} / ${a.password ?? '(changed by its user)'} (${a.userName})`);
+  }
+  process.stdout.write(lines.join('\n') + '\n');
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    try {
+      await app.close();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // Started by a test harness: go when the harness goes.
+  if (process.env.INSPECT_SERVER_EXIT_WITH_STDIN === '1') {
+    process.stdin.on('end', stop);
+    process.stdin.on('error', stop);
+    process.stdin.resume();
+  }
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`server failed to start: ${(err as Error)?.stack ?? String(err)}\n`);
+  process.exit(1);
+});

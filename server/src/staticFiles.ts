@@ -1,0 +1,101 @@
+// Serving files from a folder: the web build at "/" and the stored media. Paths from the
+// request are confined to the folder; ranges are honoured (audio seeking).
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+export function typeByExtension(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The file under `root` that a request path names, or null. Hidden entries, escapes from the
+ * root and undecodable paths name nothing.
+ */
+export function resolveUnder(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s.startsWith('.'))) return null;
+  const base = path.resolve(root);
+  let file = path.resolve(base, ...segments);
+  if (file !== base && !file.startsWith(base + path.sep)) return null;
+  try {
+    let st = fs.statSync(file);
+    if (st.isDirectory()) {
+      file = path.join(file, 'index.html');
+      st = fs.statSync(file);
+    }
+    return st.isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Sends one file with validators and single-range support. */
+export function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  headers: Record<string, string>,
+): FastifyReply {
+  const st = fs.statSync(file);
+  const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+  reply.headers({ 'content-type': typeByExtension(file), ...headers });
+  reply.header('etag', etag).header('last-modified', st.mtime.toUTCString()).header('accept-ranges', 'bytes');
+  if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+
+  let start = 0;
+  let end = st.size - 1;
+  const range = req.headers.range;
+  if (typeof range === 'string' && st.size > 0) {
+    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    let ok = m !== null && (m[1] !== '' || m[2] !== '');
+    if (m && ok) {
+      if (m[1] === '') {
+        start = Math.max(0, st.size - Number(m[2]));
+      } else {
+        start = Number(m[1]);
+        if (m[2] !== '') end = Math.min(end, Number(m[2]));
+      }
+      ok = start <= end && start < st.size;
+    }
+    if (!ok) {
+      return reply.code(416).header('content-range', `bytes */${st.size}`).send();
+    }
+    reply.code(206).header('content-range', `bytes ${start}-${end}/${st.size}`);
+  }
+  const length = st.size === 0 ? 0 : end - start + 1;
+  reply.header('content-length', String(length));
+  if (req.method === 'HEAD' || length === 0) return reply.send();
+  return reply.send(fs.createReadStream(file, { start, end }));
+}

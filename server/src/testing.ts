@@ -1,0 +1,191 @@
+// The reference service in a child process, for integration and end-to-end tests. It runs
+// outside the test's own environment (the app's tests run where fastify cannot load), on a
+// free loopback port and, unless told otherwise, a fresh temporary data directory.
+import { type ChildProcess, spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { Fault } from './faultTypes';
+
+export type { Fault } from './faultTypes';
+
+export interface TestAccount {
+  account: string;
+  password: string;
+  userName: string;
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  /** origin + '/edu-web-api' */
+  apiUrl: string;
+  dataDir: string;
+  /** The seeded inspectors with the passwords issued at this start. */
+  accounts: TestAccount[];
+  /** The next `count` (default 1) calls of the API path (e.g. '/api/v1/applogin') answer with `fault`. */
+  fault(endpointPath: string, fault: Fault, count?: number): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** Everything stored: users, tasks, records with their check items and media, media. */
+  state(): Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  stop(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Demo data (default true). */
+  seed?: boolean;
+  /** Fault injection and the state endpoint (default true). */
+  faults?: boolean;
+  /** The web build to serve at "/". */
+  webDir?: string;
+  /** An existing data directory (kept on stop); a fresh temporary one otherwise (removed on stop). */
+  dataDir?: string;
+  corsOrigin?: string;
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
+/** The seed creates two inspectors; each gets one line after the address. */
+const SEEDED_ACCOUNTS = 2;
+const START_TIMEOUT_MS = 60_000;
+const ACCOUNT_RE = /^demo account (\S+) \/ (\S+) \((.+)\)$/;
+
+const running = new Set<ChildProcess>();
+let exitHook = false;
+
+function request(
+  origin: string,
+  method: string,
+  pathname: string,
+  body?: unknown,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    const req = http.request(
+      origin + pathname,
+      {
+        method,
+        headers: data ? { 'content-type': 'application/json', 'content-length': data.length } : {},
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+async function admin(origin: string, method: string, pathname: string, body?: unknown) {
+  const res = await request(origin, method, pathname, body);
+  if (res.status === 404) {
+    throw new Error('the test server has no admin endpoints: start it with faults: true');
+  }
+  if (res.status >= 300) throw new Error(`${method} ${pathname}: ${res.status} ${res.text}`);
+  return res.text === '' ? undefined : JSON.parse(res.text);
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const seed = opts.seed ?? true;
+  const faults = opts.faults ?? true;
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-server-'));
+  const args = ['--import', 'tsx', MAIN, '--data', dataDir, '--port', '0', '--host', '127.0.0.1'];
+  if (seed) args.push('--seed');
+  if (faults) args.push('--faults');
+  if (opts.webDir) args.push('--web', path.resolve(opts.webDir));
+  if (opts.corsOrigin) args.push('--cors-origin', opts.corsOrigin);
+
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, INSPECT_SERVER_EXIT_WITH_STDIN: '1' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  if (!exitHook) {
+    exitHook = true;
+    process.on('exit', () => running.forEach((c) => c.kill('SIGKILL')));
+  }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.once('exit', () => running.delete(child));
+
+  let stderr = '';
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (s: string) => {
+    stderr = (stderr + s).slice(-8000);
+  });
+
+  const accounts: TestAccount[] = [];
+  const origin = await new Promise<string>((resolve, reject) => {
+    let buffered = '';
+    let found: string | undefined;
+    let seen = 0;
+    let settled = false;
+    const guard = setTimeout(() => fail(new Error('the test server did not start in time')), START_TIMEOUT_MS);
+    const fail = (err: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(guard);
+      child.kill('SIGKILL');
+      reject(new Error(`${err.message}\n${stderr}`));
+    };
+    child.once('exit', (code) => fail(new Error(`the test server exited (${code})`)));
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (s: string) => {
+      buffered += s;
+      let nl: number;
+      while ((nl = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, nl);
+        buffered = buffered.slice(nl + 1);
+        const listening = /^listening on (http:\/\/\S+)$/.exec(line);
+        if (listening) found = listening[1];
+        if (line.startsWith('demo account ')) {
+          seen += 1;
+          const m = ACCOUNT_RE.exec(line);
+          if (m && !m[2].startsWith('(')) accounts.push({ account: m[1], password: m[2], userName: m[3] });
+        }
+      }
+      if (!settled && found && (!seed || seen >= SEEDED_ACCOUNTS)) {
+        settled = true;
+        clearTimeout(guard);
+        resolve(found);
+      }
+    });
+  });
+
+  let stopped: Promise<void> | undefined;
+  return {
+    origin,
+    apiUrl: origin + '/edu-web-api',
+    dataDir,
+    accounts,
+    async fault(endpointPath, fault, count = 1) {
+      await admin(origin, 'POST', '/__admin/faults', { endpoint: endpointPath, fault, count });
+    },
+    async clearFaults() {
+      await admin(origin, 'DELETE', '/__admin/faults');
+    },
+    state() {
+      return admin(origin, 'GET', '/__admin/state');
+    },
+    stop() {
+      stopped ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM');
+          const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+          await exited;
+          clearTimeout(killer);
+        }
+        if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      })();
+      return stopped;
+    },
+  };
+}

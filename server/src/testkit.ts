@@ -1,0 +1,150 @@
+// In-process service for the service's own tests: real HTTP on a free loopback port.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { type BuiltServer, buildServer, type ServerOptions } from './app';
+
+export interface Reply {
+  http: number;
+  headers: Headers;
+  /** The raw body. */
+  text: string;
+  /** The envelope, when the body is JSON. */
+  env: { status: unknown; msg: unknown; datas: unknown; [k: string]: unknown };
+  /** `datas` parsed once more, when the envelope's status is 200. */
+  datas: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface Running {
+  origin: string;
+  api: string;
+  dataDir: string;
+  built: BuiltServer;
+  accounts: { account: string; password: string; userName: string }[];
+  stop(): Promise<void>;
+}
+
+export async function startInProcess(opts: Partial<ServerOptions> = {}): Promise<Running> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-test-'));
+  const built = await buildServer({ seed: true, ...opts, dataDir });
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = built.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    api: origin + '/edu-web-api',
+    dataDir,
+    built,
+    accounts: built.demoAccounts.map((a) => ({ ...a, password: a.password ?? '' })),
+    async stop() {
+      await built.app.close();
+      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The query address as the app builds it: `?msg=` + JSON, the whole address URI-encoded. */
+export function queryUrl(base: string, params: unknown): string {
+  return encodeURI(`${base}?msg=${JSON.stringify(params)}`);
+}
+
+export async function toReply(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let env: Reply['env'] = { status: undefined, msg: undefined, datas: undefined };
+  try {
+    env = JSON.parse(text);
+  } catch {
+    // not JSON: callers look at `text`
+  }
+  let datas: unknown;
+  if (env.status === 200 && typeof env.datas === 'string') {
+    try {
+      datas = JSON.parse(env.datas);
+    } catch {
+      datas = undefined;
+    }
+  }
+  return { http: res.status, headers: res.headers, text, env, datas };
+}
+
+export interface CallOptions {
+  params?: unknown;
+  token?: string;
+  body?: unknown;
+  /** A body sent as is (not JSON-encoded). */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+/** One API call in the app's forms: query form with `params`, JSON PUT with `body`. */
+export async function call(
+  api: string,
+  method: string,
+  endpoint: string,
+  o: CallOptions = {},
+): Promise<Reply> {
+  const url = o.params === undefined ? api + endpoint : queryUrl(api + endpoint, o.params);
+  const headers: Record<string, string> = { ...o.headers };
+  if (o.token !== undefined) headers.token = o.token;
+  let body: string | undefined = o.rawBody;
+  if (o.body !== undefined) {
+    body = JSON.stringify(o.body);
+    headers['content-type'] ??= 'application/json';
+    headers.accept ??= 'application/json';
+  }
+  return toReply(await fetch(url, { method, headers, body }));
+}
+
+export async function signIn(api: string, account: string, password: string): Promise<string> {
+  const r = await call(api, 'PUT', '/api/v1/applogin', {
+    params: { username: account, content: password },
+    token: '',
+  });
+  if (r.env.status !== 200) throw new Error(`sign-in failed: ${r.text}`);
+  return r.datas.token;
+}
+
+export function multipart(
+  parts: Record<string, string>,
+  file?: { data: Uint8Array<ArrayBuffer>; name?: string; field?: string },
+): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(parts)) form.append(k, v);
+  if (file) {
+    form.append(
+      file.field ?? 'uploadFileName',
+      new Blob([file.data], { type: 'application/octet-stream' }),
+      file.name ?? 'image.jpg',
+    );
+  }
+  return form;
+}
+
+export async function upload(
+  api: string,
+  endpoint: '/common/v1/images' | '/common/v1/files',
+  token: string | undefined,
+  form: FormData,
+): Promise<Reply> {
+  const headers: Record<string, string> = {};
+  if (token !== undefined) headers['x-access-token'] = token;
+  return toReply(await fetch(api + endpoint, { method: 'POST', headers, body: form }));
+}
+
+/** A tiny but genuine JPEG header followed by filler bytes. */
+export function jpegBytes(size = 64): Uint8Array<ArrayBuffer> {
+  const b = new Uint8Array(size);
+  b.set([0xff, 0xd8, 0xff, 0xe0]);
+  for (let i = 4; i < size; i++) b[i] = i % 251;
+  return b;
+}
+
+/** ADTS (raw AAC) frame sync followed by filler bytes. */
+export function aacBytes(size = 64): Uint8Array<ArrayBuffer> {
+  const b = new Uint8Array(size);
+  b.set([0xff, 0xf1, 0x50, 0x80]);
+  for (let i = 4; i < size; i++) b[i] = (i * 7) % 253;
+  return b;
+}

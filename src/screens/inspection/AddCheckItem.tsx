@@ -1,0 +1,165 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { RootStackParamList } from '../../app/routes';
+import { useLostLogin } from '../../net/useLostLogin';
+import { StoreKeys } from '../../store/keys';
+import { LocalStore } from '../../store/LocalStore';
+import type { CatalogueItem } from '../../store/types';
+import { Images } from '../../ui/images';
+import { paddingLR, paddingTB, px2dp, px2sp } from '../../ui/layout';
+import { colors, commonStyles } from '../../ui/styles';
+import { Visible } from '../../ui/Visible';
+import { SEARCH_DELAY, searchCatalogue } from './catalogueSearch';
+
+type Props = StackScreenProps<RootStackParamList, 'AddCheckItem'>;
+
+export const SEARCH_MAX_LENGTH = 30;
+
+/** The catalogue picker: search the stored catalogue and hand one item back. */
+export default function AddCheckItem({ navigation, route }: Props) {
+  // `data`: the stored catalogue; `list`: what is shown, a subsequence of it.
+  const data = useRef<CatalogueItem[]>([]);
+  const [list, setList] = useState<CatalogueItem[]>([]);
+  const [text, setText] = useState('');
+  const textRef = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onCallBack = route.params.onCallBack;
+
+  // The search runs on the text of the moment it fires, not the one that scheduled it.
+  const _loadCheckList = useCallback(() => {
+    timer.current = null;
+    setList(searchCatalogue(data.current, textRef.current));
+  }, []);
+
+  const onChanegeTextKeyword = useCallback(
+    (next: string) => {
+      textRef.current = next;
+      setText(next);
+      if (next === '') {
+        // A pending search is left to run: with the empty text it keeps everything too.
+        setList(data.current);
+        return;
+      }
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = setTimeout(_loadCheckList, SEARCH_DELAY);
+    },
+    [_loadCheckList],
+  );
+
+  const pick = useCallback(
+    (item: CatalogueItem) => {
+      onCallBack(item);
+      navigation.goBack();
+    },
+    [navigation, onCallBack],
+  );
+
+  useEffect(() => {
+    let open = true;
+    LocalStore.load<CatalogueItem[]>(StoreKeys.checkItemData).then((stored) => {
+      if (!open) return;
+      const catalogue = Array.isArray(stored) ? stored : [];
+      data.current = catalogue;
+      // A search typed before the catalogue arrived is still pending and sees it.
+      if (textRef.current === '') setList(catalogue);
+    });
+    return () => {
+      open = false;
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, []);
+  useLostLogin(navigation);
+
+  return (
+    <View style={styles.page} testID="add-check-item">
+      <View style={styles.searchBox}>
+        <Image source={Images.common.iconSearch} style={styles.searchIcon} resizeMode="contain" />
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={onChanegeTextKeyword}
+          placeholder="请输入关键字"
+          placeholderTextColor={colors.grey}
+          maxLength={SEARCH_MAX_LENGTH}
+          keyboardType="default"
+          returnKeyType="done"
+          autoFocus
+          underlineColorAndroid="transparent"
+          testID="catalogue-search"
+        />
+        <Visible visible={text !== ''}>
+          <Pressable
+            onPress={() => onChanegeTextKeyword('')}
+            hitSlop={8}
+            accessibilityLabel="清除"
+            testID="catalogue-search-clear"
+          >
+            <Image source={Images.common.iconImgDelet} style={styles.clearIcon} resizeMode="contain" />
+          </Pressable>
+        </Visible>
+      </View>
+      <FlatList
+        data={list}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={({ item }) => <CatalogueRow item={item} onPress={pick} />}
+        ItemSeparatorComponent={Separator}
+        ListEmptyComponent={<Text style={styles.empty}>暂无搜索数据</Text>}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={20}
+        maxToRenderPerBatch={20}
+        windowSize={9}
+        testID="catalogue-list"
+      />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function CatalogueRow({
+  item,
+  onPress,
+}: {
+  item: CatalogueItem;
+  onPress: (item: CatalogueItem) => void;
+}) {
+  return (
+    <Pressable style={styles.row} onPress={() => onPress(item)}>
+      <Text style={styles.rowText}>{item.item_order_number}</Text>
+      <Image source={Images.Home.iconHome} style={styles.gap} resizeMode="contain" />
+      <Text style={[styles.rowText, styles.rowName]}>{item.item_name}</Text>
+    </Pressable>
+  );
+}
+
+const thin = StyleSheet.hairlineWidth || 1;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: px2dp(72),
+    marginTop: px2dp(20),
+    marginBottom: px2dp(20),
+    marginLeft: px2dp(24),
+    marginRight: px2dp(24),
+    borderRadius: px2dp(36),
+    backgroundColor: '#f2f2f2',
+    ...paddingLR(24),
+  },
+  searchIcon: { width: px2dp(32), height: px2dp(32), marginRight: px2dp(12) },
+  input: { flex: 1, fontSize: px2sp(28), color: colors.text, padding: 0 },
+  clearIcon: { width: px2dp(32), height: px2dp(32), marginLeft: px2dp(12) },
+  row: { flexDirection: 'row', alignItems: 'flex-start', ...paddingLR(24), ...paddingTB(24) },
+  gap: { ...commonStyles.nbspSpace, marginTop: px2dp(4) },
+  rowName: { flex: 1 },
+  rowText: { fontSize: px2sp(28), color: colors.text, lineHeight: px2sp(40) },
+  separator: { height: thin, backgroundColor: colors.line },
+  empty: { textAlign: 'center', color: colors.grey, fontSize: px2sp(28), ...paddingTB(60) },
+});

@@ -1,0 +1,248 @@
+// Test support for the inspection screens: a real navigator holding the screens, a small
+// loopback HTTP service answering by path, and helpers for alerts and the store.
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render } from '@testing-library/react-native';
+import * as http from 'http';
+import type { AddressInfo } from 'net';
+import type { ComponentType } from 'react';
+import { Alert, type AlertButton, Pressable, Text } from 'react-native';
+
+import type { RootStackParamList, TabParamList } from '../../app/routes';
+import { backKey } from '../../device/backKey';
+import { useFetchForTests } from '../../net/httpClient';
+import { setServiceOriginForTests } from '../../net/ServerConfig';
+import { LocalStore } from '../../store/LocalStore';
+import { setMain } from '../../ui/navigationState';
+
+export const navRef = createNavigationContainerRef<RootStackParamList>();
+
+const Stack = createStackNavigator<RootStackParamList>();
+const Tab = createBottomTabNavigator<TabParamList>();
+
+/** A screen that only says which route it is; its params are read through `navRef`. */
+function named(name: string): ComponentType {
+  return function Placeholder() {
+    return <Text>{`${name}-screen`}</Text>;
+  };
+}
+
+export interface Screens {
+  Home?: ComponentType<never>;
+  CheckTaskList?: ComponentType<never>;
+  AddCheckItem?: ComponentType<never>;
+  CheckItemDetail?: ComponentType<never>;
+}
+
+type AnyScreen = ComponentType<object>;
+
+function updateMain(state: NavigationState | undefined) {
+  setMain(!state || state.index === 0 ? 1 : 0);
+}
+
+/**
+ * Renders a stack like the app's: the tab screen (Home, a placeholder Account) and the
+ * pushed routes. Screens not given are placeholders. The back key pops as in the app.
+ */
+export function renderStack(
+  screens: Screens,
+  initialState?: PartialState<NavigationState<RootStackParamList>>,
+) {
+  backKey.reset();
+  backKey.setFallback(() => {
+    if (navRef.isReady() && navRef.canGoBack()) {
+      navRef.goBack();
+      return true;
+    }
+    return false;
+  });
+  setMain(initialState && (initialState.index ?? 0) > 0 ? 0 : 1);
+  const Home = (screens.Home ?? named('Home')) as AnyScreen;
+  const Tabs = () => (
+    <Tab.Navigator screenOptions={{ headerShown: false, lazy: true, animation: 'none' }}>
+      <Tab.Screen name="Home" component={Home} />
+      <Tab.Screen name="Account" component={named('Account')} />
+    </Tab.Navigator>
+  );
+  return render(
+    <NavigationContainer
+      ref={navRef}
+      initialState={initialState as never}
+      onStateChange={updateMain}
+    >
+      <Stack.Navigator initialRouteName="BottomTab" screenOptions={{ animation: 'none' }}>
+        <Stack.Screen name="BottomTab" component={Tabs} options={{ headerShown: false }} />
+        <Stack.Screen name="Login" component={named('Login')} />
+        <Stack.Screen name="TextareaView" component={named('TextareaView')} />
+        <Stack.Screen name="CheckDetail" component={named('CheckDetail')} />
+        <Stack.Screen
+          name="CheckTaskList"
+          component={(screens.CheckTaskList ?? named('CheckTaskList')) as AnyScreen}
+          options={{ title: '高校列表' }}
+        />
+        <Stack.Screen
+          name="AddCheckItem"
+          component={(screens.AddCheckItem ?? named('AddCheckItem')) as AnyScreen}
+          options={{ title: '添加检查项' }}
+        />
+        <Stack.Screen
+          name="CheckItemDetail"
+          component={(screens.CheckItemDetail ?? named('CheckItemDetail')) as AnyScreen}
+          options={({ route }) => ({
+            title: '检查项详情',
+            headerLeft: () => (
+              <Pressable onPress={() => route.params?.onBack?.()} testID="header-left-text">
+                <Text>返回</Text>
+              </Pressable>
+            ),
+            headerRight: () => (
+              <Pressable onPress={() => route.params?.onDelete?.()} testID="header-right">
+                <Text>删除</Text>
+              </Pressable>
+            ),
+          })}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** The route on top and its params. */
+export function currentRoute(): { name: string; params: Record<string, unknown> } {
+  const route = navRef.getCurrentRoute();
+  return { name: route?.name ?? '', params: (route?.params ?? {}) as Record<string, unknown> };
+}
+
+/** Lets pending store requests and their completions run (works under fake timers). */
+export async function settle(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await LocalStore.idle();
+      await Promise.resolve();
+    });
+  }
+}
+
+/** Waits, in real time, until `check` holds (network completions). */
+export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > ms) throw new Error(`timed out waiting for ${what}`);
+    await act(async () => {
+      await LocalStore.idle();
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+    });
+  }
+}
+
+// Kept before any test installs fake timers.
+const realSetTimeout: typeof setTimeout = globalThis.setTimeout;
+
+// ---- alerts
+
+export function spyAlerts() {
+  return jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+}
+
+/** Taps the button labelled `text` of the latest alert. */
+export function pressAlertButton(spy: jest.SpyInstance, text: string): void {
+  const call = spy.mock.calls[spy.mock.calls.length - 1];
+  if (!call) throw new Error('no alert shown');
+  const buttons = (call[2] ?? []) as AlertButton[];
+  const button = buttons.find((b) => b.text === text);
+  if (!button) throw new Error(`no button "${text}" in the alert`);
+  act(() => button.onPress?.());
+}
+
+// ---- a loopback service answering by path
+
+export type Reply =
+  | { json: unknown }
+  | { text: string }
+  | { hold: true }
+  | { drop: true };
+
+export interface FakeService {
+  /** Request paths (without the query), in arrival order. */
+  paths: string[];
+  /** What the given path (after "/edu-web-api") answers from now on. */
+  on(path: string, reply: Reply | (() => Reply)): void;
+  /** Answers every held request with `reply`. */
+  release(reply: Reply): void;
+  stop(): Promise<void>;
+}
+
+export const reply200 = (datas: unknown) => ({
+  json: { status: 200, msg: '', message: '', datas: JSON.stringify(datas) },
+});
+
+/** Starts the service and points the request layer at it (with Node's real HTTP client). */
+export async function startFakeService(): Promise<FakeService> {
+  const routes = new Map<string, Reply | (() => Reply)>();
+  const held: http.ServerResponse[] = [];
+  const sockets = new Set<import('net').Socket>();
+  const paths: string[] = [];
+  const send = (res: http.ServerResponse, r: Reply) => {
+    if ('hold' in r) {
+      held.push(res);
+    } else if ('drop' in r) {
+      res.socket?.destroy();
+    } else if ('json' in r) {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(r.json));
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(r.text);
+    }
+  };
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      const url = req.url ?? '';
+      const path = url.split('?')[0].replace(/^\/edu-web-api/, '');
+      paths.push(path);
+      const route = routes.get(path);
+      const r = typeof route === 'function' ? route() : route;
+      send(res, r ?? { json: { status: 404, msg: 'no such endpoint' } });
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available");
+  useFetchForTests((input, init) => nodeFetch(input, init));
+  setServiceOriginForTests(`http://127.0.0.1:${port}`);
+  return {
+    paths,
+    on(path, r) {
+      routes.set(path, r);
+    },
+    release(r) {
+      for (const res of held.splice(0)) send(res, r);
+    },
+    async stop() {
+      useFetchForTests(null);
+      setServiceOriginForTests(null);
+      for (const res of held.splice(0)) res.socket?.destroy();
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export const PATHS = {
+  checkItemUpdate: '/api/v1/app/checkitem/updatetime',
+  checkItemData: '/api/v1/app/checkitem/threelist',
+  checkTask: '/api/v1/app/checkinfo',
+  checkVersion: '/common/v1/check_version',
+};

@@ -1,0 +1,25 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useRef } from 'react';
+import { View } from 'react-native';
+
+import type { RootStackParamList } from '../../app/routes';
+import { getTimestamp } from '../../ui/time';
+import { AudioRecordPanel } from './AudioRecordPanel';
+
+type Props = StackScreenProps<RootStackParamList, 'AudioRecord'>;
+
+/** The recording panel as a screen of its own; it closes when the panel hands back. */
+export default function AudioRecord({ navigation }: Props) {
+  const key = useRef(getTimestamp()).current;
+  return (
+    <View style={{ flex: 1 }}>
+      <AudioRecordPanel
+        isModal
+        fileTimestamp={key}
+        stopRecord={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
+    </View>
+  );
+}

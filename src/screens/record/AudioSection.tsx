@@ -1,0 +1,130 @@
+import { useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Swipeable } from 'react-native-gesture-handler';
+
+import type { RecordAudio } from '../../store/types';
+import { Images } from '../../ui/images';
+import { px2dp, px2sp } from '../../ui/layout';
+import { colors } from '../../ui/styles';
+import { clipDuration } from './editorRecord';
+
+interface Props {
+  audioList: RecordAudio[];
+  deleteText: string;
+  onToggle(clip: RecordAudio, index: number): void;
+  onDelete(index: number): void;
+}
+
+function ClipRow({
+  clip,
+  index,
+  count,
+  deleteText,
+  onToggle,
+  onDelete,
+}: {
+  clip: RecordAudio;
+  index: number;
+  count: number;
+  deleteText: string;
+  onToggle(clip: RecordAudio, index: number): void;
+  onDelete(index: number): void;
+}) {
+  const swipe = useRef<Swipeable>(null);
+  return (
+    <Swipeable
+      ref={swipe}
+      friction={2}
+      rightThreshold={px2dp(60)}
+      renderRightActions={() => (
+        <Pressable
+          style={styles.action}
+          testID={`clip-delete-${index}`}
+          onPress={() => {
+            swipe.current?.close();
+            onDelete(index);
+          }}
+        >
+          <Text style={styles.actionText}>{deleteText}</Text>
+        </Pressable>
+      )}
+    >
+      <View style={styles.row} testID={`clip-row-${index}`}>
+        <Image source={Images.Home.audioSound} style={styles.sound} />
+        <View style={styles.texts}>
+          <Text style={styles.name}>
+            {`录音${count - index}`}
+            <Image source={Images.Home.iconHome} style={styles.gap} />
+            {clipDuration(clip.current_time)}
+          </Text>
+          <Text style={styles.date}>{clip.date}</Text>
+        </View>
+        <Pressable
+          onPress={() => onToggle(clip, index)}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel={clip.play ? '停止播放' : '播放'}
+          testID={`clip-toggle-${index}`}
+        >
+          <Image
+            source={clip.play ? Images.Home.audioPlay : Images.Home.audioStop}
+            style={styles.toggle}
+          />
+        </Pressable>
+      </View>
+    </Swipeable>
+  );
+}
+
+/** The record's voice clips, newest first and numbered from the bottom. */
+export function AudioSection({ audioList, deleteText, onToggle, onDelete }: Props) {
+  return (
+    <View style={styles.section} testID="clip-section">
+      <Text style={styles.title}>{`录音(${audioList.length})`}</Text>
+      {audioList.map((clip, i) => (
+        <View key={`${clip.key}-${i}`}>
+          {i > 0 ? <View style={styles.separator} /> : null}
+          <ClipRow
+            clip={clip}
+            index={i}
+            count={audioList.length}
+            deleteText={deleteText}
+            onToggle={onToggle}
+            onDelete={onDelete}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { paddingTop: px2dp(24) },
+  title: {
+    fontSize: px2sp(30),
+    color: colors.text,
+    marginBottom: px2dp(10),
+    paddingHorizontal: px2dp(24),
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingHorizontal: px2dp(24),
+    paddingVertical: px2dp(20),
+  },
+  sound: { width: px2dp(60), height: px2dp(60), marginRight: px2dp(20) },
+  texts: { flex: 1 },
+  name: { fontSize: px2sp(28), color: colors.text },
+  gap: { width: px2dp(80), height: px2dp(24), opacity: 0 },
+  date: { fontSize: px2sp(24), color: colors.grey, marginTop: px2dp(8) },
+  toggle: { width: px2dp(60), height: px2dp(60) },
+  separator: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line },
+  action: {
+    width: px2dp(160),
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionText: { color: colors.white, fontSize: px2sp(28) },
+});

@@ -1,0 +1,208 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { StoreKeys } from '../../store/keys';
+import { LocalStore } from '../../store/LocalStore';
+import type { CheckRecord, RecordImage } from '../../store/types';
+import {
+  currentRoute,
+  editParams,
+  installEditorTestSetup,
+  lastAlert,
+  navRef,
+  newRecordParams,
+  openEditor,
+  pressAlert,
+  pressBack,
+  settle,
+  shownAlerts,
+  storedRecords,
+  TASK,
+} from './testing';
+import { files, picker } from './testingFakes';
+
+jest.mock('../../device/audio', () => require('./testingFakes').audioModule);
+jest.mock('../../device/imagePicker', () => require('./testingFakes').imagePickerModule);
+jest.mock('../../device/files', () => require('./testingFakes').filesModule);
+jest.mock('../../device/NativeModel', () => require('./testingFakes').nativeModelModule);
+
+installEditorTestSetup();
+
+const LOCAL_ID = 7000;
+const record: CheckRecord = {
+  id: '',
+  check_info_id: TASK.id,
+  local_id: LOCAL_ID,
+  local_creation_date: '2026-01-02 03:04:05',
+  check_building: 'A',
+  check_unit: TASK.check_unit,
+  check_unit_id: TASK.check_unit_id,
+  desc: '',
+  buildingRoom: 'A',
+  isEditStatus: true,
+  image_list: [],
+  radio_list: [],
+  check_item_desc: [],
+};
+
+const photos = (n: number): RecordImage[] =>
+  Array.from({ length: n }, (_, i) => ({ path: `/docs/images/old${i}.jpg`, id: '' }));
+
+async function openWith(images: RecordImage[]) {
+  LocalStore.saveById(StoreKeys.imageStorageList, LOCAL_ID, images);
+  await openEditor(editParams(record));
+  await settle();
+}
+
+const storedImages = () => LocalStore.loadById<RecordImage[]>(StoreKeys.imageStorageList, LOCAL_ID);
+
+async function pick(choice: '拍照' | '图片库') {
+  fireEvent.press(screen.getByTestId('bar-camera'));
+  await pressAlert(choice);
+}
+
+it('the camera button offers the choice dialog with its four texts, dismissable', async () => {
+  await openWith([]);
+  fireEvent.press(screen.getByTestId('bar-camera'));
+  expect(lastAlert()).toMatchObject({ title: '选择图片', options: { cancelable: true } });
+  expect(lastAlert()?.buttons.map((b) => [b.text, b.style])).toEqual([
+    ['拍照', undefined],
+    ['图片库', undefined],
+    ['取消', 'cancel'],
+  ]);
+  await pressAlert('拍照');
+  expect(picker.calls).toEqual(['camera']);
+});
+
+it('a picked photo is copied into our own folder and that copy is what the record keeps', async () => {
+  await openWith(photos(1));
+  picker.answers.push({ kind: 'photo', uri: 'file:///cache/ImagePicker/abc.jpg' });
+  await pick('拍照');
+  expect(files.kept).toEqual([{ from: 'file:///cache/ImagePicker/abc.jpg', to: '/docs/images/1.jpg' }]);
+  const expected = [...photos(1), { path: '/docs/images/1.jpg', id: '' }];
+  expect(await storedImages()).toEqual(expected);
+  expect((await storedRecords())[0].image_list).toEqual(expected);
+  expect(screen.getByText('图片(2)')).toBeTruthy();
+});
+
+it('with 9 photos a tenth is added; with 10 the button only shows the cap toast', async () => {
+  await openWith(photos(9));
+  picker.answers.push({ kind: 'photo', uri: 'x.jpg' });
+  await pick('图片库');
+  expect(await storedImages()).toHaveLength(10);
+
+  const dialogs = shownAlerts().length;
+  fireEvent.press(screen.getByTestId('bar-camera'));
+  expect(screen.getByText('记录图片最多添加10张！')).toBeTruthy();
+  expect(shownAlerts()).toHaveLength(dialogs);
+});
+
+it('a photo handed back when the list already holds 10 is dropped with its toast', async () => {
+  await openWith(photos(9));
+  // Two pickers opened before either answered: the second answer finds the list full.
+  picker.answers.push({ kind: 'photo', uri: 'a.jpg' }, { kind: 'photo', uri: 'b.jpg' });
+  fireEvent.press(screen.getByTestId('bar-camera'));
+  const first = lastAlert()!;
+  fireEvent.press(screen.getByTestId('bar-camera'));
+  const second = lastAlert()!;
+  first.buttons[1].onPress?.();
+  second.buttons[1].onPress?.();
+  await settle();
+  expect(await storedImages()).toHaveLength(10);
+  expect(screen.getByText('隐患记录图片最多添加10张！')).toBeTruthy();
+  expect(screen.getByText('图片(10)')).toBeTruthy();
+});
+
+it('a cancelled pick changes nothing and shows nothing', async () => {
+  await openWith([]);
+  picker.answers.push({ kind: 'cancelled' });
+  await pick('图片库');
+  expect(shownAlerts()).toHaveLength(1);
+  expect(await storedRecords()).toEqual([]);
+});
+
+it.each([
+  ['Photo library: Failed to parse PhotoPicker result', '请允许应用访问您的手机相册'],
+  ['Camera: User rejected permissions', '请允许应用访问您的相机'],
+  ['no access to photo library', '请允许应用访问您的相机'],
+])('picker error "%s" shows "%s"', async (error, text) => {
+  await openWith([]);
+  picker.answers.push({ kind: 'error', error });
+  await pick('拍照');
+  expect(lastAlert()).toMatchObject({ title: '提示', message: text, options: { cancelable: true } });
+  expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['确定']);
+  expect(await storedRecords()).toEqual([]);
+});
+
+it('a photo that cannot be copied is reported and not added', async () => {
+  await openWith([]);
+  files.failKeep = true;
+  picker.answers.push({ kind: 'photo', uri: 'a.jpg' });
+  await pick('拍照');
+  expect(lastAlert()?.title).toBe('提示');
+  expect(screen.queryByTestId('photo-section')).toBeNull();
+  expect(await storedRecords()).toEqual([]);
+});
+
+it('deleting asks without dismissal; the others move up and the viewer starts at the new position', async () => {
+  await openWith(photos(3));
+  fireEvent.press(screen.getByTestId('photo-delete-0'));
+  expect(lastAlert()).toMatchObject({
+    title: '提示',
+    message: '确定要删除该图片吗？',
+    options: { cancelable: false },
+  });
+  await pressAlert('取消');
+  expect(await storedImages()).toHaveLength(3);
+
+  fireEvent.press(screen.getByTestId('photo-delete-0'));
+  await pressAlert('确认');
+  expect(await storedImages()).toEqual(photos(3).slice(1));
+  expect((await storedRecords())[0].image_list).toEqual(photos(3).slice(1));
+  expect(screen.getByText('图片(2)')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('photo-thumb-0'));
+  await screen.findByTestId('photo-viewer');
+  expect(navRef.getCurrentRoute()?.params).toEqual({
+    media: [{ photo: '/docs/images/old1.jpg' }, { photo: '/docs/images/old2.jpg' }],
+    index: 0,
+  });
+  expect(screen.getByTestId('photo-counter').props.children).toBe('1 / 2');
+});
+
+it('deleting the last photo hides the section', async () => {
+  await openWith(photos(1));
+  fireEvent.press(screen.getByTestId('photo-delete-0'));
+  await pressAlert('确认');
+  expect(screen.queryByTestId('photo-section')).toBeNull();
+  expect(await storedImages()).toEqual([]);
+});
+
+it('the viewer opens at the tapped photo, closes by its back control and by the back key', async () => {
+  await openWith(photos(3));
+  fireEvent.press(screen.getByTestId('photo-thumb-2'));
+  await screen.findByTestId('photo-viewer');
+  expect(screen.getByTestId('photo-counter').props.children).toBe('3 / 3');
+  fireEvent.press(screen.getByTestId('photo-back'));
+  await settle();
+  expect(currentRoute()).toBe('CheckDetail');
+
+  fireEvent.press(screen.getByTestId('photo-thumb-1'));
+  await screen.findByTestId('photo-viewer');
+  await pressBack();
+  expect(currentRoute()).toBe('CheckDetail');
+  expect(shownAlerts()).toHaveLength(0);
+});
+
+it('photos are kept in the order added, the newest last', async () => {
+  await openEditor(newRecordParams());
+  for (const uri of ['1.jpg', '2.jpg', '3.jpg']) {
+    picker.answers.push({ kind: 'photo', uri });
+    await pick('图片库');
+  }
+  const [stored] = await storedRecords();
+  expect(stored.image_list.map((i) => i.path)).toEqual([
+    '/docs/images/1.jpg',
+    '/docs/images/2.jpg',
+    '/docs/images/3.jpg',
+  ]);
+});

@@ -1,0 +1,229 @@
+// Test harness of the record editor: a real stack with the app's header controls, the
+// editor's own screens (CheckDetail, TextareaView, Photo), and small stand-ins for the
+// catalogue screens that keep to their hand-back contract. The phone's services are
+// faked in testingFakes; the store is the real one.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Alert, Pressable, Text, View } from 'react-native';
+
+import type { HeaderParams, RootStackParamList } from '../../app/routes';
+import { backKey } from '../../device/backKey';
+import { StoreKeys } from '../../store/keys';
+import { LocalStore } from '../../store/LocalStore';
+import type { CatalogueItem, CheckItemEntry, CheckRecord, CheckTask } from '../../store/types';
+import CheckDetail from './CheckDetail';
+import Photo from './Photo';
+import { resetFakes } from './testingFakes';
+import TextareaView from './TextareaView';
+
+export const navRef = createNavigationContainerRef<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** What the catalogue stand-in offers; tests fill it. */
+export const catalogue: CatalogueItem[] = [];
+
+function Host() {
+  return <Text>host-screen</Text>;
+}
+
+function AddCheckItemStandIn({ navigation, route }: StackScreenProps<RootStackParamList, 'AddCheckItem'>) {
+  return (
+    <View>
+      {catalogue.map((item, i) => (
+        <Pressable
+          key={i}
+          testID={`pick-${i}`}
+          onPress={() => {
+            route.params.onCallBack(item);
+            navigation.goBack();
+          }}
+        >
+          <Text>{item.item_name}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function CheckItemDetailStandIn({
+  navigation,
+  route,
+}: StackScreenProps<RootStackParamList, 'CheckItemDetail'>) {
+  const { checkItemIndex, loadDataId, onCallBack } = route.params;
+  useEffect(
+    () =>
+      backKey.add(() => {
+        onCallBack();
+        navigation.goBack();
+        return true;
+      }),
+    [navigation, onCallBack],
+  );
+  return (
+    <Pressable
+      testID="detail-delete"
+      onPress={async () => {
+        const list = await LocalStore.loadById<CheckItemEntry[]>(
+          StoreKeys.checkItemStorageList,
+          loadDataId,
+        );
+        if (!list) return;
+        list.splice(checkItemIndex, 1);
+        LocalStore.saveById(StoreKeys.checkItemStorageList, loadDataId, list);
+        onCallBack();
+        navigation.goBack();
+      }}
+    >
+      <Text>detail-screen</Text>
+    </Pressable>
+  );
+}
+
+type AnyParams = HeaderParams | undefined;
+
+export function EditorStack() {
+  return (
+    <NavigationContainer ref={navRef}>
+      <Stack.Navigator
+        initialRouteName="BottomTab"
+        screenOptions={({ route, navigation }) => {
+          const p = route.params as AnyParams;
+          return {
+            animation: 'none',
+            headerLeft: () => (
+              <Pressable
+                testID="header-back"
+                onPress={() => (p?.onBack ? p.onBack() : navigation.goBack())}
+              >
+                <Text>back</Text>
+              </Pressable>
+            ),
+            headerRight: () => (
+              <Pressable
+                testID="header-right"
+                disabled={!!p?.buttonStatus}
+                accessibilityState={{ disabled: !!p?.buttonStatus }}
+                onPress={() => p?.navigatePress?.()}
+              >
+                <Text>保存</Text>
+              </Pressable>
+            ),
+          };
+        }}
+      >
+        <Stack.Screen name="BottomTab" component={Host} options={{ headerShown: false }} />
+        <Stack.Screen name="CheckDetail" component={CheckDetail} options={{ gestureEnabled: false }} />
+        <Stack.Screen name="TextareaView" component={TextareaView} />
+        <Stack.Screen name="Photo" component={Photo} options={{ headerShown: false }} />
+        <Stack.Screen name="AddCheckItem" component={AddCheckItemStandIn} />
+        <Stack.Screen name="CheckItemDetail" component={CheckItemDetailStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** Installs the per-test reset of fakes, back key, alert spy and catalogue. */
+export function installEditorTestSetup() {
+  beforeEach(() => {
+    resetFakes();
+    catalogue.length = 0;
+    backKey.reset();
+    backKey.setFallback(() => {
+      if (navRef.isReady() && navRef.canGoBack()) {
+        navRef.goBack();
+        return true;
+      }
+      return false;
+    });
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+}
+
+export const TASK: CheckTask = {
+  id: 12,
+  check_unit: '示例大学',
+  check_unit_id: 7,
+  check_unit_logo: { id: 3 },
+  memo: '备忘',
+  check_record: null,
+  isEditStatus: true,
+};
+
+export function newRecordParams(task: CheckTask = TASK) {
+  return {
+    checkInfo: JSON.parse(JSON.stringify(task)) as CheckTask,
+    type: 0,
+    check_info_id: task.id,
+    onCallBack: jest.fn(),
+  };
+}
+
+export function editParams(record: CheckRecord) {
+  return { checkInfo: record, type: 1, check_info_id: record.check_info_id, onCallBack: jest.fn() };
+}
+
+/** Opens the editor above the host screen and waits until it shows. */
+export async function openEditor(params: RootStackParamList['CheckDetail']) {
+  render(<EditorStack />);
+  await waitFor(() => expect(navRef.isReady()).toBe(true));
+  act(() => navRef.navigate('CheckDetail', params));
+  await screen.findByTestId('building-room-input');
+}
+
+/** Lets store requests and the promises after them complete. */
+export async function settle() {
+  await act(async () => {
+    await LocalStore.idle();
+    await new Promise((r) => setTimeout(r, 0));
+    await LocalStore.idle();
+  });
+}
+
+export function currentRoute(): string | undefined {
+  return navRef.getCurrentRoute()?.name;
+}
+
+// ---- alerts ----------------------------------------------------------------------------
+
+interface ShownAlert {
+  title: string;
+  message?: string;
+  buttons: { text: string; onPress?: () => void; style?: string }[];
+  options?: { cancelable?: boolean };
+}
+
+export function shownAlerts(): ShownAlert[] {
+  return (Alert.alert as unknown as jest.Mock).mock.calls.map(([title, message, buttons, options]) => ({
+    title,
+    message,
+    buttons: buttons ?? [],
+    options,
+  }));
+}
+
+export function lastAlert(): ShownAlert | undefined {
+  const all = shownAlerts();
+  return all[all.length - 1];
+}
+
+/** Taps a button of the newest alert. */
+export async function pressAlert(text: string) {
+  const a = lastAlert();
+  const b = a?.buttons.find((x) => x.text === text);
+  if (!b) throw new Error(`no alert button "${text}" (last alert: ${a?.title}/${a?.message})`);
+  await act(async () => {
+    b.onPress?.();
+  });
+  await settle();
+}
+
+export async function pressBack() {
+  await act(async () => backKey.press());
+  await settle();
+}
+
+export async function storedRecords(taskId: CheckTask['id'] = TASK.id) {
+  return LocalStore.getAllDataForKey<CheckRecord>(taskId);
+}
