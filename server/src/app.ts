@@ -114,7 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     // The web build is one page: any other page address opens it.
     const wantsPage =
       (req.method === 'GET' || req.method === 'HEAD') &&
-      path.extname(pathname) === '' &&
+      /^(\/[A-Za-z0-9_-]+)*\/?$/.test(pathname) &&
       !pathname.startsWith('/__admin');
     if (indexHtml && wantsPage && fs.existsSync(indexHtml)) {
       return sendFile(req, reply, indexHtml, { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
@@ -124,7 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
 
   if (opts.corsOrigin) {
     await app.register(cors, {
-      origin: opts.corsOrigin,
+      origin: [opts.corsOrigin],
       methods: ['GET', 'PUT', 'POST', 'DELETE'],
       allowedHeaders: ['token', 'platform', 'x-access-token', 'content-type', 'accept'],
       maxAge: 600,

@@ -2,23 +2,93 @@
 // token hashes) are never part of it.
 import { type ServiceContext, mediaUrl } from './context';
 
-export function snapshot(ctx: ServiceContext, origin: string) {
+export interface StateMediaRef {
+  kind: 'image' | 'audio';
+  position: number;
+  /** The stored file the entry names, when it is one this inspector uploaded; else null. */
+  mediaId: number | null;
+  clientId: string | null;
+  clientUrl: string | null;
+  clientPath: string | null;
+  duration: number | null;
+}
+
+export interface StateRecord {
+  id: number;
+  taskId: number;
+  localId: number | string;
+  submittedBy: number;
+  checkBuilding: string | null;
+  buildingRoom: string | null;
+  desc: string | null;
+  localCreationDate: string | null;
+  /** The record exactly as last sent. */
+  body: unknown;
+  /** How many times it has been sent. */
+  revision: number;
+  createdAt: number;
+  updatedAt: number;
+  checkItems: Record<string, string | number | null>[];
+  images: StateMediaRef[];
+  audios: StateMediaRef[];
+}
+
+export interface StateTask {
+  id: number;
+  unitId: number;
+  inspectorId: number;
+  title: string;
+  checkDate: string;
+  closed: boolean;
+  memo: string | null;
+}
+
+export interface StateMedia {
+  id: number;
+  kind: 'image' | 'audio' | 'logo';
+  name: string;
+  url: string;
+  contentType: string;
+  size: number;
+  sha256: string;
+  uploaderId: number | null;
+  clientPath: string | null;
+  roleId: string | null;
+  duration: number | null;
+  createdAt: number;
+}
+
+export interface ServiceState {
+  users: { id: number; account: string; userName: string }[];
+  sessions: { userId: number; live: number; ended: number }[];
+  units: { id: number; name: string; logoMediaId: number | null }[];
+  tasks: StateTask[];
+  records: StateRecord[];
+  media: StateMedia[];
+}
+
+export function snapshot(ctx: ServiceContext, origin: string): ServiceState {
   const { db } = ctx;
-  const users = db.prepare('SELECT id, account, user_name AS userName FROM users ORDER BY id').all();
+  const users = db
+    .prepare('SELECT id, account, user_name AS userName FROM users ORDER BY id')
+    .all() as ServiceState['users'];
   const sessions = db
     .prepare(
       `SELECT user_id AS userId, SUM(ended_at IS NULL) AS live, SUM(ended_at IS NOT NULL) AS ended
          FROM sessions GROUP BY user_id ORDER BY user_id`,
     )
-    .all();
-  const units = db.prepare('SELECT id, name, logo_media_id AS logoMediaId FROM units ORDER BY id').all();
-  const tasks = db
-    .prepare(
-      `SELECT id, unit_id AS unitId, inspector_id AS inspectorId, title, check_date AS checkDate,
-              closed, memo FROM tasks ORDER BY id`,
-    )
-    .all()
-    .map((t) => ({ ...(t as Record<string, unknown>), closed: (t as { closed: number }).closed === 1 }));
+    .all() as ServiceState['sessions'];
+  const units = db
+    .prepare('SELECT id, name, logo_media_id AS logoMediaId FROM units ORDER BY id')
+    .all() as ServiceState['units'];
+  const tasks = (
+    db
+      .prepare(
+        `SELECT id, unit_id AS unitId, inspector_id AS inspectorId, title, check_date AS checkDate,
+                closed, memo FROM tasks ORDER BY id`,
+      )
+      .all() as (Omit<StateTask, 'closed'> & { closed: number })[]
+  ).map((t) => ({ ...t, closed: t.closed === 1 }));
   const media = (
     db
       .prepare(
@@ -26,14 +96,21 @@ export function snapshot(ctx: ServiceContext, origin: string) {
                 uploader_id AS uploaderId, client_path AS clientPath, role_id AS roleId,
                 duration_s AS duration, created_at AS createdAt FROM media ORDER BY id`,
       )
-      .all() as { name: string }[]
+      .all() as Omit<StateMedia, 'url'>[]
   ).map((m) => ({ ...m, url: mediaUrl(origin, m.name) }));
-  const items = db.prepare('SELECT * FROM record_items WHERE record_id = ? ORDER BY position');
+  const items = db.prepare(
+    `SELECT position, item_id, one_order, one_name, two_order, two_name, three_order, three_name,
+            main_point, star_level FROM record_items WHERE record_id = ? ORDER BY position`,
+  );
   const refs = db.prepare(
     `SELECT kind, position, media_id AS mediaId, client_id AS clientId, client_url AS clientUrl,
             client_path AS clientPath, duration_s AS duration
        FROM record_media WHERE record_id = ? ORDER BY kind, position`,
   );
+  type Row = Omit<StateRecord, 'localId' | 'body' | 'checkItems' | 'images' | 'audios'> & {
+    local_key: string;
+    body: string;
+  };
   const records = (
     db
       .prepare(
@@ -41,16 +118,16 @@ export function snapshot(ctx: ServiceContext, origin: string) {
                 building_room AS buildingRoom, description AS "desc", local_creation_date AS localCreationDate,
                 body, revision, created_at AS createdAt, updated_at AS updatedAt FROM records ORDER BY id`,
       )
-      .all() as { id: number; local_key: string; body: string }[]
-  ).map(({ local_key, body, ...r }) => {
-    const media = refs.all(r.id) as { kind: string }[];
+      .all() as Row[]
+  ).map(({ local_key, body, ...r }): StateRecord => {
+    const linked = refs.all(r.id) as StateMediaRef[];
     return {
       ...r,
       localId: JSON.parse(local_key) as number | string,
       body: JSON.parse(body) as unknown,
-      checkItems: items.all(r.id),
-      images: media.filter((m) => m.kind === 'image'),
-      audios: media.filter((m) => m.kind === 'audio'),
+      checkItems: items.all(r.id) as StateRecord['checkItems'],
+      images: linked.filter((m) => m.kind === 'image'),
+      audios: linked.filter((m) => m.kind === 'audio'),
     };
   });
   return { users, sessions, units, tasks, records, media };

@@ -1,5 +1,6 @@
 // In-process service for the service's own tests: real HTTP on a free loopback port.
 import * as fs from 'node:fs';
+import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -147,4 +148,27 @@ export function aacBytes(size = 64): Uint8Array<ArrayBuffer> {
   b.set([0xff, 0xf1, 0x50, 0x80]);
   for (let i = 4; i < size; i++) b[i] = (i * 7) % 253;
   return b;
+}
+
+/** A request through node:http, for what fetch will not send (a Host header, hand-made bodies). */
+export function rawHttp(
+  url: string,
+  o: { method?: string; headers?: Record<string, string | number>; body?: Buffer | string } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+  return new Promise((resolve, reject) => {
+    // The path goes out exactly as given (a URL parser would resolve "%2e%2e" segments).
+    const m = /^http:\/\/([^/:]+):(\d+)(\/.*)?$/.exec(url);
+    if (!m) throw new Error(`not an http URL with a port: ${url}`);
+    const target = { host: m[1], port: Number(m[2]), path: m[3] ?? '/' };
+    const req = http.request({ ...target, method: o.method ?? 'GET', headers: o.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(o.body);
+  });
 }

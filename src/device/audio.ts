@@ -5,7 +5,13 @@ import { PermissionsAndroid } from 'react-native';
 import type { RecordPermission, Recorder, RecorderSettings } from './audioTypes';
 import { discardFile, placeFile } from './files';
 
-export type { PlaybackEnd, Player, RecordPermission, Recorder, RecorderSettings } from './audioTypes';
+export type {
+  PlaybackEnd,
+  Player,
+  RecordPermission,
+  Recorder,
+  RecorderSettings,
+} from './audioTypes';
 export { RECORDER_SETTINGS } from './audioTypes';
 export { createPlayer } from './audioPlayer';
 

@@ -4,7 +4,13 @@ import type { AudioRecorder } from 'expo-audio';
 import type { RecordPermission, Recorder, RecorderSettings } from './audioTypes';
 import { discardFile, placeFile } from './files';
 
-export type { PlaybackEnd, Player, RecordPermission, Recorder, RecorderSettings } from './audioTypes';
+export type {
+  PlaybackEnd,
+  Player,
+  RecordPermission,
+  Recorder,
+  RecorderSettings,
+} from './audioTypes';
 export { RECORDER_SETTINGS } from './audioTypes';
 export { createPlayer } from './audioPlayer';
 

@@ -28,7 +28,10 @@ function database(): Promise<IDBDatabase> {
   return opening;
 }
 
-function request<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function request<T>(
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return database().then(
     (db) =>
       new Promise<T>((resolve, reject) => {
@@ -121,27 +124,23 @@ function objectUrl(location: string): Promise<string> {
   return p;
 }
 
-function immediateUri(location: string | undefined | null): string | undefined {
-  if (!location) return undefined;
-  return isStored(location) ? readyUrls.get(plain(location)) : location;
-}
-
 export function useLocalFileUri(location: string | undefined | null): string | undefined {
-  const [uri, setUri] = useState(() => immediateUri(location));
+  const [resolved, setResolved] = useState<{ location: string; uri: string } | null>(null);
   useEffect(() => {
+    if (!location || !isStored(location)) return;
     let alive = true;
-    setUri(immediateUri(location));
-    if (location && isStored(location)) {
-      objectUrl(location).then(
-        (u) => alive && setUri(u),
-        (e) => console.warn(`[files] ${e instanceof Error ? e.message : String(e)}`),
-      );
-    }
+    objectUrl(location).then(
+      (uri) => alive && setResolved({ location, uri }),
+      (e) => console.warn(`[files] ${e instanceof Error ? e.message : String(e)}`),
+    );
     return () => {
       alive = false;
     };
   }, [location]);
-  return uri;
+  if (!location) return undefined;
+  if (!isStored(location)) return location;
+  if (resolved?.location === location) return resolved.uri;
+  return readyUrls.get(plain(location));
 }
 
 export async function playableUri(location: string): Promise<string> {

@@ -1,11 +1,13 @@
-import { CameraType, type ImagePickerOptions, UIImagePickerControllerQualityType } from 'expo-image-picker';
+import {
+  CameraType,
+  type ImagePickerOptions,
+  UIImagePickerControllerQualityType,
+} from 'expo-image-picker';
 
 // Picker settings shared by the phone and the web twin.
 
 export type PickResult =
-  | { kind: 'cancelled' }
-  | { kind: 'error'; error: string }
-  | { kind: 'photo'; uri: string };
+  { kind: 'cancelled' } | { kind: 'error'; error: string } | { kind: 'photo'; uri: string };
 
 /** Largest width and height of a picked photo, in pixels. */
 export const MAX_PHOTO_SIZE = 2000;

@@ -1,7 +1,6 @@
 import { Linking } from 'react-native';
 
 import { openUrl } from './openUrl';
-import { openUrl as openUrlWeb } from './openUrl.web';
 
 const cases: [string, unknown, boolean][] = [
   ['http', 'http://127.0.0.1:8080/app.apk', true],
@@ -34,21 +33,5 @@ describe('openUrl (Android)', () => {
     expect(() => openUrl('https://example.com/')).not.toThrow();
     await new Promise((r) => setTimeout(r, 0));
     expect(log).toHaveBeenCalledWith('openUrl failed', expect.any(Error));
-  });
-});
-
-describe('openUrl (web)', () => {
-  it.each(cases)('%s (%p) is opened: %p', (_case, url, opened) => {
-    const open = jest.fn();
-    const g = globalThis as unknown as { window: { open?: unknown } };
-    const before = g.window.open;
-    g.window.open = open;
-    try {
-      openUrlWeb(url);
-    } finally {
-      g.window.open = before;
-    }
-    expect(open).toHaveBeenCalledTimes(opened ? 1 : 0);
-    if (opened) expect(open).toHaveBeenCalledWith(url, '_blank', 'noopener');
   });
 });

@@ -32,7 +32,7 @@ function buildQueryAddress(url: string, params: QueryParams): string | null {
   try {
     return queryAddress(url, params);
   } catch (e) {
-    // A value JSON cannot hold, or a text with a lone surrogate.
+    // A value JSON cannot hold (a cycle), or an address with a lone surrogate.
     console.warn('[net] parameters cannot be sent:', e instanceof Error ? e.name : typeof e);
     return null;
   }

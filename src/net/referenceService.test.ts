@@ -36,14 +36,14 @@ function replyOf(outcome: Outcome) {
   return reply!;
 }
 
-async function signIn(which = 0, password?: string): Promise<LoginInfo> {
+async function signIn(which = 0): Promise<LoginInfo> {
   const a = service.accounts[which];
-  const reply = replyOf(await login.loginByApp(a.account, password ?? a.password));
-  expect(replyMsg(reply)).toBeDefined();
+  const reply = replyOf(await login.loginByApp(a.account, a.password));
   expect(isStatus200(reply)).toBe(true);
-  const stored = await LocalStore.load<LoginInfo>('userInfo');
-  expect(stored).toEqual(parseDatas(reply).ok && (parseDatas(reply) as { value: unknown }).value);
-  return stored!;
+  const datas = parseDatas<LoginInfo>(reply);
+  if (!datas.ok) throw new Error(datas.error);
+  await expect(LocalStore.load('userInfo')).resolves.toEqual(datas.value);
+  return datas.value;
 }
 
 it('signs in and stores the login from datas', async () => {

@@ -42,17 +42,20 @@ export default function Account({ navigation }: Props) {
       setUserInfo(login.userInfo ?? '');
       token.current = typeof login.token === 'string' ? login.token : '';
     });
-    NativeModel.getVersion((v) => {
-      if (!open.current) return;
-      versionRef.current = v;
-      setVersion(v);
-    });
     return () => {
       open.current = false;
     };
   }, []);
 
   useLostLogin(navigation);
+
+  useEffect(() => {
+    NativeModel.getVersion((v) => {
+      if (!open.current) return;
+      versionRef.current = v;
+      setVersion(v);
+    });
+  }, []);
 
   const resetRoute = () => {
     // The tab navigator does not know Login, so the reset goes to the stack above it.

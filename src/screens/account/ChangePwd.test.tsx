@@ -129,31 +129,31 @@ describe('ChangePwd change', () => {
   it.each([
     ['the number 200', 200],
     ['the text "200"', '200'],
-  ])(
-    'answered with %s: signs out, removes the login and resets to Login',
-    async (_case, ok) => {
-      server.answer(status(ok), status(ok));
-      const view = await confirmChange();
-      await waitReal(() => view.stack()[0] === 'Login', 'the reset to Login');
-      expect(view.stack()).toEqual(['Login']);
-      const [change, signOut] = server.requests;
-      expect(change).toMatchObject({ method: 'PUT', path: '/edu-web-api/api/v1/app/user/setting/content' });
-      expect(JSON.parse(decodeURIComponent(change.query.slice('?msg='.length)))).toEqual({
-        id: 5,
-        old_content: 'old123',
-        new_content: 'new456',
-      });
-      expect(change.headers.token).toBe('tok-5');
-      expect(signOut).toMatchObject({
-        method: 'PUT',
-        path: '/edu-web-api/api/v1/applogout',
-        query: '?msg=%7B%22token%22:%22tok-5%22%7D',
-      });
-      expect(await inAct(() => LocalStore.load('userInfo'))).toBeUndefined();
-      expect(screen.getByTestId('login-account').props.value).toBe('');
-      expect(screen.getByTestId('login-password').props.value).toBe('');
-    },
-  );
+  ])('answered with %s: signs out, removes the login and resets to Login', async (_case, ok) => {
+    server.answer(status(ok), status(ok));
+    const view = await confirmChange();
+    await waitReal(() => view.stack()[0] === 'Login', 'the reset to Login');
+    expect(view.stack()).toEqual(['Login']);
+    const [change, signOut] = server.requests;
+    expect(change).toMatchObject({
+      method: 'PUT',
+      path: '/edu-web-api/api/v1/app/user/setting/content',
+    });
+    expect(JSON.parse(decodeURIComponent(change.query.slice('?msg='.length)))).toEqual({
+      id: 5,
+      old_content: 'old123',
+      new_content: 'new456',
+    });
+    expect(change.headers.token).toBe('tok-5');
+    expect(signOut).toMatchObject({
+      method: 'PUT',
+      path: '/edu-web-api/api/v1/applogout',
+      query: '?msg=%7B%22token%22:%22tok-5%22%7D',
+    });
+    expect(await inAct(() => LocalStore.load('userInfo'))).toBeUndefined();
+    expect(screen.getByTestId('login-account').props.value).toBe('');
+    expect(screen.getByTestId('login-password').props.value).toBe('');
+  });
 
   it('another status: "旧密码输入不正确" for 1800 ms; the inputs stay and a new try is possible', async () => {
     server.answer({ json: { status: 300, msg: '旧密码错误' } }, status(200), status(200));
@@ -197,11 +197,14 @@ describe('ChangePwd change', () => {
     expect(view.stack()).toEqual(['BottomTab', 'ChangePwd']);
   });
 
-  it.each([401, 500])('a change answered with %s returns to Login through the lost-login event', async (s) => {
-    server.answer(status(s));
-    const view = await confirmChange();
-    await waitReal(() => view.stack()[0] === 'Login', 'the reset to Login');
-    expect(view.stack()).toEqual(['Login']);
-    expect(screen.queryByText('旧密码输入不正确')).toBeNull();
-  });
+  it.each([401, 500])(
+    'a change answered with %s returns to Login through the lost-login event',
+    async (s) => {
+      server.answer(status(s));
+      const view = await confirmChange();
+      await waitReal(() => view.stack()[0] === 'Login', 'the reset to Login');
+      expect(view.stack()).toEqual(['Login']);
+      expect(screen.queryByText('旧密码输入不正确')).toBeNull();
+    },
+  );
 });

@@ -96,7 +96,10 @@ export default function ChangePwd({ navigation }: Props) {
 
   return (
     <View style={styles.page}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={commonStyles.container}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={commonStyles.container}
+      >
         <Text style={styles.label}>旧密码</Text>
         <TextInput
           testID="changepwd-old"

@@ -50,6 +50,18 @@ export default function Login({ navigation }: Props) {
   const leaveCarrier = useRef(0);
   const toastSeq = useRef(0);
 
+  const leave = () => {
+    if (!open.current) return;
+    leavePending.current = false;
+    setUserName('');
+    setUserPassword('');
+    busy.current = false;
+    setButtonStatus(false);
+    // From here on the screen is going: later replies and toasts are ignored.
+    open.current = false;
+    navigation.reset({ index: 0, routes: [{ name: 'BottomTab', params: { keyValue } }] });
+  };
+
   const showToast = (
     text: string,
     duration?: number,
@@ -113,18 +125,6 @@ export default function Login({ navigation }: Props) {
   const getCheckTask = () => {
     fetchTaskList({ onFailure: (text) => showToast(text, 800) });
   };
-
-  function leave() {
-    if (!open.current) return;
-    leavePending.current = false;
-    setUserName('');
-    setUserPassword('');
-    busy.current = false;
-    setButtonStatus(false);
-    // From here on the screen is going: later replies and toasts are ignored.
-    open.current = false;
-    navigation.reset({ index: 0, routes: [{ name: 'BottomTab', params: { keyValue } }] });
-  }
 
   const onReply = (text: string) => {
     if (!open.current) return;

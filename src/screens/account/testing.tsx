@@ -93,7 +93,8 @@ export function captureAlerts() {
   };
 }
 
-const realTimers = jest.requireActual<typeof import('timers')>('timers');
+// Node's own timers, which jest's fake clock does not replace.
+const realSetTimeout: typeof setTimeout = jest.requireActual('timers').setTimeout;
 
 /**
  * Waits in real time (network replies arrive on their own, not on jest's clock) until
@@ -105,7 +106,7 @@ export async function waitReal(done: () => boolean, what: string, limitMs = 4000
     if (done()) return;
     if (waited > limitMs) throw new Error(`gave up waiting for ${what}`);
     await act(async () => {
-      await new Promise((resolve) => realTimers.setTimeout(resolve, 5));
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
     });
   }
 }
@@ -113,7 +114,7 @@ export async function waitReal(done: () => boolean, what: string, limitMs = 4000
 /** A pause in real time, for checking that nothing arrives. */
 export async function pauseReal(ms: number): Promise<void> {
   await act(async () => {
-    await new Promise((resolve) => realTimers.setTimeout(resolve, ms));
+    await new Promise((resolve) => realSetTimeout(resolve, ms));
   });
 }
 

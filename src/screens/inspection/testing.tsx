@@ -76,7 +76,18 @@ export function renderStack(
       initialState={initialState as never}
       onStateChange={updateMain}
     >
-      <Stack.Navigator initialRouteName="BottomTab" screenOptions={{ animation: 'none' }}>
+      <Stack.Navigator
+        initialRouteName="BottomTab"
+        screenOptions={{
+          animation: 'none',
+          headerLeft: ({ canGoBack, onPress }) =>
+            canGoBack ? (
+              <Pressable onPress={onPress} testID="header-back">
+                <Text>back</Text>
+              </Pressable>
+            ) : null,
+        }}
+      >
         <Stack.Screen name="BottomTab" component={Tabs} options={{ headerShown: false }} />
         <Stack.Screen name="Login" component={named('Login')} />
         <Stack.Screen name="TextareaView" component={named('TextareaView')} />

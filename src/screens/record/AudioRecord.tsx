@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useRef } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -10,7 +10,7 @@ type Props = StackScreenProps<RootStackParamList, 'AudioRecord'>;
 
 /** The recording panel as a screen of its own; it closes when the panel hands back. */
 export default function AudioRecord({ navigation }: Props) {
-  const key = useRef(getTimestamp()).current;
+  const [key] = useState(getTimestamp);
   return (
     <View style={{ flex: 1 }}>
       <AudioRecordPanel

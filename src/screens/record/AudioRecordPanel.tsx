@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../device/alert';
@@ -43,34 +43,31 @@ function warn(what: string, e: unknown) {
 
 /** Records one voice clip of at most 60 seconds and hands it back. */
 export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRecordPanelProps) {
-  const st = useRef<PanelState>(null as unknown as PanelState);
-  if (!st.current) {
-    st.current = {
-      currentTime: 0,
-      recording: false,
-      stoppedRecording: false,
-      audioPath: recordingLocation(fileTimestamp),
-      hasPermission: null,
-    };
-  }
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Handlers read and write the ref, so each sees what the previous one set; the
+  // screen draws from the state copy.
+  const [view, setView] = useState<PanelState>(() => ({
+    currentTime: 0,
+    recording: false,
+    stoppedRecording: false,
+    audioPath: recordingLocation(fileTimestamp),
+    hasPermission: null,
+  }));
+  const st = useRef(view);
+  const alive = useRef(true);
   const set = (patch: Partial<PanelState>) => {
     st.current = { ...st.current, ...patch };
-    if (alive.current) redraw();
+    if (alive.current) setView(st.current);
   };
-  const alive = useRef(true);
   const recorder = useRef<Recorder | null>(null);
   const prepared = useRef<Promise<void>>(Promise.resolve());
   const stopProgress = useRef<(() => void) | null>(null);
   // Set once the panel has handed back (or was closed): nothing more goes to the editor.
   const closed = useRef(false);
-  const handBack = useRef(stopRecord);
-  handBack.current = stopRecord;
 
   const close = (clip?: RecordAudio) => {
     if (closed.current) return;
     closed.current = true;
-    handBack.current(clip);
+    stopRecord(clip);
   };
 
   const prepare = () => {
@@ -156,9 +153,14 @@ export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRe
         { cancelable: true },
       );
     } else {
-      showAlert('提示', '录音权限错误，请检查应用权限是否开启', [{ text: '确认', onPress: () => close() }], {
-        cancelable: true,
-      });
+      showAlert(
+        '提示',
+        '录音权限错误，请检查应用权限是否开启',
+        [{ text: '确认', onPress: () => close() }],
+        {
+          cancelable: true,
+        },
+      );
     }
   };
 
@@ -204,7 +206,7 @@ export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRe
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const { currentTime, recording } = st.current;
+  const { currentTime, recording } = view;
   return (
     <PanelFrame visible={isModal}>
       <View style={styles.backdrop} testID="audio-panel">

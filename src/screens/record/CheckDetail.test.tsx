@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -224,7 +225,12 @@ describe('save and leave', () => {
     fireEvent.press(screen.getByTestId('header-right'));
     await settle();
     const [saved] = await storedRecords();
-    expect(saved).toMatchObject({ id: 321, local_id: 5000, isEditStatus: true, buildingRoom: 'C楼' });
+    expect(saved).toMatchObject({
+      id: 321,
+      local_id: 5000,
+      isEditStatus: true,
+      buildingRoom: 'C楼',
+    });
   });
 
   it('the Home reload in the hand-back sees the stored record', async () => {
@@ -263,10 +269,23 @@ describe('opening a stored record', () => {
   it('fills the sections from the three stored lists, not from the record itself', async () => {
     const record = storedRecord();
     const entries: CheckItemEntry[] = [
-      { check_content_status: '0', check_record_id: '', check_item_three: '第一项', check_item_three_order_number: '1.1.1' },
-      { check_content_status: '0', check_record_id: '', check_item_three: '第二项', check_item_three_order_number: '1.1.2' },
+      {
+        check_content_status: '0',
+        check_record_id: '',
+        check_item_three: '第一项',
+        check_item_three_order_number: '1.1.1',
+      },
+      {
+        check_content_status: '0',
+        check_record_id: '',
+        check_item_three: '第二项',
+        check_item_three_order_number: '1.1.2',
+      },
     ];
-    LocalStore.saveById(StoreKeys.imageStorageList, 5000, [{ path: '/a.jpg', id: '' }, { path: '/b.jpg', id: 9 }]);
+    LocalStore.saveById(StoreKeys.imageStorageList, 5000, [
+      { path: '/a.jpg', id: '' },
+      { path: '/b.jpg', id: 9 },
+    ]);
     LocalStore.saveById(StoreKeys.checkItemStorageList, 5000, entries);
     await openEditor(editParams(record));
     await settle();
@@ -296,10 +315,17 @@ describe('check items', () => {
     await addCheckItem(0);
     expect(screen.getByText('检查项(3)')).toBeTruthy();
     const [record] = await storedRecords();
-    const stored = await LocalStore.loadById<CheckItemEntry[]>(StoreKeys.checkItemStorageList, record.local_id);
+    const stored = await LocalStore.loadById<CheckItemEntry[]>(
+      StoreKeys.checkItemStorageList,
+      record.local_id,
+    );
     expect(stored?.map((e) => e.check_item_three)).toEqual(['灭火器1', '灭火器2', '灭火器1']);
     expect(record.check_item_desc).toEqual(stored);
-    expect(stored?.[0]).toMatchObject({ check_unit: '示例大学', check_unit_id: 7, check_item_three_id: 101 });
+    expect(stored?.[0]).toMatchObject({
+      check_unit: '示例大学',
+      check_unit_id: 7,
+      check_item_three_id: 101,
+    });
   });
 
   it('a new pick goes above the stored items of an existing record', async () => {
@@ -311,7 +337,10 @@ describe('check items', () => {
     await openEditor(editParams(storedRecord()));
     await settle();
     await addCheckItem(0);
-    const stored = await LocalStore.loadById<CheckItemEntry[]>(StoreKeys.checkItemStorageList, 5000);
+    const stored = await LocalStore.loadById<CheckItemEntry[]>(
+      StoreKeys.checkItemStorageList,
+      5000,
+    );
     expect(stored?.map((e) => e.check_item_three)).toEqual(['灭火器3', '旧A', '旧B']);
   });
 
@@ -370,7 +399,13 @@ describe('back key while other screens are above the editor', () => {
 });
 
 describe('playback and leaving', () => {
-  const clip = { id: '', key: 1, date: '2026-01-01 00:00:00', file_Path: '/docs/1audio.aac', current_time: 3 };
+  const clip = {
+    id: '',
+    key: 1,
+    date: '2026-01-01 00:00:00',
+    file_Path: '/docs/1audio.aac',
+    current_time: 3,
+  };
 
   it('back while a clip plays stops it first; "取消" leaves it stopped', async () => {
     LocalStore.saveById(StoreKeys.audioStorageList, 5000, [clip]);
@@ -404,5 +439,5 @@ it('a lost login resets the stack from the editor', async () => {
     EventBus.emit('401', CommonActions.reset({ index: 0, routes: [{ name: 'BottomTab' }] })),
   );
   await waitFor(() => expect(currentRoute()).toBe('BottomTab'));
-  expect(navRef.getRootState().routes).toHaveLength(1);
+  expect(navRef.getRootState()?.routes).toHaveLength(1);
 });

@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -109,13 +109,14 @@ function openingState(params: Props['route']['params']): EditorState {
 /** The record editor: building and room, photos, voice clips, description and check items. */
 export default function CheckDetail({ navigation, route }: Props) {
   // The state lives in a ref so that a handler sees what the previous one just set.
-  const st = useRef<EditorState>(null as unknown as EditorState);
-  if (!st.current) st.current = openingState(route.params);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Handlers read and write the ref, so each sees what the previous one just set; the
+  // screen draws from the state copy.
+  const [view, setView] = useState(() => openingState(route.params));
+  const st = useRef(view);
   const mounted = useRef(true);
   const set = (patch: Partial<EditorState>) => {
     st.current = { ...st.current, ...patch };
-    if (mounted.current) redraw();
+    if (mounted.current) setView(st.current);
   };
   const onCallBack = route.params.onCallBack;
   const toast = useRef<ToastHandle>(null);
@@ -346,7 +347,11 @@ export default function CheckDetail({ navigation, route }: Props) {
   function audioPlay(clip: RecordAudio, index: number) {
     const { audioPlayItem, audioPlayIndex } = st.current;
     if (audioPlayItem && audioPlayIndex !== null) {
-      set({ audioList: setPlayFlag(audioPlayIndex, false), audioPlayItem: null, audioPlayIndex: null });
+      set({
+        audioList: setPlayFlag(audioPlayIndex, false),
+        audioPlayItem: null,
+        audioPlayIndex: null,
+      });
       player.current?.stop();
       player.current = null;
       return;
@@ -423,7 +428,7 @@ export default function CheckDetail({ navigation, route }: Props) {
 
   // ---- layout ----------------------------------------------------------------------------
 
-  const s = st.current;
+  const s = view;
   return (
     <View style={styles.screen}>
       <ScrollView keyboardShouldPersistTaps="handled" style={styles.scroll}>
@@ -466,7 +471,12 @@ export default function CheckDetail({ navigation, route }: Props) {
         <View style={styles.tail} />
       </ScrollView>
       <View style={styles.bar}>
-        <BarButton image={Images.Home.iconRecord} onPress={_onRecord} testID="bar-record" label="录音" />
+        <BarButton
+          image={Images.Home.iconRecord}
+          onPress={_onRecord}
+          testID="bar-record"
+          label="录音"
+        />
         <BarButton
           image={Images.Home.iconCamera}
           onPress={_AddCheckPhoto}
@@ -501,7 +511,12 @@ function BarButton({
 }) {
   return (
     <View style={styles.barColumn}>
-      <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label}>
+      <Pressable
+        onPress={onPress}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+      >
         <Image source={image} style={styles.barImage} />
       </Pressable>
     </View>

@@ -1,11 +1,11 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 // In the browser a Modal would sit above the in-app alert dialogs and trap their focus,
 // so the layer covers the screen it is drawn in instead. Escape reaches the back key by
 // itself.
 export function PanelFrame({ visible, children }: { visible: boolean; children: ReactNode }) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!visible) return;
     opacity.setValue(0);

@@ -1,8 +1,11 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckRecord, RecordAudio } from '../../store/types';
+import { Images } from '../../ui/images';
 import {
   editParams,
   installEditorTestSetup,
@@ -60,7 +63,12 @@ const storedClips = () => LocalStore.loadById<RecordAudio[]>(StoreKeys.audioStor
 function rowText(i: number): string {
   return within(screen.getByTestId(`clip-row-${i}`))
     .getAllByText(/录音\d+/)
-    .map((t) => [t.props.children].flat().filter((c) => typeof c === 'string').join('|'))
+    .map((t) =>
+      [t.props.children]
+        .flat()
+        .filter((c) => typeof c === 'string')
+        .join('|'),
+    )
     .join();
 }
 
@@ -147,11 +155,9 @@ it('with 10 clips the record button stops playback and only shows the cap toast'
 
 describe('playback', () => {
   const toggleImage = (i: number) =>
-    within(screen.getByTestId(`clip-toggle-${i}`)).UNSAFE_getByType(require('react-native').Image)
-      .props.source;
+    within(screen.getByTestId(`clip-toggle-${i}`)).UNSAFE_getByType(Image).props.source;
 
   it('one clip at a time: a tap on a second clip only stops the first; tapping it again plays it', async () => {
-    const { Images } = require('../../ui/images') as typeof import('../../ui/images');
     await openWith([clip(2), clip(1)]);
     expect(toggleImage(0)).toBe(Images.Home.audioStop);
     fireEvent.press(screen.getByTestId('clip-toggle-0'));
@@ -170,18 +176,20 @@ describe('playback', () => {
     expect(toggleImage(1)).toBe(Images.Home.audioPlay);
   });
 
-  it.each(['ended', 'error'] as const)('playback that %s returns the row to its play image', async (how) => {
-    const { Images } = require('../../ui/images') as typeof import('../../ui/images');
-    await openWith([clip(1)]);
-    fireEvent.press(screen.getByTestId('clip-toggle-0'));
-    audio.player.finish(how);
-    await settle();
-    expect(toggleImage(0)).toBe(Images.Home.audioStop);
-    expect(shownAlerts()).toHaveLength(0);
-    // Nothing is playing any more: the next tap starts again.
-    fireEvent.press(screen.getByTestId('clip-toggle-0'));
-    expect(audio.players).toHaveLength(2);
-  });
+  it.each(['ended', 'error'] as const)(
+    'playback that %s returns the row to its play image',
+    async (how) => {
+      await openWith([clip(1)]);
+      fireEvent.press(screen.getByTestId('clip-toggle-0'));
+      audio.player.finish(how);
+      await settle();
+      expect(toggleImage(0)).toBe(Images.Home.audioStop);
+      expect(shownAlerts()).toHaveLength(0);
+      // Nothing is playing any more: the next tap starts again.
+      fireEvent.press(screen.getByTestId('clip-toggle-0'));
+      expect(audio.players).toHaveLength(2);
+    },
+  );
 
   it('deleting a clip while another plays stops the playback, then removes the clip', async () => {
     await openWith([clip(3), clip(2), clip(1)]);

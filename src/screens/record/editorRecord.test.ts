@@ -1,5 +1,11 @@
 import type { CheckRecord } from '../../store/types';
-import { buildCheckItemEntry, buildRecord, clipDuration, newRecordFrom, panelTime } from './editorRecord';
+import {
+  buildCheckItemEntry,
+  buildRecord,
+  clipDuration,
+  newRecordFrom,
+  panelTime,
+} from './editorRecord';
 
 describe('new record', () => {
   afterEach(() => jest.useRealTimers());
@@ -27,7 +33,13 @@ describe('buildRecord', () => {
   };
 
   it('keeps the thirteen fields in order and leaves the rest of the task copy behind', () => {
-    const copy = newRecordFrom({ id: 12, check_unit: 'U', check_unit_id: 3, memo: 'm', check_unit_logo: { id: 1 } });
+    const copy = newRecordFrom({
+      id: 12,
+      check_unit: 'U',
+      check_unit_id: 3,
+      memo: 'm',
+      check_unit_logo: { id: 1 },
+    });
     const r = buildRecord({ ...parts, checkRecordInfo: copy });
     expect(Object.keys(r)).toEqual([
       'id',
@@ -44,12 +56,25 @@ describe('buildRecord', () => {
       'radio_list',
       'check_item_desc',
     ]);
-    expect(r).toMatchObject({ id: '', check_building: 'A楼101', buildingRoom: 'A楼101', isEditStatus: true });
+    expect(r).toMatchObject({
+      id: '',
+      check_building: 'A楼101',
+      buildingRoom: 'A楼101',
+      isEditStatus: true,
+    });
   });
 
   it('keeps the server id of an uploaded record and marks it edited', () => {
-    const uploaded = { id: 88, local_id: 1, local_creation_date: 'd', isEditStatus: false } as CheckRecord;
-    expect(buildRecord({ ...parts, checkRecordInfo: uploaded })).toMatchObject({ id: 88, isEditStatus: true });
+    const uploaded = {
+      id: 88,
+      local_id: 1,
+      local_creation_date: 'd',
+      isEditStatus: false,
+    } as CheckRecord;
+    expect(buildRecord({ ...parts, checkRecordInfo: uploaded })).toMatchObject({
+      id: 88,
+      isEditStatus: true,
+    });
   });
 });
 

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { StoreKeys } from '../../store/keys';
@@ -77,7 +78,9 @@ it('a picked photo is copied into our own folder and that copy is what the recor
   await openWith(photos(1));
   picker.answers.push({ kind: 'photo', uri: 'file:///cache/ImagePicker/abc.jpg' });
   await pick('拍照');
-  expect(files.kept).toEqual([{ from: 'file:///cache/ImagePicker/abc.jpg', to: '/docs/images/1.jpg' }]);
+  expect(files.kept).toEqual([
+    { from: 'file:///cache/ImagePicker/abc.jpg', to: '/docs/images/1.jpg' },
+  ]);
   const expected = [...photos(1), { path: '/docs/images/1.jpg', id: '' }];
   expect(await storedImages()).toEqual(expected);
   expect((await storedRecords())[0].image_list).toEqual(expected);
@@ -128,7 +131,11 @@ it.each([
   await openWith([]);
   picker.answers.push({ kind: 'error', error });
   await pick('拍照');
-  expect(lastAlert()).toMatchObject({ title: '提示', message: text, options: { cancelable: true } });
+  expect(lastAlert()).toMatchObject({
+    title: '提示',
+    message: text,
+    options: { cancelable: true },
+  });
   expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['确定']);
   expect(await storedRecords()).toEqual([]);
 });

@@ -28,7 +28,10 @@ function Host() {
   return <Text>host-screen</Text>;
 }
 
-function AddCheckItemStandIn({ navigation, route }: StackScreenProps<RootStackParamList, 'AddCheckItem'>) {
+function AddCheckItemStandIn({
+  navigation,
+  route,
+}: StackScreenProps<RootStackParamList, 'AddCheckItem'>) {
   return (
     <View>
       {catalogue.map((item, i) => (
@@ -114,7 +117,11 @@ export function EditorStack() {
         }}
       >
         <Stack.Screen name="BottomTab" component={Host} options={{ headerShown: false }} />
-        <Stack.Screen name="CheckDetail" component={CheckDetail} options={{ gestureEnabled: false }} />
+        <Stack.Screen
+          name="CheckDetail"
+          component={CheckDetail}
+          options={{ gestureEnabled: false }}
+        />
         <Stack.Screen name="TextareaView" component={TextareaView} />
         <Stack.Screen name="Photo" component={Photo} options={{ headerShown: false }} />
         <Stack.Screen name="AddCheckItem" component={AddCheckItemStandIn} />
@@ -138,6 +145,13 @@ export function installEditorTestSetup() {
       return false;
     });
     jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    // Hand-backs are functions in params by design; the library's reminders are noise here.
+    const warn = console.warn.bind(console);
+    jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      const text = String(args[0]);
+      if (text.includes('Non-serializable values') || text.includes('InteractionManager')) return;
+      warn(...args);
+    });
   });
 }
 
@@ -195,12 +209,14 @@ interface ShownAlert {
 }
 
 export function shownAlerts(): ShownAlert[] {
-  return (Alert.alert as unknown as jest.Mock).mock.calls.map(([title, message, buttons, options]) => ({
-    title,
-    message,
-    buttons: buttons ?? [],
-    options,
-  }));
+  return (Alert.alert as unknown as jest.Mock).mock.calls.map(
+    ([title, message, buttons, options]) => ({
+      title,
+      message,
+      buttons: buttons ?? [],
+      options,
+    }),
+  );
 }
 
 export function lastAlert(): ShownAlert | undefined {

@@ -1,0 +1,176 @@
+// The record editor in the browser build: a record with building and room, two photos
+// from the file chooser, a 3-second voice clip from the fake microphone, a Chinese
+// description and two check items; left, reopened (also after a reload) with everything
+// in place; then a photo and a check item deleted.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { Resvg } from '@resvg/resvg-js';
+import type { Locator, Page } from 'playwright-core';
+
+import { type AppSession, launchApp, signIn } from './harness';
+
+let app: AppSession;
+before(async () => {
+  app = await launchApp('record');
+});
+after(async () => {
+  await app?.close();
+});
+
+const BUILDING = 'A栋 305室';
+const DESCRIPTION = '实验室通风橱排风不畅，需尽快检修。';
+const ITEMS = ['院系安全责任人', '实验室安全责任书'];
+
+function photo(color: string, label: string): Buffer {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480">
+    <rect width="640" height="480" fill="${color}"/>
+    <circle cx="320" cy="240" r="120" fill="#ffffff"/>
+    <text x="40" y="80" font-size="48" fill="#000000">${label}</text></svg>`;
+  return Buffer.from(new Resvg(svg).render().asPng());
+}
+
+const visible = (l: Locator) => l.filter({ visible: true });
+
+async function pressAlertButton(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('alert');
+  await dialog.waitFor({ timeout: 5000 });
+  await dialog.getByRole('button', { name: text, exact: true }).click();
+  await dialog.waitFor({ state: 'detached', timeout: 5000 });
+}
+
+async function addPhoto(page: Page, file: { name: string; buffer: Buffer }) {
+  await page.getByTestId('bar-camera').click();
+  const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+  await pressAlertButton(page, '图片库');
+  await (await chooser).setFiles({ name: file.name, mimeType: 'image/png', buffer: file.buffer });
+}
+
+async function addCheckItem(page: Page, name: string) {
+  await page.getByTestId('add-check-item').click();
+  await page.getByTestId('catalogue-search').waitFor({ timeout: 5000 });
+  await page.getByText(name, { exact: true }).click();
+  await page.getByTestId('catalogue-search').waitFor({ state: 'detached', timeout: 5000 });
+}
+
+/** The image shown in a thumbnail has really loaded (from the stored bytes). */
+async function thumbnailLoaded(page: Page, index: number): Promise<boolean> {
+  const img = page.getByTestId(`photo-thumb-${index}`).locator('img');
+  await img.waitFor({ state: 'attached', timeout: 5000 });
+  return img.evaluate(
+    (el: HTMLImageElement) =>
+      new Promise<boolean>((resolve) => {
+        const ok = () => resolve(el.naturalWidth > 0 && el.src.startsWith('blob:'));
+        if (el.complete) ok();
+        else el.addEventListener('load', ok, { once: true });
+      }),
+  );
+}
+
+async function expectEverything(page: Page, photos: number, items: string[]) {
+  await page.getByTestId('building-room-input').waitFor({ timeout: 10000 });
+  assert.equal(await page.getByTestId('building-room-input').inputValue(), BUILDING);
+  await page.getByText(`图片(${photos})`, { exact: true }).waitFor({ timeout: 5000 });
+  for (let i = 0; i < photos; i++) assert.ok(await thumbnailLoaded(page, i), `photo ${i} shows`);
+  await page.getByText('录音(1)', { exact: true }).waitFor();
+  assert.match((await page.getByTestId('clip-row-0').textContent()) ?? '', /录音1.*00:03/);
+  await page.getByText(DESCRIPTION, { exact: true }).waitFor();
+  await page.getByText(`检查项(${items.length})`, { exact: true }).waitFor();
+  for (let i = 0; i < items.length; i++) {
+    assert.match((await page.getByTestId(`check-item-${i}`).textContent()) ?? '', new RegExp(items[i]));
+  }
+}
+
+async function openOnlyRecord(page: Page) {
+  await page.getByTestId(/^record-row-/).first().click();
+}
+
+test('create a record with photos, a clip, a description and check items; reopen; delete', async () => {
+  const { page } = app;
+  const account = app.server.accounts[0];
+  await signIn(page, account.account, account.password);
+
+  // Pick the first university.
+  await page.getByTestId('home-task-row').click();
+  await page.getByTestId(/^task-row-/).first().click();
+  await page.getByTestId('home').waitFor();
+  await page.getByText('检查记录(0)', { exact: true }).waitFor({ timeout: 5000 });
+
+  await page.getByTestId('home-add-record').click();
+  await page.getByTestId('building-room-input').fill(BUILDING);
+
+  await addPhoto(page, { name: 'one.png', buffer: photo('#3a7bd5', 'ONE') });
+  await page.getByText('图片(1)', { exact: true }).waitFor({ timeout: 10000 });
+  await addPhoto(page, { name: 'two.png', buffer: photo('#d53a3a', 'TWO') });
+  await page.getByText('图片(2)', { exact: true }).waitFor({ timeout: 10000 });
+  await app.shot('photos');
+
+  // A 3-second clip from the fake microphone.
+  await page.getByTestId('bar-record').click();
+  await page.getByTestId('panel-record').click();
+  await page.getByText('00:03', { exact: true }).waitFor({ timeout: 10000 });
+  await app.shot('recording');
+  await page.getByTestId('panel-stop').click();
+  await page.getByText('录音(1)', { exact: true }).waitFor({ timeout: 10000 });
+
+  await page.getByTestId('bar-describe').click();
+  await page.getByTestId('textarea-input').fill(DESCRIPTION);
+  await visible(page.getByTestId('header-right')).click();
+  await page.getByText(DESCRIPTION, { exact: true }).waitFor({ timeout: 5000 });
+
+  await addCheckItem(page, ITEMS[0]);
+  await addCheckItem(page, ITEMS[1]);
+  // Newest first.
+  await expectEverything(page, 2, [ITEMS[1], ITEMS[0]]);
+  await app.shot('editor-filled');
+
+  // Leave with "保存"; Home lists the record.
+  await visible(page.getByTestId('header-right')).click();
+  await page.getByText('检查记录(1)', { exact: true }).waitFor({ timeout: 5000 });
+  await page.getByText(BUILDING, { exact: true }).waitFor();
+
+  await openOnlyRecord(page);
+  await expectEverything(page, 2, [ITEMS[1], ITEMS[0]]);
+  await visible(page.getByTestId('header-back')).click();
+  await page.getByText('检查记录(1)', { exact: true }).waitFor({ timeout: 5000 });
+
+  // After a reload the photos and the clip come back from the browser's storage.
+  await page.reload();
+  await page.getByTestId('tab-home').waitFor({ timeout: 15000 });
+  await page.getByText('检查记录(1)', { exact: true }).waitFor({ timeout: 10000 });
+  await openOnlyRecord(page);
+  await expectEverything(page, 2, [ITEMS[1], ITEMS[0]]);
+  await app.shot('reopened-after-reload');
+
+  // The clip plays and its row returns to the play image when it ends.
+  const toggle = page.getByTestId('clip-toggle-0').locator('img');
+  await page.getByTestId('clip-toggle-0').click();
+  await page.waitForFunction(
+    (el) => (el as HTMLImageElement).src.includes('btn_zanting'),
+    await toggle.elementHandle(),
+    { timeout: 5000 },
+  );
+  await page.waitForFunction(
+    (el) => (el as HTMLImageElement).src.includes('btn_bofang'),
+    await toggle.elementHandle(),
+    { timeout: 10000 },
+  );
+
+  // Delete the first photo and the newest check item.
+  await page.getByTestId('photo-delete-0').click();
+  await pressAlertButton(page, '确认');
+  await page.getByText('图片(1)', { exact: true }).waitFor({ timeout: 5000 });
+  await page.getByTestId('check-item-0').click();
+  await page.getByTestId('check-item-detail').waitFor({ timeout: 5000 });
+  await visible(page.getByTestId('header-right')).click();
+  await pressAlertButton(page, '确认');
+  await page.getByText('检查项(1)', { exact: true }).waitFor({ timeout: 5000 });
+  assert.match((await page.getByTestId('check-item-0').textContent()) ?? '', new RegExp(ITEMS[0]));
+  await app.shot('after-deletes');
+
+  // Saved and reopened, the deletions hold.
+  await visible(page.getByTestId('header-right')).click();
+  await page.getByText('检查记录(1)', { exact: true }).waitFor({ timeout: 5000 });
+  await openOnlyRecord(page);
+  await expectEverything(page, 1, [ITEMS[0]]);
+});

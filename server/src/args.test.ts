@@ -1,0 +1,24 @@
+import { parseArgs } from './args';
+
+describe('command-line options', () => {
+  it('has defaults for everything but the data directory', () => {
+    expect(parseArgs(['--data', '/d'])).toEqual({ data: '/d', port: 8080, host: '127.0.0.1', seed: false, faults: false });
+  });
+
+  it('reads every option', () => {
+    expect(
+      parseArgs(['--data', 'd', '--port', '0', '--host', '::1', '--seed', '--web', 'dist', '--faults', '--cors-origin', 'http://127.0.0.1:8081']),
+    ).toEqual({ data: 'd', port: 0, host: '::1', seed: true, web: 'dist', faults: true, corsOrigin: 'http://127.0.0.1:8081' });
+  });
+
+  it.each([
+    [[], '--data <dir> is required'],
+    [['--data'], '--data needs a value'],
+    [['--data', 'd', '--port', '70000'], '--port must be 0 to 65535, not 70000'],
+    [['--data', 'd', '--port', 'x'], '--port must be 0 to 65535, not x'],
+    [['--data', 'd', '--cors-origin', '*'], '--cors-origin must be an origin'],
+    [['--data', 'd', '--verbose'], 'unknown option --verbose'],
+  ])('refuses %j', (argv, msg) => {
+    expect(() => parseArgs(argv)).toThrow(msg);
+  });
+});

@@ -1,0 +1,91 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { startTestServer, type TestServer } from './testing';
+import { call, signIn } from './testkit';
+
+jest.setTimeout(60_000);
+
+describe('the service as a child process', () => {
+  let server: TestServer;
+  afterEach(async () => {
+    await server?.stop();
+  });
+
+  it('starts on a free port, prints the demo accounts, and takes faults and state over HTTP', async () => {
+    server = await startTestServer({ seed: true, faults: true });
+    expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.apiUrl).toBe(server.origin + '/edu-web-api');
+    expect(server.accounts.map((a) => [a.account, a.userName])).toEqual([
+      ['13800000001', '张工'],
+      ['13800000002', '李工'],
+    ]);
+    const [a] = server.accounts;
+    const token = await signIn(server.apiUrl, a.account, a.password);
+
+    await server.fault('/api/v1/app/checkinfo', { kind: 'status', status: 500, msg: '模拟' });
+    expect((await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).env.status).toBe(500);
+    const tasks = (await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas;
+    await server.fault('/api/v1/app/checkinfo', { kind: 'html' }, 3);
+    await server.clearFaults();
+    expect((await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).env.status).toBe(200);
+
+    await call(server.apiUrl, 'PUT', '/api/v1/app/checkinfo/put', {
+      token,
+      body: { ...tasks[0], check_record: [{ local_id: 11, desc: '走廊堆放纸箱' }] },
+    });
+    const state = await server.state();
+    expect(state.records).toEqual([expect.objectContaining({ taskId: tasks[0].id, localId: 11, desc: '走廊堆放纸箱' })]);
+    expect(JSON.stringify(state)).not.toContain(token);
+    expect(JSON.stringify(state)).not.toContain('scrypt$');
+
+    const dir = server.dataDir;
+    await server.stop();
+    expect(fs.existsSync(dir)).toBe(false);
+    await expect(fetch(server.origin + '/records')).rejects.toThrow();
+  });
+
+  it('keeps a given data directory: a restart finds the records and seeds nothing twice', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-keep-'));
+    try {
+      server = await startTestServer({ dataDir: dir });
+      const first = server.accounts[0];
+      let token = await signIn(server.apiUrl, first.account, first.password);
+      const tasks = (await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas;
+      await call(server.apiUrl, 'PUT', '/api/v1/app/checkinfo/put', {
+        token,
+        body: { ...tasks[0], check_record: [{ local_id: 21, desc: '电线老化' }] },
+      });
+      await server.stop();
+
+      server = await startTestServer({ dataDir: dir });
+      // Generated passwords are issued afresh at each seeded start.
+      expect(server.accounts[0].password).not.toBe(first.password);
+      token = await signIn(server.apiUrl, server.accounts[0].account, server.accounts[0].password);
+      const again = (await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas;
+      // Same tasks; only the port in the logo addresses differs.
+      const strip = (list: { check_unit_logo: { path: string } | null }[]) =>
+        JSON.stringify(list).replace(/http:\/\/127\.0\.0\.1:\d+/g, '');
+      expect(strip(again)).toBe(strip(tasks));
+      const state = await server.state();
+      expect(state.records.map((r: { localId: number }) => r.localId)).toEqual([21]);
+      expect(state.units).toHaveLength(3);
+      expect(state.tasks).toHaveLength(4);
+      await server.stop();
+      expect(fs.existsSync(dir)).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reports why the service would not start', async () => {
+    const file = path.join(os.tmpdir(), `inspect-not-a-dir-${process.pid}`);
+    fs.writeFileSync(file, 'x');
+    try {
+      await expect(startTestServer({ dataDir: file })).rejects.toThrow(/exited/);
+    } finally {
+      fs.rmSync(file, { force: true });
+    }
+  });
+});

@@ -1,0 +1,202 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { snapshot } from './state';
+import {
+  aacBytes,
+  jpegBytes,
+  multipart,
+  rawHttp,
+  type Running,
+  signIn,
+  startInProcess,
+  upload,
+} from './testkit';
+
+let s: Running;
+let token: string;
+beforeAll(async () => {
+  s = await startInProcess({ seed: true });
+  token = await signIn(s.api, s.accounts[0].account, s.accounts[0].password);
+});
+afterAll(() => s.stop());
+
+const MB = 1024 * 1024;
+const mediaDir = () => path.join(s.dataDir, 'media');
+/** Everything under the data directory, so a test can see that nothing else was written. */
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => path.join(d.parentPath, d.name))
+    .filter((f) => !/inspect\.sqlite(-wal|-shm)?$/.test(f))
+    .sort();
+}
+const photo = (data = jpegBytes(), name = 'image.jpg') =>
+  multipart({ path: 'file:///data/user/0/images/p1.jpg', roleId: '1' }, { data, name });
+const clip = (data = aacBytes(), currentTime = '9') =>
+  multipart({ roleId: '1', currentTime, path: 'file:///data/user/0/files/1700000000000audio.aac' }, { data, name: 'audio.aac' });
+
+describe('photo upload', () => {
+  it('stores the photo under a name of its own and serves it back at the url it answers', async () => {
+    const data = jpegBytes(5000);
+    const r = await upload(s.api, '/common/v1/images', token, photo(data));
+    expect(r.env).toEqual({ status: 200, msg: '', datas: expect.any(String) });
+    expect(r.datas).toEqual({
+      id: expect.any(Number),
+      url: expect.stringMatching(new RegExp(`^${s.origin}/edu-web-api/media/[0-9a-f]{32}\\.jpg$`)),
+    });
+    const res = await fetch(r.datas.url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data))).toBe(true);
+    const m = snapshot(s.built.ctx, s.origin).media.find((x) => x.id === r.datas.id)!;
+    expect(m).toMatchObject({ kind: 'image', size: 5000, clientPath: 'file:///data/user/0/images/p1.jpg', roleId: '1' });
+  });
+
+  it('serves byte ranges, for seeking', async () => {
+    const r = await upload(s.api, '/common/v1/images', token, photo(jpegBytes(1000)));
+    const res = await fetch(r.datas.url, { headers: { range: 'bytes=10-19' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe('bytes 10-19/1000');
+    expect((await res.arrayBuffer()).byteLength).toBe(10);
+    const bad = await fetch(r.datas.url, { headers: { range: 'bytes=5000-' } });
+    expect(bad.status).toBe(416);
+  });
+
+  it.each([
+    '../../../../tmp/evil.jpg',
+    '/etc/passwd',
+    '..\\..\\windows\\win.ini',
+    '.hidden',
+    '<script>alert(1)</script>.jpg',
+    'inspect.sqlite',
+    '图片 照片.jpg',
+  ])('never lets the file name %j or the path part choose where it goes', async (name) => {
+    const before = filesUnder(s.dataDir);
+    const form = multipart({ path: '../../../inspect.sqlite', roleId: '1' }, { data: jpegBytes(), name });
+    const r = await upload(s.api, '/common/v1/images', token, form);
+    expect(r.env.status).toBe(200);
+    const after = filesUnder(s.dataDir);
+    const added = after.filter((f) => !before.includes(f));
+    expect(added).toHaveLength(1);
+    expect(path.dirname(added[0])).toBe(mediaDir());
+    expect(path.basename(added[0])).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(r.datas.url.endsWith(path.basename(added[0]))).toBe(true);
+  });
+
+  it('judges the type by the content: an HTML file is served as an attachment, never as a page', async () => {
+    const html = new TextEncoder().encode('<html><script>alert(1)</script></html>');
+    const r = await upload(s.api, '/common/v1/images', token, photo(html, 'x.html'));
+    expect(r.datas.url).toMatch(/\.bin$/);
+    const res = await fetch(r.datas.url);
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(res.headers.get('content-disposition')).toBe('attachment');
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+  });
+
+  it('takes a photo of exactly 20 MB', async () => {
+    const r = await upload(s.api, '/common/v1/images', token, photo(jpegBytes(20 * MB)));
+    expect(r.env.status).toBe(200);
+  });
+
+  it.each([
+    ['one byte over 20 MB', 20 * MB + 1],
+    ['far over 20 MB', 30 * MB],
+  ])('refuses a photo %s with a 413 envelope and keeps no part of it', async (_l, size) => {
+    const before = filesUnder(s.dataDir);
+    const r = await upload(s.api, '/common/v1/images', token, photo(jpegBytes(size)));
+    expect(r.env).toEqual({ status: 413, msg: '文件超过 20 MB 的上限', datas: 'null' });
+    expect(filesUnder(s.dataDir)).toEqual(before);
+  });
+});
+
+describe('voice-clip upload', () => {
+  it('answers id and file_url, and keeps the clip length', async () => {
+    const r = await upload(s.api, '/common/v1/files', token, clip(aacBytes(3000), '42'));
+    expect(r.datas).toEqual({
+      id: expect.any(Number),
+      file_url: expect.stringMatching(new RegExp(`^${s.origin}/edu-web-api/media/[0-9a-f]{32}\\.aac$`)),
+    });
+    const res = await fetch(r.datas.file_url);
+    expect(res.headers.get('content-type')).toBe('audio/aac');
+    const m = snapshot(s.built.ctx, s.origin).media.find((x) => x.id === r.datas.id)!;
+    expect(m).toMatchObject({ kind: 'audio', duration: 42, size: 3000 });
+  });
+
+  it('recognises the web recorder’s WebM', async () => {
+    const webm = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4]);
+    const r = await upload(s.api, '/common/v1/files', token, clip(webm));
+    expect(r.datas.file_url).toMatch(/\.webm$/);
+    expect((await fetch(r.datas.file_url)).headers.get('content-type')).toBe('audio/webm');
+  });
+
+  it('refuses a clip over 10 MB', async () => {
+    const r = await upload(s.api, '/common/v1/files', token, clip(aacBytes(10 * MB + 1)));
+    expect(r.env).toEqual({ status: 413, msg: '文件超过 10 MB 的上限', datas: 'null' });
+  });
+
+  it('refuses a clip length that is not a whole number of seconds', async () => {
+    const before = filesUnder(s.dataDir);
+    const r = await upload(s.api, '/common/v1/files', token, clip(aacBytes(), '1.5'));
+    expect(r.env).toEqual({ status: 400, msg: '参数 currentTime 必须是整数秒数', datas: 'null' });
+    expect(filesUnder(s.dataDir)).toEqual(before);
+  });
+});
+
+describe('bad uploads', () => {
+  it.each<[string, () => FormData | string, string]>([
+    ['no file', () => multipart({ path: 'p', roleId: '1' }), '缺少文件 uploadFileName'],
+    ['an empty file', () => photo(new Uint8Array(0)), '文件为空'],
+    ['the file under another name', () => multipart({ roleId: '1' }, { data: jpegBytes(), field: 'file' }), '文件字段必须是 uploadFileName'],
+    [
+      'two files',
+      () => {
+        const f = photo();
+        f.append('uploadFileName', new Blob([jpegBytes()]), 'b.jpg');
+        return f;
+      },
+      '一次只能上传一个文件',
+    ],
+    ['a body that is not a form', () => 'just text', '请求必须是 multipart/form-data 表单'],
+  ])('%s: a 400 envelope, nothing kept', async (_l, body, msg) => {
+    const before = filesUnder(s.dataDir);
+    const b = body();
+    const res = await fetch(s.api + '/common/v1/images', {
+      method: 'POST',
+      headers: typeof b === 'string' ? { 'x-access-token': token, 'content-type': 'text/plain' } : { 'x-access-token': token },
+      body: b,
+    });
+    expect(JSON.parse(await res.text())).toEqual({ status: 400, msg, datas: 'null' });
+    expect(filesUnder(s.dataDir)).toEqual(before);
+  });
+
+  it('answers a form cut short with an envelope and keeps no part of it', async () => {
+    const before = filesUnder(s.dataDir);
+    const body =
+      '--XyZ\r\nContent-Disposition: form-data; name="uploadFileName"; filename="a.jpg"\r\n' +
+      'Content-Type: application/octet-stream\r\n\r\n\xff\xd8\xff\xe0 partial';
+    const r = await rawHttp(s.api + '/common/v1/images', {
+      method: 'POST',
+      headers: { 'x-access-token': token, 'content-type': 'multipart/form-data; boundary=XyZ' },
+      body: Buffer.from(body, 'latin1'),
+    });
+    expect(JSON.parse(r.text)).toEqual({ status: 400, msg: '表单格式错误', datas: 'null' });
+    expect(filesUnder(s.dataDir)).toEqual(before);
+  });
+});
+
+describe('serving media', () => {
+  it.each([
+    '/edu-web-api/media/..%2Finspect.sqlite',
+    '/edu-web-api/media/%2e%2e%2finspect.sqlite',
+    '/edu-web-api/media/inspect.sqlite',
+    '/edu-web-api/media/00000000000000000000000000000000.jpg',
+    '/edu-web-api/media/.upload-1',
+  ])('serves nothing but stored media: %s', async (p) => {
+    const r = await rawHttp(s.origin + p);
+    expect(r.status).toBe(404);
+    expect(r.text).not.toContain('SQLite');
+  });
+});

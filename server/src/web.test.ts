@@ -1,0 +1,143 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { aacBytes, call, jpegBytes, multipart, rawHttp, type Running, signIn, startInProcess, upload } from './testkit';
+
+const DEV_ORIGIN = 'http://127.0.0.1:8081';
+let webDir: string;
+let s: Running;
+beforeAll(async () => {
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>高校安全检查</title>');
+  fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'index-abc.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
+  s = await startInProcess({ webDir, corsOrigin: DEV_ORIGIN });
+});
+afterAll(async () => {
+  await s.stop();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('the web build', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', '高校安全检查'],
+    ['/index.html', 'text/html; charset=utf-8', '高校安全检查'],
+    ['/_expo/static/js/web/index-abc.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/wa-sqlite.wasm', 'application/wasm', undefined],
+    ['/some/screen', 'text/html; charset=utf-8', '高校安全检查'],
+  ])('serves %s', async (p, type, text) => {
+    const res = await fetch(s.origin + p);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    if (text) expect(await res.text()).toContain(text);
+  });
+
+  it.each(['/.env', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd', '/missing.js', '/_expo/static/none.js'])(
+    'serves nothing for %s',
+    async (p) => {
+      const r = await rawHttp(s.origin + p);
+      expect(r.status).toBe(404);
+      expect(r.text).not.toContain('SECRET');
+      expect(r.text).not.toContain('root:');
+    },
+  );
+
+  it('keeps the API beside it on the same origin', async () => {
+    const r = await call(s.api, 'GET', '/common/v1/check_version', { params: { token: '' } });
+    expect(r.env.status).toBe(200);
+  });
+});
+
+describe('CORS for the dev origin', () => {
+  it('answers a preflight with the custom headers allowed', async () => {
+    const res = await fetch(s.api + '/api/v1/app/checkinfo/put', {
+      method: 'OPTIONS',
+      headers: {
+        origin: DEV_ORIGIN,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'token,platform,content-type',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);
+    const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
+    for (const h of ['token', 'platform', 'x-access-token', 'content-type']) expect(allowed).toContain(h);
+    expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
+  });
+
+  it('allows no other origin', async () => {
+    const res = await fetch(s.api + '/common/v1/check_version?msg=%7B%7D', { headers: { origin: 'http://evil.example' } });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('sends no CORS headers when no origin is configured', async () => {
+    const plain = await startInProcess({ seed: false });
+    try {
+      const res = await fetch(plain.api + '/common/v1/check_version?msg=%7B%7D', { headers: { origin: DEV_ORIGIN } });
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await plain.stop();
+    }
+  });
+});
+
+describe('the records page', () => {
+  it('lists what arrived per university, with photos, players and check items, every value escaped', async () => {
+    const token = await signIn(s.api, s.accounts[0].account, s.accounts[0].password);
+    const tasks = (await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas;
+    const photo = await upload(s.api, '/common/v1/images', token, multipart({ path: 'p', roleId: '1' }, { data: jpegBytes() }));
+    const clip = await upload(
+      s.api,
+      '/common/v1/files',
+      token,
+      multipart({ roleId: '1', currentTime: '7', path: 'file:///a.aac' }, { data: aacBytes(), name: 'audio.aac' }),
+    );
+    const hostile = '<script>alert("x")</script>&';
+    await call(s.api, 'PUT', '/api/v1/app/checkinfo/put', {
+      token,
+      body: {
+        ...tasks[0],
+        memo: `备忘 ${hostile}`,
+        check_record: [
+          {
+            local_id: 1,
+            check_building: `实验楼 A-101 ${hostile}`,
+            desc: `灭火器过期 ${hostile}`,
+            local_creation_date: '2026-12-23 10:00:00',
+            image_list: [{ path: 'p', id: photo.datas.id, url: 'javascript:alert(1)' }],
+            radio_list: [{ id: clip.datas.id, key: 1, file_Path: '/a.aac', current_time: 7, url: clip.datas.file_url }],
+            check_item_desc: [
+              {
+                check_item_one: '安全设施',
+                check_item_one_order_number: '5',
+                check_item_two: '消防设施',
+                check_item_two_order_number: '5.1',
+                check_item_three: `灭火器配置${hostile}`,
+                check_item_three_order_number: '5.1.1',
+                item_main_point: '压力正常',
+              },
+            ],
+          },
+        ],
+      },
+    });
+    const res = await fetch(s.origin + '/records');
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const html = await res.text();
+    expect(html).toContain(tasks[0].check_unit);
+    expect(html).toContain('实验楼 A-101 &#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;&#38;');
+    expect(html).toContain('灭火器过期 &#60;script&#62;');
+    expect(html).toContain('灭火器配置&#60;script&#62;');
+    expect(html).toContain('压力正常');
+    expect(html).not.toContain('<script>');
+    expect(html).not.toContain('javascript:');
+    const photoName = photo.datas.url.split('/').pop();
+    const clipName = clip.datas.file_url.split('/').pop();
+    expect(html).toContain(`<img src="/edu-web-api/media/${photoName}"`);
+    expect(html).toContain(`<audio controls preload="none" src="/edu-web-api/media/${clipName}"></audio>`);
+  });
+});
