@@ -66,8 +66,11 @@ test('sign in, change the password, sign in with the new one, sign out', async (
   await page.getByTestId('changepwd-new').fill('12345678');
   await page.getByTestId('changepwd-repeat').fill('12345678');
   await page.getByTestId('header-right').click();
-  await page.getByTestId('toast').waitFor({ timeout: 3000 });
+  const toast = page.getByTestId('toast');
+  await toast.waitFor({ timeout: 3000 });
+  assert.equal(await toast.textContent(), '密码格式要求6-20位的字母与数字的组合');
   assert.equal(await page.getByRole('alert').count(), 0);
+  await page.waitForTimeout(900); // past the fade-in, for the picture
   await app.shot('change-password-rule');
 
   await page.getByTestId('changepwd-new').fill(NEW_PASSWORD);

@@ -30,7 +30,8 @@ function photo(color: string, label: string): Buffer {
   return Buffer.from(new Resvg(svg).render().asPng());
 }
 
-const visible = (l: Locator) => l.filter({ visible: true });
+// The header of the screen below stays in the page; the newest one comes last.
+const visible = (l: Locator) => l.filter({ visible: true }).last();
 
 async function pressAlertButton(page: Page, text: string): Promise<void> {
   const dialog = page.getByRole('alert');
@@ -57,12 +58,20 @@ async function addCheckItem(page: Page, name: string) {
 async function thumbnailLoaded(page: Page, index: number): Promise<boolean> {
   const img = page.getByTestId(`photo-thumb-${index}`).locator('img');
   await img.waitFor({ state: 'attached', timeout: 5000 });
+  // Only anonymous functions here: the test runner's compiler names the others with a
+  // helper the page does not have.
   return img.evaluate(
     (el: HTMLImageElement) =>
       new Promise<boolean>((resolve) => {
-        const ok = () => resolve(el.naturalWidth > 0 && el.src.startsWith('blob:'));
-        if (el.complete) ok();
-        else el.addEventListener('load', ok, { once: true });
+        if (el.complete) resolve(el.naturalWidth > 0 && el.src.startsWith('blob:'));
+        else
+          el.addEventListener(
+            'load',
+            () => resolve(el.naturalWidth > 0 && el.src.startsWith('blob:')),
+            {
+              once: true,
+            },
+          );
       }),
   );
 }
@@ -77,12 +86,18 @@ async function expectEverything(page: Page, photos: number, items: string[]) {
   await page.getByText(DESCRIPTION, { exact: true }).waitFor();
   await page.getByText(`检查项(${items.length})`, { exact: true }).waitFor();
   for (let i = 0; i < items.length; i++) {
-    assert.match((await page.getByTestId(`check-item-${i}`).textContent()) ?? '', new RegExp(items[i]));
+    assert.match(
+      (await page.getByTestId(`check-item-${i}`).textContent()) ?? '',
+      new RegExp(items[i]),
+    );
   }
 }
 
 async function openOnlyRecord(page: Page) {
-  await page.getByTestId(/^record-row-/).first().click();
+  await page
+    .getByTestId(/^record-row-/)
+    .first()
+    .click();
 }
 
 test('create a record with photos, a clip, a description and check items; reopen; delete', async () => {
@@ -92,7 +107,10 @@ test('create a record with photos, a clip, a description and check items; reopen
 
   // Pick the first university.
   await page.getByTestId('home-task-row').click();
-  await page.getByTestId(/^task-row-/).first().click();
+  await page
+    .getByTestId(/^task-row-/)
+    .first()
+    .click();
   await page.getByTestId('home').waitFor();
   await page.getByText('检查记录(0)', { exact: true }).waitFor({ timeout: 5000 });
 
@@ -141,6 +159,14 @@ test('create a record with photos, a clip, a description and check items; reopen
   await openOnlyRecord(page);
   await expectEverything(page, 2, [ITEMS[1], ITEMS[0]]);
   await app.shot('reopened-after-reload');
+
+  // The viewer opens at the tapped photo and closes by its own back control.
+  await page.getByTestId('photo-thumb-1').click();
+  await page.getByTestId('photo-viewer').waitFor({ timeout: 5000 });
+  assert.equal(await page.getByTestId('photo-counter').textContent(), '2 / 2');
+  await app.shot('viewer');
+  await page.getByTestId('photo-back').click();
+  await page.getByTestId('photo-viewer').waitFor({ state: 'detached', timeout: 5000 });
 
   // The clip plays and its row returns to the play image when it ends.
   const toggle = page.getByTestId('clip-toggle-0').locator('img');

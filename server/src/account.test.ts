@@ -9,7 +9,11 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 const taskList = (token: string) =>
-  call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token, headers: { platform: 'android' } });
+  call(s.api, 'GET', '/api/v1/app/checkinfo', {
+    params: {},
+    token,
+    headers: { platform: 'android' },
+  });
 
 describe('sign-in', () => {
   it('answers a JSON envelope whose datas is the login as JSON text', async () => {
@@ -51,10 +55,16 @@ describe('sign-in', () => {
   it.each([
     ['a wrong password', (a: { account: string }) => ({ username: a.account, content: 'wrong1' })],
     ['an unknown account', () => ({ username: '19999999999', content: 'abc123' })],
-    ['the account as a number', (a: { account: string }) => ({ username: Number(a.account), content: 'x' })],
+    [
+      'the account as a number',
+      (a: { account: string }) => ({ username: Number(a.account), content: 'x' }),
+    ],
     ['no password', (a: { account: string }) => ({ username: a.account })],
   ])('refuses %s with a Chinese message', async (_label, params) => {
-    const r = await call(s.api, 'PUT', '/api/v1/applogin', { params: params(s.accounts[0]), token: '' });
+    const r = await call(s.api, 'PUT', '/api/v1/applogin', {
+      params: params(s.accounts[0]),
+      token: '',
+    });
     expect(r.http).toBe(200);
     expect(r.env.status).not.toBe(200);
     expect(r.env.msg).toMatch(/[\u4e00-\u9fa5]/);
@@ -83,9 +93,21 @@ describe('every endpoint but sign-in and the version check needs a live token', 
     return f;
   };
   const endpoints: [string, string, (token: string | undefined) => Promise<Response>][] = [
-    ['GET', '/api/v1/app/checkinfo', (t) => fetch(s.api + '/api/v1/app/checkinfo?msg=%7B%7D', hdr(t))],
-    ['GET', '/api/v1/app/checkitem/updatetime', (t) => fetch(s.api + '/api/v1/app/checkitem/updatetime?msg=%7B%7D', hdr(t))],
-    ['GET', '/api/v1/app/checkitem/threelist', (t) => fetch(s.api + '/api/v1/app/checkitem/threelist?msg=%7B%7D', hdr(t))],
+    [
+      'GET',
+      '/api/v1/app/checkinfo',
+      (t) => fetch(s.api + '/api/v1/app/checkinfo?msg=%7B%7D', hdr(t)),
+    ],
+    [
+      'GET',
+      '/api/v1/app/checkitem/updatetime',
+      (t) => fetch(s.api + '/api/v1/app/checkitem/updatetime?msg=%7B%7D', hdr(t)),
+    ],
+    [
+      'GET',
+      '/api/v1/app/checkitem/threelist',
+      (t) => fetch(s.api + '/api/v1/app/checkitem/threelist?msg=%7B%7D', hdr(t)),
+    ],
     [
       'PUT',
       '/api/v1/app/checkinfo/put',
@@ -101,11 +123,22 @@ describe('every endpoint but sign-in and the version check needs a live token', 
       '/api/v1/app/user/setting/content',
       (t) =>
         fetch(
-          s.api + encodeURI('/api/v1/app/user/setting/content?msg={"id":1,"old_content":"x","new_content":"abc123"}'),
+          s.api +
+            encodeURI(
+              '/api/v1/app/user/setting/content?msg={"id":1,"old_content":"x","new_content":"abc123"}',
+            ),
           { method: 'PUT', ...hdr(t) },
         ),
     ],
-    ['PUT', '/api/v1/applogout', (t) => fetch(s.api + encodeURI('/api/v1/applogout?msg={"token":""}'), { method: 'PUT', ...hdr(t) })],
+    [
+      'PUT',
+      '/api/v1/applogout',
+      (t) =>
+        fetch(s.api + encodeURI('/api/v1/applogout?msg={"token":""}'), {
+          method: 'PUT',
+          ...hdr(t),
+        }),
+    ],
     [
       'POST',
       '/common/v1/images',
@@ -124,29 +157,40 @@ describe('every endpoint but sign-in and the version check needs a live token', 
     return t === undefined ? {} : { 'x-access-token': t };
   }
 
-  it.each(endpoints)('%s %s: a missing, empty, unknown or ended token is a 401 envelope', async (_m, _p, send) => {
-    const [a] = s.accounts;
-    const ended = await signIn(s.api, a.account, a.password);
-    await call(s.api, 'PUT', '/api/v1/applogout', { params: { token: ended }, token: ended });
-    const before = JSON.stringify(s.built.ctx.db.prepare('SELECT COUNT(*) AS n FROM records').get());
-    for (const token of [undefined, '', 'f'.repeat(64), ended]) {
-      const res = await send(token);
-      expect(res.status).toBe(200);
-      const env = JSON.parse(await res.text());
-      if (_p === '/api/v1/applogout' && token === ended) {
-        // Signing out a session that has already ended succeeds again.
-        expect(env.status).toBe(200);
-        continue;
+  it.each(endpoints)(
+    '%s %s: a missing, empty, unknown or ended token is a 401 envelope',
+    async (_m, _p, send) => {
+      const [a] = s.accounts;
+      const ended = await signIn(s.api, a.account, a.password);
+      await call(s.api, 'PUT', '/api/v1/applogout', { params: { token: ended }, token: ended });
+      const before = JSON.stringify(
+        s.built.ctx.db.prepare('SELECT COUNT(*) AS n FROM records').get(),
+      );
+      for (const token of [undefined, '', 'f'.repeat(64), ended]) {
+        const res = await send(token);
+        expect(res.status).toBe(200);
+        const env = JSON.parse(await res.text());
+        if (_p === '/api/v1/applogout' && token === ended) {
+          // Signing out a session that has already ended succeeds again.
+          expect(env.status).toBe(200);
+          continue;
+        }
+        expect(env).toEqual({ status: 401, msg: expect.stringMatching(/登录/), datas: 'null' });
       }
-      expect(env).toEqual({ status: 401, msg: expect.stringMatching(/登录/), datas: 'null' });
-    }
-    expect(JSON.stringify(s.built.ctx.db.prepare('SELECT COUNT(*) AS n FROM records').get())).toBe(before);
-  });
+      expect(
+        JSON.stringify(s.built.ctx.db.prepare('SELECT COUNT(*) AS n FROM records').get()),
+      ).toBe(before);
+    },
+  );
 
   it('uploads take the token from x-access-token, not from the token header', async () => {
     const [a] = s.accounts;
     const t = await signIn(s.api, a.account, a.password);
-    const res = await fetch(s.api + '/common/v1/images', { method: 'POST', headers: { token: t }, body: form() });
+    const res = await fetch(s.api + '/common/v1/images', {
+      method: 'POST',
+      headers: { token: t },
+      body: form(),
+    });
     expect(JSON.parse(await res.text()).status).toBe(401);
   });
 
@@ -189,15 +233,49 @@ describe('change of password', () => {
     user = { account: '13900000010', id: Number(info.lastInsertRowid) };
   });
   const change = (token: string, params: object) =>
-    call(s.api, 'PUT', '/api/v1/app/user/setting/content', { params, token, headers: { platform: 'android' } });
+    call(s.api, 'PUT', '/api/v1/app/user/setting/content', {
+      params,
+      token,
+      headers: { platform: 'android' },
+    });
 
   it.each([
-    ['a wrong old password', (id: number) => ({ id, old_content: 'wrong1pass', new_content: 'abc123' }), 400, '旧密码输入不正确'],
-    ['a new password of digits only', (id: number) => ({ id, old_content: password, new_content: '123456' }), 400, '密码格式要求6-20位的字母与数字的组合'],
-    ['a new password of 21 characters', (id: number) => ({ id, old_content: password, new_content: 'a1'.repeat(10) + 'b' }), 400, '密码格式要求6-20位的字母与数字的组合'],
-    ['another user’s id', (id: number) => ({ id: id + 1000, old_content: password, new_content: 'abc123' }), 403, '只能修改本人的密码'],
-    ['a missing new password', (id: number) => ({ id, old_content: password }), 400, '缺少参数 new_content'],
-    ['a new password that is not text', (id: number) => ({ id, old_content: password, new_content: 123456 }), 400, '参数 new_content 必须是文本'],
+    [
+      'a wrong old password',
+      (id: number) => ({ id, old_content: 'wrong1pass', new_content: 'abc123' }),
+      400,
+      '旧密码输入不正确',
+    ],
+    [
+      'a new password of digits only',
+      (id: number) => ({ id, old_content: password, new_content: '123456' }),
+      400,
+      '密码格式要求6-20位的字母与数字的组合',
+    ],
+    [
+      'a new password of 21 characters',
+      (id: number) => ({ id, old_content: password, new_content: 'a1'.repeat(10) + 'b' }),
+      400,
+      '密码格式要求6-20位的字母与数字的组合',
+    ],
+    [
+      'another user’s id',
+      (id: number) => ({ id: id + 1000, old_content: password, new_content: 'abc123' }),
+      403,
+      '只能修改本人的密码',
+    ],
+    [
+      'a missing new password',
+      (id: number) => ({ id, old_content: password }),
+      400,
+      '缺少参数 new_content',
+    ],
+    [
+      'a new password that is not text',
+      (id: number) => ({ id, old_content: password, new_content: 123456 }),
+      400,
+      '参数 new_content 必须是文本',
+    ],
   ])('refuses %s and keeps the password', async (_l, params, status, msg) => {
     const token = await signIn(s.api, user.account, password);
     const r = await change(token, params(user.id));
@@ -209,7 +287,11 @@ describe('change of password', () => {
   it('sets the new password and ends every session of the user; the sign-out that follows succeeds', async () => {
     const token = await signIn(s.api, user.account, password);
     const other = await signIn(s.api, user.account, password);
-    const r = await change(token, { id: user.id, old_content: password, new_content: 'Second2pass' });
+    const r = await change(token, {
+      id: user.id,
+      old_content: password,
+      new_content: 'Second2pass',
+    });
     expect(r.env).toEqual({ status: 200, msg: '', datas: 'null' });
     expect((await taskList(token)).env.status).toBe(401);
     expect((await taskList(other)).env.status).toBe(401);
@@ -222,7 +304,11 @@ describe('change of password', () => {
 
   it('accepts the id as text too', async () => {
     const token = await signIn(s.api, user.account, 'Second2pass');
-    const r = await change(token, { id: String(user.id), old_content: 'Second2pass', new_content: 'Third3pass' });
+    const r = await change(token, {
+      id: String(user.id),
+      old_content: 'Second2pass',
+      new_content: 'Third3pass',
+    });
     expect(r.env.status).toBe(200);
   });
 });

@@ -101,7 +101,9 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     if (err instanceof ApiError) return sendEnvelope(reply, failure(err.status, err.message));
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return sendEnvelope(reply, failure(code, clientErrorMsg(err)));
-    console.error(`[server] ${req.method} ${req.url.split('?', 1)[0]} failed: ${err.stack ?? err.message}`);
+    console.error(
+      `[server] ${req.method} ${req.url.split('?', 1)[0]} failed: ${err.stack ?? err.message}`,
+    );
     return sendEnvelope(reply, failure(Status.internal, '服务器内部错误，请稍后重试'));
   });
 
@@ -117,7 +119,10 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       /^(\/[A-Za-z0-9_-]+)*\/?$/.test(pathname) &&
       !pathname.startsWith('/__admin');
     if (indexHtml && wantsPage && fs.existsSync(indexHtml)) {
-      return sendFile(req, reply, indexHtml, { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
+      return sendFile(req, reply, indexHtml, {
+        'cache-control': 'no-cache',
+        'x-content-type-options': 'nosniff',
+      });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });

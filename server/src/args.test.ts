@@ -2,13 +2,40 @@ import { parseArgs } from './args';
 
 describe('command-line options', () => {
   it('has defaults for everything but the data directory', () => {
-    expect(parseArgs(['--data', '/d'])).toEqual({ data: '/d', port: 8080, host: '127.0.0.1', seed: false, faults: false });
+    expect(parseArgs(['--data', '/d'])).toEqual({
+      data: '/d',
+      port: 8080,
+      host: '127.0.0.1',
+      seed: false,
+      faults: false,
+    });
   });
 
   it('reads every option', () => {
     expect(
-      parseArgs(['--data', 'd', '--port', '0', '--host', '::1', '--seed', '--web', 'dist', '--faults', '--cors-origin', 'http://127.0.0.1:8081']),
-    ).toEqual({ data: 'd', port: 0, host: '::1', seed: true, web: 'dist', faults: true, corsOrigin: 'http://127.0.0.1:8081' });
+      parseArgs([
+        '--data',
+        'd',
+        '--port',
+        '0',
+        '--host',
+        '::1',
+        '--seed',
+        '--web',
+        'dist',
+        '--faults',
+        '--cors-origin',
+        'http://127.0.0.1:8081',
+      ]),
+    ).toEqual({
+      data: 'd',
+      port: 0,
+      host: '::1',
+      seed: true,
+      web: 'dist',
+      faults: true,
+      corsOrigin: 'http://127.0.0.1:8081',
+    });
   });
 
   it.each([

@@ -46,7 +46,8 @@ export function parseArgs(argv: string[]): Args {
         break;
       case '--cors-origin': {
         const v = value();
-        if (!/^https?:\/\/[^/\s]+$/.test(v)) throw new Error(`--cors-origin must be an origin such as http://127.0.0.1:8081`);
+        if (!/^https?:\/\/[^/\s]+$/.test(v))
+          throw new Error(`--cors-origin must be an origin such as http://127.0.0.1:8081`);
         out.corsOrigin = v;
         break;
       }

@@ -1,7 +1,7 @@
 // Sessions: a random token handed to the app, stored only as its SHA-256 hash.
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from './db';
+import { type Db, stmt } from './db';
 import { ApiError, Status } from './envelope';
 
 export interface User {
@@ -19,7 +19,7 @@ export function hashToken(token: string): string {
 
 export function createSession(db: Db, userId: number): string {
   const token = randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  stmt(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
     hashToken(token),
     userId,
     Date.now(),
@@ -38,12 +38,11 @@ function headerText(value: string | string[] | undefined): string {
 
 function findSession(db: Db, token: string): SessionRow | undefined {
   if (token === '' || token.length > 256) return undefined;
-  return db
-    .prepare(
-      `SELECT s.token_hash, s.ended_at, u.id, u.account, u.user_name
+  return stmt(
+    db,
+    `SELECT s.token_hash, s.ended_at, u.id, u.account, u.user_name
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
-    .get(hashToken(token)) as SessionRow | undefined;
+  ).get(hashToken(token)) as SessionRow | undefined;
 }
 
 /** The signed-in user of a live session; anything else is a lost login (401). */
@@ -68,21 +67,21 @@ export function sessionToEnd(db: Db, headerValue: string | string[] | undefined)
 }
 
 export function endSession(db: Db, tokenHash: string): void {
-  db.prepare(
+  stmt(
+    db,
     "UPDATE sessions SET ended_at = ?, end_reason = 'signed-out' WHERE token_hash = ? AND ended_at IS NULL",
   ).run(Date.now(), tokenHash);
 }
 
 export function endAllSessions(db: Db, userId: number, reason: string): void {
-  db.prepare('UPDATE sessions SET ended_at = ?, end_reason = ? WHERE user_id = ? AND ended_at IS NULL').run(
-    Date.now(),
-    reason,
-    userId,
-  );
+  stmt(
+    db,
+    'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE user_id = ? AND ended_at IS NULL',
+  ).run(Date.now(), reason, userId);
 }
 
 export function purgeEndedSessions(db: Db, now = Date.now()): void {
-  db.prepare('DELETE FROM sessions WHERE ended_at IS NOT NULL AND ended_at < ?').run(
+  stmt(db, 'DELETE FROM sessions WHERE ended_at IS NOT NULL AND ended_at < ?').run(
     now - ENDED_SESSION_KEEP_MS,
   );
 }

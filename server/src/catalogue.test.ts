@@ -51,20 +51,28 @@ describe('the version check', () => {
 
 describe('the catalogue', () => {
   it('has a numeric update stamp', async () => {
-    const r = await call(s.api, 'GET', '/api/v1/app/checkitem/updatetime', { params: {}, token: tokenA });
+    const r = await call(s.api, 'GET', '/api/v1/app/checkitem/updatetime', {
+      params: {},
+      token: tokenA,
+    });
     expect(r.env.status).toBe(200);
     expect(r.datas).toEqual({ updateTime: expect.any(Number) });
     expect(r.datas.updateTime).toBeGreaterThan(Date.UTC(2020, 0));
   });
 
   it('is a flat list of at least 60 third-level items with exactly the app’s field names', async () => {
-    const r = await call(s.api, 'GET', '/api/v1/app/checkitem/threelist', { params: {}, token: tokenA });
+    const r = await call(s.api, 'GET', '/api/v1/app/checkitem/threelist', {
+      params: {},
+      token: tokenA,
+    });
     const items = r.datas as Record<string, unknown>[];
     expect(items.length).toBeGreaterThanOrEqual(60);
     for (const it of items) {
       expect(Object.keys(it)).toEqual(CATALOGUE_FIELDS);
       expect(it.item_order_number).toBe(`${it.check_item_two_order_number}.${it.item_order}`);
-      expect(String(it.check_item_two_order_number).startsWith(`${it.check_item_one_order_number}.`)).toBe(true);
+      expect(
+        String(it.check_item_two_order_number).startsWith(`${it.check_item_one_order_number}.`),
+      ).toBe(true);
       for (const f of ['check_item_one', 'check_item_two', 'item_name', 'item_main_point']) {
         expect(it[f]).toMatch(/[\u4e00-\u9fa5]{2}/);
       }
@@ -85,7 +93,7 @@ describe('the task list', () => {
       token: tokenA,
       headers: { platform: 'android' },
     });
-    const tasks = r.datas as Record<string, any>[]; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const tasks = r.datas as Record<string, any>[];
     expect(tasks).toHaveLength(3);
     expect(tasks.map((t) => t.check_status)).toEqual([0, 0, 1]);
     for (const t of tasks) {
@@ -100,7 +108,10 @@ describe('the task list', () => {
     const logos = tasks.map((t) => t.check_unit_logo);
     expect(logos.filter((l) => l === null)).toHaveLength(1);
     for (const logo of logos.filter((l) => l !== null)) {
-      expect(logo).toEqual({ id: expect.any(Number), path: expect.stringMatching(`^${s.origin}/edu-web-api/media/`) });
+      expect(logo).toEqual({
+        id: expect.any(Number),
+        path: expect.stringMatching(`^${s.origin}/edu-web-api/media/`),
+      });
       const res = await fetch(logo.path);
       expect(res.headers.get('content-type')).toBe('image/png');
       const png = new Uint8Array(await res.arrayBuffer());
@@ -118,10 +129,15 @@ describe('the task list', () => {
   it('builds addresses from the Host the client used', async () => {
     const get = (host: string) =>
       rawHttp(s.api + '/api/v1/app/checkinfo?msg=%7B%7D', { headers: { token: tokenA, host } });
-    const logo = async (host: string) => JSON.parse(JSON.parse((await get(host)).text).datas)[0].check_unit_logo.path;
-    expect(await logo('inspect.example:8080')).toMatch(/^http:\/\/inspect\.example:8080\/edu-web-api\/media\//);
+    const logo = async (host: string) =>
+      JSON.parse(JSON.parse((await get(host)).text).datas)[0].check_unit_logo.path;
+    expect(await logo('inspect.example:8080')).toMatch(
+      /^http:\/\/inspect\.example:8080\/edu-web-api\/media\//,
+    );
     // A Host that is not a plain host[:port] is not echoed.
-    expect(await logo('evil.example/"><script>')).toMatch(new RegExp(`^${s.origin}/edu-web-api/media/`));
+    expect(await logo('evil.example/"><script>')).toMatch(
+      new RegExp(`^${s.origin}/edu-web-api/media/`),
+    );
   });
 });
 
@@ -131,13 +147,17 @@ describe('the query form', () => {
     ['%E9%AB', '参数 msg 的编码无效'],
     ['%5B%5D', '参数 msg 必须是 JSON 对象'],
   ])('answers ?msg=%s with a 400 envelope', async (msg, text) => {
-    const res = await fetch(`${s.api}/api/v1/app/checkinfo?msg=${msg}`, { headers: { token: tokenA } });
+    const res = await fetch(`${s.api}/api/v1/app/checkinfo?msg=${msg}`, {
+      headers: { token: tokenA },
+    });
     expect(res.status).toBe(200);
     expect(JSON.parse(await res.text())).toEqual({ status: 400, msg: text, datas: 'null' });
   });
 
   it('answers an unknown endpoint with a 404 envelope', async () => {
-    const res = await fetch(`${s.api}/api/v1/app/checkplan?msg=%7B%7D`, { headers: { token: tokenA } });
+    const res = await fetch(`${s.api}/api/v1/app/checkplan?msg=%7B%7D`, {
+      headers: { token: tokenA },
+    });
     expect(JSON.parse(await res.text())).toEqual({ status: 404, msg: '接口不存在', datas: 'null' });
   });
 });

@@ -1,5 +1,14 @@
 import { snapshot } from './state';
-import { call, jpegBytes, multipart, rawHttp, type Running, signIn, startInProcess, upload } from './testkit';
+import {
+  call,
+  jpegBytes,
+  multipart,
+  rawHttp,
+  type Running,
+  signIn,
+  startInProcess,
+  upload,
+} from './testkit';
 
 let s: Running;
 let token: string;
@@ -24,15 +33,31 @@ async function plan(endpoint: string, fault: unknown, count?: number) {
 }
 const taskList = () => call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token });
 const submit = (localId: number) =>
-  call(s.api, 'PUT', '/api/v1/app/checkinfo/put', { token, body: { id: taskId, check_record: [{ local_id: localId, desc: 'd' }] } });
-const stored = (localId: number) => snapshot(s.built.ctx, s.origin).records.filter((r) => r.localId === localId);
+  call(s.api, 'PUT', '/api/v1/app/checkinfo/put', {
+    token,
+    body: { id: taskId, check_record: [{ local_id: localId, desc: 'd' }] },
+  });
+const stored = (localId: number) =>
+  snapshot(s.built.ctx, s.origin).records.filter((r) => r.localId === localId);
 
 describe('planned faults', () => {
   it.each([
-    [{ kind: 'status', status: 500, msg: '服务器错误' }, { status: 500, msg: '服务器错误', datas: 'null' }],
-    [{ kind: 'status', status: '401' }, { status: '401', msg: '服务异常（模拟故障）', datas: 'null' }],
-    [{ kind: 'status', status: 700, msg: '任务已关闭' }, { status: 700, msg: '任务已关闭', datas: 'null' }],
-    [{ kind: 'status', status: 418, msg: '其他' }, { status: 418, msg: '其他', datas: 'null' }],
+    [
+      { kind: 'status', status: 500, msg: '服务器错误' },
+      { status: 500, msg: '服务器错误', datas: 'null' },
+    ],
+    [
+      { kind: 'status', status: '401' },
+      { status: '401', msg: '服务异常（模拟故障）', datas: 'null' },
+    ],
+    [
+      { kind: 'status', status: 700, msg: '任务已关闭' },
+      { status: 700, msg: '任务已关闭', datas: 'null' },
+    ],
+    [
+      { kind: 'status', status: 418, msg: '其他' },
+      { status: 418, msg: '其他', datas: 'null' },
+    ],
   ])('%j answers that envelope', async (fault, env) => {
     await plan('/api/v1/app/checkinfo', fault);
     const r = await taskList();
@@ -80,7 +105,10 @@ describe('planned faults', () => {
 
   it('applies to the next N calls of that endpoint only, then calls answer normally', async () => {
     await plan('/api/v1/app/checkinfo', { kind: 'status', status: 500 }, 2);
-    const other = await call(s.api, 'GET', '/api/v1/app/checkitem/updatetime', { params: {}, token });
+    const other = await call(s.api, 'GET', '/api/v1/app/checkitem/updatetime', {
+      params: {},
+      token,
+    });
     expect(other.env.status).toBe(200);
     expect((await taskList()).env.status).toBe(500);
     expect((await taskList()).env.status).toBe(500);
@@ -104,16 +132,32 @@ describe('planned faults', () => {
     expect(r.env).toEqual({ status: 401, msg: '账号已停用', datas: 'null' });
 
     await plan('/common/v1/images', { kind: 'html' }, 5);
-    const up = await upload(s.api, '/common/v1/images', token, multipart({ path: 'p', roleId: '1' }, { data: jpegBytes() }));
+    const up = await upload(
+      s.api,
+      '/common/v1/images',
+      token,
+      multipart({ path: 'p', roleId: '1' }, { data: jpegBytes() }),
+    );
     expect(up.http).toBe(502);
     await fetch(s.origin + '/__admin/faults', { method: 'DELETE' });
-    const ok = await upload(s.api, '/common/v1/images', token, multipart({ path: 'p', roleId: '1' }, { data: jpegBytes() }));
+    const ok = await upload(
+      s.api,
+      '/common/v1/images',
+      token,
+      multipart({ path: 'p', roleId: '1' }, { data: jpegBytes() }),
+    );
     expect(ok.env.status).toBe(200);
   });
 
   it.each([
-    [{ endpoint: 'api/v1/x', fault: { kind: 'html' } }, 'endpoint must be an API path such as /api/v1/applogin'],
-    [{ endpoint: '/x', fault: { kind: 'boom' } }, 'kind must be one of status, html, badDatas, delay, drop'],
+    [
+      { endpoint: 'api/v1/x', fault: { kind: 'html' } },
+      'endpoint must be an API path such as /api/v1/applogin',
+    ],
+    [
+      { endpoint: '/x', fault: { kind: 'boom' } },
+      'kind must be one of status, html, badDatas, delay, drop',
+    ],
     [{ endpoint: '/x', fault: { kind: 'delay', ms: -1 } }, 'ms must be a number from 0 to 120000'],
     [{ endpoint: '/x', fault: { kind: 'status' } }, 'status must be a number or a text'],
     [{ endpoint: '/x', fault: { kind: 'html' }, count: 0 }, 'count must be a whole number from 1'],
@@ -140,7 +184,10 @@ describe('without --faults', () => {
         const r = await rawHttp(plain.origin + p, {
           method,
           headers: { 'content-type': 'application/json' },
-          body: method === 'POST' ? JSON.stringify({ endpoint: '/api/v1/applogin', fault: { kind: 'html' } }) : undefined,
+          body:
+            method === 'POST'
+              ? JSON.stringify({ endpoint: '/api/v1/applogin', fault: { kind: 'html' } })
+              : undefined,
         });
         expect(r.status).toBe(404);
       }

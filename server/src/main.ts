@@ -31,7 +31,9 @@ async function main(): Promise<void> {
   // One write, so a reader gets the address and the accounts together.
   const lines = [`listening on http://${shownHost}:${port}`];
   for (const a of built.demoAccounts) {
-    lines.push(`demo account ${a.account} / ${a.password ?? '(changed by its user)'} (${a.userName})`);
+    lines.push(
+      `demo account ${a.account} / ${a.password ?? '(changed by its user)'} (${a.userName})`,
+    );
   }
   process.stdout.write(lines.join('\n') + '\n');
 

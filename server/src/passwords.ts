@@ -32,7 +32,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /** The app's rule for a new password: 6 to 20 ASCII letters and digits, at least one of each. */
 export function meetsPasswordRule(password: string): boolean {
-  return /^[A-Za-z0-9]{6,20}$/.test(password) && /[A-Za-z]/.test(password) && /[0-9]/.test(password);
+  return (
+    /^[A-Za-z0-9]{6,20}$/.test(password) && /[A-Za-z]/.test(password) && /[0-9]/.test(password)
+  );
 }
 
 // No look-alikes (0/O, 1/l/I), so a password read off a terminal is typed right.

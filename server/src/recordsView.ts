@@ -52,7 +52,7 @@ function mediaHtml(media: MediaRow[]): string {
       out.push(
         m.stored_name
           ? `<a href="${e(src(m.stored_name))}"><img src="${e(src(m.stored_name))}" alt="现场照片" loading="lazy"></a>`
-          : `<span class="missing">照片未上传（id ${e(m.client_id)}）</span>`,
+          : `<span class="missing">照片未上传${m.client_id ? `（id ${e(m.client_id)}）` : ''}</span>`,
       );
     }
     out.push('</div>');
@@ -64,7 +64,7 @@ function mediaHtml(media: MediaRow[]): string {
       out.push(
         m.stored_name
           ? `<li><audio controls preload="none" src="${e(src(m.stored_name))}"></audio> ${len}</li>`
-          : `<li class="missing">录音未上传（id ${e(m.client_id)}）</li>`,
+          : `<li class="missing">录音未上传${m.client_id ? `（id ${e(m.client_id)}）` : ''}</li>`,
       );
     }
     out.push('</ul>');
@@ -75,7 +75,9 @@ function mediaHtml(media: MediaRow[]): string {
 function itemsHtml(items: ItemRow[]): string {
   if (!items.length) return '<p class="none">未选择检查项</p>';
   const li = items.map(
-    (it) => `<li><div class="path">${e(it.one_order)} ${e(it.one_name)} › ${e(it.two_order)} ${e(it.two_name)}</div>
+    (
+      it,
+    ) => `<li><div class="path">${e(it.one_order)} ${e(it.one_name)} › ${e(it.two_order)} ${e(it.two_name)}</div>
 <div class="item"><b>${e(it.three_order)}</b> ${e(it.three_name)}</div>
 ${it.main_point ? `<div class="point">${e(it.main_point)}</div>` : ''}</li>`,
   );
@@ -83,7 +85,10 @@ ${it.main_point ? `<div class="point">${e(it.main_point)}</div>` : ''}</li>`,
 }
 
 export function renderRecordsPage(db: Db): string {
-  const units = db.prepare('SELECT id, name FROM units ORDER BY id').all() as { id: number; name: string }[];
+  const units = db.prepare('SELECT id, name FROM units ORDER BY id').all() as {
+    id: number;
+    name: string;
+  }[];
   const tasks = db
     .prepare(
       `SELECT t.id, t.unit_id, t.title, t.check_date, t.closed, t.memo, u.user_name AS inspector
@@ -119,7 +124,9 @@ export function renderRecordsPage(db: Db): string {
     const unitTasks = tasks.filter((t) => t.unit_id === unit.id);
     const unitRecords = records.filter((r) => unitTasks.some((t) => t.id === r.task_id));
     total += unitRecords.length;
-    body.push(`<section class="unit"><h2>${e(unit.name)} <small>${unitRecords.length} 条记录</small></h2>`);
+    body.push(
+      `<section class="unit"><h2>${e(unit.name)} <small>${unitRecords.length} 条记录</small></h2>`,
+    );
     for (const t of unitTasks) {
       const rs = unitRecords.filter((r) => r.task_id === t.id);
       body.push(
@@ -151,7 +158,7 @@ h1{font-size:22px}h2{border-bottom:2px solid #1a7cf4;padding-bottom:4px}h2 small
 .task{margin:0 0 20px}.record{background:#fff;border:1px solid #ddd;border-radius:6px;padding:12px;margin:10px 0}
 .record h4{margin:0 0 4px}.meta{color:#777;font-size:12px;margin:0 0 8px}.desc{white-space:pre-wrap}
 .photos{display:flex;flex-wrap:wrap;gap:8px}.photos img{width:140px;height:140px;object-fit:cover;border-radius:4px;border:1px solid #ccc}
-.clips{padding-left:18px}.items{padding-left:22px}.path{color:#777;font-size:12px}.point{color:#555;font-size:13px;margin:2px 0 6px}
+.clips{list-style:none;padding-left:0}.items{padding-left:22px}.path{color:#777;font-size:12px}.point{color:#555;font-size:13px;margin:2px 0 6px}
 .none,.missing{color:#999}.memo{background:#fff8e1;padding:6px 10px;border-radius:4px}
 </style></head><body>
 <h1>已上传的检查记录 <small>共 ${total} 条</small></h1>

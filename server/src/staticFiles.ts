@@ -71,7 +71,10 @@ export function sendFile(
   const st = fs.statSync(file);
   const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
   reply.headers({ 'content-type': typeByExtension(file), ...headers });
-  reply.header('etag', etag).header('last-modified', st.mtime.toUTCString()).header('accept-ranges', 'bytes');
+  reply
+    .header('etag', etag)
+    .header('last-modified', st.mtime.toUTCString())
+    .header('accept-ranges', 'bytes');
   if (req.headers['if-none-match'] === etag) return reply.code(304).send();
 
   let start = 0;

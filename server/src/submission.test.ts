@@ -1,5 +1,14 @@
 import { snapshot } from './state';
-import { call, jpegBytes, multipart, type Running, signIn, startInProcess, upload, aacBytes } from './testkit';
+import {
+  call,
+  jpegBytes,
+  multipart,
+  type Running,
+  signIn,
+  startInProcess,
+  upload,
+  aacBytes,
+} from './testkit';
 
 let s: Running;
 let tokenA: string;
@@ -11,7 +20,8 @@ beforeAll(async () => {
   tokenA = await signIn(s.api, s.accounts[0].account, s.accounts[0].password);
   tokenB = await signIn(s.api, s.accounts[1].account, s.accounts[1].password);
   tasksA = (await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token: tokenA })).datas;
-  taskB = (await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token: tokenB })).datas[0];
+  taskB = (await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token: tokenB }))
+    .datas[0];
 });
 afterAll(() => s.stop());
 
@@ -39,7 +49,11 @@ function record(localId: number | string, over: Record<string, unknown> = {}) {
 }
 
 function submit(token: string, task: Record<string, unknown>) {
-  return call(s.api, 'PUT', '/api/v1/app/checkinfo/put', { body: task, token, headers: { platform: 'android' } });
+  return call(s.api, 'PUT', '/api/v1/app/checkinfo/put', {
+    body: task,
+    token,
+    headers: { platform: 'android' },
+  });
 }
 
 describe('submission', () => {
@@ -77,7 +91,9 @@ describe('submission', () => {
       check_record: [record(2000001, { desc: '已整改' }), record(2000002), record(2000003)],
     });
     expect(again.datas.slice(0, 2)).toEqual(first.datas);
-    const stored = state().records.filter((x) => x.taskId === t.id && String(x.localId).startsWith('200000'));
+    const stored = state().records.filter(
+      (x) => x.taskId === t.id && String(x.localId).startsWith('200000'),
+    );
     expect(stored.map((x) => [x.localId, x.desc, x.revision])).toEqual([
       [2000001, '已整改', 2],
       [2000002, '通风柜内堆放试剂瓶', 2],
@@ -97,7 +113,12 @@ describe('submission', () => {
     const before = state().records.length;
     const r = await submit(tokenA, {
       ...t,
-      check_record: [record(3000001), { ...record(0), local_id: undefined }, record(''), record(3000002, { local_id: null })],
+      check_record: [
+        record(3000001),
+        { ...record(0), local_id: undefined },
+        record(''),
+        record(3000002, { local_id: null }),
+      ],
     });
     expect(r.datas).toEqual([{ local_id: 3000001, id: expect.any(Number) }]);
     expect(state().records.length).toBe(before + 1);
@@ -114,14 +135,27 @@ describe('submission', () => {
   });
 
   it('stores check items and links photos and clips uploaded by the inspector', async () => {
-    const photo = await upload(s.api, '/common/v1/images', tokenA, multipart({ path: 'file:///p/1.jpg', roleId: '1' }, { data: jpegBytes() }));
+    const photo = await upload(
+      s.api,
+      '/common/v1/images',
+      tokenA,
+      multipart({ path: 'file:///p/1.jpg', roleId: '1' }, { data: jpegBytes() }),
+    );
     const clip = await upload(
       s.api,
       '/common/v1/files',
       tokenA,
-      multipart({ roleId: '1', currentTime: '12', path: 'file:///a/1audio.aac' }, { data: aacBytes(), name: 'audio.aac' }),
+      multipart(
+        { roleId: '1', currentTime: '12', path: 'file:///a/1audio.aac' },
+        { data: aacBytes(), name: 'audio.aac' },
+      ),
     );
-    const bPhoto = await upload(s.api, '/common/v1/images', tokenB, multipart({ path: 'x', roleId: '1' }, { data: jpegBytes() }));
+    const bPhoto = await upload(
+      s.api,
+      '/common/v1/images',
+      tokenB,
+      multipart({ path: 'x', roleId: '1' }, { data: jpegBytes() }),
+    );
     const item = {
       check_content_status: '0',
       check_record_id: '',
@@ -149,7 +183,14 @@ describe('submission', () => {
             { path: 'file:///p/other.jpg', id: bPhoto.datas.id, url: bPhoto.datas.url },
           ],
           radio_list: [
-            { id: clip.datas.id, key: 1, date: '2026-12-23 09:20:00', file_Path: '/a/1audio.aac', current_time: 12, url: clip.datas.file_url },
+            {
+              id: clip.datas.id,
+              key: 1,
+              date: '2026-12-23 09:20:00',
+              file_Path: '/a/1audio.aac',
+              current_time: 12,
+              url: clip.datas.file_url,
+            },
           ],
           check_item_desc: [item],
         }),
@@ -160,7 +201,11 @@ describe('submission', () => {
     expect(rec.images.map((m) => m.mediaId)).toEqual([photo.datas.id, null]);
     expect(rec.audios).toEqual([expect.objectContaining({ mediaId: clip.datas.id, duration: 12 })]);
     expect(rec.checkItems).toEqual([
-      expect.objectContaining({ three_order: '5.1.1', three_name: '灭火器配置', main_point: '压力正常、在有效期内' }),
+      expect.objectContaining({
+        three_order: '5.1.1',
+        three_name: '灭火器配置',
+        main_point: '压力正常、在有效期内',
+      }),
     ]);
   });
 });
@@ -188,21 +233,74 @@ describe('bad submissions change nothing', () => {
   const t = () => openTask();
   type Bad = { body?: unknown; rawBody?: string; headers?: Record<string, string> };
   it.each<[string, Bad, string]>([
-    ['a body that is not JSON', { rawBody: '{"id":1,', headers: { 'content-type': 'application/json' } }, '请求体不是有效的 JSON'],
-    ['an empty body', { rawBody: '', headers: { 'content-type': 'application/json' } }, '请求体为空：需要任务的 JSON'],
+    [
+      'a body that is not JSON',
+      { rawBody: '{"id":1,', headers: { 'content-type': 'application/json' } },
+      '请求体不是有效的 JSON',
+    ],
+    [
+      'an empty body',
+      { rawBody: '', headers: { 'content-type': 'application/json' } },
+      '请求体为空：需要任务的 JSON',
+    ],
     ['a list as the body', { body: [1, 2] }, '请求体必须是任务的 JSON 对象'],
-    ['a text body', { rawBody: 'hello', headers: { 'content-type': 'text/plain' } }, '请求体必须是任务的 JSON 对象'],
+    [
+      'a text body',
+      { rawBody: 'hello', headers: { 'content-type': 'text/plain' } },
+      '请求体必须是任务的 JSON 对象',
+    ],
     ['no task id', { body: { check_record: [] } }, '缺少任务 id'],
     ['a task id that is an object', { body: { id: { a: 1 } } }, '任务 id 必须是数字或文本'],
-    ['check_record that is an object', { body: () => ({ id: t().id, check_record: { a: 1 } }) }, 'check_record 必须是列表或 null'],
-    ['a memo that is a number', { body: () => ({ id: t().id, memo: 5, check_record: [] }) }, 'memo 必须是文本'],
-    ['a record that is a text', { body: () => ({ id: t().id, check_record: [record(6000001), 'x'] }) }, 'check_record[1] 必须是对象'],
-    ['a local_id that is an object', { body: () => ({ id: t().id, check_record: [record({ a: 1 } as never)] }) }, 'check_record[0].local_id 必须是数字或文本'],
-    ['a desc that is a number', { body: () => ({ id: t().id, check_record: [record(6000002, { desc: 5 })] }) }, 'check_record[0].desc 必须是文本'],
-    ['an image_list that is a text', { body: () => ({ id: t().id, check_record: [record(6000003, { image_list: 'x' })] }) }, 'check_record[0].image_list 必须是列表'],
-    ['a photo entry that is a number', { body: () => ({ id: t().id, check_record: [record(6000004, { image_list: [1] })] }) }, 'check_record[0].image_list[0] 必须是对象'],
-    ['a clip length that is a text', { body: () => ({ id: t().id, check_record: [record(6000005, { radio_list: [{ id: 1, current_time: '12' }] })] }) }, 'check_record[0].radio_list[0].current_time 必须是数字'],
-    ['check items that are not a list', { body: () => ({ id: t().id, check_record: [record(6000006, { check_item_desc: {} })] }) }, 'check_record[0].check_item_desc 必须是列表'],
+    [
+      'check_record that is an object',
+      { body: () => ({ id: t().id, check_record: { a: 1 } }) },
+      'check_record 必须是列表或 null',
+    ],
+    [
+      'a memo that is a number',
+      { body: () => ({ id: t().id, memo: 5, check_record: [] }) },
+      'memo 必须是文本',
+    ],
+    [
+      'a record that is a text',
+      { body: () => ({ id: t().id, check_record: [record(6000001), 'x'] }) },
+      'check_record[1] 必须是对象',
+    ],
+    [
+      'a local_id that is an object',
+      { body: () => ({ id: t().id, check_record: [record({ a: 1 } as never)] }) },
+      'check_record[0].local_id 必须是数字或文本',
+    ],
+    [
+      'a desc that is a number',
+      { body: () => ({ id: t().id, check_record: [record(6000002, { desc: 5 })] }) },
+      'check_record[0].desc 必须是文本',
+    ],
+    [
+      'an image_list that is a text',
+      { body: () => ({ id: t().id, check_record: [record(6000003, { image_list: 'x' })] }) },
+      'check_record[0].image_list 必须是列表',
+    ],
+    [
+      'a photo entry that is a number',
+      { body: () => ({ id: t().id, check_record: [record(6000004, { image_list: [1] })] }) },
+      'check_record[0].image_list[0] 必须是对象',
+    ],
+    [
+      'a clip length that is a text',
+      {
+        body: () => ({
+          id: t().id,
+          check_record: [record(6000005, { radio_list: [{ id: 1, current_time: '12' }] })],
+        }),
+      },
+      'check_record[0].radio_list[0].current_time 必须是数字',
+    ],
+    [
+      'check items that are not a list',
+      { body: () => ({ id: t().id, check_record: [record(6000006, { check_item_desc: {} })] }) },
+      'check_record[0].check_item_desc 必须是列表',
+    ],
   ])('%s', async (_l, o, msg) => {
     const before = JSON.stringify(state());
     const body = typeof o.body === 'function' ? o.body() : o.body;
@@ -218,7 +316,10 @@ describe('bad submissions change nothing', () => {
   });
 
   it('refuses a body over the limit with a 413 envelope', async () => {
-    const huge = { id: openTask().id, check_record: [record(7000001, { desc: 'x'.repeat(11 * 1024 * 1024) })] };
+    const huge = {
+      id: openTask().id,
+      check_record: [record(7000001, { desc: 'x'.repeat(11 * 1024 * 1024) })],
+    };
     const r = await submit(tokenA, huge);
     expect(r.env).toEqual({ status: 413, msg: '请求体过大', datas: 'null' });
   });

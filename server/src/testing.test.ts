@@ -25,18 +25,25 @@ describe('the service as a child process', () => {
     const token = await signIn(server.apiUrl, a.account, a.password);
 
     await server.fault('/api/v1/app/checkinfo', { kind: 'status', status: 500, msg: '模拟' });
-    expect((await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).env.status).toBe(500);
-    const tasks = (await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas;
+    expect(
+      (await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).env.status,
+    ).toBe(500);
+    const tasks = (await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token }))
+      .datas;
     await server.fault('/api/v1/app/checkinfo', { kind: 'html' }, 3);
     await server.clearFaults();
-    expect((await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).env.status).toBe(200);
+    expect(
+      (await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).env.status,
+    ).toBe(200);
 
     await call(server.apiUrl, 'PUT', '/api/v1/app/checkinfo/put', {
       token,
       body: { ...tasks[0], check_record: [{ local_id: 11, desc: '走廊堆放纸箱' }] },
     });
     const state = await server.state();
-    expect(state.records).toEqual([expect.objectContaining({ taskId: tasks[0].id, localId: 11, desc: '走廊堆放纸箱' })]);
+    expect(state.records).toEqual([
+      expect.objectContaining({ taskId: tasks[0].id, localId: 11, desc: '走廊堆放纸箱' }),
+    ]);
     expect(JSON.stringify(state)).not.toContain(token);
     expect(JSON.stringify(state)).not.toContain('scrypt$');
 
@@ -52,7 +59,9 @@ describe('the service as a child process', () => {
       server = await startTestServer({ dataDir: dir });
       const first = server.accounts[0];
       let token = await signIn(server.apiUrl, first.account, first.password);
-      const tasks = (await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas;
+      const tasks = (
+        await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })
+      ).datas;
       await call(server.apiUrl, 'PUT', '/api/v1/app/checkinfo/put', {
         token,
         body: { ...tasks[0], check_record: [{ local_id: 21, desc: '电线老化' }] },
@@ -63,7 +72,9 @@ describe('the service as a child process', () => {
       // Generated passwords are issued afresh at each seeded start.
       expect(server.accounts[0].password).not.toBe(first.password);
       token = await signIn(server.apiUrl, server.accounts[0].account, server.accounts[0].password);
-      const again = (await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas;
+      const again = (
+        await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })
+      ).datas;
       // Same tasks; only the port in the logo addresses differs.
       const strip = (list: { check_unit_logo: { path: string } | null }[]) =>
         JSON.stringify(list).replace(/http:\/\/127\.0\.0\.1:\d+/g, '');

@@ -29,7 +29,7 @@ export interface TestServer {
   fault(endpointPath: string, fault: Fault, count?: number): Promise<void>;
   clearFaults(): Promise<void>;
   /** Everything stored: users, tasks, records with their check items and media, media. */
-  state(): Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  state(): Promise<any>;
   stop(): Promise<void>;
 }
 
@@ -128,7 +128,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     let found: string | undefined;
     let seen = 0;
     let settled = false;
-    const guard = setTimeout(() => fail(new Error('the test server did not start in time')), START_TIMEOUT_MS);
+    const guard = setTimeout(
+      () => fail(new Error('the test server did not start in time')),
+      START_TIMEOUT_MS,
+    );
     const fail = (err: Error) => {
       if (settled) return;
       settled = true;
@@ -149,7 +152,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         if (line.startsWith('demo account ')) {
           seen += 1;
           const m = ACCOUNT_RE.exec(line);
-          if (m && !m[2].startsWith('(')) accounts.push({ account: m[1], password: m[2], userName: m[3] });
+          if (m && !m[2].startsWith('('))
+            accounts.push({ account: m[1], password: m[2], userName: m[3] });
         }
       }
       if (!settled && found && (!seed || seen >= SEEDED_ACCOUNTS)) {

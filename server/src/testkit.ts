@@ -14,7 +14,7 @@ export interface Reply {
   /** The envelope, when the body is JSON. */
   env: { status: unknown; msg: unknown; datas: unknown; [k: string]: unknown };
   /** `datas` parsed once more, when the envelope's status is 200. */
-  datas: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  datas: any;
 }
 
 export interface Running {
@@ -160,14 +160,21 @@ export function rawHttp(
     const m = /^http:\/\/([^/:]+):(\d+)(\/.*)?$/.exec(url);
     if (!m) throw new Error(`not an http URL with a port: ${url}`);
     const target = { host: m[1], port: Number(m[2]), path: m[3] ?? '/' };
-    const req = http.request({ ...target, method: o.method ?? 'GET', headers: o.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
-      );
-      res.on('error', reject);
-    });
+    const req = http.request(
+      { ...target, method: o.method ?? 'GET', headers: o.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(o.body);
   });

@@ -35,7 +35,10 @@ function filesUnder(dir: string): string[] {
 const photo = (data = jpegBytes(), name = 'image.jpg') =>
   multipart({ path: 'file:///data/user/0/images/p1.jpg', roleId: '1' }, { data, name });
 const clip = (data = aacBytes(), currentTime = '9') =>
-  multipart({ roleId: '1', currentTime, path: 'file:///data/user/0/files/1700000000000audio.aac' }, { data, name: 'audio.aac' });
+  multipart(
+    { roleId: '1', currentTime, path: 'file:///data/user/0/files/1700000000000audio.aac' },
+    { data, name: 'audio.aac' },
+  );
 
 describe('photo upload', () => {
   it('stores the photo under a name of its own and serves it back at the url it answers', async () => {
@@ -52,7 +55,12 @@ describe('photo upload', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data))).toBe(true);
     const m = snapshot(s.built.ctx, s.origin).media.find((x) => x.id === r.datas.id)!;
-    expect(m).toMatchObject({ kind: 'image', size: 5000, clientPath: 'file:///data/user/0/images/p1.jpg', roleId: '1' });
+    expect(m).toMatchObject({
+      kind: 'image',
+      size: 5000,
+      clientPath: 'file:///data/user/0/images/p1.jpg',
+      roleId: '1',
+    });
   });
 
   it('serves byte ranges, for seeking', async () => {
@@ -75,7 +83,10 @@ describe('photo upload', () => {
     '图片 照片.jpg',
   ])('never lets the file name %j or the path part choose where it goes', async (name) => {
     const before = filesUnder(s.dataDir);
-    const form = multipart({ path: '../../../inspect.sqlite', roleId: '1' }, { data: jpegBytes(), name });
+    const form = multipart(
+      { path: '../../../inspect.sqlite', roleId: '1' },
+      { data: jpegBytes(), name },
+    );
     const r = await upload(s.api, '/common/v1/images', token, form);
     expect(r.env.status).toBe(200);
     const after = filesUnder(s.dataDir);
@@ -117,7 +128,9 @@ describe('voice-clip upload', () => {
     const r = await upload(s.api, '/common/v1/files', token, clip(aacBytes(3000), '42'));
     expect(r.datas).toEqual({
       id: expect.any(Number),
-      file_url: expect.stringMatching(new RegExp(`^${s.origin}/edu-web-api/media/[0-9a-f]{32}\\.aac$`)),
+      file_url: expect.stringMatching(
+        new RegExp(`^${s.origin}/edu-web-api/media/[0-9a-f]{32}\\.aac$`),
+      ),
     });
     const res = await fetch(r.datas.file_url);
     expect(res.headers.get('content-type')).toBe('audio/aac');
@@ -149,7 +162,11 @@ describe('bad uploads', () => {
   it.each<[string, () => FormData | string, string]>([
     ['no file', () => multipart({ path: 'p', roleId: '1' }), '缺少文件 uploadFileName'],
     ['an empty file', () => photo(new Uint8Array(0)), '文件为空'],
-    ['the file under another name', () => multipart({ roleId: '1' }, { data: jpegBytes(), field: 'file' }), '文件字段必须是 uploadFileName'],
+    [
+      'the file under another name',
+      () => multipart({ roleId: '1' }, { data: jpegBytes(), field: 'file' }),
+      '文件字段必须是 uploadFileName',
+    ],
     [
       'two files',
       () => {
@@ -165,7 +182,10 @@ describe('bad uploads', () => {
     const b = body();
     const res = await fetch(s.api + '/common/v1/images', {
       method: 'POST',
-      headers: typeof b === 'string' ? { 'x-access-token': token, 'content-type': 'text/plain' } : { 'x-access-token': token },
+      headers:
+        typeof b === 'string'
+          ? { 'x-access-token': token, 'content-type': 'text/plain' }
+          : { 'x-access-token': token },
       body: b,
     });
     expect(JSON.parse(await res.text())).toEqual({ status: 400, msg, datas: 'null' });

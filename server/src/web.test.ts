@@ -2,7 +2,17 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { aacBytes, call, jpegBytes, multipart, rawHttp, type Running, signIn, startInProcess, upload } from './testkit';
+import {
+  aacBytes,
+  call,
+  jpegBytes,
+  multipart,
+  rawHttp,
+  type Running,
+  signIn,
+  startInProcess,
+  upload,
+} from './testkit';
 
 const DEV_ORIGIN = 'http://127.0.0.1:8081';
 let webDir: string;
@@ -11,7 +21,10 @@ beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-web-'));
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>高校安全检查</title>');
   fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
-  fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'index-abc.js'), 'console.log(1)');
+  fs.writeFileSync(
+    path.join(webDir, '_expo', 'static', 'js', 'web', 'index-abc.js'),
+    'console.log(1)',
+  );
   fs.writeFileSync(path.join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
   s = await startInProcess({ webDir, corsOrigin: DEV_ORIGIN });
@@ -35,15 +48,18 @@ describe('the web build', () => {
     if (text) expect(await res.text()).toContain(text);
   });
 
-  it.each(['/.env', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd', '/missing.js', '/_expo/static/none.js'])(
-    'serves nothing for %s',
-    async (p) => {
-      const r = await rawHttp(s.origin + p);
-      expect(r.status).toBe(404);
-      expect(r.text).not.toContain('SECRET');
-      expect(r.text).not.toContain('root:');
-    },
-  );
+  it.each([
+    '/.env',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/..%2f..%2fetc%2fpasswd',
+    '/missing.js',
+    '/_expo/static/none.js',
+  ])('serves nothing for %s', async (p) => {
+    const r = await rawHttp(s.origin + p);
+    expect(r.status).toBe(404);
+    expect(r.text).not.toContain('SECRET');
+    expect(r.text).not.toContain('root:');
+  });
 
   it('keeps the API beside it on the same origin', async () => {
     const r = await call(s.api, 'GET', '/common/v1/check_version', { params: { token: '' } });
@@ -64,19 +80,24 @@ describe('CORS for the dev origin', () => {
     expect(res.status).toBeLessThan(300);
     expect(res.headers.get('access-control-allow-origin')).toBe(DEV_ORIGIN);
     const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
-    for (const h of ['token', 'platform', 'x-access-token', 'content-type']) expect(allowed).toContain(h);
+    for (const h of ['token', 'platform', 'x-access-token', 'content-type'])
+      expect(allowed).toContain(h);
     expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
   });
 
   it('allows no other origin', async () => {
-    const res = await fetch(s.api + '/common/v1/check_version?msg=%7B%7D', { headers: { origin: 'http://evil.example' } });
+    const res = await fetch(s.api + '/common/v1/check_version?msg=%7B%7D', {
+      headers: { origin: 'http://evil.example' },
+    });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('sends no CORS headers when no origin is configured', async () => {
     const plain = await startInProcess({ seed: false });
     try {
-      const res = await fetch(plain.api + '/common/v1/check_version?msg=%7B%7D', { headers: { origin: DEV_ORIGIN } });
+      const res = await fetch(plain.api + '/common/v1/check_version?msg=%7B%7D', {
+        headers: { origin: DEV_ORIGIN },
+      });
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await plain.stop();
@@ -88,12 +109,20 @@ describe('the records page', () => {
   it('lists what arrived per university, with photos, players and check items, every value escaped', async () => {
     const token = await signIn(s.api, s.accounts[0].account, s.accounts[0].password);
     const tasks = (await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas;
-    const photo = await upload(s.api, '/common/v1/images', token, multipart({ path: 'p', roleId: '1' }, { data: jpegBytes() }));
+    const photo = await upload(
+      s.api,
+      '/common/v1/images',
+      token,
+      multipart({ path: 'p', roleId: '1' }, { data: jpegBytes() }),
+    );
     const clip = await upload(
       s.api,
       '/common/v1/files',
       token,
-      multipart({ roleId: '1', currentTime: '7', path: 'file:///a.aac' }, { data: aacBytes(), name: 'audio.aac' }),
+      multipart(
+        { roleId: '1', currentTime: '7', path: 'file:///a.aac' },
+        { data: aacBytes(), name: 'audio.aac' },
+      ),
     );
     const hostile = '<script>alert("x")</script>&';
     await call(s.api, 'PUT', '/api/v1/app/checkinfo/put', {
@@ -108,7 +137,15 @@ describe('the records page', () => {
             desc: `灭火器过期 ${hostile}`,
             local_creation_date: '2026-12-23 10:00:00',
             image_list: [{ path: 'p', id: photo.datas.id, url: 'javascript:alert(1)' }],
-            radio_list: [{ id: clip.datas.id, key: 1, file_Path: '/a.aac', current_time: 7, url: clip.datas.file_url }],
+            radio_list: [
+              {
+                id: clip.datas.id,
+                key: 1,
+                file_Path: '/a.aac',
+                current_time: 7,
+                url: clip.datas.file_url,
+              },
+            ],
             check_item_desc: [
               {
                 check_item_one: '安全设施',
@@ -138,6 +175,8 @@ describe('the records page', () => {
     const photoName = photo.datas.url.split('/').pop();
     const clipName = clip.datas.file_url.split('/').pop();
     expect(html).toContain(`<img src="/edu-web-api/media/${photoName}"`);
-    expect(html).toContain(`<audio controls preload="none" src="/edu-web-api/media/${clipName}"></audio>`);
+    expect(html).toContain(
+      `<audio controls preload="none" src="/edu-web-api/media/${clipName}"></audio>`,
+    );
   });
 });

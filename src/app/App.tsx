@@ -37,7 +37,7 @@ export default function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <StatusBar style="dark" translucent animated={false} />
+        <StatusBar style="dark" animated={false} />
         {storeError ? (
           <View style={styles.message} testID="store-error">
             <Text style={styles.messageText}>{storeError}</Text>

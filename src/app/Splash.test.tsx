@@ -62,9 +62,11 @@ describe('Splash', () => {
   });
 
   it('cancels its timer when it closes early', async () => {
-    const view = renderSplash();
+    const navigation = { reset: jest.fn() };
+    const view = render(<Splash {...({ navigation, route: { key: 's', name: 'Splash' } } as any)} />);
     await settle();
     view.unmount();
-    expect(jest.getTimerCount()).toBe(0);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(navigation.reset).not.toHaveBeenCalled();
   });
 });

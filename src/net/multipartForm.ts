@@ -1,4 +1,9 @@
-import { type EncodedForm, FILE_CONTENT_TYPE, FORM_CONTENT_TYPE, type FormPart } from './multipartParts';
+import {
+  type EncodedForm,
+  FILE_CONTENT_TYPE,
+  FORM_CONTENT_TYPE,
+  type FormPart,
+} from './multipartParts';
 
 // Android: React Native's networking reads the file parts ({uri, name, type}) from disk as it
 // sends, and adds the boundary to the content type we give.

@@ -1,4 +1,9 @@
-import { type EncodedForm, FILE_CONTENT_TYPE, FORM_CONTENT_TYPE, type FormPart } from './multipartParts';
+import {
+  type EncodedForm,
+  FILE_CONTENT_TYPE,
+  FORM_CONTENT_TYPE,
+  type FormPart,
+} from './multipartParts';
 
 // Web: the browser would put its own content type (without our charset) on a FormData body,
 // so the form is written out here. The body is a Blob made of the text parts and the stored

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { createSession, endAllSessions, endSession, requireUser, sessionToEnd } from '../auth';
 import type { ServiceContext } from '../context';
+import { stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { msgObject, requireId, requireText } from '../params';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../passwords';
@@ -25,10 +26,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const params = msgObject(req.url);
     const account = requireText(params, 'username');
     const password = requireText(params, 'content');
-    if (account === '' || password === '') throw new ApiError(Status.badRequest, '请输入账号和密码');
-    const user = db
-      .prepare('SELECT id, account, user_name, password_hash FROM users WHERE account = ?')
-      .get(account) as UserRow | undefined;
+    if (account === '' || password === '')
+      throw new ApiError(Status.badRequest, '请输入账号和密码');
+    const user = stmt(
+      db,
+      'SELECT id, account, user_name, password_hash FROM users WHERE account = ?',
+    ).get(account) as UserRow | undefined;
     dummyHash ??= hashPassword('not-a-password-0');
     const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
     if (!user || !matches) throw new ApiError(Status.badRequest, '账号或密码错误');
@@ -53,9 +56,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const oldPassword = requireText(params, 'old_content');
     const newPassword = requireText(params, 'new_content');
     if (String(id) !== String(user.id)) throw new ApiError(Status.forbidden, '只能修改本人的密码');
-    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as
-      | { password_hash: string }
-      | undefined;
+    const row = stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(user.id) as
+      { password_hash: string } | undefined;
     if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
       throw new ApiError(Status.badRequest, '旧密码输入不正确');
     }
@@ -64,7 +66,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     }
     const hash = await hashPassword(newPassword);
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, password_generated = 0 WHERE id = ?').run(
+      stmt(db, 'UPDATE users SET password_hash = ?, password_generated = 0 WHERE id = ?').run(
         hash,
         user.id,
       );

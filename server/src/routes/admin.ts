@@ -18,7 +18,9 @@ export async function adminRoutes(
     if (!isPlainObject(body)) return reply.code(400).send({ error: 'body must be a JSON object' });
     const given = body.endpoint;
     if (typeof given !== 'string' || !given.startsWith('/')) {
-      return reply.code(400).send({ error: 'endpoint must be an API path such as /api/v1/applogin' });
+      return reply
+        .code(400)
+        .send({ error: 'endpoint must be an API path such as /api/v1/applogin' });
     }
     const endpoint = given.startsWith(API_PREFIX + '/') ? given.slice(API_PREFIX.length) : given;
     const count = body.count ?? 1;

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireUser, type User } from '../auth';
 import { type ServiceContext, MEDIA_PATH, mediaUrl } from '../context';
+import { stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
 import { CONTENT_TYPES, sniff } from '../sniff';
@@ -62,7 +63,14 @@ async function receive(req: FastifyRequest, mediaDir: string, limit: number): Pr
   let got: Omit<Received, 'fields'> | undefined;
   try {
     const parts = req.parts({
-      limits: { fileSize: limit, files: 1, fields: 8, parts: 10, fieldSize: 8 * 1024, headerPairs: 50 },
+      limits: {
+        fileSize: limit,
+        files: 1,
+        fields: 8,
+        parts: 10,
+        fieldSize: 8 * 1024,
+        headerPairs: 50,
+      },
     });
     for await (const part of parts) {
       if (part.type === 'field') {
@@ -91,7 +99,8 @@ async function receive(req: FastifyRequest, mediaDir: string, limit: number): Pr
       });
       got = { tmpPath, size: 0, sha256: '', head };
       await pipeline(part.file, meter, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }));
-      if (part.file.truncated) throw new ApiError(Status.tooLarge, `文件超过 ${limit / MB} MB 的上限`);
+      if (part.file.truncated)
+        throw new ApiError(Status.tooLarge, `文件超过 ${limit / MB} MB 的上限`);
       got = { tmpPath, size, sha256: hash.digest('hex'), head };
     }
   } catch (err) {
@@ -108,34 +117,39 @@ async function receive(req: FastifyRequest, mediaDir: string, limit: number): Pr
 
 function parseDuration(text: string | undefined): number | null {
   if (text === undefined || text === '') return null;
-  if (!/^\d{1,6}$/.test(text)) throw new ApiError(Status.badRequest, '参数 currentTime 必须是整数秒数');
+  if (!/^\d{1,6}$/.test(text))
+    throw new ApiError(Status.badRequest, '参数 currentTime 必须是整数秒数');
   return Number(text);
 }
 
-function store(ctx: ServiceContext, user: User, kind: Kind, got: Received): { id: number; name: string } {
+function store(
+  ctx: ServiceContext,
+  user: User,
+  kind: Kind,
+  got: Received,
+): { id: number; name: string } {
   const type = sniff(got.head);
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   const finalPath = path.join(ctx.mediaDir, name);
   try {
     const duration = kind === 'audio' ? parseDuration(got.fields.currentTime) : null;
     fs.renameSync(got.tmpPath, finalPath);
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO media (kind, stored_name, content_type, size, sha256, uploader_id, client_path, role_id, duration_s, created_at)
+    const info = stmt(
+      ctx.db,
+      `INSERT INTO media (kind, stored_name, content_type, size, sha256, uploader_id, client_path, role_id, duration_s, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        kind,
-        name,
-        type.contentType,
-        got.size,
-        got.sha256,
-        user.id,
-        got.fields.path ?? null,
-        got.fields.roleId ?? null,
-        duration,
-        Date.now(),
-      );
+    ).run(
+      kind,
+      name,
+      type.contentType,
+      got.size,
+      got.sha256,
+      user.id,
+      got.fields.path ?? null,
+      got.fields.roleId ?? null,
+      duration,
+      Date.now(),
+    );
     return { id: Number(info.lastInsertRowid), name };
   } catch (err) {
     fs.rmSync(got.tmpPath, { force: true });
@@ -165,7 +179,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const { name } = req.params;
     const known =
       STORED_NAME_RE.test(name) &&
-      ctx.db.prepare('SELECT 1 FROM media WHERE stored_name = ?').get(name) !== undefined;
+      stmt(ctx.db, 'SELECT 1 FROM media WHERE stored_name = ?').get(name) !== undefined;
     const file = known ? path.join(ctx.mediaDir, name) : null;
     if (!file || !fs.existsSync(file)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');

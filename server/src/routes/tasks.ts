@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireUser, type User } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
-import type { Db } from '../db';
+import { type Db, stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
 import { asIntegerId, type Fields, isPlainObject, msgObject } from '../params';
@@ -23,14 +23,13 @@ interface TaskRow {
 }
 
 function tasksOf(db: Db, userId: number, origin: string) {
-  const rows = db
-    .prepare(
-      `SELECT t.id, t.title, t.check_date, t.closed, u.id AS unit_id, u.name AS unit_name,
+  const rows = stmt(
+    db,
+    `SELECT t.id, t.title, t.check_date, t.closed, u.id AS unit_id, u.name AS unit_name,
               m.id AS logo_id, m.stored_name AS logo_name
          FROM tasks t JOIN units u ON u.id = t.unit_id LEFT JOIN media m ON m.id = u.logo_media_id
         WHERE t.inspector_id = ? ORDER BY t.id`,
-    )
-    .all(userId) as TaskRow[];
+  ).all(userId) as TaskRow[];
   return rows.map((t) => ({
     id: t.id,
     check_unit: t.unit_name,
@@ -85,11 +84,17 @@ function optionalList(r: Fields, name: string, where: string): Fields[] {
 function mediaRefs(list: Fields[], where: string, pathField: string): MediaRef[] {
   return list.map((e, j) => {
     const at = `${where}[${j}]`;
-    if (e.id !== undefined && e.id !== null && typeof e.id !== 'number' && typeof e.id !== 'string') {
+    if (
+      e.id !== undefined &&
+      e.id !== null &&
+      typeof e.id !== 'number' &&
+      typeof e.id !== 'string'
+    ) {
       throw bad(`${at}.id 必须是数字或文本`);
     }
     for (const f of ['url', pathField]) {
-      if (e[f] !== undefined && e[f] !== null && typeof e[f] !== 'string') throw bad(`${at}.${f} 必须是文本`);
+      if (e[f] !== undefined && e[f] !== null && typeof e[f] !== 'string')
+        throw bad(`${at}.${f} 必须是文本`);
     }
     let duration: number | null = null;
     if (pathField === 'file_Path' && e.current_time !== undefined && e.current_time !== null) {
@@ -115,7 +120,11 @@ function checkRecord(r: unknown, i: number): ValidRecord | null {
     optionalText(r, f, where);
   }
   const images = mediaRefs(optionalList(r, 'image_list', where), `${where}.image_list`, 'path');
-  const audios = mediaRefs(optionalList(r, 'radio_list', where), `${where}.radio_list`, 'file_Path');
+  const audios = mediaRefs(
+    optionalList(r, 'radio_list', where),
+    `${where}.radio_list`,
+    'file_Path',
+  );
   const items = optionalList(r, 'check_item_desc', where);
   return { localId, localKey: JSON.stringify(localId), raw: r, images, audios, items };
 }
@@ -123,8 +132,15 @@ function checkRecord(r: unknown, i: number): ValidRecord | null {
 const text = (v: unknown): string | null =>
   v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
 
-function saveRecords(db: Db, user: User, taskId: number, records: ValidRecord[], memo: string | null) {
-  const upsert = db.prepare(
+function saveRecords(
+  db: Db,
+  user: User,
+  taskId: number,
+  records: ValidRecord[],
+  memo: string | null,
+) {
+  const upsert = stmt(
+    db,
     `INSERT INTO records (task_id, local_key, submitted_by, check_building, building_room, description,
                           local_creation_date, body, created_at, updated_at)
      VALUES (@task, @key, @user, @building, @room, @desc, @created, @body, @now, @now)
@@ -135,15 +151,17 @@ function saveRecords(db: Db, user: User, taskId: number, records: ValidRecord[],
        revision = revision + 1, updated_at = excluded.updated_at
      RETURNING id`,
   );
-  const clearItems = db.prepare('DELETE FROM record_items WHERE record_id = ?');
-  const clearMedia = db.prepare('DELETE FROM record_media WHERE record_id = ?');
-  const addItem = db.prepare(
+  const clearItems = stmt(db, 'DELETE FROM record_items WHERE record_id = ?');
+  const clearMedia = stmt(db, 'DELETE FROM record_media WHERE record_id = ?');
+  const addItem = stmt(
+    db,
     `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order, two_name,
                                three_order, three_name, main_point, star_level)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const ownMedia = db.prepare('SELECT id FROM media WHERE id = ? AND kind = ? AND uploader_id = ?');
-  const addMedia = db.prepare(
+  const ownMedia = stmt(db, 'SELECT id FROM media WHERE id = ? AND kind = ? AND uploader_id = ?');
+  const addMedia = stmt(
+    db,
     `INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url, client_path, duration_s)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -183,14 +201,25 @@ function saveRecords(db: Db, user: User, taskId: number, records: ValidRecord[],
         refs.forEach((m, pos) => {
           const mediaId = asIntegerId(m.clientId);
           const own =
-            mediaId === null ? undefined : (ownMedia.get(mediaId, kind, user.id) as { id: number } | undefined);
-          addMedia.run(id, kind, pos, own?.id ?? null, text(m.clientId), text(m.url), text(m.path), m.duration);
+            mediaId === null
+              ? undefined
+              : (ownMedia.get(mediaId, kind, user.id) as { id: number } | undefined);
+          addMedia.run(
+            id,
+            kind,
+            pos,
+            own?.id ?? null,
+            text(m.clientId),
+            text(m.url),
+            text(m.path),
+            m.duration,
+          );
         });
       link('image', r.images);
       link('audio', r.audios);
       pairs.push({ local_id: r.localId, id });
     }
-    if (memo !== null) db.prepare('UPDATE tasks SET memo = ? WHERE id = ?').run(memo, taskId);
+    if (memo !== null) stmt(db, 'UPDATE tasks SET memo = ? WHERE id = ?').run(memo, taskId);
     return pairs;
   })();
 }
@@ -207,12 +236,15 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   app.put('/api/v1/app/checkinfo/put', { bodyLimit: SUBMISSION_BODY_LIMIT }, async (req, reply) => {
     const user = requireUser(db, req.headers.token);
     const task = req.body;
-    if (task === undefined || task === null || task === '') throw bad('请求体为空：需要任务的 JSON');
+    if (task === undefined || task === null || task === '')
+      throw bad('请求体为空：需要任务的 JSON');
     if (!isPlainObject(task)) throw bad('请求体必须是任务的 JSON 对象');
     if (task.id === undefined || task.id === null || task.id === '') throw bad('缺少任务 id');
-    if (typeof task.id !== 'number' && typeof task.id !== 'string') throw bad('任务 id 必须是数字或文本');
+    if (typeof task.id !== 'number' && typeof task.id !== 'string')
+      throw bad('任务 id 必须是数字或文本');
     const list = task.check_record;
-    if (list !== undefined && list !== null && !Array.isArray(list)) throw bad('check_record 必须是列表或 null');
+    if (list !== undefined && list !== null && !Array.isArray(list))
+      throw bad('check_record 必须是列表或 null');
     if (task.memo !== undefined && task.memo !== null && typeof task.memo !== 'string') {
       throw bad('memo 必须是文本');
     }
@@ -224,9 +256,8 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const row =
       taskId === null
         ? undefined
-        : (db.prepare('SELECT id, inspector_id, closed FROM tasks WHERE id = ?').get(taskId) as
-            | { id: number; inspector_id: number; closed: number }
-            | undefined);
+        : (stmt(db, 'SELECT id, inspector_id, closed FROM tasks WHERE id = ?').get(taskId) as
+            { id: number; inspector_id: number; closed: number } | undefined);
     if (!row || row.inspector_id !== user.id) {
       throw new ApiError(Status.taskUnavailable, '该检查任务不存在或未分配给您，无法上传');
     }

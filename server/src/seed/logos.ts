@@ -24,7 +24,10 @@ function svg({ main, accent, shape }: LogoStyle): string {
 }
 
 export function renderLogo(style: LogoStyle): Buffer {
-  return new Resvg(svg(style), { fitTo: { mode: 'width', value: 128 }, font: { loadSystemFonts: false } })
+  return new Resvg(svg(style), {
+    fitTo: { mode: 'width', value: 128 },
+    font: { loadSystemFonts: false },
+  })
     .render()
     .asPng();
 }

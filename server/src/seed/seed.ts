@@ -94,7 +94,10 @@ async function createDemoData(ctx: ServiceContext): Promise<void> {
       ),
     );
     const unitIds = UNITS.map((u, i) =>
-      Number(db.prepare('INSERT INTO units (name, logo_media_id) VALUES (?, ?)').run(u.name, logoIds[i]).lastInsertRowid),
+      Number(
+        db.prepare('INSERT INTO units (name, logo_media_id) VALUES (?, ?)').run(u.name, logoIds[i])
+          .lastInsertRowid,
+      ),
     );
     for (const [who, unit, title, date, closed] of TASKS) {
       db.prepare(
@@ -106,7 +109,10 @@ async function createDemoData(ctx: ServiceContext): Promise<void> {
       `INSERT INTO app_version (id, version_code_select, version_code_force, update_content_select,
                                 update_content_force, update_link) VALUES (1, 1, 1, ?, ?, '/')`,
     ).run('发现新版本，是否立即更新？', '当前版本过低，请更新到最新版本后继续使用。');
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(CATALOGUE_STAMP_KEY, String(now));
+    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+      CATALOGUE_STAMP_KEY,
+      String(now),
+    );
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(now));
   })();
 }
@@ -126,7 +132,10 @@ export async function seedDemoData(ctx: ServiceContext): Promise<DemoAccount[]> 
       continue;
     }
     const password = generatePassword();
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+      await hashPassword(password),
+      row.id,
+    );
     out.push({ account: p.account, userName: row.user_name, password });
   }
   return out;

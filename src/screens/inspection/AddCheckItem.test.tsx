@@ -47,7 +47,10 @@ async function openPicker(stored: CatalogueItem[] | null = catalogue) {
       index: 2,
       routes: [
         { name: 'BottomTab' },
-        { name: 'CheckDetail', params: { checkInfo: { id: 1 }, check_info_id: 1, onCallBack: jest.fn() } },
+        {
+          name: 'CheckDetail',
+          params: { checkInfo: { id: 1 }, check_info_id: 1, onCallBack: jest.fn() },
+        },
         { name: 'AddCheckItem', params: { onCallBack } },
       ],
     },
@@ -169,7 +172,8 @@ describe('AddCheckItem', () => {
 
   it('with 10,000 items renders only a window of rows and searches without stalling', async () => {
     const big: CatalogueItem[] = [];
-    for (let i = 0; i < 10000; i++) big.push(entry(i, `${i % 7}.${i % 13}.${i}`, `安全检查项目${i}号`));
+    for (let i = 0; i < 10000; i++)
+      big.push(entry(i, `${i % 7}.${i % 13}.${i}`, `安全检查项目${i}号`));
     await openPicker(big);
     expect(screen.getByText('安全检查项目0号')).toBeTruthy();
     expect(screen.queryByText('安全检查项目9999号')).toBeNull();

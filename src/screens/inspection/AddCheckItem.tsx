@@ -97,7 +97,11 @@ export default function AddCheckItem({ navigation, route }: Props) {
             accessibilityLabel="清除"
             testID="catalogue-search-clear"
           >
-            <Image source={Images.common.iconImgDelet} style={styles.clearIcon} resizeMode="contain" />
+            <Image
+              source={Images.common.iconImgDelet}
+              style={styles.clearIcon}
+              resizeMode="contain"
+            />
           </Pressable>
         </Visible>
       </View>

@@ -161,27 +161,33 @@ describe('CheckTaskList', () => {
       '东方医科大学',
       '南方师范大学',
     ]);
-    expect(await LocalStore.load(StoreKeys.checkTaskStorageList)).toEqual([absentLogo, withoutLogo]);
+    expect(await LocalStore.load(StoreKeys.checkTaskStorageList)).toEqual([
+      absentLogo,
+      withoutLogo,
+    ]);
   });
 
   it.each([
     ['another status', { json: { status: 403, msg: '无权限' } }, null],
     ['a failure', { drop: true as const }, UNREACHABLE],
-  ])('a pull answered with %s keeps the list and stops the indicator', async (_c, answer, shown) => {
-    jest.useRealTimers();
-    LocalStore.save(StoreKeys.checkTaskStorageList, [withLogo]);
-    service.on(PATHS.checkTask, answer);
-    openList();
-    await settle();
-    pull();
-    await until(() => refreshControl().props.refreshing === false, 'the indicator to stop');
-    await settle();
-    expect(screen.getByText('北方理工大学')).toBeTruthy();
-    expect(screen.queryByText('更新成功')).toBeNull();
-    expect(screen.queryByText('无权限')).toBeNull();
-    if (shown) expect(screen.getByText(shown)).toBeTruthy();
-    expect(await LocalStore.load(StoreKeys.checkTaskStorageList)).toEqual([withLogo]);
-  });
+  ])(
+    'a pull answered with %s keeps the list and stops the indicator',
+    async (_c, answer, shown) => {
+      jest.useRealTimers();
+      LocalStore.save(StoreKeys.checkTaskStorageList, [withLogo]);
+      service.on(PATHS.checkTask, answer);
+      openList();
+      await settle();
+      pull();
+      await until(() => refreshControl().props.refreshing === false, 'the indicator to stop');
+      await settle();
+      expect(screen.getByText('北方理工大学')).toBeTruthy();
+      expect(screen.queryByText('更新成功')).toBeNull();
+      expect(screen.queryByText('无权限')).toBeNull();
+      if (shown) expect(screen.getByText(shown)).toBeTruthy();
+      expect(await LocalStore.load(StoreKeys.checkTaskStorageList)).toEqual([withLogo]);
+    },
+  );
 
   it('offline: the indicator stops although no answer comes', async () => {
     jest.useRealTimers();

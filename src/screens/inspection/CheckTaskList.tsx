@@ -137,7 +137,11 @@ function Separator() {
 function TaskRow({ task, onPress }: { task: CheckTask; onPress: (task: CheckTask) => void }) {
   const logo = task.check_unit_logo;
   return (
-    <Pressable style={styles.row} onPress={() => onPress(task)} testID={`task-row-${String(task.id)}`}>
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress(task)}
+      testID={`task-row-${String(task.id)}`}
+    >
       {logo ? (
         <Image
           source={typeof logo.path === 'string' ? { uri: logo.path } : null}

@@ -1,7 +1,7 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useReducer, useRef } from 'react';
+import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
@@ -21,9 +21,9 @@ import { Toast, type ToastHandle } from '../../ui/Toast';
 import { Visible } from '../../ui/Visible';
 import { checkVersionAndAlert } from '../account/versionCheck';
 import { syncCatalogue } from './catalogueSync';
-import { RecordUpload } from './RecordUpload';
+import { NO_TASK_TOAST, RecordUpload } from './RecordUpload';
 import type { UploadHost } from './uploadHost';
-import UploadProgressModal from './UploadProgressModal';
+import { UploadProgressModal } from './UploadProgressModal';
 import { useRefState } from './useRefState';
 
 type Props = CompositeScreenProps<
@@ -31,7 +31,6 @@ type Props = CompositeScreenProps<
   StackScreenProps<RootStackParamList>
 >;
 
-export const NO_TASK_TOAST = '请先选择高校！';
 export const EXIT_TOAST = '再次点击退出应用';
 export const EXIT_WINDOW = 3000;
 const SHORT_TOAST = 800;
@@ -45,9 +44,9 @@ export default function Home({ navigation }: Props) {
   const userInfo = useRef<UserInfo | ''>('');
   const token = useRef('');
   const version = useRef<number | undefined>(undefined);
-  const [buttonStatus, setButtonStatus] = useRefState(false);
-  const [isModal, setIsModal] = useRefState(false);
-  const [progress, setProgress] = useRefState(0.01);
+  const [buttonStatus, setButtonStatus] = useState(false);
+  const [isModal, setIsModal] = useState(false);
+  const [progress, setProgress] = useState(0.01);
   // The chosen task is changed in place (memo, upload); this redraws after such a change.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const exit = useRef(0);
@@ -232,10 +231,13 @@ export default function Home({ navigation }: Props) {
     return false;
   }, [showToast]);
 
-  // The upload run works on this screen's state through its host.
+  // The upload run works on this screen's state through its host; one run object per screen.
   const upload = useRef<RecordUpload | null>(null);
-  if (!upload.current) {
-    const host: UploadHost = {
+
+  // Effects: creation steps in their order; none waits for another.
+  useEffect(() => {
+    let open = true;
+    upload.current = new RecordUpload({
       getChosenTask: () => baseRef.current,
       getRecordList: () => listRef.current,
       getToken: () => token.current,
@@ -253,13 +255,7 @@ export default function Home({ navigation }: Props) {
       },
       reloadRecords: () => loadLocalCheckRecord(),
       toast: (text, duration) => showToast(text, duration),
-    };
-    upload.current = new RecordUpload(host);
-  }
-
-  // Effects: creation steps in their order; none waits for another.
-  useEffect(() => {
-    let open = true;
+    } satisfies UploadHost);
     NativeModel.getVersion((v) => {
       version.current = v;
     });
@@ -408,7 +404,11 @@ const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: RecordRo
           <Text style={styles.rowTitle}>{record.buildingRoom || '未命名楼宇和房间号'}</Text>
           <Text style={styles.rowDate}>{record.local_creation_date}</Text>
         </View>
-        <Image source={Images.common.iconNextPadding} style={styles.rowArrow} resizeMode="contain" />
+        <Image
+          source={Images.common.iconNextPadding}
+          style={styles.rowArrow}
+          resizeMode="contain"
+        />
       </Pressable>
     </Swipeable>
   );

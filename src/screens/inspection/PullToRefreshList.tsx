@@ -10,7 +10,12 @@ export type PullToRefreshListProps<T> = Omit<FlatListProps<T>, 'refreshing' | 'o
 };
 
 /** A list that is refreshed by pulling it down (the platform's own indicator). */
-export function PullToRefreshList<T>({ refreshing, onRefresh, title, ...list }: PullToRefreshListProps<T>) {
+export function PullToRefreshList<T>({
+  refreshing,
+  onRefresh,
+  title,
+  ...list
+}: PullToRefreshListProps<T>) {
   return (
     <FlatList
       {...list}

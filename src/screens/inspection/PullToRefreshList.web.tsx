@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -32,31 +32,26 @@ export function PullToRefreshList<T>({
   onScroll,
   ...list
 }: PullToRefreshListProps<T>) {
-  const atTop = useRef(true);
+  const [atTop, setAtTop] = useState(true);
   const [pull, setPull] = useState(0);
-  const live = useRef({ refreshing, onRefresh });
-  live.current = { refreshing, onRefresh };
 
   const responder = useMemo(
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_e, g) =>
-          atTop.current &&
-          !live.current.refreshing &&
-          g.dy > 8 &&
-          Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
+          atTop && !refreshing && g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5,
         onPanResponderMove: (_e, g) => setPull(Math.max(0, Math.min(MAX_PULL, g.dy))),
         onPanResponderRelease: (_e, g) => {
           setPull(0);
-          if (g.dy >= TRIGGER) live.current.onRefresh();
+          if (g.dy >= TRIGGER) onRefresh();
         },
         onPanResponderTerminate: () => setPull(0),
       }),
-    [],
+    [atTop, refreshing, onRefresh],
   );
 
   const handleScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    atTop.current = e.nativeEvent.contentOffset.y <= 0;
+    setAtTop(e.nativeEvent.contentOffset.y <= 0);
     onScroll?.(e);
   };
 
@@ -69,7 +64,11 @@ export function PullToRefreshList<T>({
         </View>
       ) : pull > 0 ? (
         <View style={[styles.indicator, { height: pull }]}>
-          <ActivityIndicator color={colors.blue} animating={pull >= TRIGGER} hidesWhenStopped={false} />
+          <ActivityIndicator
+            color={colors.blue}
+            animating={pull >= TRIGGER}
+            hidesWhenStopped={false}
+          />
         </View>
       ) : null}
       <FlatList {...list} onScroll={handleScroll} scrollEventThrottle={16} />

@@ -46,7 +46,8 @@ describe('searchCatalogue', () => {
 
   it('searches 10,000 entries quickly', () => {
     const big: CatalogueItem[] = [];
-    for (let i = 0; i < 10000; i++) big.push(item(`${i % 9}.${i % 31}.${i}`, `实验室安全检查项目第${i}条`));
+    for (let i = 0; i < 10000; i++)
+      big.push(item(`${i % 9}.${i % 31}.${i}`, `实验室安全检查项目第${i}条`));
     const started = performance.now();
     for (let round = 0; round < 10; round++) searchCatalogue(big, '第9999条');
     const perSearch = (performance.now() - started) / 10;

@@ -10,13 +10,13 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import * as http from 'http';
-import type { AddressInfo } from 'net';
+import type { AddressInfo, Socket } from 'net';
 import type { ComponentType } from 'react';
 import { Alert, type AlertButton, Pressable, Text } from 'react-native';
 
 import type { RootStackParamList, TabParamList } from '../../app/routes';
 import { backKey } from '../../device/backKey';
-import { useFetchForTests } from '../../net/httpClient';
+import { useFetchForTests as installFetchForTests } from '../../net/httpClient';
 import { setServiceOriginForTests } from '../../net/ServerConfig';
 import { LocalStore } from '../../store/LocalStore';
 import { setMain } from '../../ui/navigationState';
@@ -173,11 +173,7 @@ export function pressAlertButton(spy: jest.SpyInstance, text: string): void {
 
 // ---- a loopback service answering by path
 
-export type Reply =
-  | { json: unknown }
-  | { text: string }
-  | { hold: true }
-  | { drop: true };
+export type Reply = { json: unknown } | { text: string } | { hold: true } | { drop: true };
 
 export interface FakeService {
   /** Request paths (without the query), in arrival order. */
@@ -197,7 +193,7 @@ export const reply200 = (datas: unknown) => ({
 export async function startFakeService(): Promise<FakeService> {
   const routes = new Map<string, Reply | (() => Reply)>();
   const held: http.ServerResponse[] = [];
-  const sockets = new Set<import('net').Socket>();
+  const sockets = new Set<Socket>();
   const paths: string[] = [];
   const send = (res: http.ServerResponse, r: Reply) => {
     if ('hold' in r) {
@@ -231,7 +227,7 @@ export async function startFakeService(): Promise<FakeService> {
   const { port } = server.address() as AddressInfo;
   const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available");
-  useFetchForTests((input, init) => nodeFetch(input, init));
+  installFetchForTests((input, init) => nodeFetch(input, init));
   setServiceOriginForTests(`http://127.0.0.1:${port}`);
   return {
     paths,
@@ -242,7 +238,7 @@ export async function startFakeService(): Promise<FakeService> {
       for (const res of held.splice(0)) send(res, r);
     },
     async stop() {
-      useFetchForTests(null);
+      installFetchForTests(null);
       setServiceOriginForTests(null);
       for (const res of held.splice(0)) res.socket?.destroy();
       for (const s of sockets) s.destroy();

@@ -1,0 +1,449 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { backKey } from '../../device/backKey';
+import { NativeModel } from '../../device/NativeModel';
+import { UNREACHABLE } from '../../net/httpClient';
+import { raiseLostLogin } from '../../net/lostLogin';
+import { chosenTaskKey, StoreKeys } from '../../store/keys';
+import { LocalStore } from '../../store/LocalStore';
+import type { CheckRecord, CheckTask, Id } from '../../store/types';
+import CheckTaskList, { pickedCopy } from './CheckTaskList';
+import Home from './Home';
+import {
+  currentRoute,
+  type FakeService,
+  navRef,
+  PATHS,
+  pressAlertButton,
+  renderStack,
+  reply200,
+  settle,
+  spyAlerts,
+  startFakeService,
+  until,
+} from './testing';
+
+jest.mock('../../device/NativeModel');
+
+const USER = '李四';
+const login = { token: 'tok-1', userInfo: { id: 3, userName: USER } };
+const taskA: CheckTask = {
+  id: 12,
+  check_unit: '北方理工大学',
+  check_unit_id: 90,
+  check_unit_logo: { id: 77, path: 'http://127.0.0.1:1/a.png' },
+  memo: '服务端的备忘',
+};
+const taskB: CheckTask = {
+  id: 'T-2',
+  check_unit: '南方师范大学',
+  check_unit_id: 91,
+  check_unit_logo: null,
+};
+
+let n = 0;
+function record(taskId: Id, localId: Id, buildingRoom = `楼${n + 1}`): CheckRecord {
+  n += 1;
+  return {
+    id: '',
+    check_info_id: taskId,
+    local_id: localId,
+    local_creation_date: `2024-05-01 10:00:${String(n % 60).padStart(2, '0')}`,
+    check_building: buildingRoom,
+    check_unit: '北方理工大学',
+    check_unit_id: 90,
+    desc: '',
+    buildingRoom,
+    isEditStatus: true,
+    image_list: [],
+    radio_list: [],
+    check_item_desc: [],
+  };
+}
+const saveRecord = (r: CheckRecord) => LocalStore.saveById(r.check_info_id, r.local_id, r);
+const chooseStored = (task: CheckTask) => LocalStore.save(chosenTaskKey(USER), task);
+
+let service: FakeService;
+let alerts: jest.SpyInstance;
+beforeAll(async () => {
+  service = await startFakeService();
+});
+afterAll(() => service.stop());
+beforeEach(() => {
+  service.paths.length = 0;
+  service.on(PATHS.checkItemUpdate, reply200({ updateTime: 1 }));
+  service.on(PATHS.checkItemData, reply200([]));
+  service.on(PATHS.checkVersion, reply200({ version_code_select: 1, version_code_force: 1 }));
+  jest.mocked(NativeModel.checkNetwork).mockImplementation((cb) => cb(1));
+  alerts = spyAlerts();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.useFakeTimers({ doNotFake: ['performance'] });
+});
+afterEach(() => jest.useRealTimers());
+
+async function openHome() {
+  const view = renderStack({ Home, CheckTaskList });
+  await settle(5);
+  return view;
+}
+
+const at = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const rowIds = () =>
+  screen.queryAllByTestId(/^record-row-/).map((row) => row.props.testID.slice(11));
+const TOAST_GONE = 750 + 800 + 1000;
+
+describe('Home, first start', () => {
+  it('with nothing chosen: no task, zero records, no memo; the three task controls refuse', async () => {
+    LocalStore.save(StoreKeys.userInfo, login);
+    await openHome();
+    expect(screen.getByText('请选择高校')).toBeTruthy();
+    expect(screen.getByText('检查记录(0)')).toBeTruthy();
+    expect(screen.getByText('暂无记录数据')).toBeTruthy();
+    expect(screen.queryByTestId('home-memo-text')).toBeNull();
+    for (const control of ['home-memo-edit', 'home-add-record', 'home-upload']) {
+      fireEvent.press(screen.getByTestId(control));
+      expect(screen.getByText('请先选择高校！')).toBeTruthy();
+      expect(currentRoute().name).toBe('Home');
+      at(TOAST_GONE);
+      expect(screen.queryByText('请先选择高校！')).toBeNull();
+    }
+  });
+
+  it('without a stored login stays without a task; the sync and the version check still run', async () => {
+    jest.useRealTimers();
+    chooseStored(taskA);
+    await openHome();
+    expect(screen.getByText('请选择高校')).toBeTruthy();
+    await until(
+      () =>
+        service.paths.includes(PATHS.checkItemUpdate) && service.paths.includes(PATHS.checkVersion),
+      'the sync and the version check',
+    );
+  });
+
+  it('a failing catalogue sync shows its failure in the toast', async () => {
+    jest.useRealTimers();
+    service.on(PATHS.checkItemUpdate, { drop: true });
+    LocalStore.save(StoreKeys.userInfo, login);
+    await openHome();
+    await until(() => screen.queryByText(UNREACHABLE) !== null, 'the failure toast');
+  });
+
+  it.each([
+    ['older than the offered version: the optional-update alert', 1, 1, ['确定', '取消']],
+    ['current: nothing', 5, 0, null],
+  ])('version check, installed %s', async (_case, installed, _x, buttons) => {
+    jest.useRealTimers();
+    service.on(
+      PATHS.checkVersion,
+      reply200({
+        version_code_select: 5,
+        version_code_force: 1,
+        update_content_select: '有新版本',
+      }),
+    );
+    jest.mocked(NativeModel.getVersion).mockImplementation((cb) => cb(installed));
+    LocalStore.save(StoreKeys.userInfo, login);
+    await openHome();
+    await until(() => service.paths.includes(PATHS.checkVersion), 'the version check');
+    await new Promise((r) => setTimeout(r, 100));
+    await settle();
+    if (buttons) {
+      expect(alerts).toHaveBeenCalledTimes(1);
+      expect(alerts.mock.calls[0][1]).toBe('有新版本');
+      expect(alerts.mock.calls[0][2].map((b: { text: string }) => b.text)).toEqual(buttons);
+    } else {
+      expect(alerts).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('Home records', () => {
+  beforeEach(() => {
+    LocalStore.save(StoreKeys.userInfo, login);
+    chooseStored(taskA);
+  });
+
+  it('lists newest first; a record saved again keeps its place; an unnamed one says so', async () => {
+    const [r1, r2, r3] = [record(12, 101), record(12, 102, ''), record(12, 103)];
+    [r1, r2, r3].forEach(saveRecord);
+    saveRecord({ ...r1, buildingRoom: '改过的楼', check_building: '改过的楼' });
+    saveRecord(record('12', 104)); // another task: the text id "12" is not the number 12
+    await openHome();
+    expect(screen.getByText('北方理工大学')).toBeTruthy();
+    expect(screen.getByText('检查记录(3)')).toBeTruthy();
+    expect(rowIds()).toEqual(['103', '102', '101']);
+    expect(screen.getByText('改过的楼')).toBeTruthy();
+    const unnamed = within(screen.getByTestId('record-row-102'));
+    expect(unnamed.getByText('未命名楼宇和房间号')).toBeTruthy();
+    expect(unnamed.getByText(r2.local_creation_date)).toBeTruthy();
+  });
+
+  it('delete asks first; "取消" keeps the record; "确认删除" removes only the record entry', async () => {
+    const [r1, r2, r3] = [record(12, 201), record(12, 202), record(12, 203)];
+    [r1, r2, r3].forEach(saveRecord);
+    for (const key of [
+      StoreKeys.imageStorageList,
+      StoreKeys.audioStorageList,
+      StoreKeys.checkItemStorageList,
+    ]) {
+      LocalStore.saveById(key, 202, [{ kept: key }]);
+    }
+    await openHome();
+    fireEvent.press(screen.getByTestId('record-delete-202'));
+    expect(alerts).toHaveBeenCalledWith(
+      '提示',
+      '确定要删除此条记录吗？',
+      [expect.objectContaining({ text: '确认删除' }), expect.objectContaining({ text: '取消' })],
+      expect.objectContaining({ cancelable: true }),
+    );
+    pressAlertButton(alerts, '取消');
+    await settle();
+    expect(rowIds()).toEqual(['203', '202', '201']);
+
+    fireEvent.press(screen.getByTestId('record-delete-202'));
+    pressAlertButton(alerts, '确认删除');
+    await settle();
+    expect(rowIds()).toEqual(['203', '201']);
+    expect(screen.getByText('检查记录(2)')).toBeTruthy();
+    expect((await LocalStore.getAllDataForKey<CheckRecord>(12)).map((r) => r.local_id)).toEqual([
+      201, 203,
+    ]);
+    for (const key of [
+      StoreKeys.imageStorageList,
+      StoreKeys.audioStorageList,
+      StoreKeys.checkItemStorageList,
+    ]) {
+      expect(await LocalStore.loadById(key, 202)).toEqual([{ kept: key }]);
+    }
+  });
+
+  it('a new record opens the editor with a deep copy of the task; its hand-back reloads the list', async () => {
+    await openHome();
+    fireEvent.press(screen.getByTestId('home-add-record'));
+    const { name, params } = currentRoute();
+    expect(name).toBe('CheckDetail');
+    expect(params.type).toBe(0);
+    expect(params.check_info_id).toBe(12);
+    expect(params.checkInfo).toEqual(taskA);
+    (params.checkInfo as CheckTask).check_unit = 'changed by the editor';
+    saveRecord(record(12, 301, '新楼'));
+    act(() => {
+      (params.onCallBack as () => void)();
+      navRef.goBack();
+    });
+    await settle();
+    expect(screen.getByText('北方理工大学')).toBeTruthy();
+    expect(rowIds()).toEqual(['301']);
+  });
+
+  it('a row opens its record in the editor with type 1', async () => {
+    const r = record(12, 401, '一号楼');
+    saveRecord(r);
+    await openHome();
+    fireEvent.press(screen.getByText('一号楼'));
+    const { name, params } = currentRoute();
+    expect(name).toBe('CheckDetail');
+    expect(params).toEqual(expect.objectContaining({ type: 1, check_info_id: 12, checkInfo: r }));
+  });
+
+  it('renders 3000 records as a window of rows, newest first', async () => {
+    jest.useRealTimers();
+    for (let i = 1; i <= 3000; i++) saveRecord(record(12, 10000 + i, `楼${i}`));
+    await LocalStore.idle();
+    const started = performance.now();
+    await openHome();
+    await until(() => screen.queryByText('检查记录(3000)') !== null, 'the list');
+    const shown = rowIds();
+    expect(shown[0]).toBe('13000');
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown.length).toBeLessThan(100);
+    expect(performance.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe('Home upload', () => {
+  beforeEach(() => {
+    LocalStore.save(StoreKeys.userInfo, login);
+    chooseStored(taskA);
+  });
+
+  it('"上传" runs the upload on this screen: progress view, back closes it, the run still ends', async () => {
+    jest.useRealTimers();
+    const r = record(12, 701, '上传楼');
+    saveRecord(r);
+    service.on('/api/v1/app/checkinfo/put', { hold: true });
+    await openHome();
+    fireEvent.press(screen.getByTestId('home-upload'));
+    expect(screen.getByTestId('upload-progress')).toBeTruthy();
+    await until(() => service.paths.includes('/api/v1/app/checkinfo/put'), 'the submission');
+    expect(screen.getByTestId('upload-progress-text').props.children).toBe('正在上传数据...99% ');
+    act(() => backKey.press());
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect(currentRoute().name).toBe('Home');
+    service.release(reply200([{ local_id: 701, id: 'srv-1' }]));
+    await until(() => screen.queryByText('上传成功！') !== null, 'the success toast');
+    const stored = await LocalStore.loadById<CheckRecord>(12, 701);
+    expect(stored).toEqual(expect.objectContaining({ id: 'srv-1', isEditStatus: false }));
+    expect(rowIds()).toEqual(['701']);
+  });
+});
+
+describe('Home memo', () => {
+  beforeEach(() => {
+    LocalStore.save(StoreKeys.userInfo, login);
+    chooseStored({ ...taskA, memo: '' });
+  });
+
+  async function editMemoTo(text: string) {
+    fireEvent.press(screen.getByTestId('home-memo-edit'));
+    const { name, params } = currentRoute();
+    expect(name).toBe('TextareaView');
+    act(() => {
+      (params.onCallBack as (t: string) => void)(text);
+      navRef.goBack();
+    });
+    await settle();
+    return params;
+  }
+
+  it('opens the text screen with the memo and stores the edited memo in both places', async () => {
+    await openHome();
+    expect(screen.queryByTestId('home-memo-text')).toBeNull();
+    const params = await editMemoTo('三楼东侧实验室需复查');
+    expect(params).toEqual(expect.objectContaining({ desc: '', headerTitle: '备忘录' }));
+    expect(screen.getByTestId('home-memo-text').props.children).toBe('三楼东侧实验室需复查');
+    const expected = { ...taskA, memo: '三楼东侧实验室需复查', isEditStatus: true };
+    expect(await LocalStore.load(chosenTaskKey(USER))).toEqual(expected);
+    expect(await LocalStore.loadById(StoreKeys.checkTaskStorageList, 12)).toEqual(expected);
+
+    fireEvent.press(screen.getByTestId('home-memo-edit'));
+    expect(currentRoute().params.desc).toBe('三楼东侧实验室需复查');
+  });
+
+  it.each([
+    ['the empty text hides the memo line', '', false],
+    ['blanks show', '   ', true],
+  ])('%s', async (_case, text, shown) => {
+    await openHome();
+    await editMemoTo('先写点东西');
+    await editMemoTo(text);
+    expect(screen.queryByTestId('home-memo-text') !== null).toBe(shown);
+    expect(await LocalStore.load<CheckTask>(chosenTaskKey(USER))).toEqual(
+      expect.objectContaining({ memo: text, isEditStatus: true }),
+    );
+  });
+
+  it('is shown again after the next start', async () => {
+    const view = await openHome();
+    await editMemoTo('下次还在');
+    view.unmount();
+    await openHome();
+    expect(screen.getByTestId('home-memo-text').props.children).toBe('下次还在');
+  });
+});
+
+describe('Home, choosing a task', () => {
+  beforeEach(() => {
+    LocalStore.save(StoreKeys.userInfo, login);
+    LocalStore.save(StoreKeys.checkTaskStorageList, [taskA, taskB]);
+  });
+
+  async function pick(name: string) {
+    fireEvent.press(screen.getByTestId('home-task-row'));
+    expect(currentRoute().name).toBe('CheckTaskList');
+    await settle();
+    fireEvent.press(screen.getByText(name));
+    at(50);
+    await settle(5);
+    expect(currentRoute().name).toBe('Home');
+  }
+
+  it("a pick replaces the records by the picked task's; picking back brings them again", async () => {
+    chooseStored(taskA);
+    saveRecord(record(12, 501, 'A楼'));
+    saveRecord(record('T-2', 601, 'B楼一'));
+    saveRecord(record('T-2', 602, 'B楼二'));
+    await openHome();
+    expect(rowIds()).toEqual(['501']);
+    await pick('南方师范大学');
+    expect(screen.getByText('南方师范大学')).toBeTruthy();
+    expect(rowIds()).toEqual(['602', '601']);
+    await pick('北方理工大学');
+    expect(rowIds()).toEqual(['501']);
+  });
+
+  it('re-picking keeps the memo and edit mark of the earlier copy, on screen and in the store', async () => {
+    const earlier = { ...pickedCopy(taskA), memo: '上次写的备忘', isEditStatus: true };
+    chooseStored(earlier);
+    LocalStore.saveById(StoreKeys.checkTaskStorageList, 12, earlier);
+    const view = await openHome();
+    await pick('北方理工大学');
+    expect(screen.getByTestId('home-memo-text').props.children).toBe('上次写的备忘');
+    const expected = { ...pickedCopy(taskA), memo: '上次写的备忘', isEditStatus: true };
+    expect(await LocalStore.load(chosenTaskKey(USER))).toEqual(expected);
+    expect(await LocalStore.loadById(StoreKeys.checkTaskStorageList, 12)).toEqual(expected);
+    view.unmount();
+    await openHome();
+    expect(screen.getByTestId('home-memo-text').props.children).toBe('上次写的备忘');
+  });
+
+  it('a task picked for the first time is stored as picked, memo empty', async () => {
+    await openHome();
+    await pick('南方师范大学');
+    expect(screen.queryByTestId('home-memo-text')).toBeNull();
+    const expected = pickedCopy(taskB);
+    expect(await LocalStore.load(chosenTaskKey(USER))).toEqual(expected);
+    expect(await LocalStore.loadById(StoreKeys.checkTaskStorageList, 'T-2')).toEqual(expected);
+  });
+});
+
+describe('Home back key and lost login', () => {
+  beforeEach(() => LocalStore.save(StoreKeys.userInfo, login));
+
+  it('first press: the toast; a second within 3000 ms closes the app', async () => {
+    await openHome();
+    act(() => backKey.press());
+    expect(screen.getByText('再次点击退出应用')).toBeTruthy();
+    expect(backKey.isClosed()).toBe(false);
+    at(2999);
+    act(() => backKey.press());
+    expect(backKey.isClosed()).toBe(true);
+  });
+
+  it('two presses 4 s apart show the toast twice and the app stays', async () => {
+    await openHome();
+    act(() => backKey.press());
+    at(4000);
+    expect(screen.queryByText('再次点击退出应用')).toBeNull();
+    act(() => backKey.press());
+    expect(screen.getByText('再次点击退出应用')).toBeTruthy();
+    expect(backKey.isClosed()).toBe(false);
+  });
+
+  it('lets presses through while a screen is pushed, and acts again after coming back', async () => {
+    await openHome();
+    fireEvent.press(screen.getByTestId('home-task-row'));
+    expect(currentRoute().name).toBe('CheckTaskList');
+    act(() => backKey.press());
+    expect(currentRoute().name).toBe('Home');
+    expect(screen.queryByText('再次点击退出应用')).toBeNull();
+    act(() => backKey.press());
+    expect(screen.getByText('再次点击退出应用')).toBeTruthy();
+    expect(backKey.isClosed()).toBe(false);
+  });
+
+  it('stops taking presses when it closes', async () => {
+    const view = await openHome();
+    view.unmount();
+    backKey.setFallback(() => false);
+    act(() => backKey.press());
+    expect(backKey.isClosed()).toBe(true);
+  });
+
+  it('a lost login resets the stack to Login', async () => {
+    await openHome();
+    act(() => raiseLostLogin());
+    expect(navRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+  });
+});

@@ -1,0 +1,422 @@
+import { NativeModel } from '../../device/NativeModel';
+import { CheckController } from '../../net/CheckController';
+import { uploadClip, uploadPhoto } from '../../net/MediaUpload';
+import type { Outcome } from '../../net/Outcome';
+import { DATAS_UNREADABLE, parseDatas, parseReply } from '../../net/reply';
+import { REPLY_NOT_JSON, REQUEST_FAILED } from '../../net/requestFlow';
+import { chosenTaskKey, StoreKeys } from '../../store/keys';
+import { LocalStore } from '../../store/LocalStore';
+import type { CheckRecord, CheckTask, Id, RecordAudio, RecordImage } from '../../store/types';
+import type { UploadHost } from './uploadHost';
+
+// The upload of the chosen task's edited records: every photo and clip without a server id
+// goes up on its own, all at once; once all are stored, the task with its records is
+// submitted, and the server ids that come back are written into the records.
+
+export const NO_TASK_TOAST = '请先选择高校！';
+export const UPLOAD_OFFLINE_MSG = '网络连接失败，请检查网络连接状态!';
+export const UPLOAD_DONE_TOAST = '上传成功！';
+export const SUBMISSION_REFUSED = 700;
+const TOAST_MS = 800;
+/** Each kind of media makes up 40 of the 100 hundredths; the submission shows 99. */
+const KIND_SHARE = 40;
+const SUBMITTING = 99;
+const STARTED = 1;
+
+type MediaKind = 'image' | 'audio';
+type MediaEntry = RecordImage | RecordAudio;
+
+/** One tap on "上传": its own counters, so replies of an ended run count toward nothing later. */
+interface Run {
+  task: CheckTask;
+  token: string;
+  active: boolean;
+  submitted: boolean;
+  localImageLength: number;
+  uploadImageLength: number;
+  localAudioLength: number;
+  upLoadAudioLength: number;
+  /** The edited records this run took from the screen's list. */
+  collected: Set<CheckRecord>;
+  /** Record ids stored under the task when the run began (null when unknown). */
+  storedAtStart: Promise<Set<string> | null>;
+  /** Writes of media ids still being merged into the store. */
+  mending: Promise<void>[];
+}
+
+const idKey = (id: unknown) => JSON.stringify(id);
+const hasNoId = (id: unknown) => id === '' || id === null || id === undefined;
+const hasLocalId = (r: CheckRecord) => !hasNoId(r.local_id);
+const msgOf = (reply: { msg?: unknown }) =>
+  typeof reply.msg === 'string' ? reply.msg : reply.msg == null ? '' : String(reply.msg);
+
+function needsUpload(entry: MediaEntry, kind: MediaKind): boolean {
+  if (!entry || typeof entry !== 'object' || entry.id !== '') return false;
+  const path = kind === 'image' ? (entry as RecordImage).path : (entry as RecordAudio).file_Path;
+  return path !== undefined && path !== null && path !== '';
+}
+
+/** Photos are told apart by their path, clips by their key. */
+function sameMedia(a: MediaEntry, b: MediaEntry, kind: MediaKind): boolean {
+  return kind === 'image'
+    ? (a as RecordImage).path === (b as RecordImage).path
+    : (a as RecordAudio).key === (b as RecordAudio).key;
+}
+
+/**
+ * Gives the entries of `list` the id and url of the same files in `source` (the service's
+ * latest answer wins, as it does for the entries in memory).
+ */
+function fillMediaIds(list: unknown, source: MediaEntry[], kind: MediaKind): boolean {
+  if (!Array.isArray(list)) return false;
+  let changed = false;
+  for (const from of source) {
+    if (!from || typeof from !== 'object' || hasNoId(from.id)) continue;
+    const to = (list as MediaEntry[]).find(
+      (e) => e && typeof e === 'object' && sameMedia(e, from, kind),
+    );
+    if (to && (to.id !== from.id || to.url !== from.url)) {
+      to.id = from.id;
+      to.url = from.url;
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+const listOf = (record: CheckRecord, kind: MediaKind): MediaEntry[] => {
+  const list = kind === 'image' ? record.image_list : record.radio_list;
+  return Array.isArray(list) ? list : [];
+};
+const listKey = (kind: MediaKind) =>
+  kind === 'image' ? StoreKeys.imageStorageList : StoreKeys.audioStorageList;
+
+type MediaReply =
+  | { kind: 'stored'; id: Id; url: string }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'failed'; error: string };
+
+function readMediaReply(outcome: Outcome, urlField: 'url' | 'file_url'): MediaReply {
+  if (outcome.kind === 'failed') return { kind: 'failed', error: outcome.error };
+  if (outcome.kind === 'silent') return { kind: 'failed', error: REQUEST_FAILED };
+  const reply = parseReply(outcome.text);
+  if (!reply) return { kind: 'failed', error: REPLY_NOT_JSON };
+  if (reply.status !== 200) return { kind: 'refused', msg: msgOf(reply) };
+  const datas = parseDatas<Record<string, unknown>>(reply);
+  if (!datas.ok) return { kind: 'failed', error: datas.error };
+  const value = datas.value;
+  if (value === null || typeof value !== 'object')
+    return { kind: 'failed', error: DATAS_UNREADABLE };
+  return { kind: 'stored', id: value.id as Id, url: value[urlField] as string };
+}
+
+export class RecordUpload {
+  private run: Run | null = null;
+  private readonly check = new CheckController();
+  /**
+   * Ids the service gave while this screen lives, by record and file: an entry whose id was
+   * lost (the editor rewrote its list while the file went up) is not sent a second time.
+   */
+  private readonly uploaded = new Map<string, { id: Id; url: string | undefined }>();
+
+  constructor(private readonly host: UploadHost) {}
+
+  start(): void {
+    this._uploadCheckData();
+  }
+
+  _uploadCheckData(): void {
+    const task = this.host.getChosenTask();
+    if (task === '') {
+      this.host.toast(NO_TASK_TOAST, TOAST_MS);
+      return;
+    }
+    if (this.run?.active) return;
+    const run: Run = {
+      task,
+      token: this.host.getToken(),
+      active: true,
+      submitted: false,
+      localImageLength: 0,
+      uploadImageLength: 0,
+      localAudioLength: 0,
+      upLoadAudioLength: 0,
+      collected: new Set(),
+      storedAtStart: Promise.resolve(null),
+      mending: [],
+    };
+    this.run = run;
+    this.host.setRunState({ buttonStatus: true, isModal: true, progress: STARTED / 100 });
+    this.getNetworkStatus(run);
+  }
+
+  getNetworkStatus(run: Run): void {
+    NativeModel.checkNetwork((state) => {
+      if (!run.active) return;
+      if (state === 0) {
+        NativeModel.showMsg(UPLOAD_OFFLINE_MSG);
+        this.end(run);
+        return;
+      }
+      this._upLoadLocalImage(run);
+    });
+  }
+
+  _upLoadLocalImage(run: Run): void {
+    const { task } = run;
+    // Which records exist now: one deleted while the run goes on must not come back.
+    run.storedAtStart = LocalStore.getIdsForKey(task.id).then(
+      (ids) => new Set(ids.map(idKey)),
+      () => null,
+    );
+    const edited = this.host.getRecordList().filter((r) => r && r.isEditStatus === true);
+    if (edited.length > 0) task.check_record = edited;
+    for (const record of edited) {
+      run.collected.add(record);
+      for (const kind of ['image', 'audio'] as const) {
+        for (const entry of listOf(record, kind)) {
+          if (!needsUpload(entry, kind) || this.takeKnownIds(run, record, entry, kind)) continue;
+          if (kind === 'image') {
+            run.localImageLength += 1;
+            uploadPhoto(entry as RecordImage, run.token).then((o) =>
+              this.onMediaReply(run, record, entry, kind, readMediaReply(o, 'url')),
+            );
+          } else {
+            run.localAudioLength += 1;
+            uploadClip(entry as RecordAudio, run.token).then((o) =>
+              this.onMediaReply(run, record, entry, kind, readMediaReply(o, 'file_url')),
+            );
+          }
+        }
+      }
+    }
+    this.submitLocalCheckData(run);
+  }
+
+  private onMediaReply(
+    run: Run,
+    record: CheckRecord,
+    entry: MediaEntry,
+    kind: MediaKind,
+    reply: MediaReply,
+  ): void {
+    if (reply.kind === 'stored') {
+      // Written even when the run has ended: the file is on the service now.
+      entry.id = reply.id;
+      entry.url = reply.url;
+      this.keepMediaIds(run, record, entry, kind);
+      if (!run.active) return;
+      if (kind === 'image') run.uploadImageLength += 1;
+      else run.upLoadAudioLength += 1;
+      this.submitLocalCheckData(run);
+      return;
+    }
+    if (run.active) this.end(run);
+    this.host.toast(
+      reply.kind === 'refused' ? reply.msg : (kind === 'image' ? 'image ' : 'audio ') + reply.error,
+      TOAST_MS,
+    );
+  }
+
+  submitLocalCheckData(run: Run): void {
+    if (!run.active || run.submitted) return;
+    const { task } = run;
+    const complete =
+      run.localImageLength === run.uploadImageLength &&
+      run.localAudioLength === run.upLoadAudioLength;
+    if (!complete) {
+      // Whole hundredths, so that the view never shows a fraction of a percent.
+      const share = (done: number, all: number) =>
+        all === 0 ? KIND_SHARE : Math.round((KIND_SHARE * done) / all);
+      const progressImage = share(run.uploadImageLength, run.localImageLength);
+      const progressAudio = share(run.upLoadAudioLength, run.localAudioLength);
+      this.host.setRunState({ progress: (progressImage + progressAudio) / 100 });
+      return;
+    }
+    run.submitted = true;
+    if (Array.isArray(task.check_record) && this.isChosen(task)) {
+      this.host.setRecordList(task.check_record);
+    }
+    this.host.setRunState({ progress: SUBMITTING / 100 });
+    if (task.memo === null) task.memo = '';
+    this.check.submitCheckStatusTypePut(task).then((o) => this.onSubmitReply(run, o));
+  }
+
+  private onSubmitReply(run: Run, outcome: Outcome): void {
+    // Offline (the device message was shown) or a lost login (the stack goes to Login):
+    // no answer will come, so the run ends here.
+    if (outcome.kind === 'silent') {
+      this.end(run);
+      return;
+    }
+    if (outcome.kind === 'failed') {
+      this.endWith(run, outcome.error);
+      return;
+    }
+    const reply = parseReply(outcome.text);
+    if (!reply) {
+      this.endWith(run, REPLY_NOT_JSON);
+      return;
+    }
+    if (reply.status === 200) {
+      const pairs = parseDatas<unknown>(reply);
+      if (!pairs.ok) {
+        this.endWith(run, pairs.error);
+        return;
+      }
+      void this.upDateSucceed(run, pairs.value);
+      return;
+    }
+    if (reply.status === SUBMISSION_REFUSED) {
+      // The task is closed or no longer this inspector's: it stops being the chosen one
+      // (unless another was picked meanwhile); its stored copy and records stay.
+      if (this.isChosen(run.task)) {
+        LocalStore.delete(chosenTaskKey(this.host.getUserName())).catch(() => undefined);
+        this.end(run);
+        this.host.dropChosenTask();
+      } else {
+        this.end(run);
+      }
+      this.host.toast(msgOf(reply), TOAST_MS);
+      return;
+    }
+    this.endWith(run, msgOf(reply));
+  }
+
+  async upDateSucceed(run: Run, pairs: unknown): Promise<void> {
+    const list = run.task.check_record;
+    if (Array.isArray(list) && list.length > 0) {
+      const records = list.filter((r) => r && typeof r === 'object');
+      const sentText = new Map(records.map((r) => [r, JSON.stringify(r)]));
+      const matched = new Set<CheckRecord>();
+      for (const pair of Array.isArray(pairs) ? pairs : []) {
+        if (!pair || typeof pair !== 'object') continue;
+        const { local_id, id } = pair as { local_id?: unknown; id?: Id };
+        for (const record of records) {
+          if (record.local_id === local_id) {
+            record.isEditStatus = false;
+            record.id = id as Id;
+            matched.add(record);
+          }
+        }
+      }
+      try {
+        await this.storeSentRecords(run, records, sentText, matched);
+      } catch (e) {
+        console.warn('[upload] records cannot be stored:', e instanceof Error ? e.message : e);
+      }
+      if (this.isChosen(run.task)) this.host.setRecordList(list);
+    }
+    this.end(run);
+    this.host.reloadRecords();
+    this.host.toast(UPLOAD_DONE_TOAST, TOAST_MS);
+  }
+
+  /**
+   * Stores each sent record with its photo and clip lists. What the editor changed while the
+   * run went on is kept (the server ids are added to it), and a record deleted meanwhile
+   * stays deleted. A record without a local_id has no place in the store and is skipped.
+   */
+  private async storeSentRecords(
+    run: Run,
+    records: CheckRecord[],
+    sentText: Map<CheckRecord, string>,
+    matched: Set<CheckRecord>,
+  ): Promise<void> {
+    await Promise.all(run.mending);
+    const taskId = run.task.id;
+    const storable = records.filter(hasLocalId);
+    const reads = storable.map((r) =>
+      Promise.all([
+        LocalStore.loadById<CheckRecord>(taskId, r.local_id),
+        LocalStore.loadById<RecordAudio[]>(StoreKeys.audioStorageList, r.local_id),
+        LocalStore.loadById<RecordImage[]>(StoreKeys.imageStorageList, r.local_id),
+      ]),
+    );
+    const [storedAtStart, current] = await Promise.all([run.storedAtStart, Promise.all(reads)]);
+    storable.forEach((record, i) => {
+      const [stored, audios, images] = current[i];
+      const existed = run.collected.has(record) || !!storedAtStart?.has(idKey(record.local_id));
+      const found = stored !== null && typeof stored === 'object';
+      if (!found && existed) return;
+      if (found && JSON.stringify(stored) !== sentText.get(record)) {
+        if (matched.has(record)) stored.id = record.id;
+        fillMediaIds(stored.image_list, listOf(record, 'image'), 'image');
+        fillMediaIds(stored.radio_list, listOf(record, 'audio'), 'audio');
+        LocalStore.saveById(taskId, record.local_id, stored);
+      } else {
+        LocalStore.saveById(taskId, record.local_id, record);
+      }
+      LocalStore.saveById(
+        StoreKeys.audioStorageList,
+        record.local_id,
+        this.mergedList(audios, record.radio_list, 'audio'),
+      );
+      LocalStore.saveById(
+        StoreKeys.imageStorageList,
+        record.local_id,
+        this.mergedList(images, record.image_list, 'image'),
+      );
+    });
+  }
+
+  /** The sent list, unless the stored one has changed since: then that one, with the ids. */
+  private mergedList(stored: unknown, sent: MediaEntry[], kind: MediaKind): unknown {
+    if (!Array.isArray(stored) || JSON.stringify(stored) === JSON.stringify(sent)) return sent;
+    fillMediaIds(stored, Array.isArray(sent) ? sent : [], kind);
+    return stored;
+  }
+
+  /**
+   * As soon as a file is on the service its id goes into the stored lists and record too,
+   * so that a later run never sends it again; the record stays edited.
+   */
+  private keepMediaIds(run: Run, record: CheckRecord, entry: MediaEntry, kind: MediaKind): void {
+    if (!hasLocalId(record)) return;
+    const localId = record.local_id;
+    this.uploaded.set(this.uploadKey(record, entry, kind), { id: entry.id, url: entry.url });
+    const taskId = run.task.id;
+    const key = listKey(kind);
+    const field = kind === 'image' ? 'image_list' : 'radio_list';
+    const mending = Promise.all([
+      LocalStore.loadById<MediaEntry[]>(key, localId),
+      LocalStore.loadById<CheckRecord>(taskId, localId),
+    ]).then(([list, stored]) => {
+      if (fillMediaIds(list, [entry], kind)) LocalStore.saveById(key, localId, list);
+      if (stored && typeof stored === 'object' && fillMediaIds(stored[field], [entry], kind)) {
+        LocalStore.saveById(taskId, localId, stored);
+      }
+    });
+    run.mending.push(mending.catch(() => undefined));
+  }
+
+  /** An entry whose file an earlier run of this screen already sent takes that id. */
+  private takeKnownIds(run: Run, record: CheckRecord, entry: MediaEntry, kind: MediaKind) {
+    const known = this.uploaded.get(this.uploadKey(record, entry, kind));
+    if (!known) return false;
+    entry.id = known.id;
+    entry.url = known.url;
+    this.keepMediaIds(run, record, entry, kind);
+    return true;
+  }
+
+  private uploadKey(record: CheckRecord, entry: MediaEntry, kind: MediaKind): string {
+    const which = kind === 'image' ? (entry as RecordImage).path : (entry as RecordAudio).key;
+    return `${kind} ${idKey(record.local_id)} ${idKey(which)}`;
+  }
+
+  private isChosen(task: CheckTask): boolean {
+    const chosen = this.host.getChosenTask();
+    return chosen !== '' && chosen.id === task.id;
+  }
+
+  private end(run: Run): void {
+    run.active = false;
+    this.host.setRunState({ buttonStatus: false, isModal: false });
+  }
+
+  private endWith(run: Run, text: string): void {
+    this.end(run);
+    this.host.toast(text, TOAST_MS);
+  }
+}
