@@ -31,6 +31,8 @@ export default function BottomTab() {
         tabBarStyle: styles.bar,
         tabBarLabelStyle: styles.label,
         tabBarItemStyle: styles.item,
+        tabBarLabelPosition: 'below-icon',
+        tabBarIconStyle: styles.iconBox,
       }}
     >
       <Tab.Screen
@@ -52,8 +54,9 @@ export default function BottomTab() {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 46, paddingBottom: 0, paddingTop: 0 },
-  item: { paddingVertical: 4 },
+  bar: { height: 46, paddingBottom: 0, paddingTop: 0, borderTopWidth: 0 },
+  item: { height: 46, paddingVertical: 0, justifyContent: 'center' },
+  iconBox: { width: 16, height: 16, marginTop: 6 },
   icon: { width: 16, height: 16 },
   label: { fontSize: 10 },
 });
