@@ -29,6 +29,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     ['./scripts/withCleartextHost.js', { host: serviceHost }],
+    './scripts/withNoBackupImages.js',
     [
       'expo-image-picker',
       {

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { type AppSession, launchApp, pressBack, signIn } from './harness';
+import { type AppSession, launchApp, signIn } from './harness';
 
 let app: AppSession;
 before(async () => {
@@ -60,7 +60,9 @@ test('the task list refreshes when pulled down, and a pick makes the university 
   await logo.waitFor({ state: 'attached', timeout: 5000 });
   await page.waitForFunction(
     () => {
-      const img = document.querySelector('[data-testid^="task-logo-"] img') as HTMLImageElement | null;
+      const img = document.querySelector(
+        '[data-testid^="task-logo-"] img',
+      ) as HTMLImageElement | null;
       return !!img && img.complete && img.naturalWidth > 0;
     },
     undefined,
@@ -107,14 +109,7 @@ test('the catalogue picker searches the stored catalogue in Chinese', async () =
   await visible(page.getByText('实验室安全责任书', { exact: true })).waitFor({ timeout: 3000 });
   await page
     .getByText('学校实验室安全工作领导机构', { exact: true })
-    .filter({ visible: true })
-    .waitFor({ state: 'detached', timeout: 3000 })
-    .catch(async () => {
-      assert.equal(
-        await page.getByText('学校实验室安全工作领导机构', { exact: true }).filter({ visible: true }).count(),
-        0,
-      );
-    });
+    .waitFor({ state: 'hidden', timeout: 3000 });
   await app.shot('catalogue-search-chinese');
 
   await search.fill('不存在的检查项');
@@ -128,6 +123,7 @@ test('the catalogue picker searches the stored catalogue in Chinese', async () =
   await app.shot('catalogue-cleared');
 
   await visible(page.getByText('院系安全责任人', { exact: true })).click();
+  // The pick is handed back to the record editor.
   await visible(page.getByTestId('check-item-0')).waitFor({ timeout: 5000 });
-  await pressBack(page);
+  await app.shot('editor-with-picked-item');
 });

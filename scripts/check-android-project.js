@@ -21,6 +21,11 @@ need(
   manifest.includes('android:networkSecurityConfig="@xml/network_security_config"'),
   'manifest uses the network security config',
 );
+need(
+  manifest.includes('android:dataExtractionRules="@xml/data_extraction_rules"') &&
+    fs.readFileSync(path.join(dir, 'app/src/main/res/xml/data_extraction_rules.xml'), 'utf8').includes('path="images/"'),
+  'photos folder excluded from backup',
+);
 need(!/usesCleartextTraffic="true"/.test(manifest), 'no app-wide cleartext traffic');
 need(/<base-config cleartextTrafficPermitted="false"/.test(security), 'cleartext off by default');
 need(

@@ -101,6 +101,15 @@ describe('submission', () => {
     ]);
   });
 
+  it('takes a JSON body sent with a charset', async () => {
+    const r = await call(s.api, 'PUT', '/api/v1/app/checkinfo/put', {
+      token: tokenA,
+      body: { ...openTask(), check_record: [record(1500001)] },
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(r.datas).toEqual([{ local_id: 1500001, id: expect.any(Number) }]);
+  });
+
   it('keeps the number 17 and the text "17" as two records', async () => {
     const t = openTask();
     const r = await submit(tokenA, { ...t, check_record: [record(17), record('17')] });

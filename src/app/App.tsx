@@ -8,6 +8,8 @@ import AlertHost from '../device/AlertHost';
 import { backKey } from '../device/backKey';
 import { LocalStore } from '../store/LocalStore';
 import { LoadingOverlay, loadingOverlay } from '../ui/LoadingOverlay';
+import { rootToast } from '../ui/rootToast';
+import { Toast } from '../ui/Toast';
 import AppNavigator from './AppNavigator';
 
 /** The root frame: status bar, the screen stack and one hidden busy overlay. */
@@ -45,6 +47,7 @@ export default function App() {
         ) : (
           <AppNavigator />
         )}
+        <Toast ref={rootToast.register} preset="account" />
         <LoadingOverlay ref={loadingOverlay.register} hide />
         <AlertHost />
       </SafeAreaProvider>

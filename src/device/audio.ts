@@ -1,8 +1,8 @@
-import { AudioModule, setAudioModeAsync } from 'expo-audio';
 import type { AudioRecorder } from 'expo-audio';
 import { PermissionsAndroid } from 'react-native';
 
 import type { RecordPermission, Recorder, RecorderSettings } from './audioTypes';
+import { expoAudio } from './expoAudio';
 import { discardFile, placeFile } from './files';
 
 export type {
@@ -33,8 +33,9 @@ export async function requestRecordPermission(): Promise<RecordPermission> {
 }
 
 function recorderClass(): new (options: object) => AudioRecorder {
-  const cls = (AudioModule as unknown as { AudioRecorder?: new (o: object) => AudioRecorder })
-    .AudioRecorder;
+  const cls = (
+    expoAudio().AudioModule as unknown as { AudioRecorder?: new (o: object) => AudioRecorder }
+  ).AudioRecorder;
   if (!cls) throw new Error('expo-audio is not linked: no AudioRecorder in the native module');
   return cls;
 }
@@ -59,7 +60,7 @@ class PhoneRecorder implements Recorder {
 
   async prepare(path: string, settings: RecorderSettings): Promise<void> {
     this.path = path;
-    await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+    await expoAudio().setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
     if (!this.recorder) {
       const Cls = recorderClass();
       this.recorder = new Cls(nativeOptions(settings));

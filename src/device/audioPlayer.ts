@@ -1,7 +1,7 @@
-import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import type { PlaybackEnd, Player } from './audioTypes';
+import { expoAudio } from './expoAudio';
 import { playableUri } from './files';
 
 /** A player for one clip file. After `stop` its `play` never completes. */
@@ -14,9 +14,9 @@ export function createPlayer(location: string): Player {
       try {
         const uri = await playableUri(location);
         if (stopped) return never();
-        await setAudioModeAsync({ playsInSilentMode: true });
+        await expoAudio().setAudioModeAsync({ playsInSilentMode: true });
         if (stopped) return never();
-        const p = createAudioPlayer(uri);
+        const p = expoAudio().createAudioPlayer(uri);
         player = p;
         const end = await new Promise<PlaybackEnd>((resolve) => {
           p.addListener('playbackStatusUpdate', (status: AudioStatus) => {

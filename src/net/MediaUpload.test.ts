@@ -41,7 +41,7 @@ const PLATFORMS = [
   ['web', () => webForm.encodeForm, () => nodeFetch],
 ] as const;
 
-const files = new Map<string, Uint8Array>();
+const files = new Map<string, Uint8Array<ArrayBuffer>>();
 
 function usePlatform(which: (typeof PLATFORMS)[number]) {
   jest.mocked(encodeForm).mockImplementation(which[1]());

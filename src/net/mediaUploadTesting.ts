@@ -44,7 +44,11 @@ export function disconnectMediaUploads(): void {
 }
 
 /** The bytes of a small test file that the service recognises by its first bytes. */
-export function testFileBytes(kind: 'jpg' | 'aac', seed: string, size = 2048): Uint8Array {
+export function testFileBytes(
+  kind: 'jpg' | 'aac',
+  seed: string,
+  size = 2048,
+): Uint8Array<ArrayBuffer> {
   const head = kind === 'jpg' ? [0xff, 0xd8, 0xff, 0xe0] : [0xff, 0xf1, 0x50, 0x80];
   const out = new Uint8Array(size);
   out.set(head);

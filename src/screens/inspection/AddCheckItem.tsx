@@ -73,40 +73,45 @@ export default function AddCheckItem({ navigation, route }: Props) {
   }, []);
   useLostLogin(navigation);
 
+  // The search box scrolls with the list, as one page.
+  const searchBox = (
+    <View style={styles.searchBox}>
+      <Image source={Images.common.iconSearch} style={styles.searchIcon} resizeMode="contain" />
+      <TextInput
+        style={styles.input}
+        value={text}
+        onChangeText={onChanegeTextKeyword}
+        placeholder="请输入关键字"
+        placeholderTextColor={colors.grey}
+        maxLength={SEARCH_MAX_LENGTH}
+        keyboardType="default"
+        returnKeyType="done"
+        autoFocus
+        underlineColorAndroid="transparent"
+        testID="catalogue-search"
+      />
+      <Visible visible={text !== ''}>
+        <Pressable
+          onPress={() => onChanegeTextKeyword('')}
+          hitSlop={8}
+          accessibilityLabel="清除"
+          testID="catalogue-search-clear"
+        >
+          <Image
+            source={Images.common.iconImgDelet}
+            style={styles.clearIcon}
+            resizeMode="contain"
+          />
+        </Pressable>
+      </Visible>
+    </View>
+  );
+
   return (
-    <View style={styles.page} testID="add-check-item">
-      <View style={styles.searchBox}>
-        <Image source={Images.common.iconSearch} style={styles.searchIcon} resizeMode="contain" />
-        <TextInput
-          style={styles.input}
-          value={text}
-          onChangeText={onChanegeTextKeyword}
-          placeholder="请输入关键字"
-          placeholderTextColor={colors.grey}
-          maxLength={SEARCH_MAX_LENGTH}
-          keyboardType="default"
-          returnKeyType="done"
-          autoFocus
-          underlineColorAndroid="transparent"
-          testID="catalogue-search"
-        />
-        <Visible visible={text !== ''}>
-          <Pressable
-            onPress={() => onChanegeTextKeyword('')}
-            hitSlop={8}
-            accessibilityLabel="清除"
-            testID="catalogue-search-clear"
-          >
-            <Image
-              source={Images.common.iconImgDelet}
-              style={styles.clearIcon}
-              resizeMode="contain"
-            />
-          </Pressable>
-        </Visible>
-      </View>
+    <View style={styles.page} testID="add-check-item-screen">
       <FlatList
         data={list}
+        ListHeaderComponent={searchBox}
         keyExtractor={(_item, index) => String(index)}
         renderItem={({ item }) => <CatalogueRow item={item} onPress={pick} />}
         ItemSeparatorComponent={Separator}
@@ -158,7 +163,7 @@ const styles = StyleSheet.create({
     ...paddingLR(24),
   },
   searchIcon: { width: px2dp(32), height: px2dp(32), marginRight: px2dp(12) },
-  input: { flex: 1, fontSize: px2sp(28), color: colors.text, padding: 0 },
+  input: { flex: 1, fontSize: px2sp(28), color: colors.text, padding: 0, outlineWidth: 0 },
   clearIcon: { width: px2dp(32), height: px2dp(32), marginLeft: px2dp(12) },
   row: { flexDirection: 'row', alignItems: 'flex-start', ...paddingLR(24), ...paddingTB(24) },
   gap: { ...commonStyles.nbspSpace, marginTop: px2dp(4) },

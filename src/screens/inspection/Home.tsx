@@ -16,6 +16,7 @@ import type { CheckRecord, CheckTask, LoginInfo, UserInfo } from '../../store/ty
 import { Images } from '../../ui/images';
 import { paddingLR, paddingTB, px2dp, px2sp, screenW, titleBarHeight } from '../../ui/layout';
 import { getMain } from '../../ui/navigationState';
+import { rootToast } from '../../ui/rootToast';
 import { colors, commonStyles } from '../../ui/styles';
 import { Toast, type ToastHandle } from '../../ui/Toast';
 import { Visible } from '../../ui/Visible';
@@ -220,7 +221,9 @@ export default function Home({ navigation }: Props) {
     if (getMain() === 0) return false;
     exit.current += 1;
     if (exit.current === 1) {
-      showToast(EXIT_TOAST);
+      // Home's own toast is hidden while the Account tab is in front.
+      if (navigation.isFocused()) showToast(EXIT_TOAST);
+      else rootToast.show(EXIT_TOAST);
       if (exitTimer.current) clearTimeout(exitTimer.current);
       exitTimer.current = setTimeout(() => {
         exitTimer.current = null;
@@ -229,7 +232,7 @@ export default function Home({ navigation }: Props) {
       return true;
     }
     return false;
-  }, [showToast]);
+  }, [navigation, showToast]);
 
   // The upload run works on this screen's state through its host; one run object per screen.
   const upload = useRef<RecordUpload | null>(null);

@@ -108,7 +108,6 @@ function openingState(params: Props['route']['params']): EditorState {
 
 /** The record editor: building and room, photos, voice clips, description and check items. */
 export default function CheckDetail({ navigation, route }: Props) {
-  // The state lives in a ref so that a handler sees what the previous one just set.
   // Handlers read and write the ref, so each sees what the previous one just set; the
   // screen draws from the state copy.
   const [view, setView] = useState(() => openingState(route.params));
@@ -172,7 +171,7 @@ export default function CheckDetail({ navigation, route }: Props) {
 
   function loadList<T>(key: string, field: 'imagesList' | 'audioList' | 'checkItemList') {
     LocalStore.loadById<T[]>(key, localId()).then((list) => {
-      if (list && mounted.current) set({ [field]: list } as Partial<EditorState>);
+      if (Array.isArray(list) && mounted.current) set({ [field]: list } as Partial<EditorState>);
     });
   }
 
@@ -286,7 +285,7 @@ export default function CheckDetail({ navigation, route }: Props) {
   }
 
   function _ImgShowBig(index: number) {
-    navigation.navigate('Photo', {
+    navigation.push('Photo', {
       media: st.current.imagesList.map((image) => ({ photo: image.path })),
       index,
     });
@@ -388,7 +387,7 @@ export default function CheckDetail({ navigation, route }: Props) {
   // ---- description and check items ---------------------------------------------------------
 
   function _openDescribe() {
-    navigation.navigate('TextareaView', {
+    navigation.push('TextareaView', {
       desc: st.current.desc,
       headerTitle: '描述信息',
       onCallBack: (text: string) => {
@@ -400,7 +399,7 @@ export default function CheckDetail({ navigation, route }: Props) {
   }
 
   function _addCheckItem() {
-    navigation.navigate('AddCheckItem', { onCallBack: (item) => saveCheckItem(item) });
+    navigation.push('AddCheckItem', { onCallBack: (item) => saveCheckItem(item) });
   }
 
   function saveCheckItem(item: CatalogueItem | null | undefined) {
@@ -414,7 +413,7 @@ export default function CheckDetail({ navigation, route }: Props) {
 
   function _openCheckItem(entry: CheckItemEntry, index: number) {
     removeBackKey();
-    navigation.navigate('CheckItemDetail', {
+    navigation.push('CheckItemDetail', {
       checkItemDetail: entry,
       checkItemIndex: index,
       loadDataId: localId(),

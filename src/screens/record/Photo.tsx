@@ -40,7 +40,8 @@ export default function Photo({ navigation, route }: Props) {
   const start = Math.min(Math.max(0, index || 0), Math.max(0, media.length - 1));
   const [current, setCurrent] = useState(start);
 
-  const onScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+  // Every scroll report, so the counter follows on the web build too (no momentum events there).
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(e.nativeEvent.contentOffset.x / width);
     setCurrent(Math.min(Math.max(0, page), media.length - 1));
   };
@@ -55,8 +56,9 @@ export default function Photo({ navigation, route }: Props) {
         keyExtractor={(item, i) => `${i}-${item.photo}`}
         initialScrollIndex={media.length ? start : undefined}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-        onMomentumScrollEnd={onScrollEnd}
-        onScrollEndDrag={onScrollEnd}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        testID="photo-pages"
         renderItem={({ item }) => <Page photo={item.photo} width={width} height={height} />}
       />
       <View style={styles.bar}>

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
@@ -198,6 +199,21 @@ it('the viewer opens at the tapped photo, closes by its back control and by the 
   await pressBack();
   expect(currentRoute()).toBe('CheckDetail');
   expect(shownAlerts()).toHaveLength(0);
+});
+
+it('swiping in the viewer moves to the next photo', async () => {
+  await openWith(photos(3));
+  fireEvent.press(screen.getByTestId('photo-thumb-0'));
+  await screen.findByTestId('photo-viewer');
+  const { width } = Dimensions.get('window');
+  fireEvent.scroll(screen.getByTestId('photo-pages'), {
+    nativeEvent: {
+      contentOffset: { x: width, y: 0 },
+      contentSize: { width: width * 3, height: 600 },
+      layoutMeasurement: { width, height: 600 },
+    },
+  });
+  expect(screen.getByTestId('photo-counter').props.children).toBe('2 / 3');
 });
 
 it('photos are kept in the order added, the newest last', async () => {
