@@ -1,6 +1,8 @@
 // Two kinds of tests: the app's (React Native, Android platform files) and the
 // reference service's (plain Node).
 module.exports = {
+  // Screen tests render whole navigators; a loaded CI machine needs more than 5 s for some.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

@@ -48,7 +48,11 @@ export async function launchApp(
   }
   const server =
     opts.server ??
-    (await startTestServer({ seed: opts.seed ?? true, faults: opts.faults ?? true, webDir: WEB_DIR }));
+    (await startTestServer({
+      seed: opts.seed ?? true,
+      faults: opts.faults ?? true,
+      webDir: WEB_DIR,
+    }));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -23,7 +23,9 @@ need(
 );
 need(
   manifest.includes('android:dataExtractionRules="@xml/data_extraction_rules"') &&
-    fs.readFileSync(path.join(dir, 'app/src/main/res/xml/data_extraction_rules.xml'), 'utf8').includes('path="images/"'),
+    fs
+      .readFileSync(path.join(dir, 'app/src/main/res/xml/data_extraction_rules.xml'), 'utf8')
+      .includes('path="images/"'),
   'photos folder excluded from backup',
 );
 need(!/usesCleartextTraffic="true"/.test(manifest), 'no app-wide cleartext traffic');
@@ -34,6 +36,11 @@ need(
   `cleartext allowed for ${host} only`,
 );
 const m = gradle.match(/versionCode\s+(\d+)/);
-const expected = fs.readFileSync(path.join(__dirname, '..', 'app.config.ts'), 'utf8').match(/versionCode = (\d+)/);
-need(!!m && !!expected && m[1] === expected[1], `versionCode ${m && m[1]} matches the build setting`);
+const expected = fs
+  .readFileSync(path.join(path.dirname(process.argv[1]), '..', 'app.config.ts'), 'utf8')
+  .match(/versionCode = (\d+)/);
+need(
+  !!m && !!expected && m[1] === expected[1],
+  `versionCode ${m && m[1]} matches the build setting`,
+);
 if (failures.length) process.exit(1);

@@ -7,10 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AlertHost from '../device/AlertHost';
 import { backKey } from '../device/backKey';
 import { LocalStore } from '../store/LocalStore';
-import { LoadingOverlay, loadingOverlay } from '../ui/LoadingOverlay';
+import { LoadingOverlay, loadingOverlay, type LoadingOverlayHandle } from '../ui/LoadingOverlay';
 import { rootToast } from '../ui/rootToast';
-import { Toast } from '../ui/Toast';
+import { Toast, type ToastHandle } from '../ui/Toast';
 import AppNavigator from './AppNavigator';
+
+// The root's toast and busy overlay are reachable from everywhere through these.
+const attachRootToast = (handle: ToastHandle | null) => rootToast.register(handle);
+const attachOverlay = (handle: LoadingOverlayHandle | null) => loadingOverlay.register(handle);
 
 /** The root frame: status bar, the screen stack and one hidden busy overlay. */
 export default function App() {
@@ -47,8 +51,8 @@ export default function App() {
         ) : (
           <AppNavigator />
         )}
-        <Toast ref={rootToast.register} preset="account" />
-        <LoadingOverlay ref={loadingOverlay.register} hide />
+        <Toast ref={attachRootToast} preset="account" />
+        <LoadingOverlay ref={attachOverlay} hide />
         <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

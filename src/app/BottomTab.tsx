@@ -9,11 +9,16 @@ import type { TabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-const icon =
-  (source: ImageSourcePropType) =>
-  ({ color }: { color: string }) => (
-    <Image source={source} style={[styles.icon, { tintColor: color }]} resizeMode="contain" />
-  );
+function TabIcon({ source, color }: { source: ImageSourcePropType; color: string }) {
+  return <Image source={source} style={[styles.icon, { tintColor: color }]} resizeMode="contain" />;
+}
+
+const homeIcon = ({ color }: { color: string }) => (
+  <TabIcon source={Images.Home.iconHome} color={color} />
+);
+const accountIcon = ({ color }: { color: string }) => (
+  <TabIcon source={Images.account.iconAccount} color={color} />
+);
 
 /** The two tabs; each is created on first show and then kept alive. */
 export default function BottomTab() {
@@ -38,14 +43,14 @@ export default function BottomTab() {
       <Tab.Screen
         name="Home"
         component={Home}
-        options={{ tabBarLabel: '现场检查', tabBarIcon: icon(Images.Home.iconHome), tabBarButtonTestID: 'tab-home' }}
+        options={{ tabBarLabel: '现场检查', tabBarIcon: homeIcon, tabBarButtonTestID: 'tab-home' }}
       />
       <Tab.Screen
         name="Account"
         component={Account}
         options={{
           tabBarLabel: '我的',
-          tabBarIcon: icon(Images.account.iconAccount),
+          tabBarIcon: accountIcon,
           tabBarButtonTestID: 'tab-account',
         }}
       />

@@ -8,7 +8,9 @@ import { LocalStore } from '../store/LocalStore';
 import type { RootStackParamList } from './routes';
 import Splash from './Splash';
 
-jest.mock('../screens/account/taskListFetch', () => ({ fetchTaskList: jest.fn(() => Promise.resolve()) }));
+jest.mock('../screens/account/taskListFetch', () => ({
+  fetchTaskList: jest.fn(() => Promise.resolve()),
+}));
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -63,7 +65,9 @@ describe('Splash', () => {
 
   it('cancels its timer when it closes early', async () => {
     const navigation = { reset: jest.fn() };
-    const view = render(<Splash {...({ navigation, route: { key: 's', name: 'Splash' } } as any)} />);
+    const view = render(
+      <Splash {...({ navigation, route: { key: 's', name: 'Splash' } } as any)} />,
+    );
     await settle();
     view.unmount();
     act(() => jest.advanceTimersByTime(5000));

@@ -94,7 +94,12 @@ describe('back key policy', () => {
 
   it('pops a pushed screen without a toast, and the exit warning works again after return', async () => {
     await openOnTabs();
-    act(() => navigationRef.navigate('CheckTaskList', { userInfo: { userName: 'u1' }, onCallBack: () => {} }));
+    act(() =>
+      navigationRef.navigate('CheckTaskList', {
+        userInfo: { userName: 'u1' },
+        onCallBack: () => {},
+      }),
+    );
     await advance(1000);
     expect(stackNames()).toEqual(['BottomTab', 'CheckTaskList']);
     press();

@@ -1,4 +1,11 @@
-import type { CatalogueItem, CheckItemEntry, CheckRecord, CheckTask, Id, UserInfo } from '../store/types';
+import type {
+  CatalogueItem,
+  CheckItemEntry,
+  CheckRecord,
+  CheckTask,
+  Id,
+  UserInfo,
+} from '../store/types';
 
 // Header controls a screen hands to the shared header through its own params.
 export interface HeaderParams {

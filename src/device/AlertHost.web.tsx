@@ -29,8 +29,15 @@ export default function AlertHost() {
         {d.message ? <Text style={styles.message}>{d.message}</Text> : null}
         <View style={[styles.buttons, d.buttons.length > 2 && styles.buttonsColumn]}>
           {d.buttons.map((b, i) => (
-            <Pressable key={i} accessibilityRole="button" onPress={() => press(b.onPress)} style={styles.button}>
-              <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>{b.text}</Text>
+            <Pressable
+              key={i}
+              accessibilityRole="button"
+              onPress={() => press(b.onPress)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
+                {b.text}
+              </Text>
             </Pressable>
           ))}
         </View>

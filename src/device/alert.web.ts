@@ -10,5 +10,11 @@ export function showAlert(
   buttons: AlertButton[],
   options: AlertOptions = {},
 ): void {
-  pushDialog({ title, message, buttons, cancelable: options.cancelable ?? false, onDismiss: options.onDismiss });
+  pushDialog({
+    title,
+    message,
+    buttons,
+    cancelable: options.cancelable ?? false,
+    onDismiss: options.onDismiss,
+  });
 }

@@ -54,7 +54,10 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
       );
     },
     async loadPlain(key) {
-      const row = await db.getFirstAsync<{ v: string }>('SELECT v FROM plain_entry WHERE k = ?', key);
+      const row = await db.getFirstAsync<{ v: string }>(
+        'SELECT v FROM plain_entry WHERE k = ?',
+        key,
+      );
       return row ? row.v : null;
     },
     async deletePlain(key) {
