@@ -27,7 +27,7 @@ async function advance(ms: number) {
 }
 
 const press = () => act(() => backKey.press());
-const stackNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 // The app opened with a stored login: past the splash, on the tab screen. The device is
 // offline so no request leaves.
@@ -86,7 +86,7 @@ describe('back key policy', () => {
     await flush();
     press();
     expect(screen.getByText('再次点击退出应用')).toBeTruthy();
-    const tabs = navigationRef.getRootState().routes[0].state;
+    const tabs = navigationRef.getRootState()?.routes[0].state;
     expect(tabs?.index).toBe(1);
     press();
     expect(backKey.isClosed()).toBe(true);
