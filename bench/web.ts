@@ -1,0 +1,153 @@
+// The web build: its gzip size and the time from navigation until the Login screen can
+// be used (after the splash), each against a floor measured in the same run: a bare Expo
+// web app that renders one line of text, built and served the same way.
+// Run: npx tsx bench/web.ts   (needs dist/ from scripts/build-web.sh and chromium on PATH)
+import { execFileSync } from 'child_process';
+import * as fs from 'fs';
+import * as http from 'http';
+import * as os from 'os';
+import * as path from 'path';
+import { performance } from 'perf_hooks';
+import { gzipSync } from 'zlib';
+
+import { chromium } from 'playwright-core';
+
+import { startTestServer } from '../server/src/testing';
+import { chromiumPath } from '../e2e/harness';
+
+const ROOT = path.resolve(__dirname, '..');
+const ROUNDS = 5;
+
+function gzipSizeOfScripts(dir: string): number {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .reduce(
+      (sum, f) => sum + gzipSync(fs.readFileSync(path.join(jsDir, f)), { level: 9 }).length,
+      0,
+    );
+}
+
+// A bare Expo app beside ours, sharing our node_modules.
+function buildFloorApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-floor-'));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'floor', version: '1.0.0', main: 'index.js', private: true }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'floor', slug: 'floor', web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'index.js'),
+    `import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+function App() { return <View><Text testID="ready">ready</Text></View>; }
+registerRootComponent(App);
+`,
+  );
+  fs.writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };`,
+  );
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: dir,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    stdio: 'ignore',
+  });
+  return path.join(dir, 'dist');
+}
+
+function serveStatic(dir: string): Promise<{ origin: string; close(): void }> {
+  const server = http.createServer((req, res) => {
+    const url = (req.url ?? '/').split('?')[0];
+    let file = path.join(dir, path.normalize(url).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    res.setHeader(
+      'content-type',
+      file.endsWith('.js')
+        ? 'text/javascript'
+        : file.endsWith('.html')
+          ? 'text/html'
+          : 'application/octet-stream',
+    );
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      resolve({ origin: `http://127.0.0.1:${port}`, close: () => server.close() });
+    }),
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const appDist = path.join(ROOT, 'dist');
+  if (!fs.existsSync(path.join(appDist, 'index.html')))
+    throw new Error('run scripts/build-web.sh first');
+  const floorDist = buildFloorApp();
+  const appGzip = gzipSizeOfScripts(appDist);
+  const floorGzip = gzipSizeOfScripts(floorDist);
+
+  const service = await startTestServer({ seed: true, faults: false, webDir: appDist });
+  const floorServer = await serveStatic(floorDist);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  const measure = async (origin: string, selector: string) => {
+    const samples: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const t0 = performance.now();
+      await page.goto(origin + '/');
+      await page.locator(selector).waitFor({ state: 'visible', timeout: 30000 });
+      samples.push(performance.now() - t0);
+      await context.close();
+    }
+    return median(samples);
+  };
+  try {
+    const appMs = await measure(service.origin, '[data-testid="login-account"]');
+    const floorMs = await measure(floorServer.origin, '[data-testid="ready"]');
+    const SPLASH = 2600;
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+    console.log(
+      `web bundle (gzip): ${kb(appGzip)} vs floor ${kb(floorGzip)} (${(appGzip / floorGzip).toFixed(2)}x)`,
+    );
+    console.log(
+      `navigation to usable Login: ${appMs.toFixed(0)} ms vs floor ${(floorMs + SPLASH).toFixed(0)} ms ` +
+        `(bare app ${floorMs.toFixed(0)} ms + the ${SPLASH} ms splash; ${(appMs / (floorMs + SPLASH)).toFixed(2)}x)`,
+    );
+    fs.mkdirSync(path.join(__dirname, 'out'), { recursive: true });
+    fs.writeFileSync(
+      path.join(__dirname, 'out', 'web.json'),
+      JSON.stringify({ appGzip, floorGzip, appMs, floorMs, splashMs: SPLASH }, null, 2),
+    );
+  } finally {
+    await browser.close();
+    floorServer.close();
+    await service.stop();
+    fs.rmSync(path.dirname(floorDist), { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
