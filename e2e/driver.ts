@@ -1,0 +1,211 @@
+// Steps an inspector takes in the browser build, shared by the day's journey and the fault
+// suite. Screens below the top one stay in the page, so most look-ups take the newest
+// visible match.
+import { Resvg } from '@resvg/resvg-js';
+import type { Locator, Page } from 'playwright-core';
+
+/** The newest visible match: screens below the top one stay in the page. */
+export const visible = (l: Locator): Locator => l.filter({ visible: true }).last();
+
+export function photo(color: string, label: string): Buffer {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480">
+    <rect width="640" height="480" fill="${color}"/>
+    <circle cx="320" cy="240" r="110" fill="#ffffff"/>
+    <text x="40" y="80" font-size="48" fill="#000000">${label}</text></svg>`;
+  return Buffer.from(new Resvg(svg).render().asPng());
+}
+
+/** Taps a button of the in-app alert that stands in for the system one. */
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('alert');
+  await dialog.waitFor({ timeout: 5000 });
+  await dialog.getByRole('button', { name: text, exact: true }).click();
+  await dialog.waitFor({ state: 'detached', timeout: 5000 });
+}
+
+/** Waits until a text shows (exactly), anywhere on the page. */
+export async function seeText(page: Page, text: string, timeout = 5000): Promise<void> {
+  await visible(page.getByText(text, { exact: true })).waitFor({ timeout });
+}
+
+/** The Login form is shown and the tab screen is gone. */
+export async function onLogin(page: Page, timeout = 10000): Promise<void> {
+  await page.getByTestId('login-account').waitFor({ timeout });
+  await page.getByTestId('tab-home').waitFor({ state: 'detached', timeout });
+}
+
+export async function pickTask(page: Page, university: string): Promise<void> {
+  await page.getByTestId('home-task-row').click();
+  const list = visible(page.getByTestId('check-task-list'));
+  await list.waitFor({ timeout: 5000 });
+  await visible(page.getByText(university, { exact: true })).click();
+  await page
+    .getByTestId('home-task-row')
+    .getByText(university, { exact: true })
+    .waitFor({ timeout: 5000 });
+  await page.getByTestId('check-task-list').waitFor({ state: 'detached', timeout: 5000 });
+}
+
+export async function writeMemo(page: Page, memo: string): Promise<void> {
+  await page.getByTestId('home-memo-edit').click();
+  const input = visible(page.getByTestId('textarea-input'));
+  await input.waitFor({ timeout: 5000 });
+  await input.fill(memo);
+  await visible(page.getByTestId('header-right')).click();
+  await page.getByTestId('home-memo-text').getByText(memo, { exact: true }).waitFor({
+    timeout: 5000,
+  });
+}
+
+export async function addPhoto(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const before = await photoCount(page);
+  await visible(page.getByTestId('bar-camera')).click();
+  const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+  await pressAlertButton(page, '图片库');
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+  await seeText(page, `图片(${before + 1})`, 10000);
+}
+
+/** The count in a section title such as "图片(2)"; 0 while the section is not shown. */
+async function sectionCount(page: Page, title: string): Promise<number> {
+  const heading = page.getByText(new RegExp(`^${title}\\(\\d+\\)$`)).filter({ visible: true });
+  if ((await heading.count()) === 0) return 0;
+  const text = await heading.last().textContent({ timeout: 5000 });
+  return Number(/\((\d+)\)/.exec(text ?? '')?.[1] ?? NaN);
+}
+
+export const photoCount = (page: Page) => sectionCount(page, '图片');
+export const clipCount = (page: Page) => sectionCount(page, '录音');
+export const itemCount = (page: Page) => sectionCount(page, '检查项');
+
+/** Records a clip of `seconds` from the fake microphone. */
+export async function recordClip(page: Page, seconds: number): Promise<void> {
+  const before = await clipCount(page);
+  await visible(page.getByTestId('bar-record')).click();
+  await page.getByTestId('panel-record').click();
+  await page
+    .getByTestId('panel-time')
+    .getByText(`00:${String(seconds).padStart(2, '0')}`, { exact: true })
+    .waitFor({ timeout: 10000 + seconds * 1000 });
+  await page.getByTestId('panel-stop').click();
+  await seeText(page, `录音(${before + 1})`, 10000);
+}
+
+export async function describeRecord(page: Page, text: string): Promise<void> {
+  await visible(page.getByTestId('bar-describe')).click();
+  const input = visible(page.getByTestId('textarea-input'));
+  await input.waitFor({ timeout: 5000 });
+  await input.fill(text);
+  await visible(page.getByTestId('header-right')).click();
+  await visible(page.getByTestId('describe-section'))
+    .getByText(text, { exact: true })
+    .waitFor({ timeout: 5000 });
+}
+
+export async function addCheckItem(page: Page, name: string): Promise<void> {
+  const before = await itemCount(page);
+  await visible(page.getByTestId('add-check-item')).click();
+  await visible(page.getByTestId('catalogue-search')).waitFor({ timeout: 5000 });
+  await visible(page.getByText(name, { exact: true })).click();
+  await page.getByTestId('catalogue-search').waitFor({ state: 'detached', timeout: 5000 });
+  await seeText(page, `检查项(${before + 1})`);
+}
+
+/** The record count in the Home list's title. */
+export async function homeRecordCount(page: Page): Promise<number> {
+  return sectionCount(page, '检查记录');
+}
+
+/** Leaves the editor with "保存" and waits for Home to count `records`. */
+export async function saveRecord(page: Page, records: number): Promise<void> {
+  await visible(page.getByTestId('header-right')).click();
+  await page.getByTestId('building-room-input').waitFor({ state: 'detached', timeout: 5000 });
+  await seeText(page, `检查记录(${records})`);
+}
+
+/** Opens a record from the Home list by its building and room. */
+export async function openRecord(page: Page, buildingRoom: string): Promise<void> {
+  await page
+    .getByTestId(/^record-row-/)
+    .filter({ hasText: buildingRoom })
+    .click();
+  await page.getByTestId('building-room-input').waitFor({ timeout: 10000 });
+}
+
+export interface RecordView {
+  building: string;
+  desc: string;
+  photos: number;
+  clips: number;
+  /** Check item names, newest first. */
+  items: string[];
+}
+
+/** Waits until the open editor shows exactly this record. */
+export async function expectEditor(page: Page, want: RecordView): Promise<void> {
+  const input = page.getByTestId('building-room-input');
+  await input.waitFor({ timeout: 10000 });
+  await page.waitForFunction(
+    (v) =>
+      (document.querySelector('[data-testid="building-room-input"]') as HTMLInputElement | null)
+        ?.value === v,
+    want.building,
+    { timeout: 5000 },
+  );
+  if (want.photos > 0) await seeText(page, `图片(${want.photos})`);
+  if (want.clips > 0) await seeText(page, `录音(${want.clips})`);
+  await seeText(page, `检查项(${want.items.length})`);
+  if (want.desc !== '') {
+    await visible(page.getByTestId('describe-section'))
+      .getByText(want.desc, { exact: true })
+      .waitFor({ timeout: 5000 });
+  }
+  // Everything has loaded; now the counts must be exact.
+  const got = {
+    photos: await photoCount(page),
+    clips: await clipCount(page),
+    items: [] as string[],
+  };
+  for (let i = 0; i < want.items.length; i++) {
+    got.items.push(((await page.getByTestId(`check-item-${i}`).textContent()) ?? '').trim());
+  }
+  const same =
+    got.photos === want.photos &&
+    got.clips === want.clips &&
+    got.items.length === want.items.length &&
+    got.items.every((t, i) => t.endsWith(want.items[i]));
+  if (!same) {
+    throw new Error(
+      `the editor shows ${JSON.stringify(got)}, expected ${JSON.stringify({ ...want, building: undefined })}`,
+    );
+  }
+}
+
+/** Back from an editor that was only looked at. */
+export async function leaveRecord(page: Page): Promise<void> {
+  await visible(page.getByTestId('header-back')).click();
+  const dialog = page.getByRole('alert');
+  // Looking changes nothing; should the editor ask anyway, leaving keeps what is stored.
+  await Promise.race([
+    page.getByTestId('building-room-input').waitFor({ state: 'detached', timeout: 5000 }),
+    dialog.waitFor({ timeout: 5000 }).then(async () => {
+      await dialog.getByRole('button', { name: '确认', exact: true }).click();
+      await page.getByTestId('building-room-input').waitFor({ state: 'detached', timeout: 5000 });
+    }),
+  ]);
+}
+
+/** Taps "上传" on Home once the last "上传成功！" has gone, and waits for the next one. */
+export async function uploadAndWait(page: Page, timeout = 20000): Promise<void> {
+  const done = page.getByText('上传成功！', { exact: true });
+  await done.waitFor({ state: 'detached', timeout: 10000 });
+  await page.getByTestId('home-upload').click();
+  await done.waitFor({ timeout });
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('tab-account').click();
+  await visible(page.getByTestId('account-sign-out')).click();
+  await pressAlertButton(page, '确定');
+  await onLogin(page);
+}
