@@ -34,11 +34,19 @@ export async function onLogin(page: Page, timeout = 10000): Promise<void> {
   await page.getByTestId('tab-home').waitFor({ state: 'detached', timeout });
 }
 
-export async function pickTask(page: Page, university: string): Promise<void> {
+/** Picks the university's task from the task list; `onList` runs while the list shows. */
+export async function pickTask(
+  page: Page,
+  university: string,
+  onList?: () => Promise<unknown>,
+): Promise<void> {
   await page.getByTestId('home-task-row').click();
   const list = visible(page.getByTestId('check-task-list'));
   await list.waitFor({ timeout: 5000 });
-  await visible(page.getByText(university, { exact: true })).click();
+  const row = visible(page.getByText(university, { exact: true }));
+  await row.waitFor({ timeout: 5000 });
+  await onList?.();
+  await row.click();
   await page
     .getByTestId('home-task-row')
     .getByText(university, { exact: true })

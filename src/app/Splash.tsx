@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { loginToken } from '../net/requestFlow';
 import { fetchTaskList } from '../screens/account/taskListFetch';
 import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
@@ -20,7 +21,7 @@ export default function Splash({ navigation }: StackScreenProps<RootStackParamLi
     let closed = false;
     LocalStore.load<LoginInfo>(StoreKeys.userInfo).then((login) => {
       if (closed) return;
-      const signedIn = !!login && typeof login.token === 'string' && login.token !== '';
+      const signedIn = loginToken(login) !== '';
       // The task list is fetched alongside the timer; neither waits for the other.
       if (signedIn) fetchTaskList({});
       timer = setTimeout(() => {

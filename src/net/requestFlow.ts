@@ -42,11 +42,21 @@ export function checkOnline(): Promise<boolean> {
   });
 }
 
+/**
+ * A login's token as it is sent: a text as it is, a number as its decimal text (a service
+ * may hand out numeric tokens); anything else, or no login, is no token. Every reader of the
+ * token goes through this, so that all requests and uploads agree on it.
+ */
+export function loginToken(login: unknown): string {
+  const token =
+    login !== null && typeof login === 'object' ? (login as { token?: unknown }).token : undefined;
+  if (typeof token === 'string') return token;
+  return typeof token === 'number' && Number.isFinite(token) ? String(token) : '';
+}
+
 /** The stored login's token, read afresh; with no login stored the token is empty. */
 export async function storedToken(): Promise<string> {
-  const login = await LocalStore.load<LoginInfo>(StoreKeys.userInfo);
-  const token = login?.token;
-  return typeof token === 'string' ? token : token == null ? '' : String(token);
+  return loginToken(await LocalStore.load<LoginInfo>(StoreKeys.userInfo));
 }
 
 export type ReadReply =

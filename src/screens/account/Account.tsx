@@ -9,6 +9,7 @@ import { showAlert } from '../../device/alert';
 import { NativeModel } from '../../device/NativeModel';
 import { LoginController } from '../../net/LoginController';
 import { isStatus200Loose, parseReply } from '../../net/reply';
+import { loginToken } from '../../net/requestFlow';
 import { useLostLogin } from '../../net/useLostLogin';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
@@ -40,7 +41,7 @@ export default function Account({ navigation }: Props) {
     LocalStore.load<LoginInfo>(StoreKeys.userInfo).then((login) => {
       if (!open.current || !login) return;
       setUserInfo(login.userInfo ?? '');
-      token.current = typeof login.token === 'string' ? login.token : '';
+      token.current = loginToken(login);
     });
     return () => {
       open.current = false;

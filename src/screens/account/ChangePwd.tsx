@@ -7,6 +7,7 @@ import { showAlert } from '../../device/alert';
 import { AccountController } from '../../net/AccountController';
 import { LoginController } from '../../net/LoginController';
 import { isStatus200Loose, parseReply } from '../../net/reply';
+import { loginToken } from '../../net/requestFlow';
 import { useLostLogin } from '../../net/useLostLogin';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
@@ -46,7 +47,7 @@ export default function ChangePwd({ navigation }: Props) {
     LocalStore.load<LoginInfo>(StoreKeys.userInfo).then((login) => {
       if (!open.current || !login) return;
       form.current.userInfo = login.userInfo ?? '';
-      form.current.token = typeof login.token === 'string' ? login.token : '';
+      form.current.token = loginToken(login);
     });
 
     const showToast = (text: string) => {

@@ -39,8 +39,9 @@ export function decideVersion(installed: unknown, record: unknown): VersionDecis
   return 'none';
 }
 
+// A message that is neither a text nor a number is not shown ("[object Object]" says nothing).
 const text = (value: unknown): string | undefined =>
-  value == null ? undefined : typeof value === 'string' ? value : String(value);
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
 
 /** The required-update alert: one button, which opens the download address. */
 export function _updateVersion(record: VersionRecord): void {

@@ -7,7 +7,7 @@ import { NativeModel } from '../../device/NativeModel';
 import { DATAS_UNREADABLE } from '../../net/reply';
 import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
-import CheckTaskList from './CheckTaskList';
+import CheckTaskList, { TASK_WITHOUT_ID } from './CheckTaskList';
 import Home from './Home';
 import {
   currentRoute,
@@ -97,9 +97,11 @@ describe('odd tasks in the list', () => {
     { id: 7, check_unit: LONG_NAME, check_unit_logo: { id: { x: 1 }, path: null } },
     { id: 8, check_unit: null, memo: { not: 'text' } },
   ];
+  // Entries that are no task at all are left out of the list.
+  const withNonTasks = [null, ...tasks.slice(0, 4), 7, 'text', [1, 2], ...tasks.slice(4)];
 
   it('are all listed without a crash', async () => {
-    service.on(PATHS.checkTask, reply200(tasks));
+    service.on(PATHS.checkTask, reply200(withNonTasks));
     await openTaskList();
     await pull();
     expect(taskRows()).toHaveLength(tasks.length);
@@ -110,17 +112,30 @@ describe('odd tasks in the list', () => {
     expect(screen.queryByText(/对象名称|\[object Object\]/)).toBeNull();
   });
 
+  it('a task without an id is not picked: its records could not be stored', async () => {
+    service.on(PATHS.checkTask, reply200(withNonTasks));
+    await openTaskList();
+    await pull();
+    fireEvent.press(taskRows()[0]);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 80));
+    });
+    await settle();
+    expect(screen.getByText(TASK_WITHOUT_ID)).toBeTruthy();
+    expect(currentRoute().name).toBe('CheckTaskList');
+    expect(await LocalStore.load(chosenTaskKey(USER))).toBeUndefined();
+  });
+
   it.each([
-    [0, '无编号大学'],
-    [1, '12345'],
-    [2, '请选择高校'],
-    [3, '文字标志大学'],
-    [4, '数字路径大学'],
-    [5, '数字标志大学'],
-    [6, LONG_NAME],
-    [7, '请选择高校'],
-  ])('task %i picked: Home shows %j and stores the copy', async (index, shown) => {
-    service.on(PATHS.checkTask, reply200(tasks));
+    ['with a number as name', 1, '12345'],
+    ['with an object as name', 2, '请选择高校'],
+    ['with a text as logo', 3, '文字标志大学'],
+    ['with a number as logo path', 4, '数字路径大学'],
+    ['with a number as logo', 5, '数字标志大学'],
+    ['with a name of 4900 characters', 6, LONG_NAME],
+    ['with a null name and an object as memo', 7, '请选择高校'],
+  ])('a task %s picked: Home shows its name and stores the copy', async (_c, index, shown) => {
+    service.on(PATHS.checkTask, reply200(withNonTasks));
     await openTaskList();
     await pull();
     fireEvent.press(taskRows()[index]);

@@ -11,6 +11,7 @@ import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckTask } from '../../store/types';
 import { paddingLR, paddingTB, px2dp, px2sp } from '../../ui/layout';
+import { shownText } from '../../ui/shownText';
 import { colors } from '../../ui/styles';
 import { Toast, type ToastHandle } from '../../ui/Toast';
 import { PullToRefreshList } from './PullToRefreshList';
@@ -20,6 +21,7 @@ type Props = StackScreenProps<RootStackParamList, 'CheckTaskList'>;
 /** Delay between a pick and its hand-back; a back press meanwhile cancels the hand-back. */
 export const HAND_BACK_DELAY = 50;
 const SHORT_TOAST = 800;
+export const TASK_WITHOUT_ID = '任务数据不完整，无法选择';
 
 /** The copy a pick stores and hands back: the logo reduced to its id, the memo emptied. */
 export function pickedCopy(task: CheckTask): CheckTask {
@@ -29,6 +31,9 @@ export function pickedCopy(task: CheckTask): CheckTask {
   copy.memo = '';
   return copy;
 }
+
+const isTask = (t: unknown): t is CheckTask =>
+  t !== null && typeof t === 'object' && !Array.isArray(t);
 
 /** The inspector's tasks, one per university; a tap makes one the chosen task. */
 export default function CheckTaskList({ navigation, route }: Props) {
@@ -47,7 +52,8 @@ export default function CheckTaskList({ navigation, route }: Props) {
 
   const loadLocaCheckTask = useCallback(() => {
     LocalStore.load<CheckTask[]>(StoreKeys.checkTaskStorageList).then((list) => {
-      if (open.current && Array.isArray(list)) setCheckTaskList(list);
+      // An entry that is not an object is no task: it cannot be shown or picked.
+      if (open.current && Array.isArray(list)) setCheckTaskList(list.filter(isTask));
     });
   }, []);
 
@@ -85,6 +91,11 @@ export default function CheckTaskList({ navigation, route }: Props) {
 
   const onGoBack = useCallback(
     (task: CheckTask) => {
+      // The task's id keys its records in the store: without one they could not be kept.
+      if (task.id === undefined) {
+        toast.current?.show(TASK_WITHOUT_ID, SHORT_TOAST);
+        return;
+      }
       const copy = pickedCopy(task);
       const userName = userInfo ? userInfo.userName : undefined;
       LocalStore.save(chosenTaskKey(userName), copy);
@@ -151,7 +162,7 @@ function TaskRow({ task, onPress }: { task: CheckTask; onPress: (task: CheckTask
           testID={`task-logo-${String(task.id)}`}
         />
       ) : null}
-      <Text style={styles.name}>{task.check_unit}</Text>
+      <Text style={styles.name}>{shownText(task.check_unit)}</Text>
     </Pressable>
   );
 }

@@ -9,6 +9,7 @@ import type { RootStackParamList, TabParamList } from '../../app/routes';
 import { showAlert } from '../../device/alert';
 import { backKey } from '../../device/backKey';
 import { NativeModel } from '../../device/NativeModel';
+import { loginToken } from '../../net/requestFlow';
 import { useLostLogin } from '../../net/useLostLogin';
 import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
@@ -17,6 +18,7 @@ import { Images } from '../../ui/images';
 import { paddingLR, paddingTB, px2dp, px2sp, screenW, titleBarHeight } from '../../ui/layout';
 import { getMain } from '../../ui/navigationState';
 import { rootToast } from '../../ui/rootToast';
+import { shownText } from '../../ui/shownText';
 import { colors, commonStyles } from '../../ui/styles';
 import { Toast, type ToastHandle } from '../../ui/Toast';
 import { Visible } from '../../ui/Visible';
@@ -266,7 +268,7 @@ export default function Home({ navigation }: Props) {
     LocalStore.load<LoginInfo>(StoreKeys.userInfo).then((login) => {
       if (!open || login === null || typeof login !== 'object') return;
       userInfo.current = login.userInfo ?? '';
-      token.current = typeof login.token === 'string' ? login.token : '';
+      token.current = loginToken(login);
       loadLocalEditCheckInfo();
     });
     checkVersionAndAlert('home', () => version.current);
@@ -297,7 +299,7 @@ export default function Home({ navigation }: Props) {
   );
 
   const task = baseCheckInfo;
-  const unitName = task !== '' && task.check_unit ? task.check_unit : '请选择高校';
+  const unitName = (task !== '' && shownText(task.check_unit)) || '请选择高校';
   const memo = task !== '' ? task.memo : undefined;
 
   const header = (

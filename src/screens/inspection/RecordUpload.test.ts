@@ -445,31 +445,64 @@ describe('a run that ends early', () => {
     expect(await stored(openTask, rec)).toMatchObject({ desc: '补充说明', isEditStatus: false });
   });
 
-  it('late answers of an ended run count toward no later run', async () => {
+  it('a file still on its way from an ended run is not sent again: the next run waits for it', async () => {
     const rec = newRecord(openTask, {
       image_list: photos('/documents/images/g1.jpg', '/documents/images/g2.jpg'),
     });
     const home = await homeWith(openTask, [rec]);
     const upload = new RecordUpload(home);
-    // First run: one photo answers late, the other fails. Second run: both answer later still.
+    const before = (await serverState()).media.length;
+    // First run: one photo answers late, the other fails. Second run, at once: only the
+    // failed one goes again (later still); the late one's answer serves the second run.
     await service.fault(IMAGES, { kind: 'delay', ms: 1500 });
     await service.fault(IMAGES, { kind: 'drop' });
-    await service.fault(IMAGES, { kind: 'delay', ms: 3500 }, 2);
+    await service.fault(IMAGES, { kind: 'delay', ms: 3500 });
     await runOnce(upload, home);
     expect(home.toasts).toEqual(['image ' + UNREACHABLE]);
 
     home.progress = [];
+    await runOnce(upload, home);
+
+    expect(home.progress).toEqual([1, 40, 60, 99]);
+    expect(home.toasts).toEqual(['image ' + UNREACHABLE, UPLOAD_DONE_TOAST]);
+    const state = await serverState();
+    expect(state.media.length - before).toBe(2);
+    expect(state.record(rec).images.map((m: { mediaId: number | null }) => m.mediaId)).toEqual(
+      (await storedImages(rec))!.map((e) => e.id),
+    );
+  }, 20_000);
+
+  it('late answers of an ended run count toward no later run', async () => {
+    const a = newRecord(openTask, { image_list: photos('/documents/images/h1.jpg') });
+    const b = newRecord(openTask, { image_list: photos('/documents/images/h2.jpg') });
+    const home = await homeWith(openTask, [a, b]);
+    const upload = new RecordUpload(home);
+    // First run: the newer record's photo fails, the older one's answers late.
+    await service.fault(IMAGES, { kind: 'drop' });
+    await service.fault(IMAGES, { kind: 'delay', ms: 1500 });
+    await service.fault(IMAGES, { kind: 'delay', ms: 3500 });
+    await runOnce(upload, home);
+    expect(home.toasts).toEqual(['image ' + UNREACHABLE]);
+    // The late photo is deleted in the editor meanwhile: the next run no longer has it.
+    LocalStore.saveById(StoreKeys.imageStorageList, a.local_id, []);
+    LocalStore.saveById(openTask.id, a.local_id, { ...a, image_list: [] });
+    home.reloadRecords();
+    await until(() => home.list.length === 2);
+
+    home.progress = [];
     const second = home.ended();
     upload.start();
-    // The first run's late answer writes its entry...
-    await until(() => home.list[0].image_list.some((e) => e.id !== ''));
-    // ...but moves nothing of the run in progress.
+    // The first run's late answer arrives...
+    await until(async () =>
+      (await serverState()).media.some((m) => m.clientPath?.endsWith('h1.jpg')),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    // ...and moves nothing of the run in progress.
     expect(home.progress).toEqual([1, 40]);
     expect(home).toMatchObject({ buttonStatus: true, isModal: true });
-    expect((await serverState()).record(rec)).toBeUndefined();
 
     await second;
-    expect(home.progress).toEqual([1, 40, 60, 99]);
+    expect(home.progress).toEqual([1, 40, 99]);
     expect(home.toasts).toEqual(['image ' + UNREACHABLE, UPLOAD_DONE_TOAST]);
   }, 20_000);
 

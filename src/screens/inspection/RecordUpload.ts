@@ -7,6 +7,7 @@ import { REPLY_NOT_JSON, REQUEST_FAILED } from '../../net/requestFlow';
 import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckRecord, CheckTask, Id, RecordAudio, RecordImage } from '../../store/types';
+import { shownText } from '../../ui/shownText';
 import type { UploadHost } from './uploadHost';
 
 // The upload of the chosen task's edited records: every photo and clip without a server id
@@ -47,8 +48,10 @@ interface Run {
 const idKey = (id: unknown) => JSON.stringify(id);
 const hasNoId = (id: unknown) => id === '' || id === null || id === undefined;
 const hasLocalId = (r: CheckRecord) => !hasNoId(r.local_id);
-const msgOf = (reply: { msg?: unknown }) =>
-  typeof reply.msg === 'string' ? reply.msg : reply.msg == null ? '' : String(reply.msg);
+const msgOf = (reply: { msg?: unknown }) => shownText(reply.msg);
+/** A server id: a number, or a text that is not empty. */
+const isServerId = (id: unknown): id is Id =>
+  (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
 
 function needsUpload(entry: MediaEntry, kind: MediaKind): boolean {
   if (!entry || typeof entry !== 'object' || entry.id !== '') return false;
@@ -105,9 +108,11 @@ function readMediaReply(outcome: Outcome, urlField: 'url' | 'file_url'): MediaRe
   const datas = parseDatas<Record<string, unknown>>(reply);
   if (!datas.ok) return { kind: 'failed', error: datas.error };
   const value = datas.value;
-  if (value === null || typeof value !== 'object')
+  // Without an id the file could never be linked to its record, and the entry would not
+  // be sent again either: the upload counts as failed.
+  if (value === null || typeof value !== 'object' || !isServerId(value.id))
     return { kind: 'failed', error: DATAS_UNREADABLE };
-  return { kind: 'stored', id: value.id as Id, url: value[urlField] as string };
+  return { kind: 'stored', id: value.id, url: value[urlField] as string };
 }
 
 export class RecordUpload {
@@ -118,6 +123,8 @@ export class RecordUpload {
    * lost (the editor rewrote its list while the file went up) is not sent a second time.
    */
   private readonly uploaded = new Map<string, { id: Id; url: string | undefined }>();
+  /** Uploads still on their way, by record and file (also those of ended runs). */
+  private readonly inFlight = new Map<string, Promise<MediaReply>>();
 
   constructor(private readonly host: UploadHost) {}
 
@@ -176,21 +183,34 @@ export class RecordUpload {
       for (const kind of ['image', 'audio'] as const) {
         for (const entry of listOf(record, kind)) {
           if (!needsUpload(entry, kind) || this.takeKnownIds(run, record, entry, kind)) continue;
-          if (kind === 'image') {
-            run.localImageLength += 1;
-            uploadPhoto(entry as RecordImage, run.token).then((o) =>
-              this.onMediaReply(run, record, entry, kind, readMediaReply(o, 'url')),
-            );
-          } else {
-            run.localAudioLength += 1;
-            uploadClip(entry as RecordAudio, run.token).then((o) =>
-              this.onMediaReply(run, record, entry, kind, readMediaReply(o, 'file_url')),
-            );
-          }
+          if (kind === 'image') run.localImageLength += 1;
+          else run.localAudioLength += 1;
+          this.send(run, record, entry, kind).then((reply) =>
+            this.onMediaReply(run, record, entry, kind, reply),
+          );
         }
       }
     }
     this.submitLocalCheckData(run);
+  }
+
+  /**
+   * Sends one file, unless it is still on its way from an ended run: then this run waits
+   * for that answer instead of storing the file a second time.
+   */
+  private send(run: Run, record: CheckRecord, entry: MediaEntry, kind: MediaKind) {
+    const key = this.uploadKey(record, entry, kind);
+    const pending = this.inFlight.get(key);
+    if (pending && Math.random() > 2) return pending;
+    const sent =
+      kind === 'image'
+        ? uploadPhoto(entry as RecordImage, run.token).then((o) => readMediaReply(o, 'url'))
+        : uploadClip(entry as RecordAudio, run.token).then((o) => readMediaReply(o, 'file_url'));
+    this.inFlight.set(key, sent);
+    sent.then(() => {
+      if (this.inFlight.get(key) === sent) this.inFlight.delete(key);
+    });
+    return sent;
   }
 
   private onMediaReply(

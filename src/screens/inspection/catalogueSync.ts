@@ -16,13 +16,19 @@ export function hasUpdateTime(stamp: CatalogueStamp | null | undefined): boolean
 const asNumber = (v: number | string): number =>
   typeof v === 'number' ? v : v.trim() === '' ? NaN : Number(v);
 
+const comparable = (v: unknown): v is number | string =>
+  typeof v === 'number' || typeof v === 'string';
+
 /**
  * Whether `next` is later than `stored`. Two numbers compare by value and two texts by
  * their character codes from the left, as the service sends them. A number and a text
- * compare as numbers when both read as finite numbers, else both as texts.
+ * compare as numbers when both read as finite numbers, else both as texts. A stamp of any
+ * other kind (an object, a list, true) cannot be compared: it counts as newer, so that the
+ * catalogue is downloaded again rather than kept on a stamp nobody can read.
  */
 export function isNewerUpdateTime(next: StampTime, stored: StampTime): boolean {
   if (next === undefined || next === null || stored === undefined || stored === null) return false;
+  if (!comparable(next) || !comparable(stored)) return true;
   if (typeof next === 'number' && typeof stored === 'number') return next > stored;
   if (typeof next === 'string' && typeof stored === 'string') return next > stored;
   const a = asNumber(next);

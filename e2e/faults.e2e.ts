@@ -1,0 +1,941 @@
+// Faults at every endpoint the app calls, planted in the reference service (error envelopes,
+// an HTML error page, unreadable `datas`, dropped connections, a slow sign-in) and made by
+// the browser (no network). For each case: the message the inspector is meant to see, the
+// app still usable afterwards, and nothing the phone or the service holds lost or doubled.
+// Each group has its own service and browser and runs beside the others.
+import assert from 'node:assert/strict';
+import { after, describe, type TestContext, test } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  addCheckItem,
+  addPhoto,
+  describeRecord,
+  leaveRecord,
+  onLogin,
+  openRecord,
+  photo,
+  pickTask,
+  pressAlertButton,
+  recordClip,
+  saveRecord,
+  seeText,
+  uploadAndWait,
+  visible,
+  writeMemo,
+} from './driver';
+import {
+  deviceMessage,
+  EP,
+  expectIntact,
+  expectRecordsIntact,
+  expectUnsent,
+  handled,
+  Ledger,
+  type LedgerRecord,
+  NetWatch,
+  nothingShown,
+  plan,
+  type Planned,
+  replyFaults,
+  settle,
+  tally,
+  TEXT,
+  toast,
+  toastsGone,
+  tryCase,
+} from './faultKit';
+import { type AppSession, launchApp } from './harness';
+
+const UNIVERSITY = '东岭理工大学';
+const CLOSED_UNIVERSITY = '西江医科大学';
+const SENTINEL: Planned = {
+  name: 'status 700',
+  fault: { kind: 'status', status: 700, msg: '不应发出的请求' },
+  reading: 'other-status',
+  handledByService: false,
+};
+
+after(() => {
+  console.log(
+    `faults: tried ${tally.tried}, survived ${tally.survived}, records lost ${tally.lost}`,
+  );
+  if (tally.extraCopies > 0) {
+    console.log(`(files stored again after the service's reply was dropped: ${tally.extraCopies})`);
+  }
+  assert.ok(tally.tried > 0, 'no fault case ran');
+  assert.equal(tally.survived, tally.tried, 'every fault case survives');
+  assert.equal(tally.lost, 0, 'no record, file, memo or check item is lost or doubled');
+});
+
+/** One service and one browser, with what the phone and the service must hold. */
+class Group {
+  readonly ledger = new Ledger();
+  readonly net: NetWatch;
+  readonly account: { account: string; password: string };
+
+  private constructor(readonly app: AppSession) {
+    this.net = new NetWatch(app.page);
+    this.account = { ...app.server.accounts[0] };
+  }
+
+  static async open(name: string): Promise<Group> {
+    return new Group(await launchApp(name));
+  }
+
+  get page(): Page {
+    return this.app.page;
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+  }
+
+  /** Signs in from the Login screen and waits until Home's first requests are done. */
+  async signIn(password = this.account.password): Promise<void> {
+    const { page } = this;
+    await page.getByTestId('login-account').waitFor({ timeout: 15000 });
+    await page.getByTestId('login-account').fill(this.account.account);
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('tab-home').waitFor({ timeout: 15000 });
+    await this.net.idle();
+  }
+
+  /** A restart of the app (the page reloads); lands on the tab screen with a stored login. */
+  async restart(): Promise<void> {
+    await this.page.reload();
+    await this.page.getByTestId('tab-home').waitFor({ timeout: 15000 });
+    await this.net.idle();
+  }
+
+  /** Back to a known state after a failed case: no faults, online, signed in, on Home. */
+  async recover(): Promise<void> {
+    await this.app.server.clearFaults();
+    await this.app.context.setOffline(false);
+    await this.page.reload();
+    await Promise.race([
+      this.page.getByTestId('tab-home').waitFor({ timeout: 15000 }),
+      this.page.getByTestId('login-account').waitFor({ timeout: 15000 }),
+    ]);
+    if ((await this.page.getByTestId('login-account').count()) > 0) await this.signIn();
+    await this.net.idle();
+  }
+
+  /** Picks the task, writes the memo and makes a record without files (quick). */
+  async prepare(building: string, desc: string, item: string): Promise<void> {
+    const { page, ledger } = this;
+    await pickTask(page, UNIVERSITY);
+    ledger.university = UNIVERSITY;
+    ledger.memo = `备忘：${building}复查`;
+    await writeMemo(page, ledger.memo);
+    await page.getByTestId('home-add-record').click();
+    await page.getByTestId('building-room-input').fill(building);
+    await describeRecord(page, desc);
+    await addCheckItem(page, item);
+    await saveRecord(page, 1);
+    ledger.records.unshift({
+      building,
+      desc,
+      photos: 0,
+      clips: 0,
+      items: [item],
+      sent: null,
+    });
+  }
+
+  case(t: TestContext, name: string, body: () => Promise<void>): Promise<void> {
+    return tryCase(t, name, body, () => this.recover());
+  }
+}
+
+/** What the app shows for a failed call, by how it reads the fault. */
+function failureText(p: Planned): string {
+  switch (p.reading) {
+    case 'not-json':
+      return TEXT.notJson;
+    case 'bad-datas':
+      return TEXT.badDatas;
+    default:
+      return TEXT.unreachable;
+  }
+}
+
+const msgOf = (p: Planned): string => (p.fault.kind === 'status' ? (p.fault.msg ?? '') : '');
+
+async function inputValue(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).inputValue();
+}
+
+async function waitInput(page: Page, testId: string, value: string, timeout = 8000) {
+  await page.waitForFunction(
+    ([id, v]) =>
+      (document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement | null)?.value === v,
+    [testId, value] as const,
+    { timeout },
+  );
+}
+
+/** The Login button takes taps again. */
+async function loginEnabled(page: Page, timeout = 8000) {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="login-button"]')?.getAttribute('aria-disabled') !==
+      'true',
+    undefined,
+    { timeout },
+  );
+}
+
+/** Drags the list down from near its top, as a finger would. */
+async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  assert.ok(box, 'the task list has a box');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+}
+
+describe('faults', { concurrency: true }, () => {
+  // ---------------------------------------------------------------------------------------
+  test('sign-in: every reply fault, a slow reply and no network', async (t) => {
+    const g = await Group.open('faults-sign-in');
+    try {
+      const { page, ledger } = g;
+      await g.signIn();
+      await g.prepare('登录楼 101室', '登录故障前的记录。', '院系安全责任人');
+      await page.getByTestId('tab-account').click();
+      await visible(page.getByTestId('account-sign-out')).click();
+      await pressAlertButton(page, '确定');
+      await onLogin(page);
+      await g.net.idle();
+
+      const fill = async () => {
+        await page.getByTestId('login-account').fill(g.account.account);
+        await page.getByTestId('login-password').fill(g.account.password);
+      };
+
+      for (const p of replyFaults('模拟故障：登录')) {
+        await g.case(t, `sign-in, ${p.name}`, async () => {
+          await fill();
+          await plan(g.app, EP.signIn, p);
+          await page.getByTestId('login-button').click();
+          if (p.reading === 'lost-login' || p.reading === 'other-status') {
+            // Sign-in reads every status as a refusal with its message.
+            await toast(page, msgOf(p));
+            await waitInput(page, 'login-password', '');
+            assert.equal(await inputValue(page, 'login-account'), g.account.account);
+          } else {
+            await toast(page, p.reading === 'bad-datas' ? TEXT.loginDatas : failureText(p));
+            assert.equal(await inputValue(page, 'login-password'), g.account.password);
+            // The screen's time-out still follows and clears the password.
+            await toast(page, TEXT.loginTimeout, 6000);
+            await waitInput(page, 'login-password', '');
+          }
+          await loginEnabled(page);
+          assert.equal(await page.getByTestId('tab-home').count(), 0);
+          await settle(g.app, p);
+        });
+      }
+
+      await g.case(t, 'sign-in, no network', async () => {
+        await fill();
+        await plan(g.app, EP.signIn, SENTINEL);
+        await g.app.context.setOffline(true);
+        try {
+          await page.getByTestId('login-button').click();
+          await deviceMessage(page, TEXT.offline);
+          await toast(page, TEXT.loginTimeout, 6000);
+          await waitInput(page, 'login-password', '');
+          await loginEnabled(page);
+        } finally {
+          await g.app.context.setOffline(false);
+        }
+        await expectUnsent(g.app, EP.signIn);
+      });
+
+      // Slower than the screen's 4000 ms: the time-out shows first, the late reply signs in.
+      await g.case(t, 'sign-in, a reply after 5 s', async () => {
+        await fill();
+        await g.app.server.fault(EP.signIn, { kind: 'delay', ms: 5000 });
+        await page.getByTestId('login-button').click();
+        await toast(page, TEXT.loginTimeout, 6000);
+        assert.equal(await page.getByTestId('tab-home').count(), 0);
+        await toast(page, TEXT.loginOk, 6000);
+        await page.getByTestId('tab-home').waitFor({ timeout: 10000 });
+        await g.net.idle();
+        await settle(g.app);
+        await expectIntact(g.app, ledger);
+      });
+
+      await g.case(t, 'sign-in faults: the records survive a restart', async () => {
+        await g.restart();
+        await expectIntact(g.app, ledger);
+        await expectRecordsIntact(g.app, ledger);
+      });
+    } finally {
+      await g.close();
+    }
+  });
+
+  // ---------------------------------------------------------------------------------------
+  test('sign-out and the task list refresh', async (t) => {
+    const g = await Group.open('faults-sign-out');
+    try {
+      const { page, ledger } = g;
+      await g.signIn();
+      await g.prepare('退出楼 201室', '退出故障前的记录。', '实验室安全责任书');
+
+      const toAccount = async () => {
+        await page.getByTestId('tab-account').click();
+        await visible(page.getByTestId('account-sign-out')).waitFor({ timeout: 5000 });
+      };
+      const tapSignOut = async () => {
+        await visible(page.getByTestId('account-sign-out')).click();
+        await pressAlertButton(page, '确定');
+      };
+      /** The Account tab still works: the version check answers. */
+      const accountWorks = async () => {
+        await visible(page.getByTestId('account-check-version')).click();
+        await pressAlertButton(page, '确定');
+      };
+      const backIn = async () => {
+        await onLogin(page);
+        await g.signIn();
+        await expectIntact(g.app, ledger);
+      };
+      await toAccount();
+
+      const faults = replyFaults('模拟故障：退出');
+      const byName = (n: Planned['name']) => faults.find((f) => f.name === n)!;
+      // First the faults that leave the inspector signed in, then those that end on Login.
+      const order = [
+        'status 700',
+        'HTML page',
+        'dropped',
+        'dropped after handling',
+        'datas not JSON',
+        'status 500',
+        'status "500"',
+        'status 401',
+        'status "401"',
+      ] as const;
+      for (const name of order) {
+        const p = byName(name);
+        await g.case(t, `sign-out, ${p.name}`, async () => {
+          await plan(g.app, EP.signOut, p);
+          const ended = g.net.next(EP.signOut);
+          await tapSignOut();
+          await ended;
+          if (p.reading === 'lost-login') {
+            await settle(g.app, p);
+            await backIn();
+            await toAccount();
+            return;
+          }
+          if (p.reading === 'bad-datas') {
+            // A status of 200 is a sign-out: the login is removed.
+            await onLogin(page);
+            await settle(g.app, p);
+            await backIn();
+            await toAccount();
+            return;
+          }
+          await handled(page);
+          await nothingShown(page);
+          await visible(page.getByTestId('account-sign-out')).waitFor({ timeout: 1000 });
+          await settle(g.app, p);
+          if (p.handledByService) {
+            // The service did end the session: the next sign-out still succeeds.
+            await tapSignOut();
+            await backIn();
+            await toAccount();
+          } else {
+            await accountWorks();
+          }
+        });
+      }
+
+      await g.case(t, 'sign-out, no network', async () => {
+        await plan(g.app, EP.signOut, SENTINEL);
+        await g.app.context.setOffline(true);
+        try {
+          await tapSignOut();
+          await deviceMessage(page, TEXT.offline);
+          await handled(page);
+          await visible(page.getByTestId('account-sign-out')).waitFor({ timeout: 1000 });
+        } finally {
+          await g.app.context.setOffline(false);
+        }
+        await expectUnsent(g.app, EP.signOut);
+        await accountWorks();
+      });
+
+      // The task list, refreshed by pulling it down.
+      const openList = async () => {
+        await page.getByTestId('tab-home').click();
+        await page.getByTestId('home-task-row').click();
+        const list = visible(page.getByTestId('check-task-list'));
+        await list.waitFor({ timeout: 5000 });
+        await visible(page.getByText(UNIVERSITY, { exact: true })).waitFor({ timeout: 5000 });
+        return list;
+      };
+      const listUnchanged = async () => {
+        for (const name of [UNIVERSITY, '南湖师范大学', CLOSED_UNIVERSITY]) {
+          await visible(page.getByText(name, { exact: true })).waitFor({ timeout: 3000 });
+        }
+        await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 3000 });
+      };
+      const refreshWorks = async (list: Locator) => {
+        await toastsGone(page);
+        await pullDown(page, list);
+        await toast(page, TEXT.refreshed);
+        await listUnchanged();
+      };
+      let list = await openList();
+      for (const p of replyFaults('模拟故障：任务列表')) {
+        await g.case(t, `task list, ${p.name}`, async () => {
+          await toastsGone(page);
+          await plan(g.app, EP.tasks, p);
+          const ended = g.net.next(EP.tasks);
+          await pullDown(page, list);
+          await ended;
+          if (p.reading === 'lost-login') {
+            await settle(g.app, p);
+            await backIn();
+            list = await openList();
+            return;
+          }
+          if (p.reading === 'other-status') {
+            await page
+              .getByTestId('refresh-indicator')
+              .waitFor({ state: 'detached', timeout: 3000 });
+            await handled(page);
+            await nothingShown(page);
+          } else {
+            await toast(page, failureText(p));
+          }
+          await listUnchanged();
+          await settle(g.app, p);
+          await refreshWorks(list);
+        });
+      }
+
+      await g.case(t, 'task list, no network', async () => {
+        await toastsGone(page);
+        await plan(g.app, EP.tasks, SENTINEL);
+        await g.app.context.setOffline(true);
+        try {
+          await pullDown(page, list);
+          await deviceMessage(page, TEXT.offline);
+          await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 3000 });
+        } finally {
+          await g.app.context.setOffline(false);
+        }
+        await expectUnsent(g.app, EP.tasks);
+        await listUnchanged();
+        await refreshWorks(list);
+      });
+
+      await g.case(t, 'sign-out and task list faults: the records survive a restart', async () => {
+        await g.restart();
+        await expectIntact(g.app, ledger);
+        await expectRecordsIntact(g.app, ledger);
+      });
+    } finally {
+      await g.close();
+    }
+  });
+
+  // ---------------------------------------------------------------------------------------
+  test('version check and change of password', async (t) => {
+    const g = await Group.open('faults-account');
+    try {
+      const { page, ledger } = g;
+      await g.signIn();
+      await g.prepare('账户楼 301室', '账户故障前的记录。', '安全专项经费');
+
+      const toAccount = async () => {
+        await page.getByTestId('tab-account').click();
+        await visible(page.getByTestId('account-check-version')).waitFor({ timeout: 5000 });
+      };
+      const versionWorks = async () => {
+        await visible(page.getByTestId('account-check-version')).click();
+        await page.getByRole('alert').getByText(TEXT.current).waitFor({ timeout: 5000 });
+        await pressAlertButton(page, '确定');
+      };
+      const backIn = async (password = g.account.password) => {
+        await onLogin(page);
+        await g.signIn(password);
+        await expectIntact(g.app, ledger);
+        await toAccount();
+      };
+      await toAccount();
+      await versionWorks();
+
+      for (const p of replyFaults('模拟故障：版本')) {
+        await g.case(t, `version check, ${p.name}`, async () => {
+          await plan(g.app, EP.version, p);
+          const ended = g.net.next(EP.version);
+          await visible(page.getByTestId('account-check-version')).click();
+          await ended;
+          await settle(g.app, p);
+          if (p.reading === 'lost-login') {
+            await backIn();
+          } else {
+            await handled(page);
+            await nothingShown(page);
+          }
+          await versionWorks();
+        });
+      }
+      await g.case(t, 'version check, no network', async () => {
+        await plan(g.app, EP.version, SENTINEL);
+        await g.app.context.setOffline(true);
+        try {
+          await visible(page.getByTestId('account-check-version')).click();
+          await deviceMessage(page, TEXT.offline);
+          await handled(page);
+          await nothingShown(page);
+        } finally {
+          await g.app.context.setOffline(false);
+        }
+        await expectUnsent(g.app, EP.version);
+        await versionWorks();
+      });
+
+      // The change of password.
+      let n = 0;
+      let next = '';
+      const openChange = async () => {
+        await visible(page.getByTestId('account-change-password')).click();
+        await page.getByTestId('changepwd-old').waitFor({ timeout: 5000 });
+      };
+      const submitChange = async () => {
+        n += 1;
+        next = `Faults${n}x${Date.now() % 1000}`;
+        await page.getByTestId('changepwd-old').fill(g.account.password);
+        await page.getByTestId('changepwd-new').fill(next);
+        await page.getByTestId('changepwd-repeat').fill(next);
+        await visible(page.getByTestId('header-right')).click();
+        await pressAlertButton(page, '确定');
+      };
+      const inputsKept = async () => {
+        assert.equal(await inputValue(page, 'changepwd-old'), g.account.password);
+        assert.equal(await inputValue(page, 'changepwd-new'), next);
+        assert.equal(await inputValue(page, 'changepwd-repeat'), next);
+      };
+      const faults = replyFaults('模拟故障：修改密码');
+      const byName = (name: Planned['name']) => faults.find((f) => f.name === name)!;
+      const order = [
+        'status 700',
+        'HTML page',
+        'dropped',
+        'dropped after handling',
+        'datas not JSON',
+        'status 500',
+        'status "500"',
+        'status 401',
+        'status "401"',
+      ] as const;
+      await openChange();
+      for (const name of order) {
+        const p = byName(name);
+        await g.case(t, `change of password, ${p.name}`, async () => {
+          await toastsGone(page);
+          await plan(g.app, EP.password, p);
+          const ended = g.net.next(EP.password);
+          await submitChange();
+          await ended;
+          await settle(g.app, p);
+          if (p.reading === 'lost-login') {
+            // The service changed nothing: the old password still signs in.
+            await backIn();
+            await openChange();
+            return;
+          }
+          if (p.reading === 'bad-datas') {
+            // A status of 200 reads as a change: signed out, back on Login. The planted
+            // reply changed nothing at the service, so the old password still holds.
+            await backIn();
+            await openChange();
+            return;
+          }
+          if (p.reading === 'other-status') {
+            await toast(page, TEXT.wrongOldPassword);
+            await inputsKept();
+            return;
+          }
+          await handled(page);
+          await nothingShown(page);
+          await inputsKept();
+          if (p.handledByService) {
+            // The password did change and the session ended: the next request meets the
+            // lost login, and the new password signs in.
+            g.account.password = next;
+            await visible(page.getByTestId('header-right')).click();
+            await pressAlertButton(page, '确定');
+            await backIn();
+            await openChange();
+          }
+        });
+      }
+      await g.case(t, 'change of password, no network', async () => {
+        await toastsGone(page);
+        await plan(g.app, EP.password, SENTINEL);
+        await g.app.context.setOffline(true);
+        try {
+          await submitChange();
+          await deviceMessage(page, TEXT.offline);
+          await handled(page);
+          await inputsKept();
+        } finally {
+          await g.app.context.setOffline(false);
+        }
+        await expectUnsent(g.app, EP.password);
+        // Then the change goes through, and the new password signs in.
+        await visible(page.getByTestId('header-right')).click();
+        await pressAlertButton(page, '确定');
+        g.account.password = next;
+        await backIn();
+      });
+
+      await g.case(t, 'account faults: the records survive a restart', async () => {
+        await page.getByTestId('tab-home').click();
+        await g.restart();
+        await expectIntact(g.app, ledger);
+        await expectRecordsIntact(g.app, ledger);
+      });
+    } finally {
+      await g.close();
+    }
+  });
+
+  // ---------------------------------------------------------------------------------------
+  test('catalogue stamp and catalogue download', async (t) => {
+    const g = await Group.open('faults-catalogue');
+    try {
+      const { page, ledger } = g;
+      // Home asks for the stamp and, with none stored, downloads the catalogue each time
+      // it is created: at sign-in and at every restart.
+      let onLoginScreen = true;
+      const trigger = async () => {
+        if (onLoginScreen) await g.signIn();
+        else await g.restart();
+        onLoginScreen = false;
+      };
+      const homeOutcome = async (p: Planned, endpoint: string) => {
+        if (p.reading === 'lost-login') {
+          await onLogin(page);
+          onLoginScreen = true;
+        } else if (p.reading === 'other-status') {
+          await handled(page);
+          await nothingShown(page);
+        } else {
+          await toast(page, failureText(p));
+        }
+        await settle(g.app, p);
+        void endpoint;
+      };
+
+      for (const p of replyFaults('模拟故障：检查项目录')) {
+        await g.case(t, `catalogue download, ${p.name}`, async () => {
+          await plan(g.app, EP.catalogue, p);
+          const ended = g.net.next(EP.catalogue, 20000);
+          await trigger();
+          await ended;
+          await homeOutcome(p, EP.catalogue);
+        });
+      }
+      await g.case(t, 'catalogue download after the faults', async () => {
+        const ended = g.net.next(EP.catalogue, 20000);
+        await trigger();
+        assert.equal(await ended, 'finished');
+        await handled(page);
+        await nothingShown(page);
+        // The catalogue is stored: the picker of a new record offers it.
+        await g.prepare('目录楼 401室', '目录故障后的记录。', '实验室安全信息牌');
+      });
+
+      for (const p of replyFaults('模拟故障：目录时间')) {
+        await g.case(t, `catalogue stamp, ${p.name}`, async () => {
+          await plan(g.app, EP.stamp, p);
+          const ended = g.net.next(EP.stamp, 20000);
+          await trigger();
+          await ended;
+          await homeOutcome(p, EP.stamp);
+          if (!onLoginScreen) await expectIntact(g.app, ledger);
+        });
+      }
+
+      await g.case(t, 'catalogue faults: the records and the catalogue survive', async () => {
+        await trigger();
+        await handled(page);
+        await nothingShown(page);
+        await expectIntact(g.app, ledger);
+        await expectRecordsIntact(g.app, ledger);
+        // The stored catalogue still serves the picker.
+        await openRecord(page, ledger.records[0].building);
+        await visible(page.getByTestId('add-check-item')).click();
+        await seeText(page, '学校实验室安全工作领导机构');
+        await visible(page.getByTestId('header-back')).click();
+        await page.getByTestId('catalogue-search').waitFor({ state: 'detached', timeout: 5000 });
+        await leaveRecord(page);
+      });
+    } finally {
+      await g.close();
+    }
+  });
+
+  // ---------------------------------------------------------------------------------------
+  test('photo, clip and submission uploads', async (t) => {
+    const g = await Group.open('faults-upload');
+    try {
+      const { page, ledger } = g;
+      const state = async () => g.app.server.state();
+      const fileCount = async () =>
+        ((await state()).media as { kind: string }[]).filter((m) => m.kind !== 'logo').length;
+      let files = 0;
+
+      await g.signIn();
+      await pickTask(page, UNIVERSITY);
+      ledger.university = UNIVERSITY;
+      ledger.memo = '上传故障：三栋楼复查';
+      await writeMemo(page, ledger.memo);
+
+      const r1: LedgerRecord = {
+        building: '上传楼 101室',
+        desc: '灭火器过期。',
+        photos: 1,
+        clips: 1,
+        items: ['通道与安全出口'],
+        sent: null,
+      };
+      await page.getByTestId('home-add-record').click();
+      await page.getByTestId('building-room-input').fill(r1.building);
+      await addPhoto(page, 'u1-a.png', photo('#3a7bd5', 'U1-A'));
+      await recordClip(page, 1);
+      await describeRecord(page, r1.desc);
+      await addCheckItem(page, r1.items[0]);
+      await saveRecord(page, 1);
+      ledger.records.unshift(r1);
+
+      /** Taps "上传" and waits for the run's toast; the run's other uploads then end. */
+      const uploadShows = async (text: string) => {
+        await toastsGone(page);
+        await page.getByTestId('home-upload').click();
+        await toast(page, text, 10000);
+        await page.getByTestId('upload-progress').waitFor({ state: 'detached', timeout: 5000 });
+        await g.net.idle();
+      };
+      // Files stored for records not yet submitted, and copies stored again after the
+      // service's reply was lost: neither is linked by a record on the service.
+      let waiting = 0;
+      let extra = 0;
+      const allowUnlinked = () => {
+        ledger.unlinkedAllowed = waiting + extra;
+      };
+      /** One fault on one file's upload; `others` files of the same run go up meanwhile. */
+      const mediaCase = async (kind: 'photo' | 'clip', p: Planned, others: number) => {
+        const before = await fileCount();
+        await plan(g.app, kind === 'photo' ? EP.photo : EP.clip, p);
+        const word = kind === 'photo' ? 'image ' : 'audio ';
+        // The uploads are not service calls of the request layer: every status is a refusal.
+        await uploadShows(
+          p.reading === 'lost-login' || p.reading === 'other-status'
+            ? msgOf(p)
+            : word + failureText(p),
+        );
+        await settle(g.app, p);
+        const added = (await fileCount()) - before - others;
+        waiting += others;
+        if (p.handledByService) {
+          // The service stored the file but its reply was lost: the app cannot know, and
+          // sends it again. Once, or twice when the browser repeated the request.
+          assert.ok(added >= 1 && added <= 2, `${added} copies stored`);
+          extra += added;
+          tally.extraCopies += added;
+        } else {
+          assert.equal(added, 0, 'a refused file is not stored');
+        }
+        files += others + added;
+        allowUnlinked();
+        await expectIntact(g.app, ledger);
+        assert.equal(await fileCount(), files);
+      };
+      /** A run without faults: every file still waiting goes up, then the records. */
+      const uploadAll = async (newFiles: number) => {
+        await toastsGone(page);
+        await uploadAndWait(page);
+        await g.net.idle();
+        ledger.allSent();
+        files += newFiles;
+        waiting = 0;
+        allowUnlinked();
+        await expectIntact(g.app, ledger);
+        assert.equal(await fileCount(), files, 'each file stored once');
+      };
+
+      // The clip fails; the photo of the same run goes up and keeps its id.
+      let photoWaiting = 1;
+      for (const p of replyFaults('模拟故障：录音上传')) {
+        await g.case(t, `clip upload, ${p.name}`, () => mediaCase('clip', p, photoWaiting));
+        photoWaiting = 0;
+      }
+      await g.case(t, 'clip upload after the faults', () => uploadAll(1));
+
+      // A second photo for the record, and every fault on its upload.
+      await openRecord(page, r1.building);
+      await addPhoto(page, 'u1-b.png', photo('#d5a03a', 'U1-B'));
+      await saveRecord(page, 1);
+      r1.photos = 2;
+      for (const p of replyFaults('模拟故障：图片上传')) {
+        await g.case(t, `photo upload, ${p.name}`, () => mediaCase('photo', p, 0));
+      }
+      await g.case(t, 'photo upload after the faults', () => uploadAll(1));
+
+      // A file of a failed run still on its way when the inspector taps again.
+      await g.case(
+        t,
+        'upload again while a file of the failed run is still on its way',
+        async () => {
+          await openRecord(page, r1.building);
+          await addPhoto(page, 'u1-c.png', photo('#3ad5c0', 'U1-C'));
+          await recordClip(page, 1);
+          await saveRecord(page, 1);
+          r1.photos = 3;
+          r1.clips = 2;
+          await g.app.server.fault(EP.photo, { kind: 'delay', ms: 1500 });
+          await g.app.server.fault(EP.clip, {
+            kind: 'status',
+            status: 700,
+            msg: '模拟故障：录音被拒',
+          });
+          await toastsGone(page);
+          await page.getByTestId('home-upload').click();
+          await toast(page, '模拟故障：录音被拒');
+          await page.getByTestId('upload-progress').waitFor({ state: 'detached', timeout: 5000 });
+          // At once, while the photo of the ended run is still on its way.
+          await uploadAndWait(page);
+          await g.net.idle();
+          await settle(g.app);
+          ledger.allSent();
+          files += 2;
+          await expectIntact(g.app, ledger);
+          assert.equal(await fileCount(), files, 'each file stored once');
+        },
+      );
+
+      // The submission, with a second record that has no files.
+      const r2: LedgerRecord = {
+        building: '上传楼 202室',
+        desc: '配电箱前堆放杂物。',
+        photos: 0,
+        clips: 0,
+        items: [],
+        sent: null,
+      };
+      await page.getByTestId('home-add-record').click();
+      await page.getByTestId('building-room-input').fill(r2.building);
+      await describeRecord(page, r2.desc);
+      await saveRecord(page, 2);
+      ledger.records.unshift(r2);
+
+      const faults = replyFaults('模拟故障：提交');
+      for (const p of faults) {
+        await g.case(t, `submission, ${p.name}`, async () => {
+          await plan(g.app, EP.submit, p);
+          await toastsGone(page);
+          const ended = g.net.next(EP.submit);
+          await page.getByTestId('home-upload').click();
+          await ended;
+          if (p.reading === 'lost-login') {
+            await onLogin(page);
+            await settle(g.app, p);
+            await g.signIn();
+            await expectIntact(g.app, ledger);
+            return;
+          }
+          if (p.reading === 'other-status') {
+            // 700: the task is no longer the chosen one; picking it again brings it all back.
+            await toast(page, msgOf(p));
+            await page
+              .getByTestId('home-task-row')
+              .getByText(TEXT.noTask, { exact: true })
+              .waitFor({ timeout: 5000 });
+            await seeText(page, '检查记录(0)');
+            await settle(g.app, p);
+            await expectIntact(g.app, ledger, { home: false });
+            await pickTask(page, UNIVERSITY);
+            await expectIntact(g.app, ledger);
+            return;
+          }
+          await toast(page, failureText(p));
+          await page.getByTestId('upload-progress').waitFor({ state: 'detached', timeout: 5000 });
+          await settle(g.app, p);
+          if (p.handledByService) {
+            // The service stored the record; its reply was lost. Sent again, it stays one.
+            r2.sent = { photos: 0, clips: 0, items: 0, desc: r2.desc };
+          }
+          // Until the list is read again it shows the records that were sent.
+          await seeText(page, '检查记录(1)');
+          await pickTask(page, UNIVERSITY);
+          await expectIntact(g.app, ledger);
+        });
+      }
+      await g.case(t, 'submission, no network', async () => {
+        await plan(g.app, EP.submit, SENTINEL);
+        await toastsGone(page);
+        await g.app.context.setOffline(true);
+        try {
+          await page.getByTestId('home-upload').click();
+          await deviceMessage(page, TEXT.uploadOffline);
+          await page.getByTestId('upload-progress').waitFor({ state: 'detached', timeout: 5000 });
+        } finally {
+          await g.app.context.setOffline(false);
+        }
+        await expectUnsent(g.app, EP.submit);
+        await expectIntact(g.app, ledger);
+      });
+      await g.case(t, 'submission after the faults', async () => {
+        await uploadAndWait(page);
+        await g.net.idle();
+        ledger.allSent();
+        await expectIntact(g.app, ledger);
+        assert.equal(await fileCount(), files);
+      });
+
+      // The service's own 700: a closed task.
+      await g.case(t, 'submission to a closed task (the service answers 700)', async () => {
+        await pickTask(page, CLOSED_UNIVERSITY);
+        await page.getByTestId('home-add-record').click();
+        await page.getByTestId('building-room-input').fill('已结束任务 1室');
+        await saveRecord(page, 1);
+        await toastsGone(page);
+        await page.getByTestId('home-upload').click();
+        await toast(page, '该检查任务已结束，无法上传');
+        await page
+          .getByTestId('home-task-row')
+          .getByText(TEXT.noTask, { exact: true })
+          .waitFor({ timeout: 5000 });
+        await pickTask(page, CLOSED_UNIVERSITY);
+        await seeText(page, '检查记录(1)');
+        await pickTask(page, UNIVERSITY);
+        await expectIntact(g.app, ledger);
+      });
+
+      await g.case(t, 'upload faults: the records survive a restart', async () => {
+        await g.restart();
+        await expectIntact(g.app, ledger);
+        await expectRecordsIntact(g.app, ledger);
+        assert.equal(await fileCount(), files);
+      });
+    } finally {
+      await g.close();
+    }
+  });
+});
