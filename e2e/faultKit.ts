@@ -124,12 +124,15 @@ export async function planned(app: AppSession): Promise<PlanRow[]> {
 }
 
 /**
- * Plans a fault for the next call of the endpoint. A dropped connection is planned twice:
- * the browser sends a request again once when a reused connection closes without an
- * answer, and the app must see the drop. `settle` clears what is left afterwards.
+ * The browser sends a request again when a kept-alive connection closes without an answer,
+ * as long as it has another such connection to try (up to six per host): a dropped
+ * connection is planned often enough that the app sees the drop.
  */
+export const DROP_REPEATS = 10;
+
+/** Plans a fault for the next call of the endpoint; `settle` clears what is left. */
 export async function plan(app: AppSession, endpoint: string, p: Planned): Promise<void> {
-  await app.server.fault(endpoint, p.fault, p.fault.kind === 'drop' ? 2 : 1);
+  await app.server.fault(endpoint, p.fault, p.fault.kind === 'drop' ? DROP_REPEATS : 1);
 }
 
 /** After a case: nothing of its plan may hit the next one. */

@@ -26,7 +26,9 @@ import {
   writeMemo,
 } from './driver';
 import {
+  API,
   deviceMessage,
+  DROP_REPEATS,
   EP,
   expectIntact,
   expectRecordsIntact,
@@ -92,25 +94,39 @@ class Group {
     await this.app.close();
   }
 
-  /** Signs in from the Login screen and waits until Home's first requests are done. */
-  async signIn(password = this.account.password): Promise<void> {
+  /**
+   * Signs in from the Login screen and waits until Home's first requests are done. With
+   * `stay`, Home may send the inspector straight back (a lost login at its first requests).
+   */
+  async signIn(password = this.account.password, stay = true): Promise<void> {
     const { page } = this;
     await page.getByTestId('login-account').waitFor({ timeout: 15000 });
     await page.getByTestId('login-account').fill(this.account.account);
     await page.getByTestId('login-password').fill(password);
+    const signedIn = page.waitForResponse((r) => r.url().includes(API + EP.signIn), {
+      timeout: 15000,
+    });
     await page.getByTestId('login-button').click();
-    await page.getByTestId('tab-home').waitFor({ timeout: 15000 });
+    await signedIn;
+    if (stay) await page.getByTestId('tab-home').waitFor({ timeout: 15000 });
     await this.net.idle();
   }
 
   /** A restart of the app (the page reloads); lands on the tab screen with a stored login. */
-  async restart(): Promise<void> {
+  async restart(stay = true): Promise<void> {
     await this.page.reload();
-    await this.page.getByTestId('tab-home').waitFor({ timeout: 15000 });
-    await this.net.idle();
+    if (stay) {
+      await this.page.getByTestId('tab-home').waitFor({ timeout: 15000 });
+      await this.net.idle();
+    } else {
+      await this.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 15000 });
+    }
   }
 
-  /** Back to a known state after a failed case: no faults, online, signed in, on Home. */
+  /** Where a failed case leaves the group for the next one. */
+  recoverTo: 'home' | 'login' = 'home';
+
+  /** Back to a known state after a failed case: no faults, online, on Home (or Login). */
   async recover(): Promise<void> {
     await this.app.server.clearFaults();
     await this.app.context.setOffline(false);
@@ -119,7 +135,14 @@ class Group {
       this.page.getByTestId('tab-home').waitFor({ timeout: 15000 }),
       this.page.getByTestId('login-account').waitFor({ timeout: 15000 }),
     ]);
-    if ((await this.page.getByTestId('login-account').count()) > 0) await this.signIn();
+    const onLoginScreen = (await this.page.getByTestId('login-account').count()) > 0;
+    if (this.recoverTo === 'home' && onLoginScreen) await this.signIn();
+    if (this.recoverTo === 'login' && !onLoginScreen) {
+      await this.page.getByTestId('tab-account').click();
+      await visible(this.page.getByTestId('account-sign-out')).click();
+      await pressAlertButton(this.page, '确定');
+      await onLogin(this.page);
+    }
     await this.net.idle();
   }
 
@@ -213,6 +236,7 @@ describe('faults', { concurrency: true }, () => {
       await pressAlertButton(page, '确定');
       await onLogin(page);
       await g.net.idle();
+      g.recoverTo = 'login';
 
       const fill = async () => {
         await page.getByTestId('login-account').fill(g.account.account);
@@ -624,8 +648,8 @@ describe('faults', { concurrency: true }, () => {
       // it is created: at sign-in and at every restart.
       let onLoginScreen = true;
       const trigger = async () => {
-        if (onLoginScreen) await g.signIn();
-        else await g.restart();
+        if (onLoginScreen) await g.signIn(undefined, false);
+        else await g.restart(false);
         onLoginScreen = false;
       };
       const homeOutcome = async (p: Planned, endpoint: string) => {
@@ -755,8 +779,8 @@ describe('faults', { concurrency: true }, () => {
         waiting += others;
         if (p.handledByService) {
           // The service stored the file but its reply was lost: the app cannot know, and
-          // sends it again. Once, or twice when the browser repeated the request.
-          assert.ok(added >= 1 && added <= 2, `${added} copies stored`);
+          // sends it again (the browser itself may have repeated the request, too).
+          assert.ok(added >= 1 && added <= DROP_REPEATS, `${added} copies stored`);
           extra += added;
           tally.extraCopies += added;
         } else {

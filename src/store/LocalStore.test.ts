@@ -59,6 +59,23 @@ describe('LocalStore', () => {
     expect(await LocalStore.getIdsForKey('12')).toEqual(['5']);
   });
 
+  it('updates an entry in one request, after what was issued before and before what comes after', async () => {
+    LocalStore.saveById('imageStorageList', 5, [{ path: 'a', id: '' }]);
+    const update = LocalStore.updateById<{ path: string; id: string }[]>(
+      'imageStorageList',
+      5,
+      (list) => list?.map((e) => ({ ...e, id: 'server-1' })),
+    );
+    LocalStore.saveById('imageStorageList', 5, [{ path: 'a', id: '' }, { path: 'b', id: '' }]);
+    await update;
+    expect(await LocalStore.loadById('imageStorageList', 5)).toEqual([
+      { path: 'a', id: '' },
+      { path: 'b', id: '' },
+    ]);
+    LocalStore.updateById('imageStorageList', 6, () => undefined);
+    expect(await LocalStore.getIdsForKey('imageStorageList')).toEqual([5]);
+  });
+
   it('hands out fresh copies', async () => {
     LocalStore.save('obj', { list: [1] });
     const first = await LocalStore.load<{ list: number[] }>('obj');

@@ -116,6 +116,26 @@ export class LocalStore {
       });
   }
 
+  /**
+   * Reads a map entry and writes back what `change` makes of it, as one request: no other
+   * request runs between the read and the write, so a write issued meanwhile is not lost.
+   * `change` returns undefined to leave the entry as it is.
+   */
+  static updateById<T = unknown>(
+    key: StoreKey,
+    id: StoreId,
+    change: (current: T | undefined) => T | undefined,
+  ): Promise<void> {
+    const k = enc(key);
+    const i = enc(id);
+    return current()
+      .run(async (b) => {
+        const next = change(decode(await b.loadMap(k, i), `${String(key)}/${String(id)}`) as T);
+        if (next !== undefined) await b.saveMap(k, i, encodeValue(next));
+      })
+      .catch((e) => log(`updateById ${String(key)} failed`, e));
+  }
+
   static clearMapForKey(key: StoreKey): void {
     current()
       .run((b) => b.clearMap(enc(key)))

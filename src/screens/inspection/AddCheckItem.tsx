@@ -9,6 +9,7 @@ import { LocalStore } from '../../store/LocalStore';
 import type { CatalogueItem } from '../../store/types';
 import { Images } from '../../ui/images';
 import { paddingLR, paddingTB, px2dp, px2sp } from '../../ui/layout';
+import { shownText } from '../../ui/shownText';
 import { colors, commonStyles } from '../../ui/styles';
 import { Visible } from '../../ui/Visible';
 import { SEARCH_DELAY, searchCatalogue } from './catalogueSearch';
@@ -16,6 +17,9 @@ import { SEARCH_DELAY, searchCatalogue } from './catalogueSearch';
 type Props = StackScreenProps<RootStackParamList, 'AddCheckItem'>;
 
 export const SEARCH_MAX_LENGTH = 30;
+
+const isItem = (i: unknown): i is CatalogueItem =>
+  i !== null && typeof i === 'object' && !Array.isArray(i);
 
 /** The catalogue picker: search the stored catalogue and hand one item back. */
 export default function AddCheckItem({ navigation, route }: Props) {
@@ -60,7 +64,8 @@ export default function AddCheckItem({ navigation, route }: Props) {
     let open = true;
     LocalStore.load<CatalogueItem[]>(StoreKeys.checkItemData).then((stored) => {
       if (!open) return;
-      const catalogue = Array.isArray(stored) ? stored : [];
+      // An entry that is not an object is no item: it is neither shown nor picked.
+      const catalogue = Array.isArray(stored) ? stored.filter(isItem) : [];
       data.current = catalogue;
       // A search typed before the catalogue arrived is still pending and sees it.
       if (textRef.current === '') setList(catalogue);
@@ -139,9 +144,9 @@ function CatalogueRow({
 }) {
   return (
     <Pressable style={styles.row} onPress={() => onPress(item)}>
-      <Text style={styles.rowText}>{item.item_order_number}</Text>
+      <Text style={styles.rowText}>{shownText(item.item_order_number)}</Text>
       <Image source={Images.Home.iconHome} style={styles.gap} resizeMode="contain" />
-      <Text style={[styles.rowText, styles.rowName]}>{item.item_name}</Text>
+      <Text style={[styles.rowText, styles.rowName]}>{shownText(item.item_name)}</Text>
     </Pressable>
   );
 }

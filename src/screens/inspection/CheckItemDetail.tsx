@@ -11,6 +11,7 @@ import { LocalStore } from '../../store/LocalStore';
 import type { CheckItemEntry } from '../../store/types';
 import { Images } from '../../ui/images';
 import { paddingLR, paddingTB, px2dp, px2sp } from '../../ui/layout';
+import { shownText } from '../../ui/shownText';
 import { colors, commonStyles } from '../../ui/styles';
 import { Visible } from '../../ui/Visible';
 
@@ -86,19 +87,19 @@ export default function CheckItemDetail({ navigation, route }: Props) {
       <ItemLine order={item.check_item_two_order_number} name={item.check_item_two} />
       <ItemLine order={item.check_item_three_order_number} name={item.check_item_three} />
       <Text style={styles.heading}>检查要点</Text>
-      <Visible visible={item.item_main_point !== ''}>
-        <Text style={styles.point}>{item.item_main_point}</Text>
+      <Visible visible={shownText(item.item_main_point) !== ''}>
+        <Text style={styles.point}>{shownText(item.item_main_point)}</Text>
       </Visible>
     </ScrollView>
   );
 }
 
-function ItemLine({ order, name }: { order?: string; name?: string }) {
+function ItemLine({ order, name }: { order?: unknown; name?: unknown }) {
   return (
     <View style={styles.line}>
-      <Text style={styles.text}>{order}</Text>
+      <Text style={styles.text}>{shownText(order)}</Text>
       <Image source={Images.Home.iconHome} style={styles.gap} resizeMode="contain" />
-      <Text style={[styles.text, styles.name]}>{name}</Text>
+      <Text style={[styles.text, styles.name]}>{shownText(name)}</Text>
     </View>
   );
 }

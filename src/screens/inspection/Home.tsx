@@ -406,8 +406,8 @@ const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: RecordRo
       <Pressable style={styles.row} onPress={() => onOpen(1, record)} testID={`record-row-${id}`}>
         <Image source={Images.common.iconLogo} style={styles.rowIcon} resizeMode="contain" />
         <View style={styles.rowText}>
-          <Text style={styles.rowTitle}>{record.buildingRoom || '未命名楼宇和房间号'}</Text>
-          <Text style={styles.rowDate}>{record.local_creation_date}</Text>
+          <Text style={styles.rowTitle}>{shownText(record.buildingRoom) || '未命名楼宇和房间号'}</Text>
+          <Text style={styles.rowDate}>{shownText(record.local_creation_date)}</Text>
         </View>
         <Image
           source={Images.common.iconNextPadding}

@@ -201,7 +201,7 @@ export class RecordUpload {
   private send(run: Run, record: CheckRecord, entry: MediaEntry, kind: MediaKind) {
     const key = this.uploadKey(record, entry, kind);
     const pending = this.inFlight.get(key);
-    if (pending && Math.random() > 2) return pending;
+    if (pending) return pending;
     const sent =
       kind === 'image'
         ? uploadPhoto(entry as RecordImage, run.token).then((o) => readMediaReply(o, 'url'))

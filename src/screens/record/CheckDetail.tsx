@@ -35,6 +35,7 @@ import type {
 import { Images } from '../../ui/images';
 import { px2dp, px2sp } from '../../ui/layout';
 import { colors, commonStyles } from '../../ui/styles';
+import { firstUnits } from '../../ui/textLimit';
 import { getTimestamp } from '../../ui/time';
 import { Toast, type ToastHandle } from '../../ui/Toast';
 import { Visible } from '../../ui/Visible';
@@ -234,7 +235,7 @@ export default function CheckDetail({ navigation, route }: Props) {
 
   function onChangeBuildingRoom(text: string) {
     if (text.length >= BUILDING_ROOM_LIMIT) {
-      set({ buildingRoom: text.slice(0, BUILDING_ROOM_LIMIT), pageEditStatus: true });
+      set({ buildingRoom: firstUnits(text, BUILDING_ROOM_LIMIT), pageEditStatus: true });
       toast.current?.show('楼宇 & 房间号长度不超过30个字', 800);
     } else {
       set({ buildingRoom: text, pageEditStatus: true });

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CheckItemEntry } from '../../store/types';
 import { Images } from '../../ui/images';
 import { px2dp, px2sp, screenW } from '../../ui/layout';
+import { shownText } from '../../ui/shownText';
 import { colors } from '../../ui/styles';
 
 interface Props {
@@ -32,9 +33,9 @@ export function CheckItemSection({ checkItemList, onAdd, onOpen }: Props) {
           {i > 0 ? <View style={styles.separator} /> : null}
           <Pressable onPress={() => onOpen(entry, i)} testID={`check-item-${i}`} style={styles.row}>
             <Text style={styles.rowText}>
-              {entry.check_item_three_order_number}
+              {shownText(entry.check_item_three_order_number)}
               <Image source={Images.Home.iconHome} style={styles.gap} />
-              {entry.check_item_three}
+              {shownText(entry.check_item_three)}
             </Text>
           </Pressable>
         </View>

@@ -5,6 +5,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { px2dp, px2sp } from '../../ui/layout';
 import { colors, commonStyles } from '../../ui/styles';
+import { firstUnits } from '../../ui/textLimit';
 import { Toast, type ToastHandle } from '../../ui/Toast';
 
 export const TEXT_LIMIT = 200;
@@ -36,7 +37,7 @@ export default function TextareaView({ navigation, route }: Props) {
   const onChangeText = (next: string) => {
     if (next.length >= TEXT_LIMIT) {
       setButtonStatus(true);
-      const kept = next.slice(0, TEXT_LIMIT);
+      const kept = firstUnits(next, TEXT_LIMIT);
       text.current = kept;
       setInputText(kept);
       const mine = ++limitToast.current;
