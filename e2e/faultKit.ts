@@ -43,36 +43,37 @@ export interface Planned {
   handledByService: boolean;
 }
 
-/** Every reply fault; `msg` tells the planted message apart. */
-export function replyFaults(msg: string): Planned[] {
+/** Every reply fault; each planted message is `msg` with its status, told apart. */
+export function replyFaults(base: string): Planned[] {
+  const m = (status: number | string) => `${base} ${JSON.stringify(status)}`;
   return [
     {
       name: 'status 500',
-      fault: { kind: 'status', status: 500, msg },
+      fault: { kind: 'status', status: 500, msg: m(500) },
       reading: 'lost-login',
       handledByService: false,
     },
     {
       name: 'status "500"',
-      fault: { kind: 'status', status: '500', msg },
+      fault: { kind: 'status', status: '500', msg: m('500') },
       reading: 'lost-login',
       handledByService: false,
     },
     {
       name: 'status 401',
-      fault: { kind: 'status', status: 401, msg },
+      fault: { kind: 'status', status: 401, msg: m(401) },
       reading: 'lost-login',
       handledByService: false,
     },
     {
       name: 'status "401"',
-      fault: { kind: 'status', status: '401', msg },
+      fault: { kind: 'status', status: '401', msg: m('401') },
       reading: 'lost-login',
       handledByService: false,
     },
     {
       name: 'status 700',
-      fault: { kind: 'status', status: 700, msg },
+      fault: { kind: 'status', status: 700, msg: m(700) },
       reading: 'other-status',
       handledByService: false,
     },

@@ -60,12 +60,13 @@ const SENTINEL: Planned = {
 };
 
 after(() => {
-  console.log(
-    `faults: tried ${tally.tried}, survived ${tally.survived}, records lost ${tally.lost}`,
-  );
-  if (tally.extraCopies > 0) {
-    console.log(`(files stored again after the service's reply was dropped: ${tally.extraCopies})`);
-  }
+  const summary = `faults: tried ${tally.tried}, survived ${tally.survived}, records lost ${tally.lost}`;
+  const copies = `files the service stored again after its reply was dropped: ${tally.extraCopies}`;
+  // Last, once the runner has the results of every case.
+  process.once('exit', () => {
+    console.log(copies);
+    console.log(summary);
+  });
   assert.ok(tally.tried > 0, 'no fault case ran');
   assert.equal(tally.survived, tally.tried, 'every fault case survives');
   assert.equal(tally.lost, 0, 'no record, file, memo or check item is lost or doubled');
@@ -137,12 +138,7 @@ class Group {
     ]);
     const onLoginScreen = (await this.page.getByTestId('login-account').count()) > 0;
     if (this.recoverTo === 'home' && onLoginScreen) await this.signIn();
-    if (this.recoverTo === 'login' && !onLoginScreen) {
-      await this.page.getByTestId('tab-account').click();
-      await visible(this.page.getByTestId('account-sign-out')).click();
-      await pressAlertButton(this.page, '确定');
-      await onLogin(this.page);
-    }
+    if (this.recoverTo === 'login' && !onLoginScreen) await this.signOut();
     await this.net.idle();
   }
 
@@ -168,7 +164,40 @@ class Group {
     });
   }
 
+  private lastToast: string | null = null;
+
+  /**
+   * Runs `action` and waits for a toast of exactly `text`. A toast replaces the one before,
+   * so only a toast of the same text still showing from before has to go first.
+   */
+  async toastAfter(text: string, action: () => Promise<unknown>, timeout = 6000): Promise<void> {
+    if (this.lastToast === text) await toastsGone(this.page);
+    await action();
+    await toast(this.page, text, timeout);
+    this.lastToast = text;
+    await this.app.shot(this.caseName.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, ''));
+  }
+
+  /** Waits until the last toast has gone, before a case where nothing is to show. */
+  async quietToasts(): Promise<void> {
+    if (this.lastToast === null) return;
+    await toastsGone(this.page);
+    this.lastToast = null;
+  }
+
+  /** Signs out from the Account tab. */
+  async signOut(): Promise<void> {
+    await this.page.getByTestId('tab-account').click();
+    await visible(this.page.getByTestId('account-sign-out')).click();
+    await pressAlertButton(this.page, '确定');
+    await onLogin(this.page);
+    await this.net.idle();
+  }
+
+  private caseName = '';
+
   case(t: TestContext, name: string, body: () => Promise<void>): Promise<void> {
+    this.caseName = name;
     return tryCase(t, name, body, () => this.recover());
   }
 }
@@ -223,51 +252,92 @@ async function pullDown(page: Page, list: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** The faults in an order that leaves the inspector where the next case begins. */
+function inOrder(faults: Planned[], names: readonly Planned['name'][]): Planned[] {
+  return names.map((n) => faults.find((f) => f.name === n)!);
+}
+
+/** First the faults that leave the inspector signed in, then those that end on Login. */
+const STAY_FIRST = [
+  'status 700',
+  'HTML page',
+  'dropped',
+  'dropped after handling',
+  'datas not JSON',
+  'status 500',
+  'status "500"',
+  'status 401',
+  'status "401"',
+] as const;
+
+/** Signs in, prepares a memo and a record, and signs out again: the sign-in cases' start. */
+async function preparedOnLogin(g: Group, building: string): Promise<void> {
+  await g.signIn();
+  await g.prepare(building, `${building}：登录故障前的记录。`, '院系安全责任人');
+  await g.signOut();
+  g.recoverTo = 'login';
+}
+
+async function fillLogin(g: Group): Promise<void> {
+  await g.page.getByTestId('login-account').fill(g.account.account);
+  await g.page.getByTestId('login-password').fill(g.account.password);
+}
+
+/** A sign-in meets the fault; the screen ends the attempt as designed and takes taps again. */
+async function signInCase(g: Group, p: Planned): Promise<void> {
+  const { page } = g;
+  await fillLogin(g);
+  await plan(g.app, EP.signIn, p);
+  if (p.reading === 'lost-login' || p.reading === 'other-status') {
+    // Sign-in reads every status but 200 as a refusal with its message.
+    await g.toastAfter(msgOf(p), () => page.getByTestId('login-button').click());
+    await waitInput(page, 'login-password', '');
+    assert.equal(await inputValue(page, 'login-account'), g.account.account);
+  } else {
+    const text = p.reading === 'bad-datas' ? TEXT.loginDatas : failureText(p);
+    await g.toastAfter(text, () => page.getByTestId('login-button').click());
+    assert.equal(await inputValue(page, 'login-password'), g.account.password);
+    // The screen's time-out still follows and clears the password.
+    await toast(page, TEXT.loginTimeout, 6000);
+    await waitInput(page, 'login-password', '');
+  }
+  await loginEnabled(page);
+  assert.equal(await page.getByTestId('tab-home').count(), 0);
+  await settle(g.app, p);
+}
+
+/** The restart at the end of a group: what the phone holds is still all there. */
+async function survivesRestart(t: TestContext, g: Group, what: string): Promise<void> {
+  await g.case(t, `${what}: the records survive a restart`, async () => {
+    await g.page.getByTestId('tab-home').click();
+    await g.restart();
+    await expectIntact(g.app, g.ledger);
+    await expectRecordsIntact(g.app, g.ledger);
+  });
+}
+
+async function group(name: string, run: (g: Group) => Promise<void>): Promise<void> {
+  const g = await Group.open(name);
+  try {
+    await run(g);
+  } finally {
+    await g.close();
+  }
+}
+
 describe('faults', { concurrency: true }, () => {
   // ---------------------------------------------------------------------------------------
-  test('sign-in: every reply fault, a slow reply and no network', async (t) => {
-    const g = await Group.open('faults-sign-in');
-    try {
+  test('sign-in without a usable answer, a slow answer and no network', (t) =>
+    group('faults-sign-in', async (g) => {
       const { page, ledger } = g;
-      await g.signIn();
-      await g.prepare('登录楼 101室', '登录故障前的记录。', '院系安全责任人');
-      await page.getByTestId('tab-account').click();
-      await visible(page.getByTestId('account-sign-out')).click();
-      await pressAlertButton(page, '确定');
-      await onLogin(page);
-      await g.net.idle();
-      g.recoverTo = 'login';
-
-      const fill = async () => {
-        await page.getByTestId('login-account').fill(g.account.account);
-        await page.getByTestId('login-password').fill(g.account.password);
-      };
-
+      await preparedOnLogin(g, '登录楼 101室');
       for (const p of replyFaults('模拟故障：登录')) {
-        await g.case(t, `sign-in, ${p.name}`, async () => {
-          await fill();
-          await plan(g.app, EP.signIn, p);
-          await page.getByTestId('login-button').click();
-          if (p.reading === 'lost-login' || p.reading === 'other-status') {
-            // Sign-in reads every status as a refusal with its message.
-            await toast(page, msgOf(p));
-            await waitInput(page, 'login-password', '');
-            assert.equal(await inputValue(page, 'login-account'), g.account.account);
-          } else {
-            await toast(page, p.reading === 'bad-datas' ? TEXT.loginDatas : failureText(p));
-            assert.equal(await inputValue(page, 'login-password'), g.account.password);
-            // The screen's time-out still follows and clears the password.
-            await toast(page, TEXT.loginTimeout, 6000);
-            await waitInput(page, 'login-password', '');
-          }
-          await loginEnabled(page);
-          assert.equal(await page.getByTestId('tab-home').count(), 0);
-          await settle(g.app, p);
-        });
+        if (p.reading === 'lost-login' || p.reading === 'other-status') continue;
+        await g.case(t, `sign-in, ${p.name}`, () => signInCase(g, p));
       }
 
       await g.case(t, 'sign-in, no network', async () => {
-        await fill();
+        await fillLogin(g);
         await plan(g.app, EP.signIn, SENTINEL);
         await g.app.context.setOffline(true);
         try {
@@ -283,8 +353,9 @@ describe('faults', { concurrency: true }, () => {
       });
 
       // Slower than the screen's 4000 ms: the time-out shows first, the late reply signs in.
+      g.recoverTo = 'home';
       await g.case(t, 'sign-in, a reply after 5 s', async () => {
-        await fill();
+        await fillLogin(g);
         await g.app.server.fault(EP.signIn, { kind: 'delay', ms: 5000 });
         await page.getByTestId('login-button').click();
         await toast(page, TEXT.loginTimeout, 6000);
@@ -295,24 +366,19 @@ describe('faults', { concurrency: true }, () => {
         await settle(g.app);
         await expectIntact(g.app, ledger);
       });
-
-      await g.case(t, 'sign-in faults: the records survive a restart', async () => {
-        await g.restart();
-        await expectIntact(g.app, ledger);
-        await expectRecordsIntact(g.app, ledger);
-      });
-    } finally {
-      await g.close();
-    }
-  });
+      await survivesRestart(t, g, 'sign-in faults');
+    }));
 
   // ---------------------------------------------------------------------------------------
-  test('sign-out and the task list refresh', async (t) => {
-    const g = await Group.open('faults-sign-out');
-    try {
+  test('sign-in refused with a status, and sign-out', (t) =>
+    group('faults-sign-out', async (g) => {
       const { page, ledger } = g;
-      await g.signIn();
-      await g.prepare('退出楼 201室', '退出故障前的记录。', '实验室安全责任书');
+      await preparedOnLogin(g, '退出楼 201室');
+      for (const p of replyFaults('模拟故障：登录')) {
+        if (p.reading !== 'lost-login' && p.reading !== 'other-status') continue;
+        await g.case(t, `sign-in, ${p.name}`, () => signInCase(g, p));
+      }
+      g.recoverTo = 'home';
 
       const toAccount = async () => {
         await page.getByTestId('tab-account').click();
@@ -325,31 +391,20 @@ describe('faults', { concurrency: true }, () => {
       /** The Account tab still works: the version check answers. */
       const accountWorks = async () => {
         await visible(page.getByTestId('account-check-version')).click();
+        await page.getByRole('alert').getByText(TEXT.current).waitFor({ timeout: 5000 });
         await pressAlertButton(page, '确定');
       };
       const backIn = async () => {
         await onLogin(page);
         await g.signIn();
         await expectIntact(g.app, ledger);
+        await toAccount();
       };
+      await g.signIn();
+      await expectIntact(g.app, ledger);
       await toAccount();
 
-      const faults = replyFaults('模拟故障：退出');
-      const byName = (n: Planned['name']) => faults.find((f) => f.name === n)!;
-      // First the faults that leave the inspector signed in, then those that end on Login.
-      const order = [
-        'status 700',
-        'HTML page',
-        'dropped',
-        'dropped after handling',
-        'datas not JSON',
-        'status 500',
-        'status "500"',
-        'status 401',
-        'status "401"',
-      ] as const;
-      for (const name of order) {
-        const p = byName(name);
+      for (const p of inOrder(replyFaults('模拟故障：退出'), STAY_FIRST)) {
         await g.case(t, `sign-out, ${p.name}`, async () => {
           await plan(g.app, EP.signOut, p);
           const ended = g.net.next(EP.signOut);
@@ -358,15 +413,12 @@ describe('faults', { concurrency: true }, () => {
           if (p.reading === 'lost-login') {
             await settle(g.app, p);
             await backIn();
-            await toAccount();
             return;
           }
           if (p.reading === 'bad-datas') {
             // A status of 200 is a sign-out: the login is removed.
-            await onLogin(page);
             await settle(g.app, p);
             await backIn();
-            await toAccount();
             return;
           }
           await handled(page);
@@ -377,7 +429,6 @@ describe('faults', { concurrency: true }, () => {
             // The service did end the session: the next sign-out still succeeds.
             await tapSignOut();
             await backIn();
-            await toAccount();
           } else {
             await accountWorks();
           }
@@ -397,7 +448,24 @@ describe('faults', { concurrency: true }, () => {
         }
         await expectUnsent(g.app, EP.signOut);
         await accountWorks();
+        // And then signing out works.
+        await tapSignOut();
+        await backIn();
       });
+      await survivesRestart(t, g, 'sign-in and sign-out faults');
+    }));
+
+  // ---------------------------------------------------------------------------------------
+  test('task list refresh and version check', (t) =>
+    group('faults-task-list', async (g) => {
+      const { page, ledger } = g;
+      await g.signIn();
+      await g.prepare('任务楼 301室', '任务列表故障前的记录。', '实验室安全责任书');
+      const backIn = async () => {
+        await onLogin(page);
+        await g.signIn();
+        await expectIntact(g.app, ledger);
+      };
 
       // The task list, refreshed by pulling it down.
       const openList = async () => {
@@ -415,19 +483,24 @@ describe('faults', { concurrency: true }, () => {
         await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 3000 });
       };
       const refreshWorks = async (list: Locator) => {
-        await toastsGone(page);
-        await pullDown(page, list);
-        await toast(page, TEXT.refreshed);
+        await g.toastAfter(TEXT.refreshed, () => pullDown(page, list));
         await listUnchanged();
       };
       let list = await openList();
       for (const p of replyFaults('模拟故障：任务列表')) {
         await g.case(t, `task list, ${p.name}`, async () => {
-          await toastsGone(page);
           await plan(g.app, EP.tasks, p);
           const ended = g.net.next(EP.tasks);
-          await pullDown(page, list);
-          await ended;
+          if (p.reading === 'lost-login' || p.reading === 'other-status') {
+            await g.quietToasts();
+            await pullDown(page, list);
+            await ended;
+          } else {
+            await g.toastAfter(failureText(p), async () => {
+              await pullDown(page, list);
+              await ended;
+            });
+          }
           if (p.reading === 'lost-login') {
             await settle(g.app, p);
             await backIn();
@@ -440,17 +513,13 @@ describe('faults', { concurrency: true }, () => {
               .waitFor({ state: 'detached', timeout: 3000 });
             await handled(page);
             await nothingShown(page);
-          } else {
-            await toast(page, failureText(p));
           }
           await listUnchanged();
           await settle(g.app, p);
           await refreshWorks(list);
         });
       }
-
       await g.case(t, 'task list, no network', async () => {
-        await toastsGone(page);
         await plan(g.app, EP.tasks, SENTINEL);
         await g.app.context.setOffline(true);
         try {
@@ -464,25 +533,10 @@ describe('faults', { concurrency: true }, () => {
         await listUnchanged();
         await refreshWorks(list);
       });
+      await visible(page.getByTestId('header-back')).click();
+      await page.getByTestId('check-task-list').waitFor({ state: 'detached', timeout: 5000 });
 
-      await g.case(t, 'sign-out and task list faults: the records survive a restart', async () => {
-        await g.restart();
-        await expectIntact(g.app, ledger);
-        await expectRecordsIntact(g.app, ledger);
-      });
-    } finally {
-      await g.close();
-    }
-  });
-
-  // ---------------------------------------------------------------------------------------
-  test('version check and change of password', async (t) => {
-    const g = await Group.open('faults-account');
-    try {
-      const { page, ledger } = g;
-      await g.signIn();
-      await g.prepare('账户楼 301室', '账户故障前的记录。', '安全专项经费');
-
+      // The version check of the Account tab.
       const toAccount = async () => {
         await page.getByTestId('tab-account').click();
         await visible(page.getByTestId('account-check-version')).waitFor({ timeout: 5000 });
@@ -492,15 +546,8 @@ describe('faults', { concurrency: true }, () => {
         await page.getByRole('alert').getByText(TEXT.current).waitFor({ timeout: 5000 });
         await pressAlertButton(page, '确定');
       };
-      const backIn = async (password = g.account.password) => {
-        await onLogin(page);
-        await g.signIn(password);
-        await expectIntact(g.app, ledger);
-        await toAccount();
-      };
       await toAccount();
       await versionWorks();
-
       for (const p of replyFaults('模拟故障：版本')) {
         await g.case(t, `version check, ${p.name}`, async () => {
           await plan(g.app, EP.version, p);
@@ -510,6 +557,7 @@ describe('faults', { concurrency: true }, () => {
           await settle(g.app, p);
           if (p.reading === 'lost-login') {
             await backIn();
+            await toAccount();
           } else {
             await handled(page);
             await nothingShown(page);
@@ -531,67 +579,69 @@ describe('faults', { concurrency: true }, () => {
         await expectUnsent(g.app, EP.version);
         await versionWorks();
       });
+      await survivesRestart(t, g, 'task list and version faults');
+    }));
 
-      // The change of password.
+  // ---------------------------------------------------------------------------------------
+  test('change of password', (t) =>
+    group('faults-password', async (g) => {
+      const { page, ledger } = g;
+      await g.signIn();
+      await g.prepare('账户楼 401室', '修改密码故障前的记录。', '安全专项经费');
+      const backIn = async () => {
+        await onLogin(page);
+        await g.signIn();
+        await expectIntact(g.app, ledger);
+        await page.getByTestId('tab-account').click();
+      };
       let n = 0;
       let next = '';
       const openChange = async () => {
         await visible(page.getByTestId('account-change-password')).click();
         await page.getByTestId('changepwd-old').waitFor({ timeout: 5000 });
       };
-      const submitChange = async () => {
+      const submit = async () => {
+        await visible(page.getByTestId('header-right')).click();
+        await pressAlertButton(page, '确定');
+      };
+      const fillAndSubmit = async () => {
         n += 1;
         next = `Faults${n}x${Date.now() % 1000}`;
         await page.getByTestId('changepwd-old').fill(g.account.password);
         await page.getByTestId('changepwd-new').fill(next);
         await page.getByTestId('changepwd-repeat').fill(next);
-        await visible(page.getByTestId('header-right')).click();
-        await pressAlertButton(page, '确定');
+        await submit();
       };
       const inputsKept = async () => {
         assert.equal(await inputValue(page, 'changepwd-old'), g.account.password);
         assert.equal(await inputValue(page, 'changepwd-new'), next);
         assert.equal(await inputValue(page, 'changepwd-repeat'), next);
       };
-      const faults = replyFaults('模拟故障：修改密码');
-      const byName = (name: Planned['name']) => faults.find((f) => f.name === name)!;
-      const order = [
-        'status 700',
-        'HTML page',
-        'dropped',
-        'dropped after handling',
-        'datas not JSON',
-        'status 500',
-        'status "500"',
-        'status 401',
-        'status "401"',
-      ] as const;
+      await page.getByTestId('tab-account').click();
       await openChange();
-      for (const name of order) {
-        const p = byName(name);
+      for (const p of inOrder(replyFaults('模拟故障：修改密码'), STAY_FIRST)) {
         await g.case(t, `change of password, ${p.name}`, async () => {
-          await toastsGone(page);
           await plan(g.app, EP.password, p);
           const ended = g.net.next(EP.password);
-          await submitChange();
+          if (p.reading === 'other-status') {
+            await g.toastAfter(TEXT.wrongOldPassword, async () => {
+              await fillAndSubmit();
+              await ended;
+            });
+            await settle(g.app, p);
+            await inputsKept();
+            return;
+          }
+          await g.quietToasts();
+          await fillAndSubmit();
           await ended;
           await settle(g.app, p);
-          if (p.reading === 'lost-login') {
-            // The service changed nothing: the old password still signs in.
+          if (p.reading === 'lost-login' || p.reading === 'bad-datas') {
+            // Lost login: back on Login. A status 200 with unreadable `datas` reads as a
+            // change, and the app signs out. Either way the service changed nothing, so the
+            // old password still signs in.
             await backIn();
             await openChange();
-            return;
-          }
-          if (p.reading === 'bad-datas') {
-            // A status of 200 reads as a change: signed out, back on Login. The planted
-            // reply changed nothing at the service, so the old password still holds.
-            await backIn();
-            await openChange();
-            return;
-          }
-          if (p.reading === 'other-status') {
-            await toast(page, TEXT.wrongOldPassword);
-            await inputsKept();
             return;
           }
           await handled(page);
@@ -601,19 +651,18 @@ describe('faults', { concurrency: true }, () => {
             // The password did change and the session ended: the next request meets the
             // lost login, and the new password signs in.
             g.account.password = next;
-            await visible(page.getByTestId('header-right')).click();
-            await pressAlertButton(page, '确定');
+            await submit();
             await backIn();
             await openChange();
           }
         });
       }
       await g.case(t, 'change of password, no network', async () => {
-        await toastsGone(page);
+        await g.quietToasts();
         await plan(g.app, EP.password, SENTINEL);
         await g.app.context.setOffline(true);
         try {
-          await submitChange();
+          await fillAndSubmit();
           await deviceMessage(page, TEXT.offline);
           await handled(page);
           await inputsKept();
@@ -622,83 +671,93 @@ describe('faults', { concurrency: true }, () => {
         }
         await expectUnsent(g.app, EP.password);
         // Then the change goes through, and the new password signs in.
-        await visible(page.getByTestId('header-right')).click();
-        await pressAlertButton(page, '确定');
+        await submit();
         g.account.password = next;
         await backIn();
       });
-
-      await g.case(t, 'account faults: the records survive a restart', async () => {
-        await page.getByTestId('tab-home').click();
-        await g.restart();
-        await expectIntact(g.app, ledger);
-        await expectRecordsIntact(g.app, ledger);
-      });
-    } finally {
-      await g.close();
-    }
-  });
+      await survivesRestart(t, g, 'change of password faults');
+    }));
 
   // ---------------------------------------------------------------------------------------
-  test('catalogue stamp and catalogue download', async (t) => {
-    const g = await Group.open('faults-catalogue');
-    try {
-      const { page, ledger } = g;
-      // Home asks for the stamp and, with none stored, downloads the catalogue each time
-      // it is created: at sign-in and at every restart.
-      let onLoginScreen = true;
-      const trigger = async () => {
+  /**
+   * Home asks for the catalogue stamp when it is created (at sign-in and at every start),
+   * and downloads the catalogue while none is stored.
+   */
+  const homeCreation = (g: Group, fromLogin: boolean) => {
+    let onLoginScreen = fromLogin;
+    return {
+      /** Creates Home: by signing in from Login, or else by a restart. */
+      async trigger() {
         if (onLoginScreen) await g.signIn(undefined, false);
         else await g.restart(false);
         onLoginScreen = false;
-      };
-      const homeOutcome = async (p: Planned, endpoint: string) => {
+      },
+      async outcome(p: Planned) {
         if (p.reading === 'lost-login') {
-          await onLogin(page);
+          await onLogin(g.page);
           onLoginScreen = true;
         } else if (p.reading === 'other-status') {
-          await handled(page);
-          await nothingShown(page);
-        } else {
-          await toast(page, failureText(p));
+          await handled(g.page);
+          await nothingShown(g.page);
         }
         await settle(g.app, p);
-        void endpoint;
-      };
+      },
+      get onLogin() {
+        return onLoginScreen;
+      },
+    };
+  };
 
+  test('catalogue download', (t) =>
+    group('faults-catalogue', async (g) => {
+      const { page, ledger } = g;
+      const home = homeCreation(g, true);
       for (const p of replyFaults('模拟故障：检查项目录')) {
         await g.case(t, `catalogue download, ${p.name}`, async () => {
           await plan(g.app, EP.catalogue, p);
           const ended = g.net.next(EP.catalogue, 20000);
-          await trigger();
+          const shows = p.reading !== 'lost-login' && p.reading !== 'other-status';
+          if (shows) await g.toastAfter(failureText(p), () => home.trigger(), 20000);
+          else await home.trigger();
           await ended;
-          await homeOutcome(p, EP.catalogue);
+          await home.outcome(p);
         });
       }
       await g.case(t, 'catalogue download after the faults', async () => {
         const ended = g.net.next(EP.catalogue, 20000);
-        await trigger();
+        await home.trigger();
         assert.equal(await ended, 'finished');
         await handled(page);
         await nothingShown(page);
         // The catalogue is stored: the picker of a new record offers it.
-        await g.prepare('目录楼 401室', '目录故障后的记录。', '实验室安全信息牌');
+        await g.prepare('目录楼 501室', '目录故障后的记录。', '实验室安全信息牌');
+        await expectIntact(g.app, ledger);
       });
+      await survivesRestart(t, g, 'catalogue download faults');
+    }));
 
+  test('catalogue stamp', (t) =>
+    group('faults-stamp', async (g) => {
+      const { page, ledger } = g;
+      await g.signIn();
+      await g.prepare('目录楼 601室', '目录时间故障前的记录。', '实验室安全管理办法');
+      const home = homeCreation(g, false);
       for (const p of replyFaults('模拟故障：目录时间')) {
         await g.case(t, `catalogue stamp, ${p.name}`, async () => {
           await plan(g.app, EP.stamp, p);
           const ended = g.net.next(EP.stamp, 20000);
-          await trigger();
+          const shows = p.reading !== 'lost-login' && p.reading !== 'other-status';
+          if (shows) await g.toastAfter(failureText(p), () => home.trigger(), 20000);
+          else await home.trigger();
           await ended;
-          await homeOutcome(p, EP.stamp);
-          if (!onLoginScreen) await expectIntact(g.app, ledger);
+          await home.outcome(p);
+          if (!home.onLogin) await expectIntact(g.app, ledger);
         });
       }
-
-      await g.case(t, 'catalogue faults: the records and the catalogue survive', async () => {
-        await trigger();
-        await handled(page);
+      await g.case(t, 'catalogue stamp faults: the records and the catalogue survive', async () => {
+        await home.trigger();
+        await page.getByTestId('tab-home').waitFor({ timeout: 15000 });
+        await g.net.idle();
         await nothingShown(page);
         await expectIntact(g.app, ledger);
         await expectRecordsIntact(g.app, ledger);
@@ -710,15 +769,10 @@ describe('faults', { concurrency: true }, () => {
         await page.getByTestId('catalogue-search').waitFor({ state: 'detached', timeout: 5000 });
         await leaveRecord(page);
       });
-    } finally {
-      await g.close();
-    }
-  });
+    }));
 
-  // ---------------------------------------------------------------------------------------
-  test('photo, clip and submission uploads', async (t) => {
-    const g = await Group.open('faults-upload');
-    try {
+  test('photo, clip and submission uploads', (t) =>
+    group('faults-upload', async (g) => {
       const { page, ledger } = g;
       const state = async () => g.app.server.state();
       const fileCount = async () =>
@@ -750,9 +804,7 @@ describe('faults', { concurrency: true }, () => {
 
       /** Taps "上传" and waits for the run's toast; the run's other uploads then end. */
       const uploadShows = async (text: string) => {
-        await toastsGone(page);
-        await page.getByTestId('home-upload').click();
-        await toast(page, text, 10000);
+        await g.toastAfter(text, () => page.getByTestId('home-upload').click(), 10000);
         await page.getByTestId('upload-progress').waitFor({ state: 'detached', timeout: 5000 });
         await g.net.idle();
       };
@@ -793,7 +845,6 @@ describe('faults', { concurrency: true }, () => {
       };
       /** A run without faults: every file still waiting goes up, then the records. */
       const uploadAll = async (newFiles: number) => {
-        await toastsGone(page);
         await uploadAndWait(page);
         await g.net.idle();
         ledger.allSent();
@@ -839,9 +890,7 @@ describe('faults', { concurrency: true }, () => {
             status: 700,
             msg: '模拟故障：录音被拒',
           });
-          await toastsGone(page);
-          await page.getByTestId('home-upload').click();
-          await toast(page, '模拟故障：录音被拒');
+          await g.toastAfter('模拟故障：录音被拒', () => page.getByTestId('home-upload').click());
           await page.getByTestId('upload-progress').waitFor({ state: 'detached', timeout: 5000 });
           // At once, while the photo of the ended run is still on its way.
           await uploadAndWait(page);
@@ -873,10 +922,19 @@ describe('faults', { concurrency: true }, () => {
       for (const p of faults) {
         await g.case(t, `submission, ${p.name}`, async () => {
           await plan(g.app, EP.submit, p);
-          await toastsGone(page);
           const ended = g.net.next(EP.submit);
-          await page.getByTestId('home-upload').click();
-          await ended;
+          const text =
+            p.reading === 'lost-login'
+              ? null
+              : p.reading === 'other-status'
+                ? msgOf(p)
+                : failureText(p);
+          const tap = async () => {
+            await page.getByTestId('home-upload').click();
+            await ended;
+          };
+          if (text === null) await tap();
+          else await g.toastAfter(text, tap);
           if (p.reading === 'lost-login') {
             await onLogin(page);
             await settle(g.app, p);
@@ -886,7 +944,6 @@ describe('faults', { concurrency: true }, () => {
           }
           if (p.reading === 'other-status') {
             // 700: the task is no longer the chosen one; picking it again brings it all back.
-            await toast(page, msgOf(p));
             await page
               .getByTestId('home-task-row')
               .getByText(TEXT.noTask, { exact: true })
@@ -898,7 +955,6 @@ describe('faults', { concurrency: true }, () => {
             await expectIntact(g.app, ledger);
             return;
           }
-          await toast(page, failureText(p));
           await page.getByTestId('upload-progress').waitFor({ state: 'detached', timeout: 5000 });
           await settle(g.app, p);
           if (p.handledByService) {
@@ -913,7 +969,6 @@ describe('faults', { concurrency: true }, () => {
       }
       await g.case(t, 'submission, no network', async () => {
         await plan(g.app, EP.submit, SENTINEL);
-        await toastsGone(page);
         await g.app.context.setOffline(true);
         try {
           await page.getByTestId('home-upload').click();
@@ -939,9 +994,9 @@ describe('faults', { concurrency: true }, () => {
         await page.getByTestId('home-add-record').click();
         await page.getByTestId('building-room-input').fill('已结束任务 1室');
         await saveRecord(page, 1);
-        await toastsGone(page);
-        await page.getByTestId('home-upload').click();
-        await toast(page, '该检查任务已结束，无法上传');
+        await g.toastAfter('该检查任务已结束，无法上传', () =>
+          page.getByTestId('home-upload').click(),
+        );
         await page
           .getByTestId('home-task-row')
           .getByText(TEXT.noTask, { exact: true })
@@ -958,8 +1013,5 @@ describe('faults', { concurrency: true }, () => {
         await expectRecordsIntact(g.app, ledger);
         assert.equal(await fileCount(), files);
       });
-    } finally {
-      await g.close();
-    }
-  });
+    }));
 });

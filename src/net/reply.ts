@@ -24,11 +24,15 @@ export function isStatus200Loose(reply: ServerReply | null | undefined): boolean
   return reply?.status === 200 || reply?.status === '200';
 }
 
-/** The reply's message for the user: `msg` when it is a non-empty text, else `message`. */
+/**
+ * The reply's message for the user: `msg` when it is a non-empty text, else `message` (a
+ * number in decimal; an object or a list says nothing readable and gives the empty text).
+ */
 export function replyMsg(reply: ServerReply | null | undefined): string {
   if (typeof reply?.msg === 'string' && reply.msg !== '') return reply.msg;
   const message = reply?.message;
-  return typeof message === 'string' ? message : message == null ? '' : String(message);
+  if (typeof message === 'string') return message;
+  return typeof message === 'number' && Number.isFinite(message) ? String(message) : '';
 }
 
 /** The payload: `datas` is itself a JSON text and is parsed a second time. */

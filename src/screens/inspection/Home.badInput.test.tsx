@@ -60,7 +60,12 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-const ok = (datas: unknown) => ({ status: 200, msg: '', message: '', datas: JSON.stringify(datas) });
+const ok = (datas: unknown) => ({
+  status: 200,
+  msg: '',
+  message: '',
+  datas: JSON.stringify(datas),
+});
 const raw = (reply: Record<string, unknown>) => ({ msg: '', ...reply });
 const hits = (path: string) => arrived.filter((a) => a.path === path);
 
@@ -150,12 +155,16 @@ describe('the catalogue download reply', () => {
   it.each<[string, Body, unknown]>([
     ['datas an object instead of a list', ok({ item_name: 'x' }), { item_name: 'x' }],
     ['datas a number', ok(7), 7],
-    ['items with numbers and objects for texts', ok([{ item_name: 5, item_order_number: {} }]), [
-      { item_name: 5, item_order_number: {} },
-    ]],
-    ['names and main points of 5000 characters', ok([{ item_name: LONG, item_main_point: LONG }]), [
-      { item_name: LONG, item_main_point: LONG },
-    ]],
+    [
+      'items with numbers and objects for texts',
+      ok([{ item_name: 5, item_order_number: {} }]),
+      [{ item_name: 5, item_order_number: {} }],
+    ],
+    [
+      'names and main points of 5000 characters',
+      ok([{ item_name: LONG, item_main_point: LONG }]),
+      [{ item_name: LONG, item_main_point: LONG }],
+    ],
     ['status as text "200"', raw({ status: '200', datas: '[]' }), 'kept'],
     ['datas an object, not text', raw({ status: 200, datas: [{ item_name: 'x' }] }), 'kept'],
   ])('%s: stored as parsed, or the old catalogue kept', async (_case, reply, expected) => {
@@ -189,16 +198,27 @@ describe('the version record', () => {
     ['codes as objects', record({ version_code_select: {}, version_code_force: [] }), null, ''],
     ['a dotted code', record({ version_code_select: '1.0.0', version_code_force: 0 }), null, ''],
     ['codes null', record({ version_code_select: null, version_code_force: null }), null, ''],
-    ['codes as decimal texts', record({ version_code_select: '3', version_code_force: '2' }), [
-      '确定',
-    ], '必须更新'],
-    ['a message that is an object', record({ update_content_force: { text: '必须' } }), [
-      '确定',
-    ], undefined],
+    [
+      'codes as decimal texts',
+      record({ version_code_select: '3', version_code_force: '2' }),
+      ['确定'],
+      '必须更新',
+    ],
+    [
+      'a message that is an object',
+      record({ update_content_force: { text: '必须' } }),
+      ['确定'],
+      undefined,
+    ],
     ['a message that is a number', record({ update_content_force: 42 }), ['确定'], '42'],
     ['datas a number', ok(5), null, ''],
     ['datas null', ok(null), null, ''],
-    ['datas an object, not text', raw({ status: 200, datas: { version_code_select: 3 } }), null, ''],
+    [
+      'datas an object, not text',
+      raw({ status: 200, datas: { version_code_select: 3 } }),
+      null,
+      '',
+    ],
     ['status as text', raw({ status: '200', datas: '{"version_code_select":3}' }), null, ''],
   ])('%s', async (_case, reply, buttons, message) => {
     LocalStore.save(StoreKeys.userInfo, login);
@@ -275,36 +295,47 @@ describe('a photo upload answered with', () => {
     ['datas whose id is empty', ok({ id: '', url: 'http://x/p.jpg' }), 'image ' + DATAS_UNREADABLE],
     ['datas whose id is an object', ok({ id: { n: 1 }, url: 'u' }), 'image ' + DATAS_UNREADABLE],
     ['datas a number', ok(5), 'image ' + DATAS_UNREADABLE],
-    ['datas an object, not text', raw({ status: 200, datas: { id: 1 } }), 'image ' + DATAS_UNREADABLE],
-    ['status as text "200"', raw({ status: '200', msg: '文字状态', datas: '{"id":1}' }), '文字状态'],
+    [
+      'datas an object, not text',
+      raw({ status: 200, datas: { id: 1 } }),
+      'image ' + DATAS_UNREADABLE,
+    ],
+    [
+      'status as text "200"',
+      raw({ status: '200', msg: '文字状态', datas: '{"id":1}' }),
+      '文字状态',
+    ],
     ['a refusal whose msg is an object', raw({ status: 413, msg: { text: '过大' } }), ''],
     ['a refusal whose msg is a number', raw({ status: 413, msg: 413 }), '413'],
-  ])('%s: the run ends, nothing is submitted, the photo stays to be sent', async (_c, reply, toast) => {
-    const rec = editedRecord();
-    answers.set(IMAGES, reply);
-    answers.set(SUBMIT, ok([{ local_id: rec.local_id, id: 900 }]));
-    await homeWithRecord(rec);
-    await upload();
+  ])(
+    '%s: the run ends, nothing is submitted, the photo stays to be sent',
+    async (_c, reply, toast) => {
+      const rec = editedRecord();
+      answers.set(IMAGES, reply);
+      answers.set(SUBMIT, ok([{ local_id: rec.local_id, id: 900 }]));
+      await homeWithRecord(rec);
+      await upload();
 
-    expect(hits(IMAGES)).toHaveLength(1);
-    expect(hits(SUBMIT)).toHaveLength(0);
-    if (toast) expect(toastShown(toast)).toBe(true);
-    expect(screen.queryByText('[object Object]')).toBeNull();
-    expect(toastShown('上传成功！')).toBe(false);
-    const back = await storedRecord(rec);
-    expect(back).toMatchObject({ isEditStatus: true, id: '' });
-    expect(back!.image_list[0].id).toBe('');
-    // The next tap sends the photo again.
-    answers.set(IMAGES, ok({ id: 55, url: 'http://127.0.0.1:1/p.jpg' }));
-    await new Promise((r) => setTimeout(r, 10));
-    await upload();
-    expect(hits(IMAGES)).toHaveLength(2);
-    expect(hits(SUBMIT)).toHaveLength(1);
-    expect(JSON.parse(hits(SUBMIT)[0].body).check_record[0].image_list[0]).toMatchObject({
-      id: 55,
-      url: 'http://127.0.0.1:1/p.jpg',
-    });
-  });
+      expect(hits(IMAGES)).toHaveLength(1);
+      expect(hits(SUBMIT)).toHaveLength(0);
+      if (toast) expect(toastShown(toast)).toBe(true);
+      expect(screen.queryByText('[object Object]')).toBeNull();
+      expect(toastShown('上传成功！')).toBe(false);
+      const back = await storedRecord(rec);
+      expect(back).toMatchObject({ isEditStatus: true, id: '' });
+      expect(back!.image_list[0].id).toBe('');
+      // The next tap sends the photo again.
+      answers.set(IMAGES, ok({ id: 55, url: 'http://127.0.0.1:1/p.jpg' }));
+      await new Promise((r) => setTimeout(r, 10));
+      await upload();
+      expect(hits(IMAGES)).toHaveLength(2);
+      expect(hits(SUBMIT)).toHaveLength(1);
+      expect(JSON.parse(hits(SUBMIT)[0].body).check_record[0].image_list[0]).toMatchObject({
+        id: 55,
+        url: 'http://127.0.0.1:1/p.jpg',
+      });
+    },
+  );
 
   it('datas with an id but no url: stored and linked by its id', async () => {
     const rec = editedRecord();
@@ -322,7 +353,13 @@ describe('a photo upload answered with', () => {
     const rec = editedRecord({
       image_list: [],
       radio_list: [
-        { id: '', key: 1, date: '2026-12-20 10:00:01', file_Path: '/d/1audio.aac', current_time: 3 },
+        {
+          id: '',
+          key: 1,
+          date: '2026-12-20 10:00:01',
+          file_Path: '/d/1audio.aac',
+          current_time: 3,
+        },
       ],
     });
     answers.set(FILES, ok({ file_url: 'http://127.0.0.1:1/a.aac' }));

@@ -406,7 +406,9 @@ const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: RecordRo
       <Pressable style={styles.row} onPress={() => onOpen(1, record)} testID={`record-row-${id}`}>
         <Image source={Images.common.iconLogo} style={styles.rowIcon} resizeMode="contain" />
         <View style={styles.rowText}>
-          <Text style={styles.rowTitle}>{shownText(record.buildingRoom) || '未命名楼宇和房间号'}</Text>
+          <Text style={styles.rowTitle}>
+            {shownText(record.buildingRoom) || '未命名楼宇和房间号'}
+          </Text>
           <Text style={styles.rowDate}>{shownText(record.local_creation_date)}</Text>
         </View>
         <Image

@@ -144,7 +144,9 @@ describe('check items with odd fields, as a stored record lists them', () => {
     await settle();
     expect(screen.getByText('检查项(4)')).toBeTruthy();
     expect(screen.getByTestId('check-item-0')).toHaveTextContent(/^5\s*6$/);
-    expect(screen.getByTestId('check-item-2')).toHaveTextContent(new RegExp(`^1\\.1\\.1\\s*${LONG}$`));
+    expect(screen.getByTestId('check-item-2')).toHaveTextContent(
+      new RegExp(`^1\\.1\\.1\\s*${LONG}$`),
+    );
     expect(screen.getByTestId('check-item-3')).toHaveTextContent(HTML_TEXT);
     expect(screen.getByTestId('check-item-1')).toHaveTextContent(/^\s*$/);
     expect(screen.queryByText(/\[object Object\]/)).toBeNull();
