@@ -43,7 +43,10 @@ export interface Planned {
   handledByService: boolean;
 }
 
-/** Every reply fault; each planted message is `msg` with its status, told apart. */
+/**
+ * Every reply fault; each planted message is `base` with its status, told apart. The two
+ * drops, which show the same text, are kept apart so that neither waits for the other's toast.
+ */
 export function replyFaults(base: string): Planned[] {
   const m = (status: number | string) => `${base} ${JSON.stringify(status)}`;
   return [
@@ -71,6 +74,7 @@ export function replyFaults(base: string): Planned[] {
       reading: 'lost-login',
       handledByService: false,
     },
+    { name: 'dropped', fault: { kind: 'drop' }, reading: 'no-answer', handledByService: false },
     {
       name: 'status 700',
       fault: { kind: 'status', status: 700, msg: m(700) },
@@ -84,7 +88,6 @@ export function replyFaults(base: string): Planned[] {
       reading: 'bad-datas',
       handledByService: false,
     },
-    { name: 'dropped', fault: { kind: 'drop' }, reading: 'no-answer', handledByService: false },
     {
       name: 'dropped after handling',
       fault: { kind: 'drop', after: true },
@@ -241,6 +244,18 @@ export const toast = (page: Page, text: string, timeout = 6000) =>
 export const deviceMessage = (page: Page, text: string, timeout = 5000) =>
   waitExactText(page, 'native-msg', text, timeout);
 
+/** The toast with this text has faded in (for the picture). */
+export async function toastShown(page: Page, text: string, timeout = 3000): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      [...document.querySelectorAll('[data-testid="toast"]')].some(
+        (el) => el.textContent === want && Number(getComputedStyle(el).opacity) >= 0.79,
+      ),
+    text,
+    { timeout },
+  );
+}
+
 /** No toast and no alert shows. */
 export async function nothingShown(page: Page): Promise<void> {
   const toasts = await page.getByTestId('toast').filter({ visible: true }).allTextContents();
@@ -276,15 +291,18 @@ export class LossError extends Error {
 
 /**
  * One fault case as a subtest. A failure is tallied and the group recovers (`recover`)
- * before its next case, so one broken case does not hide the others.
+ * before its next case, so one broken case does not hide the others. A failing check fails
+ * the suite as well.
  */
 export async function tryCase(
   t: TestContext,
   name: string,
   body: () => Promise<void>,
   recover: () => Promise<void>,
+  /** A check between the faults (a restart, the run after them): tallied only as losses. */
+  check = false,
 ): Promise<void> {
-  tally.tried += 1;
+  if (!check) tally.tried += 1;
   let survived = false;
   await t.test(name, async () => {
     try {
@@ -295,7 +313,7 @@ export async function tryCase(
       throw e;
     }
   });
-  if (survived) tally.survived += 1;
+  if (survived && !check) tally.survived += 1;
   else await recover().catch((e) => console.error(`[${name}] recovery failed: ${e}`));
 }
 

@@ -45,6 +45,7 @@ import {
   tally,
   TEXT,
   toast,
+  toastShown,
   toastsGone,
   tryCase,
 } from './faultKit';
@@ -175,6 +176,7 @@ class Group {
     await action();
     await toast(this.page, text, timeout);
     this.lastToast = text;
+    await toastShown(this.page, text);
     await this.app.shot(this.caseName.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, ''));
   }
 
@@ -199,6 +201,12 @@ class Group {
   case(t: TestContext, name: string, body: () => Promise<void>): Promise<void> {
     this.caseName = name;
     return tryCase(t, name, body, () => this.recover());
+  }
+
+  /** A check between the faults: not a fault case of its own. */
+  check(t: TestContext, name: string, body: () => Promise<void>): Promise<void> {
+    this.caseName = name;
+    return tryCase(t, name, body, () => this.recover(), true);
   }
 }
 
@@ -308,7 +316,7 @@ async function signInCase(g: Group, p: Planned): Promise<void> {
 
 /** The restart at the end of a group: what the phone holds is still all there. */
 async function survivesRestart(t: TestContext, g: Group, what: string): Promise<void> {
-  await g.case(t, `${what}: the records survive a restart`, async () => {
+  await g.check(t, `${what}: the records survive a restart`, async () => {
     await g.page.getByTestId('tab-home').click();
     await g.restart();
     await expectIntact(g.app, g.ledger);
@@ -723,7 +731,7 @@ describe('faults', { concurrency: true }, () => {
           await home.outcome(p);
         });
       }
-      await g.case(t, 'catalogue download after the faults', async () => {
+      await g.check(t, 'catalogue download after the faults', async () => {
         const ended = g.net.next(EP.catalogue, 20000);
         await home.trigger();
         assert.equal(await ended, 'finished');
@@ -754,21 +762,25 @@ describe('faults', { concurrency: true }, () => {
           if (!home.onLogin) await expectIntact(g.app, ledger);
         });
       }
-      await g.case(t, 'catalogue stamp faults: the records and the catalogue survive', async () => {
-        await home.trigger();
-        await page.getByTestId('tab-home').waitFor({ timeout: 15000 });
-        await g.net.idle();
-        await nothingShown(page);
-        await expectIntact(g.app, ledger);
-        await expectRecordsIntact(g.app, ledger);
-        // The stored catalogue still serves the picker.
-        await openRecord(page, ledger.records[0].building);
-        await visible(page.getByTestId('add-check-item')).click();
-        await seeText(page, '学校实验室安全工作领导机构');
-        await visible(page.getByTestId('header-back')).click();
-        await page.getByTestId('catalogue-search').waitFor({ state: 'detached', timeout: 5000 });
-        await leaveRecord(page);
-      });
+      await g.check(
+        t,
+        'catalogue stamp faults: the records and the catalogue survive',
+        async () => {
+          await home.trigger();
+          await page.getByTestId('tab-home').waitFor({ timeout: 15000 });
+          await g.net.idle();
+          await nothingShown(page);
+          await expectIntact(g.app, ledger);
+          await expectRecordsIntact(g.app, ledger);
+          // The stored catalogue still serves the picker.
+          await openRecord(page, ledger.records[0].building);
+          await visible(page.getByTestId('add-check-item')).click();
+          await seeText(page, '学校实验室安全工作领导机构');
+          await visible(page.getByTestId('header-back')).click();
+          await page.getByTestId('catalogue-search').waitFor({ state: 'detached', timeout: 5000 });
+          await leaveRecord(page);
+        },
+      );
     }));
 
   test('photo, clip and submission uploads', (t) =>
@@ -861,7 +873,7 @@ describe('faults', { concurrency: true }, () => {
         await g.case(t, `clip upload, ${p.name}`, () => mediaCase('clip', p, photoWaiting));
         photoWaiting = 0;
       }
-      await g.case(t, 'clip upload after the faults', () => uploadAll(1));
+      await g.check(t, 'clip upload after the faults', () => uploadAll(1));
 
       // A second photo for the record, and every fault on its upload.
       await openRecord(page, r1.building);
@@ -871,7 +883,7 @@ describe('faults', { concurrency: true }, () => {
       for (const p of replyFaults('模拟故障：图片上传')) {
         await g.case(t, `photo upload, ${p.name}`, () => mediaCase('photo', p, 0));
       }
-      await g.case(t, 'photo upload after the faults', () => uploadAll(1));
+      await g.check(t, 'photo upload after the faults', () => uploadAll(1));
 
       // A file of a failed run still on its way when the inspector taps again.
       await g.case(
@@ -980,7 +992,7 @@ describe('faults', { concurrency: true }, () => {
         await expectUnsent(g.app, EP.submit);
         await expectIntact(g.app, ledger);
       });
-      await g.case(t, 'submission after the faults', async () => {
+      await g.check(t, 'submission after the faults', async () => {
         await uploadAndWait(page);
         await g.net.idle();
         ledger.allSent();
@@ -1007,7 +1019,7 @@ describe('faults', { concurrency: true }, () => {
         await expectIntact(g.app, ledger);
       });
 
-      await g.case(t, 'upload faults: the records survive a restart', async () => {
+      await g.check(t, 'upload faults: the records survive a restart', async () => {
         await g.restart();
         await expectIntact(g.app, ledger);
         await expectRecordsIntact(g.app, ledger);
