@@ -277,7 +277,7 @@ export async function toastsGone(page: Page, timeout = 8000): Promise<void> {
 // ---------------------------------------------------------------------------------------
 // The tally and the cases
 
-export const tally = { tried: 0, survived: 0, lost: 0, extraCopies: 0 };
+export const tally = { tried: 0, survived: 0, lost: 0 };
 
 /** A lost or doubled record, file, memo or check item. */
 export class LossError extends Error {
@@ -460,16 +460,4 @@ export async function expectRecordsIntact(app: AppSession, ledger: Ledger): Prom
     await leaveRecord(app.page).catch(() => undefined);
   }
   if (problems.length > 0) throw new LossError(problems.length, problems);
-}
-
-/** Counts files the service stored more than once for one entry (lost replies). */
-export async function unlinkedFiles(app: AppSession): Promise<number> {
-  const state = await app.server.state();
-  const linked = new Set<number>();
-  for (const r of state.records as StateRecord[]) {
-    for (const m of [...r.images, ...r.audios]) if (m.mediaId !== null) linked.add(m.mediaId);
-  }
-  return (state.media as { id: number; kind: string }[]).filter(
-    (m) => m.kind !== 'logo' && !linked.has(m.id),
-  ).length;
 }

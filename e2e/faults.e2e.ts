@@ -62,12 +62,8 @@ const SENTINEL: Planned = {
 
 after(() => {
   const summary = `faults: tried ${tally.tried}, survived ${tally.survived}, records lost ${tally.lost}`;
-  const copies = `files the service stored again after its reply was dropped: ${tally.extraCopies}`;
   // Last, once the runner has the results of every case.
-  process.once('exit', () => {
-    console.log(copies);
-    console.log(summary);
-  });
+  process.once('exit', () => console.log(summary));
   assert.ok(tally.tried > 0, 'no fault case ran');
   assert.equal(tally.survived, tally.tried, 'every fault case survives');
   assert.equal(tally.lost, 0, 'no record, file, memo or check item is lost or doubled');
@@ -846,7 +842,6 @@ describe('faults', { concurrency: true }, () => {
           // sends it again (the browser itself may have repeated the request, too).
           assert.ok(added >= 1 && added <= DROP_REPEATS, `${added} copies stored`);
           extra += added;
-          tally.extraCopies += added;
         } else {
           assert.equal(added, 0, 'a refused file is not stored');
         }
@@ -1019,6 +1014,7 @@ describe('faults', { concurrency: true }, () => {
         await expectIntact(g.app, ledger);
       });
 
+      t.diagnostic(`files the service stored again after its reply was dropped: ${extra}`);
       await g.check(t, 'upload faults: the records survive a restart', async () => {
         await g.restart();
         await expectIntact(g.app, ledger);
