@@ -345,39 +345,37 @@ export class RecordUpload {
   ): Promise<void> {
     await Promise.all(run.mending);
     const taskId = run.task.id;
-    const storable = records.filter(hasLocalId);
-    const reads = storable.map((r) =>
-      Promise.all([
-        LocalStore.loadById<CheckRecord>(taskId, r.local_id),
-        LocalStore.loadById<RecordAudio[]>(StoreKeys.audioStorageList, r.local_id),
-        LocalStore.loadById<RecordImage[]>(StoreKeys.imageStorageList, r.local_id),
-      ]),
-    );
-    const [storedAtStart, current] = await Promise.all([run.storedAtStart, Promise.all(reads)]);
-    storable.forEach((record, i) => {
-      const [stored, audios, images] = current[i];
+    const storedAtStart = await run.storedAtStart;
+    // Each entry is read and written in one store request, so an edit the editor issues
+    // meanwhile lands either before (and is kept) or after (and wins).
+    const writes: Promise<void>[] = [];
+    for (const record of records.filter(hasLocalId)) {
       const existed = run.collected.has(record) || !!storedAtStart?.has(idKey(record.local_id));
-      const found = stored !== null && typeof stored === 'object';
-      if (!found && existed) return;
-      if (found && JSON.stringify(stored) !== sentText.get(record)) {
-        if (matched.has(record)) stored.id = record.id;
-        fillMediaIds(stored.image_list, listOf(record, 'image'), 'image');
-        fillMediaIds(stored.radio_list, listOf(record, 'audio'), 'audio');
-        LocalStore.saveById(taskId, record.local_id, stored);
-      } else {
-        LocalStore.saveById(taskId, record.local_id, record);
-      }
-      LocalStore.saveById(
-        StoreKeys.audioStorageList,
-        record.local_id,
-        this.mergedList(audios, record.radio_list, 'audio'),
+      let deleted = false;
+      writes.push(
+        LocalStore.updateById<CheckRecord>(taskId, record.local_id, (stored) => {
+          const found = stored !== null && typeof stored === 'object';
+          if (!found && existed) {
+            deleted = true;
+            return undefined;
+          }
+          if (found && JSON.stringify(stored) !== sentText.get(record)) {
+            if (matched.has(record)) stored.id = record.id;
+            fillMediaIds(stored.image_list, listOf(record, 'image'), 'image');
+            fillMediaIds(stored.radio_list, listOf(record, 'audio'), 'audio');
+            return stored;
+          }
+          return record;
+        }),
+        LocalStore.updateById(StoreKeys.audioStorageList, record.local_id, (audios) =>
+          deleted ? undefined : this.mergedList(audios, record.radio_list, 'audio'),
+        ),
+        LocalStore.updateById(StoreKeys.imageStorageList, record.local_id, (images) =>
+          deleted ? undefined : this.mergedList(images, record.image_list, 'image'),
+        ),
       );
-      LocalStore.saveById(
-        StoreKeys.imageStorageList,
-        record.local_id,
-        this.mergedList(images, record.image_list, 'image'),
-      );
-    });
+    }
+    await Promise.all(writes);
   }
 
   /** The sent list, unless the stored one has changed since: then that one, with the ids. */
@@ -399,15 +397,17 @@ export class RecordUpload {
     const key = listKey(kind);
     const field = kind === 'image' ? 'image_list' : 'radio_list';
     const mending = Promise.all([
-      LocalStore.loadById<MediaEntry[]>(key, localId),
-      LocalStore.loadById<CheckRecord>(taskId, localId),
-    ]).then(([list, stored]) => {
-      if (fillMediaIds(list, [entry], kind)) LocalStore.saveById(key, localId, list);
-      if (stored && typeof stored === 'object' && fillMediaIds(stored[field], [entry], kind)) {
-        LocalStore.saveById(taskId, localId, stored);
-      }
-    });
-    run.mending.push(mending.catch(() => undefined));
+      LocalStore.updateById<MediaEntry[]>(key, localId, (list) =>
+        fillMediaIds(list, [entry], kind) ? list : undefined,
+      ),
+      LocalStore.updateById<CheckRecord>(taskId, localId, (stored) =>
+        stored && typeof stored === 'object' && fillMediaIds(stored[field], [entry], kind)
+          ? stored
+          : undefined,
+      ),
+    ]).then(() => undefined);
+    // updateById never rejects: a failed write is logged by the store.
+    run.mending.push(mending);
   }
 
   /** An entry whose file an earlier run of this screen already sent takes that id. */
