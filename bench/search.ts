@@ -72,9 +72,11 @@ const app = time(() => {
 });
 const floor = time(() => {
   for (const q of queries) {
-    q.length > 4
-      ? data.filter((d) => d.item_name!.includes(q) || d.item_order_number!.includes(q))
-      : data.filter((d) => d.item_name!.includes(q));
+    if (q.length > 4) {
+      data.filter((d) => d.item_name!.includes(q) || d.item_order_number!.includes(q));
+    } else {
+      data.filter((d) => d.item_name!.includes(q));
+    }
   }
 });
 

@@ -66,7 +66,10 @@ describe('LocalStore', () => {
       5,
       (list) => list?.map((e) => ({ ...e, id: 'server-1' })),
     );
-    LocalStore.saveById('imageStorageList', 5, [{ path: 'a', id: '' }, { path: 'b', id: '' }]);
+    LocalStore.saveById('imageStorageList', 5, [
+      { path: 'a', id: '' },
+      { path: 'b', id: '' },
+    ]);
     await update;
     expect(await LocalStore.loadById('imageStorageList', 5)).toEqual([
       { path: 'a', id: '' },
