@@ -101,49 +101,60 @@ export default function ChangePwd({ navigation }: Props) {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={commonStyles.container}
       >
-        <Text style={styles.label}>旧密码</Text>
-        <TextInput
+        <PasswordField
+          label="旧密码"
           testID="changepwd-old"
-          style={commonStyles.textInputStyle}
           value={oldPwd}
-          onChangeText={(t) => {
+          onChange={(t) => {
             form.current.oldPwd = t;
             setOldPwd(t);
           }}
-          secureTextEntry
-          autoCapitalize="none"
-          underlineColorAndroid="transparent"
         />
-        <Text style={styles.label}>新密码</Text>
-        <TextInput
+        <PasswordField
+          label="新密码"
           testID="changepwd-new"
-          style={commonStyles.textInputStyle}
           value={newPwd}
-          onChangeText={(t) => {
+          onChange={(t) => {
             form.current.newPwd = t;
             setNewPwd(t);
           }}
-          secureTextEntry
-          autoCapitalize="none"
-          underlineColorAndroid="transparent"
         />
-        <Text style={styles.label}>再次确认密码</Text>
-        <TextInput
+        <PasswordField
+          label="再次确认密码"
           testID="changepwd-repeat"
-          style={commonStyles.textInputStyle}
           value={repeatPwd}
-          onChangeText={(t) => {
+          onChange={(t) => {
             form.current.repeatPwd = t;
             setRepeatPwd(t);
           }}
-          secureTextEntry
-          autoCapitalize="none"
-          underlineColorAndroid="transparent"
         />
         <Text style={styles.rule}>{PASSWORD_RULE_TEXT}</Text>
       </ScrollView>
       <Toast ref={toast} preset="account" />
     </View>
+  );
+}
+
+/** A label over a masked input. */
+function PasswordField(props: {
+  label: string;
+  testID: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.label}>{props.label}</Text>
+      <TextInput
+        testID={props.testID}
+        style={commonStyles.textInputStyle}
+        value={props.value}
+        onChangeText={props.onChange}
+        secureTextEntry
+        autoCapitalize="none"
+        underlineColorAndroid="transparent"
+      />
+    </>
   );
 }
 
