@@ -32,7 +32,7 @@ export function setFetchForTests(fn: FetchFn | null): void {
 }
 
 /** Sends one request; resolves with the status and body text, or a short failure text. */
-export async function sendHttp(url: string, spec: HttpRequestSpec): Promise<HttpResult> {
+export async function sendHttp(url: string, request: HttpRequestSpec): Promise<HttpResult> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -42,9 +42,9 @@ export async function sendHttp(url: string, spec: HttpRequestSpec): Promise<Http
   try {
     const doFetch: FetchFn = fetchForTests ?? ((input, init) => fetch(input, init));
     const response = await doFetch(url, {
-      method: spec.method.toUpperCase(),
-      headers: spec.headers,
-      body: spec.body,
+      method: request.method.toUpperCase(),
+      headers: request.headers,
+      body: request.body,
       signal: controller.signal,
     });
     const text = await response.text();
@@ -52,7 +52,7 @@ export async function sendHttp(url: string, spec: HttpRequestSpec): Promise<Http
   } catch (e) {
     // The address is not logged: for sign-in and the change of password it carries the password.
     console.warn(
-      `[net] ${spec.method.toUpperCase()} request failed:`,
+      `[net] ${request.method.toUpperCase()} request failed:`,
       timedOut ? 'time-out' : describe(e),
     );
     return { ok: false, error: timedOut ? TIMED_OUT : UNREACHABLE };

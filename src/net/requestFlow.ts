@@ -63,8 +63,8 @@ export type ReadReply =
   { ok: true; text: string; status: unknown } | { ok: false; outcome: Outcome };
 
 /** Sends and reads the body as JSON; the HTTP status code is not looked at. */
-export async function sendAndRead(url: string, spec: HttpRequestSpec): Promise<ReadReply> {
-  const result = await sendHttp(url, spec);
+export async function sendAndRead(url: string, request: HttpRequestSpec): Promise<ReadReply> {
+  const result = await sendHttp(url, request);
   if (!result.ok) return { ok: false, outcome: failed(result.error) };
   let body: unknown;
   try {
@@ -79,8 +79,8 @@ export async function sendAndRead(url: string, spec: HttpRequestSpec): Promise<R
 }
 
 /** The ending of `execute` in both forms: a lost login is raised and stays silent. */
-export async function executeRequest(url: string, spec: HttpRequestSpec): Promise<Outcome> {
-  const reply = await sendAndRead(url, spec);
+export async function executeRequest(url: string, request: HttpRequestSpec): Promise<Outcome> {
+  const reply = await sendAndRead(url, request);
   if (!reply.ok) return reply.outcome;
   if (isLostLoginStatus(reply.status)) {
     raiseLostLogin();
