@@ -61,6 +61,7 @@ async function receive(req: FastifyRequest, mediaDir: string, limit: number): Pr
   }
   const fields: Record<string, string> = {};
   let got: Omit<Received, 'fields'> | undefined;
+  let sink: fs.WriteStream | null = null;
   try {
     const parts = req.parts({
       limits: {
@@ -98,12 +99,17 @@ async function receive(req: FastifyRequest, mediaDir: string, limit: number): Pr
         },
       });
       got = { tmpPath, size: 0, sha256: '', head };
-      await pipeline(part.file, meter, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }));
+      sink = fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 });
+      await pipeline(part.file, meter, sink);
       if (part.file.truncated)
         throw new ApiError(Status.tooLarge, `文件超过 ${limit / MB} MB 的上限`);
       got = { tmpPath, size, sha256: hash.digest('hex'), head };
     }
   } catch (err) {
+    // A form cut short can fail before the file is even opened: wait until the stream has
+    // closed, or the file would appear after it was removed.
+    const open = sink;
+    if (open && !open.closed) await new Promise<void>((done) => open.once('close', () => done()));
     if (got) fs.rmSync(got.tmpPath, { force: true });
     throw err instanceof ApiError ? err : multipartError(err, limit);
   }
