@@ -5,9 +5,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { Resvg } from '@resvg/resvg-js';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { photo, pressAlertButton, visible } from './driver';
 import { type AppSession, launchApp, signIn } from './harness';
 
 let app: AppSession;
@@ -21,24 +21,6 @@ after(async () => {
 const BUILDING = 'A栋 305室';
 const DESCRIPTION = '实验室通风橱排风不畅，需尽快检修。';
 const ITEMS = ['院系安全责任人', '实验室安全责任书'];
-
-function photo(color: string, label: string): Buffer {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480">
-    <rect width="640" height="480" fill="${color}"/>
-    <circle cx="320" cy="240" r="120" fill="#ffffff"/>
-    <text x="40" y="80" font-size="48" fill="#000000">${label}</text></svg>`;
-  return Buffer.from(new Resvg(svg).render().asPng());
-}
-
-// The header of the screen below stays in the page; the newest one comes last.
-const visible = (l: Locator) => l.filter({ visible: true }).last();
-
-async function pressAlertButton(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole('alert');
-  await dialog.waitFor({ timeout: 5000 });
-  await dialog.getByRole('button', { name: text, exact: true }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 5000 });
-}
 
 async function addPhoto(page: Page, file: { name: string; buffer: Buffer }) {
   await page.getByTestId('bar-camera').click();

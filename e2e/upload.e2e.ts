@@ -7,9 +7,9 @@ import assert from 'node:assert/strict';
 import * as path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { Resvg } from '@resvg/resvg-js';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { photo, pressAlertButton, visible } from './driver';
 import { type AppSession, ARTIFACTS, launchApp, pressBack, signIn } from './harness';
 
 let app: AppSession;
@@ -23,23 +23,6 @@ after(async () => {
 const BUILDING = 'B栋 210室';
 const DESCRIPTION = '危化品柜未上锁，台账缺失。';
 const DESCRIPTION_2 = '危化品柜未上锁，台账缺失；已通知实验室负责人。';
-
-function photo(color: string, label: string): Buffer {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480">
-    <rect width="640" height="480" fill="${color}"/>
-    <text x="40" y="80" font-size="48" fill="#000000">${label}</text></svg>`;
-  return Buffer.from(new Resvg(svg).render().asPng());
-}
-
-// Screens below the top one stay in the page; the newest comes last.
-const visible = (l: Locator) => l.filter({ visible: true }).last();
-
-async function pressAlertButton(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole('alert');
-  await dialog.waitFor({ timeout: 5000 });
-  await dialog.getByRole('button', { name: text, exact: true }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 5000 });
-}
 
 async function addPhoto(page: Page, name: string, buffer: Buffer) {
   await page.getByTestId('bar-camera').click();
