@@ -18,8 +18,8 @@ import { Readable } from 'stream';
 import type * as LoginControllerModule from '../src/net/LoginController';
 import type * as MediaUploadModule from '../src/net/MediaUpload';
 import type * as ServerConfigModule from '../src/net/ServerConfig';
-import type * as RecordUploadModule from '../src/screens/inspection/RecordUpload';
-import type { UploadHost } from '../src/screens/inspection/uploadHost';
+import type * as RecordUploadModule from '../src/services/RecordUpload';
+import type { UploadHost } from '../src/services/uploadHost';
 import type * as KeysModule from '../src/store/keys';
 import type * as LocalStoreModule from '../src/store/LocalStore';
 import type * as Types from '../src/store/types';
@@ -98,7 +98,7 @@ const { setServiceOriginForTests } =
 const { LoginController } = require('../src/net/LoginController') as typeof LoginControllerModule;
 const { setUploadFetchForTests } = require('../src/net/MediaUpload') as typeof MediaUploadModule;
 const { RecordUpload } =
-  require('../src/screens/inspection/RecordUpload') as typeof RecordUploadModule;
+  require('../src/services/RecordUpload') as typeof RecordUploadModule;
 
 // ---- Files: distinct bytes per file, with the first bytes the service recognises.
 

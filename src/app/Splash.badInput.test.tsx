@@ -5,12 +5,12 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { fetchTaskList } from '../screens/account/taskListFetch';
+import { fetchTaskList } from '../services/taskListFetch';
 import { LocalStore } from '../store/LocalStore';
 import type { RootStackParamList } from './routes';
 import Splash, { SPLASH_DELAY } from './Splash';
 
-jest.mock('../screens/account/taskListFetch', () => ({
+jest.mock('../services/taskListFetch', () => ({
   fetchTaskList: jest.fn(() => Promise.resolve()),
 }));
 

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { loginToken } from '../net/requestFlow';
-import { fetchTaskList } from '../screens/account/taskListFetch';
+import { fetchTaskList } from '../services/taskListFetch';
 import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import type { LoginInfo } from '../store/types';

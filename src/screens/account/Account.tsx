@@ -18,7 +18,7 @@ import { Images } from '../../ui/images';
 import { marginLR, paddingLR, px2dp, px2sp, screenW, titleBarHeight } from '../../ui/layout';
 import { colors } from '../../ui/styles';
 import { TextButton } from '../../ui/TextButton';
-import { checkVersionAndAlert } from './versionCheck';
+import { checkVersionAndAlert } from '../../services/versionCheck';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Account'>,

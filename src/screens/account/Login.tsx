@@ -21,7 +21,7 @@ import { marginLR, marginTB, paddingLR, px2dp, px2sp, screenW } from '../../ui/l
 import { colors } from '../../ui/styles';
 import { TextButton } from '../../ui/TextButton';
 import { Toast, type ToastHandle } from '../../ui/Toast';
-import { fetchTaskList } from './taskListFetch';
+import { fetchTaskList } from '../../services/taskListFetch';
 
 export const LOGIN_TIMEOUT_MS = 4000;
 export const EXIT_WINDOW_MS = 3000;

@@ -14,7 +14,7 @@ import {
   emojiAtLimit,
 } from '../__testing__/hostileText';
 import AddCheckItem from './AddCheckItem';
-import { syncCatalogue } from './catalogueSync';
+import { syncCatalogue } from '../../services/catalogueSync';
 import {
   currentRoute,
   type FakeService,

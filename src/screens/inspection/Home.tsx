@@ -22,10 +22,10 @@ import { shownText } from '../../ui/shownText';
 import { colors, commonStyles } from '../../ui/styles';
 import { Toast, type ToastHandle } from '../../ui/Toast';
 import { Visible } from '../../ui/Visible';
-import { checkVersionAndAlert } from '../account/versionCheck';
-import { syncCatalogue } from './catalogueSync';
-import { NO_TASK_TOAST, RecordUpload } from './RecordUpload';
-import type { UploadHost } from './uploadHost';
+import { checkVersionAndAlert } from '../../services/versionCheck';
+import { syncCatalogue } from '../../services/catalogueSync';
+import { NO_TASK_TOAST, RecordUpload } from '../../services/RecordUpload';
+import type { UploadHost } from '../../services/uploadHost';
 import { UploadProgressModal } from './UploadProgressModal';
 import { useRefState } from './useRefState';
 

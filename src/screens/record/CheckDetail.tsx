@@ -51,7 +51,7 @@ import {
   MAX_PHOTOS,
   newRecordFrom,
 } from './editorRecord';
-import { ImagePickerService } from './ImagePickerService';
+import { ImagePickerService } from '../../services/ImagePickerService';
 import { PhotoSection } from './PhotoSection';
 
 type Props = StackScreenProps<RootStackParamList, 'CheckDetail'>;

@@ -1,17 +1,17 @@
-import { resetFakeDevice, setNetworkState } from '../../net/__testing__/fakeDevice';
+import { resetFakeDevice, setNetworkState } from '../net/__testing__/fakeDevice';
 import {
   connectToRecordingServer,
   disconnectFromRecordingServer,
   type RecordingServer,
   startRecordingServer,
-} from '../../net/__testing__/recordingServer';
-import { EventBus } from '../../net/EventBus';
-import { UNREACHABLE } from '../../net/httpClient';
-import { DATAS_UNREADABLE } from '../../net/reply';
-import { LocalStore } from '../../store/LocalStore';
+} from '../net/__testing__/recordingServer';
+import { EventBus } from '../net/EventBus';
+import { UNREACHABLE } from '../net/httpClient';
+import { DATAS_UNREADABLE } from '../net/reply';
+import { LocalStore } from '../store/LocalStore';
 import { fetchTaskList } from './taskListFetch';
 
-jest.mock('../../device/NativeModel');
+jest.mock('../device/NativeModel');
 
 const OLD = [{ id: 1, check_unit: '旧的高校' }];
 const NEW = [{ id: 2, check_unit: '新的高校', check_record: [] }];

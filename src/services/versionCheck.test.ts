@@ -1,16 +1,16 @@
 import { Linking } from 'react-native';
 
-import { resetFakeDevice, setNetworkState } from '../../net/__testing__/fakeDevice';
+import { resetFakeDevice, setNetworkState } from '../net/__testing__/fakeDevice';
 import {
   connectToRecordingServer,
   disconnectFromRecordingServer,
   type RecordingServer,
   startRecordingServer,
-} from '../../net/__testing__/recordingServer';
-import { captureAlerts } from './testing';
+} from '../net/__testing__/recordingServer';
+import { captureAlerts } from '../screens/account/testing';
 import { checkVersionAndAlert, decideVersion, type VersionDecision } from './versionCheck';
 
-jest.mock('../../device/NativeModel');
+jest.mock('../device/NativeModel');
 
 const record = (select: unknown, force: unknown) => ({
   version_code_select: select,

@@ -1,8 +1,8 @@
-import { LoginController } from '../../net/LoginController';
-import { isStatus200, parseDatas, parseReply } from '../../net/reply';
-import { StoreKeys } from '../../store/keys';
-import { LocalStore } from '../../store/LocalStore';
-import type { CatalogueItem, CatalogueStamp } from '../../store/types';
+import { LoginController } from '../net/LoginController';
+import { isStatus200, parseDatas, parseReply } from '../net/reply';
+import { StoreKeys } from '../store/keys';
+import { LocalStore } from '../store/LocalStore';
+import type { CatalogueItem, CatalogueStamp } from '../store/types';
 
 type StampTime = CatalogueStamp['updateTime'];
 

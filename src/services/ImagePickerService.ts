@@ -1,7 +1,7 @@
-import { showAlert } from '../../device/alert';
-import { keepPhoto } from '../../device/files';
-import { choosePhoto, type PickResult, takePhoto } from '../../device/imagePicker';
-import type { RecordImage } from '../../store/types';
+import { showAlert } from '../device/alert';
+import { keepPhoto } from '../device/files';
+import { choosePhoto, type PickResult, takePhoto } from '../device/imagePicker';
+import type { RecordImage } from '../store/types';
 
 /** The screen that receives a picked photo. */
 export interface PhotoReceiver {

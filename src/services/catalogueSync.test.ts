@@ -1,13 +1,13 @@
-import { NativeModel } from '../../device/NativeModel';
-import { UNREACHABLE } from '../../net/httpClient';
-import { DATAS_UNREADABLE } from '../../net/reply';
-import { REPLY_NOT_JSON } from '../../net/requestFlow';
-import { StoreKeys } from '../../store/keys';
-import { LocalStore } from '../../store/LocalStore';
+import { NativeModel } from '../device/NativeModel';
+import { UNREACHABLE } from '../net/httpClient';
+import { DATAS_UNREADABLE } from '../net/reply';
+import { REPLY_NOT_JSON } from '../net/requestFlow';
+import { StoreKeys } from '../store/keys';
+import { LocalStore } from '../store/LocalStore';
 import { hasUpdateTime, isNewerUpdateTime, needsDownload, syncCatalogue } from './catalogueSync';
-import { type FakeService, PATHS, type Reply, reply200, startFakeService } from './testing';
+import { type FakeService, PATHS, type Reply, reply200, startFakeService } from '../screens/inspection/testing';
 
-jest.mock('../../device/NativeModel');
+jest.mock('../device/NativeModel');
 
 describe('isNewerUpdateTime', () => {
   it.each<[unknown, unknown, boolean]>([

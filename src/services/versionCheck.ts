@@ -1,7 +1,7 @@
-import { showAlert } from '../../device/alert';
-import { openUrl } from '../../device/openUrl';
-import { LoginController } from '../../net/LoginController';
-import { isStatus200, parseDatas, parseReply } from '../../net/reply';
+import { showAlert } from '../device/alert';
+import { openUrl } from '../device/openUrl';
+import { LoginController } from '../net/LoginController';
+import { isStatus200, parseDatas, parseReply } from '../net/reply';
 
 /** The `datas` of the version check's reply. */
 export interface VersionRecord {

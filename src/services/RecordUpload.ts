@@ -1,13 +1,13 @@
-import { NativeModel } from '../../device/NativeModel';
-import { CheckController } from '../../net/CheckController';
-import { uploadClip, uploadPhoto } from '../../net/MediaUpload';
-import type { Outcome } from '../../net/Outcome';
-import { DATAS_UNREADABLE, parseDatas, parseReply } from '../../net/reply';
-import { REPLY_NOT_JSON, REQUEST_FAILED } from '../../net/requestFlow';
-import { chosenTaskKey, StoreKeys } from '../../store/keys';
-import { LocalStore } from '../../store/LocalStore';
-import type { CheckRecord, CheckTask, Id, RecordAudio, RecordImage } from '../../store/types';
-import { shownText } from '../../ui/shownText';
+import { NativeModel } from '../device/NativeModel';
+import { CheckController } from '../net/CheckController';
+import { uploadClip, uploadPhoto } from '../net/MediaUpload';
+import type { Outcome } from '../net/Outcome';
+import { DATAS_UNREADABLE, parseDatas, parseReply } from '../net/reply';
+import { REPLY_NOT_JSON, REQUEST_FAILED } from '../net/requestFlow';
+import { chosenTaskKey, StoreKeys } from '../store/keys';
+import { LocalStore } from '../store/LocalStore';
+import type { CheckRecord, CheckTask, Id, RecordAudio, RecordImage } from '../store/types';
+import { shownText } from '../ui/shownText';
 import type { UploadHost } from './uploadHost';
 
 // The upload of the chosen task's edited records: every photo and clip without a server id

@@ -1,8 +1,8 @@
-import { LoginController } from '../../net/LoginController';
-import { isStatus200, parseDatas, parseReply } from '../../net/reply';
-import { StoreKeys } from '../../store/keys';
-import { LocalStore } from '../../store/LocalStore';
-import type { CheckTask } from '../../store/types';
+import { LoginController } from '../net/LoginController';
+import { isStatus200, parseDatas, parseReply } from '../net/reply';
+import { StoreKeys } from '../store/keys';
+import { LocalStore } from '../store/LocalStore';
+import type { CheckTask } from '../store/types';
 
 /**
  * Fetches the signed-in inspector's task list into the store, replacing the list kept

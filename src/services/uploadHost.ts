@@ -1,4 +1,4 @@
-import type { CheckRecord, CheckTask } from '../../store/types';
+import type { CheckRecord, CheckTask } from '../store/types';
 
 // What an upload run needs from the Home screen. Home implements it; the run keeps its
 // own counters and works on the task object it started with.

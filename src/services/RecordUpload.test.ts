@@ -1,27 +1,27 @@
 // The upload run against the reference service (real HTTP, fault injection), with a Home
 // stand-in that records what the screen would show. Only the phone's services are fakes.
-import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { NativeModel } from '../../device/NativeModel';
-import { uploadFilePart } from '../../device/files';
-import { EventBus } from '../../net/EventBus';
-import { UNREACHABLE } from '../../net/httpClient';
-import { LoginController } from '../../net/LoginController';
+import { startTestServer, type TestServer } from '../../server/src/testing';
+import { NativeModel } from '../device/NativeModel';
+import { uploadFilePart } from '../device/files';
+import { EventBus } from '../net/EventBus';
+import { UNREACHABLE } from '../net/httpClient';
+import { LoginController } from '../net/LoginController';
 import {
   connectMediaUploads,
   disconnectMediaUploads,
   testFileBytes,
-} from '../../net/mediaUploadTesting';
-import { DATAS_UNREADABLE, parseDatas, parseReply } from '../../net/reply';
-import { OFFLINE_MSG, REPLY_NOT_JSON } from '../../net/requestFlow';
-import { resetFakeDevice, setNetworkState, shownMessages } from '../../net/__testing__/fakeDevice';
+} from '../net/mediaUploadTesting';
+import { DATAS_UNREADABLE, parseDatas, parseReply } from '../net/reply';
+import { OFFLINE_MSG, REPLY_NOT_JSON } from '../net/requestFlow';
+import { resetFakeDevice, setNetworkState, shownMessages } from '../net/__testing__/fakeDevice';
 import {
   connectRequestLayer,
   disconnectRequestLayer,
   type RecordingServer,
   startRecordingServer,
-} from '../../net/__testing__/recordingServer';
-import { chosenTaskKey, newLocalId, StoreKeys } from '../../store/keys';
-import { LocalStore } from '../../store/LocalStore';
+} from '../net/__testing__/recordingServer';
+import { chosenTaskKey, newLocalId, StoreKeys } from '../store/keys';
+import { LocalStore } from '../store/LocalStore';
 import type {
   CheckRecord,
   CheckTask,
@@ -29,12 +29,12 @@ import type {
   LoginInfo,
   RecordAudio,
   RecordImage,
-} from '../../store/types';
+} from '../store/types';
 import { RecordUpload, UPLOAD_DONE_TOAST, UPLOAD_OFFLINE_MSG } from './RecordUpload';
 import type { UploadHost } from './uploadHost';
 
-jest.mock('../../device/NativeModel');
-jest.mock('../../device/files', () => ({ uploadFilePart: jest.fn() }));
+jest.mock('../device/NativeModel');
+jest.mock('../device/files', () => ({ uploadFilePart: jest.fn() }));
 
 const IMAGES = '/common/v1/images';
 const FILES = '/common/v1/files';
