@@ -1,8 +1,6 @@
-import type { NavigationAction } from '@react-navigation/native';
-
-/** The app's events and what each carries. "401": the login was lost; reset the stack to Login. */
+/** The app's events and what each carries. "401": the login was lost (it carries nothing). */
 export interface AppEvents {
-  '401': NavigationAction;
+  '401': undefined;
 }
 
 type EventName = keyof AppEvents;
@@ -25,13 +23,16 @@ export const EventBus = {
   },
 
   /** Calls every current subscriber once, in the order they subscribed. */
-  emit<E extends EventName>(event: E, payload: AppEvents[E]): void {
+  emit<E extends EventName>(
+    event: E,
+    ...[payload]: AppEvents[E] extends undefined ? [] : [AppEvents[E]]
+  ): void {
     const set = listeners[event];
     for (const entry of [...set]) {
       // A subscriber removed by an earlier one (its screen closed) is not called.
       if (!set.has(entry)) continue;
       try {
-        entry(payload);
+        entry(payload as AppEvents[E]);
       } catch (e) {
         console.warn(`[net] event ${event} subscriber failed`, e instanceof Error ? e.message : e);
       }

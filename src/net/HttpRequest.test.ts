@@ -123,7 +123,7 @@ describe('lost login', () => {
   );
 
   it.each(cases)(
-    '%s: status %j raises "401" with a reset to Login and stays silent',
+    '%s: status %j raises "401" once and stays silent',
     async (_f, status, call) => {
       const heard = jest.fn();
       const off = EventBus.on('401', heard);
@@ -132,10 +132,6 @@ describe('lost login', () => {
       off();
       expect(outcome).toEqual({ kind: 'silent', reason: 'lost-login' });
       expect(heard).toHaveBeenCalledTimes(1);
-      expect(heard).toHaveBeenCalledWith({
-        type: 'RESET',
-        payload: { index: 0, routes: [{ name: 'Login' }] },
-      });
     },
   );
 

@@ -10,7 +10,7 @@ import { NativeModel } from '../../device/NativeModel';
 import { LoginController } from '../../net/LoginController';
 import { isStatus200Loose, parseReply } from '../../net/reply';
 import { loginToken } from '../../net/requestFlow';
-import { useLostLogin } from '../../net/useLostLogin';
+import { useLostLogin } from '../../app/lostLogin';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { LoginInfo, UserInfo } from '../../store/types';

@@ -8,7 +8,7 @@ import { AccountController } from '../../net/AccountController';
 import { LoginController } from '../../net/LoginController';
 import { isStatus200Loose, parseReply } from '../../net/reply';
 import { loginToken } from '../../net/requestFlow';
-import { useLostLogin } from '../../net/useLostLogin';
+import { useLostLogin } from '../../app/lostLogin';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { LoginInfo, UserInfo } from '../../store/types';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { useLostLogin } from '../../net/useLostLogin';
+import { useLostLogin } from '../../app/lostLogin';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CatalogueItem } from '../../store/types';

@@ -5,7 +5,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { showAlert } from '../../device/alert';
 import { backKey } from '../../device/backKey';
-import { useLostLogin } from '../../net/useLostLogin';
+import { useLostLogin } from '../../app/lostLogin';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckItemEntry } from '../../store/types';

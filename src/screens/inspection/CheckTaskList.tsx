@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { LoginController } from '../../net/LoginController';
 import { isStatus200, parseDatas, parseReply } from '../../net/reply';
-import { useLostLogin } from '../../net/useLostLogin';
+import { useLostLogin } from '../../app/lostLogin';
 import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckTask } from '../../store/types';

@@ -10,7 +10,7 @@ import { showAlert } from '../../device/alert';
 import { backKey } from '../../device/backKey';
 import { NativeModel } from '../../device/NativeModel';
 import { loginToken } from '../../net/requestFlow';
-import { useLostLogin } from '../../net/useLostLogin';
+import { useLostLogin } from '../../app/lostLogin';
 import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckRecord, CheckTask, LoginInfo, UserInfo } from '../../store/types';

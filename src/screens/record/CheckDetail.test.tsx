@@ -1,9 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { backKey } from '../../device/backKey';
-import { EventBus } from '../../net/EventBus';
+import { raiseLostLogin } from '../../net/lostLogin';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CatalogueItem, CheckItemEntry, CheckRecord } from '../../store/types';
@@ -435,9 +434,7 @@ describe('playback and leaving', () => {
 
 it('a lost login resets the stack from the editor', async () => {
   await openEditor(newRecordParams());
-  act(() =>
-    EventBus.emit('401', CommonActions.reset({ index: 0, routes: [{ name: 'BottomTab' }] })),
-  );
-  await waitFor(() => expect(currentRoute()).toBe('BottomTab'));
+  act(() => raiseLostLogin());
+  await waitFor(() => expect(currentRoute()).toBe('Login'));
   expect(navRef.getRootState()?.routes).toHaveLength(1);
 });

@@ -20,7 +20,7 @@ import {
   requestRecordPermission,
 } from '../../device/audio';
 import { backKey } from '../../device/backKey';
-import { useLostLogin } from '../../net/useLostLogin';
+import { useLostLogin } from '../../app/lostLogin';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type {

@@ -117,6 +117,7 @@ export function EditorStack() {
         }}
       >
         <Stack.Screen name="BottomTab" component={Host} options={{ headerShown: false }} />
+        <Stack.Screen name="Login" component={Host} options={{ headerShown: false }} />
         <Stack.Screen
           name="CheckDetail"
           component={CheckDetail}
