@@ -181,8 +181,7 @@ const f = (ms: number) => `${ms.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
   const engine = LocalStore.openDefault('bench.db');
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a store method, not a hook
-  LocalStore.useEngine(engine);
+  LocalStore.setEngine(engine);
 
   const records = Array.from({ length: RECORDS }, (_, n) => record(n));
   const recordTexts = records.map((r) => JSON.stringify(r));

@@ -16,7 +16,7 @@ import { performance } from 'perf_hooks';
 import { Readable } from 'stream';
 
 import type * as LoginControllerModule from '../src/net/LoginController';
-import type * as MediaUploadModule from '../src/net/MediaUpload';
+import type * as TransportModule from '../src/net/transport';
 import type * as ServerConfigModule from '../src/net/ServerConfig';
 import type * as RecordUploadModule from '../src/services/RecordUpload';
 import type { UploadHost } from '../src/services/uploadHost';
@@ -96,9 +96,8 @@ const { StoreKeys, newLocalId } = require('../src/store/keys') as typeof KeysMod
 const { setServiceOriginForTests } =
   require('../src/net/ServerConfig') as typeof ServerConfigModule;
 const { LoginController } = require('../src/net/LoginController') as typeof LoginControllerModule;
-const { setUploadFetchForTests } = require('../src/net/MediaUpload') as typeof MediaUploadModule;
-const { RecordUpload } =
-  require('../src/services/RecordUpload') as typeof RecordUploadModule;
+const { setTransport } = require('../src/net/transport') as typeof TransportModule;
+const { RecordUpload } = require('../src/services/RecordUpload') as typeof RecordUploadModule;
 
 // ---- Files: distinct bytes per file, with the first bytes the service recognises.
 
@@ -266,7 +265,7 @@ async function appRound(
   round: number,
   live: boolean,
 ) {
-  setUploadFetchForTests(send);
+  setTransport(send);
   const records: Types.CheckRecord[] = plan.map((p, r) => ({
     id: '',
     check_info_id: task.id,
@@ -335,8 +334,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a store method, not a hook
-  LocalStore.useEngine(LocalStore.openDefault('bench-upload.db'));
+  LocalStore.setEngine(LocalStore.openDefault('bench-upload.db'));
   const service = await startTestServer({ seed: true, faults: false });
   try {
     setServiceOriginForTests(service.origin);

@@ -3,5 +3,5 @@ import { LocalStore } from '../src/store/LocalStore';
 
 let n = 0;
 beforeEach(() => {
-  LocalStore.useEngine(LocalStore.openDefault(`test-${process.pid}-${Date.now()}-${n++}.db`));
+  LocalStore.setEngine(LocalStore.openDefault(`test-${process.pid}-${Date.now()}-${n++}.db`));
 });

@@ -122,18 +122,15 @@ describe('lost login', () => {
     [401, 500, '401', '500'].map((status) => [form, status, call] as const),
   );
 
-  it.each(cases)(
-    '%s: status %j raises "401" once and stays silent',
-    async (_f, status, call) => {
-      const heard = jest.fn();
-      const off = EventBus.on('401', heard);
-      server.answer({ json: { status, msg: '登录失效' } });
-      const outcome = await call();
-      off();
-      expect(outcome).toEqual({ kind: 'silent', reason: 'lost-login' });
-      expect(heard).toHaveBeenCalledTimes(1);
-    },
-  );
+  it.each(cases)('%s: status %j raises "401" once and stays silent', async (_f, status, call) => {
+    const heard = jest.fn();
+    const off = EventBus.on('401', heard);
+    server.answer({ json: { status, msg: '登录失效' } });
+    const outcome = await call();
+    off();
+    expect(outcome).toEqual({ kind: 'silent', reason: 'lost-login' });
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
 
   it.each([402, 501, '401 ', 'x500', null])('status %j is not a lost login', async (status) => {
     const heard = jest.fn();

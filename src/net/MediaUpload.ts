@@ -1,4 +1,5 @@
 import { uploadFilePart } from '../device/files';
+import { taggedLog } from '../device/log';
 import type { RecordAudio, RecordImage } from '../store/types';
 import { TIMED_OUT, UNREACHABLE } from './httpClient';
 import { encodeForm } from './multipartForm';
@@ -6,6 +7,9 @@ import type { EncodedForm, FormPart } from './multipartParts';
 import type { Outcome } from './Outcome';
 import { completed, failed, REPLY_NOT_JSON } from './requestFlow';
 import { ServerConfig } from './ServerConfig';
+import { exchange } from './transport';
+
+const log = taggedLog('upload');
 
 // The photo and voice-clip uploads: one multipart POST per file, sent straight to the
 // upload addresses with the login's token as "x-access-token" (none of the request layer's
@@ -25,15 +29,6 @@ const ROLE_ID = '1';
 
 export interface UploadOptions {
   timeoutMs?: number;
-}
-
-type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
-
-let fetchForTests: FetchFn | null = null;
-
-/** Tests only: the HTTP client the uploads use (under jest the global one sends nothing). */
-export function setUploadFetchForTests(fn: FetchFn | null): void {
-  fetchForTests = fn;
 }
 
 /** Uploads one photo: the parts "path", "roleId" and the file "uploadFileName". */
@@ -91,38 +86,26 @@ async function upload(
   try {
     form = encodeForm(parts(await uploadFilePart(location, fileName)));
   } catch (e) {
-    console.warn('[upload] file part cannot be made:', e instanceof Error ? e.message : typeof e);
+    log.warn('file part cannot be made', e);
     return failed(FILE_UNREADABLE);
   }
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, opts.timeoutMs ?? UPLOAD_TIMEOUT_MS);
-  try {
-    const doFetch: FetchFn = fetchForTests ?? ((input, init) => fetch(input, init));
-    const response = await doFetch(url, {
-      method: 'POST',
-      headers: { ...form.headers, 'x-access-token': token },
-      body: form.body,
-      signal: controller.signal,
-    });
-    const text = await response.text();
-    try {
-      JSON.parse(text);
-    } catch {
-      console.warn(`[upload] reply is not JSON (HTTP ${response.status})`);
-      return failed(REPLY_NOT_JSON);
-    }
-    return completed(text);
-  } catch (e) {
-    console.warn(
-      '[upload] request failed:',
-      timedOut ? 'time-out' : e instanceof Error ? e.name : typeof e,
+  const result = await exchange(
+    url,
+    { method: 'POST', headers: { ...form.headers, 'x-access-token': token }, body: form.body },
+    opts.timeoutMs ?? UPLOAD_TIMEOUT_MS,
+  );
+  if (!result.ok) {
+    log.warn(
+      'request failed',
+      result.timedOut ? 'time-out' : result.error instanceof Error ? result.error.name : '',
     );
-    return failed(timedOut ? TIMED_OUT : UNREACHABLE);
-  } finally {
-    clearTimeout(timer);
+    return failed(result.timedOut ? TIMED_OUT : UNREACHABLE);
   }
+  try {
+    JSON.parse(result.text);
+  } catch {
+    log.warn(`reply is not JSON (HTTP ${result.status})`);
+    return failed(REPLY_NOT_JSON);
+  }
+  return completed(result.text);
 }

@@ -1,4 +1,8 @@
-// The one place where the app's service requests leave the phone.
+// The service requests: one exchange each, with the request layer's time-out.
+import { taggedLog } from '../device/log';
+import { exchange } from './transport';
+
+const log = taggedLog('net');
 
 /**
  * Time-out of one whole exchange (connect, send, read the body). Field networks are slow
@@ -19,46 +23,18 @@ export interface HttpRequestSpec {
 
 export type HttpResult = { ok: true; status: number; text: string } | { ok: false; error: string };
 
-type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
-
-let fetchForTests: FetchFn | null = null;
-
-/**
- * Tests only: the global `fetch` under jest is the native client's stand-in, which sends
- * nothing; tests hand in a real one (Node's) so requests really reach a server.
- */
-export function setFetchForTests(fn: FetchFn | null): void {
-  fetchForTests = fn;
-}
-
 /** Sends one request; resolves with the status and body text, or a short failure text. */
 export async function sendHttp(url: string, request: HttpRequestSpec): Promise<HttpResult> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, REQUEST_TIMEOUT_MS);
-  try {
-    const doFetch: FetchFn = fetchForTests ?? ((input, init) => fetch(input, init));
-    const response = await doFetch(url, {
-      method: request.method.toUpperCase(),
-      headers: request.headers,
-      body: request.body,
-      signal: controller.signal,
-    });
-    const text = await response.text();
-    return { ok: true, status: response.status, text };
-  } catch (e) {
-    // The address is not logged: for sign-in and the change of password it carries the password.
-    console.warn(
-      `[net] ${request.method.toUpperCase()} request failed:`,
-      timedOut ? 'time-out' : describe(e),
-    );
-    return { ok: false, error: timedOut ? TIMED_OUT : UNREACHABLE };
-  } finally {
-    clearTimeout(timer);
-  }
+  const method = request.method.toUpperCase();
+  const result = await exchange(
+    url,
+    { method, headers: request.headers, body: request.body },
+    REQUEST_TIMEOUT_MS,
+  );
+  if (result.ok) return result;
+  // The address is not logged: for sign-in and the change of password it carries the password.
+  log.warn(`${method} request failed`, result.timedOut ? 'time-out' : describe(result.error));
+  return { ok: false, error: result.timedOut ? TIMED_OUT : UNREACHABLE };
 }
 
 function describe(e: unknown): string {
@@ -70,6 +46,3 @@ function describe(e: unknown): string {
   }
   return typeof e;
 }
-
-/** The earlier name of `setFetchForTests`, still used by some tests. */
-export const useFetchForTests = setFetchForTests;

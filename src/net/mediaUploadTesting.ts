@@ -2,7 +2,7 @@
 // client's stand-in, which sends nothing; Node's own is kept as `originalfetch`.
 import { createHash } from 'crypto';
 
-import { setUploadFetchForTests } from './MediaUpload';
+import { setTransport, type Transport } from './transport';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -34,13 +34,17 @@ export function androidLikeFetch(): FetchFn {
   };
 }
 
-/** The uploads go out over real HTTP, sent as on Android. */
+let before: Transport | null = null;
+
+/** The uploads (and every other request) go out over real HTTP, sent as on Android. */
 export function connectMediaUploads(fetchFn: FetchFn = androidLikeFetch()): void {
-  setUploadFetchForTests(fetchFn);
+  before = setTransport(fetchFn);
 }
 
+/** Gives back the client that was in place before `connectMediaUploads`. */
 export function disconnectMediaUploads(): void {
-  setUploadFetchForTests(null);
+  setTransport(before);
+  before = null;
 }
 
 /** The bytes of a small test file that the service recognises by its first bytes. */

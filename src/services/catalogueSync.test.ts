@@ -5,7 +5,13 @@ import { REPLY_NOT_JSON } from '../net/requestFlow';
 import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import { hasUpdateTime, isNewerUpdateTime, needsDownload, syncCatalogue } from './catalogueSync';
-import { type FakeService, PATHS, type Reply, reply200, startFakeService } from '../screens/inspection/testing';
+import {
+  type FakeService,
+  PATHS,
+  type Reply,
+  reply200,
+  startFakeService,
+} from '../screens/inspection/testing';
 
 jest.mock('../device/NativeModel');
 

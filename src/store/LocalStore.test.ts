@@ -88,12 +88,12 @@ describe('LocalStore', () => {
 
   it('keeps everything across a restart', async () => {
     const name = `restart-${Date.now()}.db`;
-    LocalStore.useEngine(LocalStore.openDefault(name));
+    LocalStore.setEngine(LocalStore.openDefault(name));
     LocalStore.save('userInfo', { token: 't' });
     LocalStore.saveById(1, 'a', { x: 1 });
     await LocalStore.idle();
     (await LocalStore.openDefault(name).ready).close();
-    LocalStore.useEngine(LocalStore.openDefault(name));
+    LocalStore.setEngine(LocalStore.openDefault(name));
     expect(await LocalStore.load('userInfo')).toEqual({ token: 't' });
     expect(await LocalStore.getAllDataForKey(1)).toEqual([{ x: 1 }]);
   });
@@ -123,7 +123,7 @@ describe('LocalStore', () => {
     };
     beforeEach(() => {
       jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-      LocalStore.useEngine(new StoreEngine(async () => failing()));
+      LocalStore.setEngine(new StoreEngine(async () => failing()));
     });
 
     it.each([
@@ -155,7 +155,7 @@ describe('LocalStore', () => {
   it('reads an unparsable stored value as nothing', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const engine = LocalStore.openDefault(`bad-${Date.now()}.db`);
-    LocalStore.useEngine(engine);
+    LocalStore.setEngine(engine);
     await engine.run((b) => b.savePlain(JSON.stringify('bad'), '{not json'));
     expect(await LocalStore.load('bad')).toBeUndefined();
   });
@@ -164,7 +164,7 @@ describe('LocalStore', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const err = new Error('open failed');
     err.name = 'NoModificationAllowedError';
-    LocalStore.useEngine(new StoreEngine(() => Promise.reject(err)));
+    LocalStore.setEngine(new StoreEngine(() => Promise.reject(err)));
     expect(await LocalStore.openError()).toContain('另一个浏览器标签页');
   });
 });

@@ -177,7 +177,7 @@ export class LocalStore {
   }
 
   /** Replaces the engine (tests: a restart over the same database, or a failing backend). */
-  static useEngine(next: StoreEngine | null): void {
+  static setEngine(next: StoreEngine | null): void {
     engine = next;
   }
 

@@ -1,5 +1,8 @@
+import { taggedLog } from '../device/log';
+
 // Diagnostic log of the store. Values are never logged, only what failed.
+const storeLog = taggedLog('store');
+
 export function log(what: string, error?: unknown): void {
-  const detail = error instanceof Error ? error.message : error === undefined ? '' : String(error);
-  console.warn(`[store] ${what}${detail ? `: ${detail}` : ''}`);
+  storeLog.warn(what, error);
 }

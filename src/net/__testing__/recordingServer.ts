@@ -5,7 +5,7 @@ import * as http from 'http';
 import type { AddressInfo, Socket } from 'net';
 
 import { setServiceOriginForTests } from '../ServerConfig';
-import { setFetchForTests } from '../httpClient';
+import { setTransport } from '../transport';
 
 export interface RecordedRequest {
   method: string;
@@ -131,12 +131,12 @@ export function connectRequestLayer(origin: string): void {
   if (typeof nodeFetch !== 'function') {
     throw new Error("Node's fetch is not available in this test environment");
   }
-  setFetchForTests((input, init) => nodeFetch(input, init));
+  setTransport((input, init) => nodeFetch(input, init));
   setServiceOriginForTests(origin);
 }
 
 export function disconnectRequestLayer(): void {
-  setFetchForTests(null);
+  setTransport(null);
   setServiceOriginForTests(null);
 }
 

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { resetFakeDevice } from '../../net/__testing__/fakeDevice';
 import { setServiceOriginForTests } from '../../net/ServerConfig';
-import { useFetchForTests } from '../../net/httpClient';
+import { setTransport } from '../../net/transport';
 import { LocalStore } from '../../store/LocalStore';
 import type { LoginInfo } from '../../store/types';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
@@ -20,12 +20,12 @@ beforeAll(async () => {
 afterAll(() => service?.stop());
 beforeEach(() => {
   jest.useFakeTimers();
-  useFetchForTests((input, init) => nodeFetch(input, init));
+  setTransport((input, init) => nodeFetch(input, init));
   setServiceOriginForTests(service.origin);
   resetFakeDevice();
 });
 afterEach(() => {
-  useFetchForTests(null);
+  setTransport(null);
   setServiceOriginForTests(null);
   jest.useRealTimers();
 });

@@ -16,7 +16,7 @@ import { Alert, type AlertButton, Pressable, Text } from 'react-native';
 
 import type { RootStackParamList, TabParamList } from '../../app/routes';
 import { backKey } from '../../device/backKey';
-import { useFetchForTests as installFetchForTests } from '../../net/httpClient';
+import { setTransport } from '../../net/transport';
 import { setServiceOriginForTests } from '../../net/ServerConfig';
 import { LocalStore } from '../../store/LocalStore';
 import { setMain } from '../../ui/navigationState';
@@ -227,7 +227,7 @@ export async function startFakeService(): Promise<FakeService> {
   const { port } = server.address() as AddressInfo;
   const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available");
-  installFetchForTests((input, init) => nodeFetch(input, init));
+  setTransport((input, init) => nodeFetch(input, init));
   setServiceOriginForTests(`http://127.0.0.1:${port}`);
   return {
     paths,
@@ -238,7 +238,7 @@ export async function startFakeService(): Promise<FakeService> {
       for (const res of held.splice(0)) send(res, r);
     },
     async stop() {
-      installFetchForTests(null);
+      setTransport(null);
       setServiceOriginForTests(null);
       for (const res of held.splice(0)) res.socket?.destroy();
       for (const s of sockets) s.destroy();
