@@ -4,8 +4,13 @@ import { uploadClip, uploadPhoto } from '../net/MediaUpload';
 import type { Outcome } from '../net/Outcome';
 import { DATAS_UNREADABLE, parseDatas, parseReply } from '../net/reply';
 import { REPLY_NOT_JSON, REQUEST_FAILED } from '../net/requestFlow';
-import { chosenTaskKey, StoreKeys } from '../store/keys';
-import { LocalStore } from '../store/LocalStore';
+import {
+  type MapAccess,
+  storedChosenTask,
+  storedClips,
+  storedPhotos,
+  storedRecords,
+} from '../store/access';
 import type { CheckRecord, CheckTask, Id, RecordAudio, RecordImage } from '../store/types';
 import { shownText } from '../ui/shownText';
 import type { UploadHost } from './uploadHost';
@@ -91,8 +96,15 @@ const listOf = (record: CheckRecord, kind: MediaKind): MediaEntry[] => {
   const list = kind === 'image' ? record.image_list : record.radio_list;
   return Array.isArray(list) ? list : [];
 };
-const listKey = (kind: MediaKind) =>
-  kind === 'image' ? StoreKeys.imageStorageList : StoreKeys.audioStorageList;
+const storedList = (kind: MediaKind) =>
+  (kind === 'image' ? storedPhotos : storedClips) as MapAccess<MediaEntry[]>;
+
+/** The sent list, unless the stored one has changed since: then that one, with the ids. */
+function mergedList<T extends MediaEntry>(stored: T[] | undefined, sent: T[], kind: MediaKind) {
+  if (stored === undefined || JSON.stringify(stored) === JSON.stringify(sent)) return sent;
+  fillMediaIds(stored, Array.isArray(sent) ? sent : [], kind);
+  return stored;
+}
 
 type MediaReply =
   | { kind: 'stored'; id: Id; url: string }
@@ -172,7 +184,7 @@ export class RecordUpload {
   _upLoadLocalImage(run: Run): void {
     const { task } = run;
     // Which records exist now: one deleted while the run goes on must not come back.
-    run.storedAtStart = LocalStore.getIdsForKey(task.id).then(
+    run.storedAtStart = storedRecords(task.id).ids().then(
       (ids) => new Set(ids.map(idKey)),
       () => null,
     );
@@ -291,7 +303,7 @@ export class RecordUpload {
       // The task is closed or no longer this inspector's: it stops being the chosen one
       // (unless another was picked meanwhile); its stored copy and records stay.
       if (this.isChosen(run.task)) {
-        LocalStore.delete(chosenTaskKey(this.host.getUserName())).catch(() => undefined);
+        storedChosenTask(this.host.getUserName()).remove().catch(() => undefined);
         this.end(run);
         this.host.dropChosenTask();
       } else {
@@ -353,8 +365,8 @@ export class RecordUpload {
       const existed = run.collected.has(record) || !!storedAtStart?.has(idKey(record.local_id));
       let deleted = false;
       writes.push(
-        LocalStore.updateById<CheckRecord>(taskId, record.local_id, (stored) => {
-          const found = stored !== null && typeof stored === 'object';
+        storedRecords(taskId).update(record.local_id, (stored) => {
+          const found = stored !== undefined;
           if (!found && existed) {
             deleted = true;
             return undefined;
@@ -367,22 +379,15 @@ export class RecordUpload {
           }
           return record;
         }),
-        LocalStore.updateById(StoreKeys.audioStorageList, record.local_id, (audios) =>
-          deleted ? undefined : this.mergedList(audios, record.radio_list, 'audio'),
+        storedClips.update(record.local_id, (audios) =>
+          deleted ? undefined : mergedList(audios, record.radio_list, 'audio'),
         ),
-        LocalStore.updateById(StoreKeys.imageStorageList, record.local_id, (images) =>
-          deleted ? undefined : this.mergedList(images, record.image_list, 'image'),
+        storedPhotos.update(record.local_id, (images) =>
+          deleted ? undefined : mergedList(images, record.image_list, 'image'),
         ),
       );
     }
     await Promise.all(writes);
-  }
-
-  /** The sent list, unless the stored one has changed since: then that one, with the ids. */
-  private mergedList(stored: unknown, sent: MediaEntry[], kind: MediaKind): unknown {
-    if (!Array.isArray(stored) || JSON.stringify(stored) === JSON.stringify(sent)) return sent;
-    fillMediaIds(stored, Array.isArray(sent) ? sent : [], kind);
-    return stored;
   }
 
   /**
@@ -394,14 +399,13 @@ export class RecordUpload {
     const localId = record.local_id;
     this.uploaded.set(this.uploadKey(record, entry, kind), { id: entry.id, url: entry.url });
     const taskId = run.task.id;
-    const key = listKey(kind);
     const field = kind === 'image' ? 'image_list' : 'radio_list';
     const mending = Promise.all([
-      LocalStore.updateById<MediaEntry[]>(key, localId, (list) =>
+      storedList(kind).update(localId, (list) =>
         fillMediaIds(list, [entry], kind) ? list : undefined,
       ),
-      LocalStore.updateById<CheckRecord>(taskId, localId, (stored) =>
-        stored && typeof stored === 'object' && fillMediaIds(stored[field], [entry], kind)
+      storedRecords(taskId).update(localId, (stored) =>
+        stored !== undefined && fillMediaIds(stored[field], [entry], kind)
           ? stored
           : undefined,
       ),

@@ -1,7 +1,6 @@
 import { LoginController } from '../net/LoginController';
 import { isStatus200, parseDatas, parseReply } from '../net/reply';
-import { StoreKeys } from '../store/keys';
-import { LocalStore } from '../store/LocalStore';
+import { storedCatalogue, storedStamp } from '../store/access';
 import type { CatalogueItem, CatalogueStamp } from '../store/types';
 
 type StampTime = CatalogueStamp['updateTime'];
@@ -70,8 +69,8 @@ export async function downloadCatalogue(
     toast(data.error);
     return;
   }
-  LocalStore.save(StoreKeys.checkItemData, data.value);
-  LocalStore.save(StoreKeys.checkItemUpdate, stamp);
+  storedCatalogue.save(data.value);
+  storedStamp.save(stamp);
 }
 
 /**
@@ -81,7 +80,7 @@ export async function downloadCatalogue(
  */
 export async function syncCatalogue(toast: (text: string) => void): Promise<void> {
   const controller = new LoginController();
-  const stored = await LocalStore.load<CatalogueStamp>(StoreKeys.checkItemUpdate);
+  const stored = await storedStamp.load();
   const outcome = await controller.getCheckItemUpdate();
   if (outcome.kind === 'failed') {
     toast(outcome.error);

@@ -1,7 +1,6 @@
 import { LoginController } from '../net/LoginController';
 import { isStatus200, parseDatas, parseReply } from '../net/reply';
-import { StoreKeys } from '../store/keys';
-import { LocalStore } from '../store/LocalStore';
+import { storedTaskList } from '../store/access';
 import type { CheckTask } from '../store/types';
 
 /**
@@ -23,5 +22,5 @@ export async function fetchTaskList(opts: { onFailure?: (text: string) => void }
     opts.onFailure?.(datas.error);
     return;
   }
-  LocalStore.save(StoreKeys.checkTaskStorageList, datas.value);
+  storedTaskList.save(datas.value);
 }

@@ -1,0 +1,127 @@
+import { chosenTaskKey, StoreKeys } from './keys';
+import { LocalStore, type StoreId, type StoreKey } from './LocalStore';
+import { log } from './log';
+import type {
+  CatalogueItem,
+  CatalogueStamp,
+  CheckItemEntry,
+  CheckRecord,
+  CheckTask,
+  Id,
+  LoginInfo,
+  RecordAudio,
+  RecordImage,
+} from './types';
+
+// Typed access to the store: each key with the type stored under it, and a check of what is
+// read. A value of another shape (written by an older build, or damaged) is logged and read
+// as "nothing stored"; it is never handed on under a type it does not have. The checks are
+// of the shape the app relies on (an object, a list); fields are read with care where used.
+
+/** What is stored under each plain key. */
+export interface PlainEntries {
+  userInfo: LoginInfo;
+  checkTaskStorageList: CheckTask[];
+  checkItemData: CatalogueItem[];
+  checkItemUpdate: CatalogueStamp | null;
+}
+
+/** What is stored under each id of each map key (records live under their task's id). */
+export interface MapEntries {
+  checkTaskStorageList: CheckTask;
+  imageStorageList: RecordImage[];
+  audioStorageList: RecordAudio[];
+  checkItemStorageList: CheckItemEntry[];
+}
+
+type Check<T> = (value: unknown) => value is T;
+
+const isObject = <T>(value: unknown): value is T =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+const isList = <T>(value: unknown): value is T[] => Array.isArray(value);
+const isStamp = (value: unknown): value is CatalogueStamp | null =>
+  value === null || isObject<CatalogueStamp>(value);
+
+function checked<T>(value: unknown, check: Check<T>, where: string): T | undefined {
+  if (value === undefined) return undefined;
+  if (check(value)) return value;
+  log(`unexpected value under ${where}, skipped`);
+  return undefined;
+}
+
+/** One plain entry. */
+export interface PlainAccess<T> {
+  load(): Promise<T | undefined>;
+  save(value: T): void;
+  remove(): Promise<void>;
+}
+
+function plainAt<T>(key: string, check: Check<T>): PlainAccess<T> {
+  return {
+    load: () => LocalStore.load(key).then((v) => checked(v, check, key)),
+    save: (value) => LocalStore.save(key, value),
+    remove: () => LocalStore.delete(key),
+  };
+}
+
+/** The entries of one map key, by id. */
+export interface MapAccess<T> {
+  load(id: StoreId): Promise<T | undefined>;
+  save(id: StoreId, value: T): void;
+  /** Reads and writes back in one store request; `change` returns undefined to keep it. */
+  update(id: StoreId, change: (current: T | undefined) => T | undefined): Promise<void>;
+  remove(id: StoreId): void;
+  ids(): Promise<StoreId[]>;
+  /** Every entry, in the order first stored; entries of another shape are skipped. */
+  all(): Promise<T[]>;
+}
+
+function mapAt<T>(key: StoreKey, check: Check<T>): MapAccess<T> {
+  const where = (id: StoreId) => `${String(key)}/${String(id)}`;
+  return {
+    load: (id) => LocalStore.loadById(key, id).then((v) => checked(v, check, where(id))),
+    save: (id, value) => LocalStore.saveById(key, id, value),
+    update: (id, change) =>
+      LocalStore.updateById<unknown>(key, id, (v) => change(checked(v, check, where(id)))),
+    remove: (id) => LocalStore.deleteId(key, id),
+    ids: () => LocalStore.getIdsForKey(key),
+    all: () =>
+      LocalStore.getAllDataForKey<unknown>(key).then((values) =>
+        values.filter((v): v is T => checked(v, check, String(key)) !== undefined),
+      ),
+  };
+}
+
+const plain = <K extends keyof PlainEntries>(key: K, check: Check<PlainEntries[K]>) =>
+  plainAt(StoreKeys[key], check);
+const map = <K extends keyof MapEntries>(key: K, check: Check<MapEntries[K]>) =>
+  mapAt(StoreKeys[key], check);
+
+/** The signed-in user's login (token and user info). */
+export const storedLogin = plain('userInfo', isObject);
+/** The inspector's task list as last fetched. */
+export const storedTaskList = plain('checkTaskStorageList', isList);
+/** The flat check-item catalogue. */
+export const storedCatalogue = plain('checkItemData', isList);
+/** The update stamp of the stored catalogue. */
+export const storedStamp = plain('checkItemUpdate', isStamp);
+
+/** The task a user is working on. */
+export const storedChosenTask = (userName: string | undefined | null): PlainAccess<CheckTask> =>
+  plainAt(chosenTaskKey(userName), isObject<CheckTask>);
+
+/** Each task's own copy (memo, edit mark), by task id. */
+export const storedTaskCopies = map('checkTaskStorageList', isObject);
+/** A record's photo list, by the record's local_id. */
+export const storedPhotos = map('imageStorageList', isList);
+/** A record's voice-clip list, by the record's local_id. */
+export const storedClips = map('audioStorageList', isList);
+/** A record's check-item list, by the record's local_id. */
+export const storedCheckItems = map('checkItemStorageList', isList);
+
+/** A task's records, by local_id. */
+export const storedRecords = (taskId: Id): MapAccess<CheckRecord> =>
+  mapAt(taskId, isObject<CheckRecord>);
+
+/** A user-facing message when the database cannot be opened, else null. */
+export const storeOpenError = (): Promise<string | null> => LocalStore.openError();
