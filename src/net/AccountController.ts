@@ -1,6 +1,5 @@
-import { StoreKeys } from '../store/keys';
-import { LocalStore } from '../store/LocalStore';
-import type { Id, LoginInfo } from '../store/types';
+import { storedLogin } from '../store/access';
+import type { Id } from '../store/types';
 import { apiAddress } from './ApiPaths';
 import { BaseController, orDefault } from './BaseController';
 import { HttpMethod } from './HttpMethod';
@@ -13,7 +12,7 @@ type Page = number | string | null | undefined;
 
 /** The signed-in user's id from the stored login; the empty text when none is stored. */
 async function storedUserId(): Promise<Id> {
-  const login = await LocalStore.load<LoginInfo>(StoreKeys.userInfo);
+  const login = await storedLogin.load();
   return login?.userInfo?.id ?? '';
 }
 

@@ -1,5 +1,5 @@
-import { StoreKeys } from '../store/keys';
-import { LocalStore } from '../store/LocalStore';
+import { storedLogin } from '../store/access';
+import type { LoginInfo } from '../store/types';
 import type { Outcome } from './Outcome';
 import { parseDatas } from './reply';
 import {
@@ -60,10 +60,10 @@ export class HttpRequest {
       const reply = await sendAndRead(address, { method, headers: { token: '' } });
       if (!reply.ok) return reply.outcome;
       if (reply.status === 200) {
-        const datas = parseDatas(JSON.parse(reply.text));
+        const datas = parseDatas<LoginInfo>(JSON.parse(reply.text));
         if (!datas.ok) return failed(LOGIN_DATAS_UNREADABLE);
         // Issued before completing, so a request made on completion already sees the token.
-        if (datas.value) LocalStore.save(StoreKeys.userInfo, datas.value);
+        if (datas.value) storedLogin.save(datas.value);
       }
       return completed(reply.text);
     });

@@ -1,7 +1,5 @@
 import { NativeModel } from '../device/NativeModel';
-import { StoreKeys } from '../store/keys';
-import { LocalStore } from '../store/LocalStore';
-import type { LoginInfo } from '../store/types';
+import { storedLogin } from '../store/access';
 import { type HttpRequestSpec, sendHttp } from './httpClient';
 import { isLostLoginStatus, raiseLostLogin } from './lostLogin';
 import type { Outcome } from './Outcome';
@@ -56,7 +54,7 @@ export function loginToken(login: unknown): string {
 
 /** The stored login's token, read afresh; with no login stored the token is empty. */
 export async function storedToken(): Promise<string> {
-  return loginToken(await LocalStore.load<LoginInfo>(StoreKeys.userInfo));
+  return loginToken(await storedLogin.load());
 }
 
 export type ReadReply =

@@ -1,5 +1,4 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -12,160 +11,21 @@ import {
 } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { backKey } from '../../device/backKey';
-import { LoginController } from '../../net/LoginController';
-import type { Outcome } from '../../net/Outcome';
-import { isStatus200, parseReply, replyMsg } from '../../net/reply';
+import { useLogin } from '../../hooks/useLogin';
 import { Images } from '../../ui/images';
 import { marginLR, marginTB, paddingLR, px2dp, px2sp, screenW } from '../../ui/layout';
 import { colors } from '../../ui/styles';
 import { TextButton } from '../../ui/TextButton';
-import { Toast, type ToastHandle } from '../../ui/Toast';
-import { fetchTaskList } from '../../services/taskListFetch';
+import { Toast } from '../../ui/Toast';
 
-export const LOGIN_TIMEOUT_MS = 4000;
-export const EXIT_WINDOW_MS = 3000;
 export const PASSWORD_MAX_LENGTH = 30;
 
 type Props = StackScreenProps<RootStackParamList, 'Login'>;
 
 /** Sign-in. Always the only screen of the stack. */
 export default function Login({ navigation }: Props) {
-  const [userName, setUserName] = useState('');
-  const [userPassword, setUserPassword] = useState('');
-  const [buttonStatus, setButtonStatus] = useState(false);
-  const keyValue = false;
-
-  const toast = useRef<ToastHandle>(null);
-  const open = useRef(true);
-  // Mirrors buttonStatus so a second tap before the next render is refused too.
-  const busy = useRef(false);
-  const exit = useRef(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const logintimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  // After a successful sign-in the screen leaves once the success toast has gone. A toast
-  // shown meanwhile replaces it (ending it at once), so the leave moves on to that toast.
-  const leavePending = useRef(false);
-  const leaveCarrier = useRef(0);
-  const toastSeq = useRef(0);
-
-  const leave = () => {
-    if (!open.current) return;
-    leavePending.current = false;
-    setUserName('');
-    setUserPassword('');
-    busy.current = false;
-    setButtonStatus(false);
-    // From here on the screen is going: later replies and toasts are ignored.
-    open.current = false;
-    navigation.reset({ index: 0, routes: [{ name: 'BottomTab', params: { keyValue } }] });
-  };
-
-  const showToast = (
-    text: string,
-    duration?: number,
-    onHidden?: () => void,
-    carriesLeave = false,
-  ) => {
-    if (!open.current) return;
-    const id = ++toastSeq.current;
-    if (carriesLeave || leavePending.current) {
-      leavePending.current = true;
-      leaveCarrier.current = id;
-    }
-    toast.current?.show(text, duration, () => {
-      onHidden?.();
-      if (leavePending.current && leaveCarrier.current === id) leave();
-    });
-  };
-
-  const endAttempt = (clearPassword: boolean) => {
-    if (!open.current) return;
-    if (clearPassword) setUserPassword('');
-    busy.current = false;
-    setButtonStatus(false);
-  };
-
-  const cancelLoginTimer = () => {
-    if (logintimer.current) clearTimeout(logintimer.current);
-    logintimer.current = null;
-  };
-
-  const onBackPress = () => {
-    exit.current += 1;
-    if (exit.current === 1) {
-      showToast('再次点击退出应用');
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        exit.current = 0;
-      }, EXIT_WINDOW_MS);
-      return true;
-    }
-    // A second press within the window: let it through, which closes the app.
-    return false;
-  };
-  // The dispatcher holds one handler for the screen's life; it calls the current one.
-  const backPress = useRef(onBackPress);
-  useEffect(() => {
-    backPress.current = onBackPress;
-  });
-
-  useEffect(() => {
-    open.current = true;
-    const removeBack = backKey.add(() => backPress.current());
-    return () => {
-      open.current = false;
-      removeBack();
-      if (timer.current) clearTimeout(timer.current);
-      cancelLoginTimer();
-    };
-  }, []);
-
-  const getCheckTask = () => {
-    fetchTaskList({ onFailure: (text) => showToast(text, 800) });
-  };
-
-  const onReply = (text: string) => {
-    if (!open.current) return;
-    const reply = parseReply(text);
-    cancelLoginTimer();
-    if (isStatus200(reply)) {
-      getCheckTask();
-      showToast('登录成功 ', 800, undefined, true);
-    } else {
-      showToast(replyMsg(reply), 2000, () => endAttempt(true));
-    }
-  };
-
-  const onOutcome = (outcome: Outcome) => {
-    if (outcome.kind === 'completed') onReply(outcome.text);
-    // The time-out keeps running after a failure and still clears the password.
-    else if (outcome.kind === 'failed') showToast(outcome.error, 800, () => endAttempt(false));
-    // Silent (offline: the device message was shown): the time-out ends the attempt.
-  };
-
-  const onTimeout = () => {
-    logintimer.current = null;
-    showToast('登录超时，请检查网络或重试 ', 800, () => endAttempt(true));
-  };
-
-  const login = () => {
-    if (busy.current) return;
-    if (userName === '') {
-      showToast('请输入账号', 800);
-      return;
-    }
-    if (userPassword === '') {
-      showToast('请输入密码', 800);
-      return;
-    }
-    busy.current = true;
-    setButtonStatus(true);
-    new LoginController().loginByApp(userName, userPassword).then(onOutcome);
-    cancelLoginTimer();
-    logintimer.current = setTimeout(onTimeout, LOGIN_TIMEOUT_MS);
-  };
+  const { userName, setUserName, userPassword, setUserPassword, buttonStatus, login, toast } =
+    useLogin(navigation);
 
   return (
     <KeyboardAvoidingView
