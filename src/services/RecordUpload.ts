@@ -184,10 +184,12 @@ export class RecordUpload {
   _upLoadLocalImage(run: Run): void {
     const { task } = run;
     // Which records exist now: one deleted while the run goes on must not come back.
-    run.storedAtStart = storedRecords(task.id).ids().then(
-      (ids) => new Set(ids.map(idKey)),
-      () => null,
-    );
+    run.storedAtStart = storedRecords(task.id)
+      .ids()
+      .then(
+        (ids) => new Set(ids.map(idKey)),
+        () => null,
+      );
     const edited = this.host.getRecordList().filter((r) => r && r.isEditStatus === true);
     if (edited.length > 0) task.check_record = edited;
     for (const record of edited) {
@@ -303,7 +305,9 @@ export class RecordUpload {
       // The task is closed or no longer this inspector's: it stops being the chosen one
       // (unless another was picked meanwhile); its stored copy and records stay.
       if (this.isChosen(run.task)) {
-        storedChosenTask(this.host.getUserName()).remove().catch(() => undefined);
+        storedChosenTask(this.host.getUserName())
+          .remove()
+          .catch(() => undefined);
         this.end(run);
         this.host.dropChosenTask();
       } else {
@@ -405,9 +409,7 @@ export class RecordUpload {
         fillMediaIds(list, [entry], kind) ? list : undefined,
       ),
       storedRecords(taskId).update(localId, (stored) =>
-        stored !== undefined && fillMediaIds(stored[field], [entry], kind)
-          ? stored
-          : undefined,
+        stored !== undefined && fillMediaIds(stored[field], [entry], kind) ? stored : undefined,
       ),
     ]).then(() => undefined);
     // updateById never rejects: a failed write is logged by the store.

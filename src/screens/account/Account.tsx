@@ -1,24 +1,14 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { CommonActions, type CompositeScreenProps } from '@react-navigation/native';
+import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList, TabParamList } from '../../app/routes';
-import { showAlert } from '../../device/alert';
-import { NativeModel } from '../../device/NativeModel';
-import { LoginController } from '../../net/LoginController';
-import { isStatus200Loose, parseReply } from '../../net/reply';
-import { loginToken } from '../../net/requestFlow';
-import { useLostLogin } from '../../app/lostLogin';
-import { StoreKeys } from '../../store/keys';
-import { LocalStore } from '../../store/LocalStore';
-import type { LoginInfo, UserInfo } from '../../store/types';
+import { useAccount } from '../../hooks/useAccount';
 import { Images } from '../../ui/images';
 import { marginLR, paddingLR, px2dp, px2sp, screenW, titleBarHeight } from '../../ui/layout';
 import { colors } from '../../ui/styles';
 import { TextButton } from '../../ui/TextButton';
-import { checkVersionAndAlert } from '../../services/versionCheck';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Account'>,
@@ -29,62 +19,7 @@ const thin = StyleSheet.hairlineWidth || 1;
 
 /** The account tab: the user, the change of password, the version check and sign-out. */
 export default function Account({ navigation }: Props) {
-  const [userInfo, setUserInfo] = useState<UserInfo | ''>('');
-  const [version, setVersion] = useState<number | ''>('');
-  // The version check and the sign-out read these when their replies arrive.
-  const versionRef = useRef<number | ''>('');
-  const token = useRef('');
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    LocalStore.load<LoginInfo>(StoreKeys.userInfo).then((login) => {
-      if (!open.current || !login) return;
-      setUserInfo(login.userInfo ?? '');
-      token.current = loginToken(login);
-    });
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  useLostLogin(navigation);
-
-  useEffect(() => {
-    NativeModel.getVersion((v) => {
-      if (!open.current) return;
-      versionRef.current = v;
-      setVersion(v);
-    });
-  }, []);
-
-  const resetRoute = () => {
-    // The tab navigator does not know Login, so the reset goes to the stack above it.
-    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
-  };
-
-  const _confim = async () => {
-    const outcome = await new LoginController().loginoutByApp(token.current);
-    if (outcome.kind !== 'completed' || !isStatus200Loose(parseReply(outcome.text))) return;
-    try {
-      await LocalStore.delete(StoreKeys.userInfo);
-    } catch {
-      // The login is still stored: stay signed in here.
-      return;
-    }
-    if (open.current) resetRoute();
-  };
-
-  const _onConfirmBtn = () => {
-    showAlert('提示', '确定要退出吗？', [
-      { text: '确定', onPress: () => void _confim() },
-      { text: '取消', style: 'cancel' },
-    ]);
-  };
-
-  const checkVersion = () => {
-    void checkVersionAndAlert('account', () => versionRef.current);
-  };
+  const { userInfo, version, _onConfirmBtn, checkVersion } = useAccount(navigation);
 
   return (
     <View style={styles.page} testID="account-screen">

@@ -13,7 +13,7 @@ import {
 import { NativeModel } from '../../device/NativeModel';
 import { LocalStore } from '../../store/LocalStore';
 import { emojiAtLimit, GRIN, HTML_TEXT, PASSWORD_TEXT, SQL_TEXT } from '../__testing__/hostileText';
-import { PASSWORD_RULE_TEXT } from './passwordRule';
+import { PASSWORD_RULE_TEXT } from '../../services/passwordRule';
 import { advance, captureAlerts, inAct, pauseReal, renderScreens, waitReal } from './testing';
 
 jest.mock('../../device/NativeModel');

@@ -10,7 +10,7 @@ import {
 } from '../../net/__testing__/recordingServer';
 import { OFFLINE_MSG } from '../../net/requestFlow';
 import { LocalStore } from '../../store/LocalStore';
-import { PASSWORD_RULE_TEXT } from './passwordRule';
+import { PASSWORD_RULE_TEXT } from '../../services/passwordRule';
 import { advance, captureAlerts, inAct, pauseReal, renderScreens, waitReal } from './testing';
 
 jest.mock('../../device/NativeModel');

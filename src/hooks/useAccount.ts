@@ -1,0 +1,64 @@
+import type { NavigationAction } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+
+import { resetToLogin, useLostLogin } from '../app/lostLogin';
+import { showAlert } from '../device/alert';
+import { NativeModel } from '../device/NativeModel';
+import { loadSession, signOut } from '../services/session';
+import { checkVersionAndAlert } from '../services/versionCheck';
+import type { UserInfo } from '../store/types';
+
+interface Navigation {
+  dispatch(action: NavigationAction): void;
+}
+
+/** The account tab: the user, the installed version, the version check and sign-out. */
+export function useAccount(navigation: Navigation) {
+  const [userInfo, setUserInfo] = useState<UserInfo | ''>('');
+  const [version, setVersion] = useState<number | ''>('');
+  // The version check and the sign-out read these when their replies arrive.
+  const versionRef = useRef<number | ''>('');
+  const token = useRef('');
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    void loadSession().then((session) => {
+      if (!open.current || !session) return;
+      setUserInfo(session.userInfo);
+      token.current = session.token;
+    });
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  useLostLogin(navigation);
+
+  useEffect(() => {
+    NativeModel.getVersion((v) => {
+      if (!open.current) return;
+      versionRef.current = v;
+      setVersion(v);
+    });
+  }, []);
+
+  const _confim = async () => {
+    if (!(await signOut(token.current))) return;
+    // The tab navigator does not know Login, so the reset goes to the stack above it.
+    if (open.current) navigation.dispatch(resetToLogin());
+  };
+
+  const _onConfirmBtn = () => {
+    showAlert('提示', '确定要退出吗？', [
+      { text: '确定', onPress: () => void _confim() },
+      { text: '取消', style: 'cancel' },
+    ]);
+  };
+
+  const checkVersion = () => {
+    void checkVersionAndAlert('account', () => versionRef.current);
+  };
+
+  return { userInfo, version, _onConfirmBtn, checkVersion };
+}

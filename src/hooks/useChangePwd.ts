@@ -1,0 +1,94 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+
+import { useLostLogin } from '../app/lostLogin';
+import { showAlert } from '../device/alert';
+import { changePasswordProblem } from '../services/passwordRule';
+import { changePassword, loadSession, signOut } from '../services/session';
+import type { UserInfo } from '../store/types';
+import type { ToastHandle } from '../ui/Toast';
+
+export const CHANGE_PWD_TOAST_MS = 1800;
+
+type Navigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'reset' | 'setParams'>;
+
+interface Form {
+  userInfo: UserInfo | '';
+  token: string;
+  oldPwd: string;
+  newPwd: string;
+  repeatPwd: string;
+}
+
+/** Change of password; a successful change signs out and returns to Login. */
+export function useChangePwd(navigation: Navigation) {
+  const [oldPwd, setOldPwd] = useState('');
+  const [newPwd, setNewPwd] = useState('');
+  const [repeatPwd, setRepeatPwd] = useState('');
+  // The header's "提交" was handed one function when the screen opened; it reads the
+  // current inputs from here.
+  const form = useRef<Form>({ userInfo: '', token: '', oldPwd: '', newPwd: '', repeatPwd: '' });
+  const toast = useRef<ToastHandle>(null);
+  const open = useRef(true);
+
+  useLostLogin(navigation);
+
+  useEffect(() => {
+    open.current = true;
+    void loadSession().then((session) => {
+      if (!open.current || !session) return;
+      form.current.userInfo = session.userInfo;
+      form.current.token = session.token;
+    });
+
+    const showToast = (text: string) => {
+      if (open.current) toast.current?.show(text, CHANGE_PWD_TOAST_MS);
+    };
+
+    const _confim = async () => {
+      const { userInfo, oldPwd: old, newPwd: next } = form.current;
+      const changed = await changePassword(userInfo, old, next);
+      if (changed === 'no-answer') return;
+      if (changed === 'wrong-old-password') {
+        showToast('旧密码输入不正确');
+        return;
+      }
+      if (!(await signOut(form.current.token))) return;
+      if (open.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    };
+
+    const _onGoBack = () => {
+      const { oldPwd: old, newPwd: next, repeatPwd: repeat } = form.current;
+      const problem = changePasswordProblem(old, next, repeat);
+      if (problem) {
+        showToast(problem);
+        return;
+      }
+      showAlert('提示', '确定要修改密码吗？', [
+        { text: '确定', onPress: () => void _confim() },
+        { text: '取消', style: 'cancel' },
+      ]);
+    };
+
+    navigation.setParams({ navigatePress: _onGoBack });
+    return () => {
+      open.current = false;
+    };
+  }, [navigation]);
+
+  const field =
+    (key: 'oldPwd' | 'newPwd' | 'repeatPwd', set: (t: string) => void) => (t: string) => {
+      form.current[key] = t;
+      set(t);
+    };
+
+  return {
+    oldPwd,
+    newPwd,
+    repeatPwd,
+    setOldPwd: field('oldPwd', setOldPwd),
+    setNewPwd: field('newPwd', setNewPwd),
+    setRepeatPwd: field('repeatPwd', setRepeatPwd),
+    toast,
+  };
+}
