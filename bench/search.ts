@@ -4,7 +4,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { performance } from 'perf_hooks';
 
-import { searchCatalogue } from '../src/screens/inspection/catalogueSearch';
+import { searchCatalogue } from '../src/services/catalogueSearch';
 import type { CatalogueItem } from '../src/store/types';
 
 const ITEMS = 10000;

@@ -6,7 +6,7 @@ import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CatalogueItem } from '../../store/types';
 import AddCheckItem from './AddCheckItem';
-import * as catalogueSearch from './catalogueSearch';
+import * as catalogueSearch from '../../services/catalogueSearch';
 import { currentRoute, renderStack, settle } from './testing';
 
 jest.mock('../../device/NativeModel');

@@ -1,82 +1,25 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { useLostLogin } from '../../app/lostLogin';
-import { StoreKeys } from '../../store/keys';
-import { LocalStore } from '../../store/LocalStore';
+import { useAddCheckItem } from '../../hooks/useAddCheckItem';
 import type { CatalogueItem } from '../../store/types';
 import { Images } from '../../ui/images';
 import { paddingLR, paddingTB, px2dp, px2sp } from '../../ui/layout';
 import { shownText } from '../../ui/shownText';
 import { colors, commonStyles } from '../../ui/styles';
 import { Visible } from '../../ui/Visible';
-import { SEARCH_DELAY, searchCatalogue } from './catalogueSearch';
 
 type Props = StackScreenProps<RootStackParamList, 'AddCheckItem'>;
 
 export const SEARCH_MAX_LENGTH = 30;
 
-const isItem = (i: unknown): i is CatalogueItem =>
-  i !== null && typeof i === 'object' && !Array.isArray(i);
-
 /** The catalogue picker: search the stored catalogue and hand one item back. */
 export default function AddCheckItem({ navigation, route }: Props) {
-  // `data`: the stored catalogue; `list`: what is shown, a subsequence of it.
-  const data = useRef<CatalogueItem[]>([]);
-  const [list, setList] = useState<CatalogueItem[]>([]);
-  const [text, setText] = useState('');
-  const textRef = useRef('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const onCallBack = route.params.onCallBack;
-
-  // The search runs on the text of the moment it fires, not the one that scheduled it.
-  const _loadCheckList = useCallback(() => {
-    timer.current = null;
-    setList(searchCatalogue(data.current, textRef.current));
-  }, []);
-
-  const onChanegeTextKeyword = useCallback(
-    (next: string) => {
-      textRef.current = next;
-      setText(next);
-      if (next === '') {
-        // A pending search is left to run: with the empty text it keeps everything too.
-        setList(data.current);
-        return;
-      }
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(_loadCheckList, SEARCH_DELAY);
-    },
-    [_loadCheckList],
+  const { list, text, onChanegeTextKeyword, pick } = useAddCheckItem(
+    navigation,
+    route.params.onCallBack,
   );
-
-  const pick = useCallback(
-    (item: CatalogueItem) => {
-      onCallBack(item);
-      navigation.goBack();
-    },
-    [navigation, onCallBack],
-  );
-
-  useEffect(() => {
-    let open = true;
-    LocalStore.load<CatalogueItem[]>(StoreKeys.checkItemData).then((stored) => {
-      if (!open) return;
-      // An entry that is not an object is no item: it is neither shown nor picked.
-      const catalogue = Array.isArray(stored) ? stored.filter(isItem) : [];
-      data.current = catalogue;
-      // A search typed before the catalogue arrived is still pending and sees it.
-      if (textRef.current === '') setList(catalogue);
-    });
-    return () => {
-      open = false;
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = null;
-    };
-  }, []);
-  useLostLogin(navigation);
 
   // The search box scrolls with the list, as one page.
   const searchBox = (

@@ -1,14 +1,8 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { showAlert } from '../../device/alert';
-import { backKey } from '../../device/backKey';
-import { useLostLogin } from '../../app/lostLogin';
-import { StoreKeys } from '../../store/keys';
-import { LocalStore } from '../../store/LocalStore';
-import type { CheckItemEntry } from '../../store/types';
+import { useCheckItemDetail } from '../../hooks/useCheckItemDetail';
 import { Images } from '../../ui/images';
 import { paddingLR, paddingTB, px2dp, px2sp } from '../../ui/layout';
 import { shownText } from '../../ui/shownText';
@@ -19,65 +13,8 @@ type Props = StackScreenProps<RootStackParamList, 'CheckItemDetail'>;
 
 /** One check item of a record; it can be removed from the record's stored list. */
 export default function CheckItemDetail({ navigation, route }: Props) {
-  const { checkItemDetail, checkItemIndex, loadDataId, onCallBack } = route.params;
-  const removeBack = useRef<(() => void) | null>(null);
-  const leaving = useRef(false);
-
-  // Hands back and leaves, once: a second press while the screen slides away belongs to
-  // the screen below.
-  const leave = useCallback(() => {
-    if (leaving.current) return;
-    leaving.current = true;
-    removeBack.current?.();
-    removeBack.current = null;
-    onCallBack();
-    navigation.goBack();
-  }, [navigation, onCallBack]);
-
-  const onBack = leave;
-
-  const deleteDetail = useCallback(() => {
-    showAlert(
-      '提示',
-      '确认删除此检查项吗？',
-      [
-        {
-          text: '确认',
-          onPress: () => {
-            LocalStore.loadById<CheckItemEntry[]>(StoreKeys.checkItemStorageList, loadDataId).then(
-              (list) => {
-                if (!Array.isArray(list) || leaving.current) return;
-                if (checkItemIndex >= 0 && checkItemIndex < list.length) {
-                  list.splice(checkItemIndex, 1);
-                }
-                LocalStore.saveById(StoreKeys.checkItemStorageList, loadDataId, list);
-                leave();
-              },
-            );
-          },
-        },
-        { text: '取消', style: 'cancel' },
-      ],
-      { cancelable: true },
-    );
-  }, [checkItemIndex, loadDataId, leave]);
-
-  // The back key is this screen's from before it first shows until it closes.
-  useLayoutEffect(() => {
-    removeBack.current = backKey.add(() => {
-      onBack();
-      return true;
-    });
-    return () => {
-      removeBack.current?.();
-      removeBack.current = null;
-    };
-  }, [onBack]);
-
-  useEffect(() => {
-    navigation.setParams({ onBack, onDelete: deleteDetail });
-  }, [navigation, onBack, deleteDetail]);
-  useLostLogin(navigation);
+  const { checkItemDetail } = route.params;
+  useCheckItemDetail(navigation, route.params);
 
   const item = checkItemDetail;
   return (

@@ -1,4 +1,4 @@
-import type { CatalogueItem } from '../../store/types';
+import type { CatalogueItem } from '../store/types';
 
 /** Wait after the last change of the search text before searching. */
 export const SEARCH_DELAY = 500;

@@ -1,4 +1,4 @@
-import type { CatalogueItem } from '../../store/types';
+import type { CatalogueItem } from '../store/types';
 import { searchCatalogue } from './catalogueSearch';
 
 const item = (item_order_number: unknown, item_name: unknown): CatalogueItem =>
