@@ -7,7 +7,8 @@ import { NativeModel } from '../../device/NativeModel';
 import { DATAS_UNREADABLE } from '../../net/reply';
 import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
-import CheckTaskList, { TASK_WITHOUT_ID } from './CheckTaskList';
+import { TASK_WITHOUT_ID } from '../../hooks/useCheckTaskList';
+import CheckTaskList from './CheckTaskList';
 import Home from './Home';
 import {
   currentRoute,

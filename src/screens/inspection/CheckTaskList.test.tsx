@@ -8,7 +8,8 @@ import { raiseLostLogin } from '../../net/lostLogin';
 import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckTask } from '../../store/types';
-import CheckTaskList, { pickedCopy } from './CheckTaskList';
+import { pickedCopy } from '../../hooks/useCheckTaskList';
+import CheckTaskList from './CheckTaskList';
 import {
   currentRoute,
   type FakeService,

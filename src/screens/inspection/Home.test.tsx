@@ -7,7 +7,8 @@ import { raiseLostLogin } from '../../net/lostLogin';
 import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckRecord, CheckTask, Id } from '../../store/types';
-import CheckTaskList, { pickedCopy } from './CheckTaskList';
+import { pickedCopy } from '../../hooks/useCheckTaskList';
+import CheckTaskList from './CheckTaskList';
 import Home from './Home';
 import {
   currentRoute,
