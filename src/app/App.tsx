@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../device/AlertHost';
 import { backKey } from '../device/backKey';
-import { LocalStore } from '../store/LocalStore';
+import { storeOpenError } from '../store/access';
 import { LoadingOverlay, loadingOverlay, type LoadingOverlayHandle } from '../ui/LoadingOverlay';
 import { rootToast } from '../ui/rootToast';
 import { Toast, type ToastHandle } from '../ui/Toast';
@@ -23,7 +23,7 @@ export default function App() {
 
   useEffect(() => {
     let alive = true;
-    LocalStore.openError().then((e) => alive && setStoreError(e));
+    void storeOpenError().then((e) => alive && setStoreError(e));
     const off = backKey.onClosed(() => setClosed(true));
     return () => {
       alive = false;

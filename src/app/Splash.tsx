@@ -3,11 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { loginToken } from '../net/requestFlow';
+import { isSignedIn } from '../services/session';
 import { fetchTaskList } from '../services/taskListFetch';
-import { StoreKeys } from '../store/keys';
-import { LocalStore } from '../store/LocalStore';
-import type { LoginInfo } from '../store/types';
 import { Images } from '../ui/images';
 import { px2dp, screenH, screenW } from '../ui/layout';
 import type { RootStackParamList } from './routes';
@@ -19,11 +16,10 @@ export default function Splash({ navigation }: StackScreenProps<RootStackParamLi
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let closed = false;
-    LocalStore.load<LoginInfo>(StoreKeys.userInfo).then((login) => {
+    void isSignedIn().then((signedIn) => {
       if (closed) return;
-      const signedIn = loginToken(login) !== '';
       // The task list is fetched alongside the timer; neither waits for the other.
-      if (signedIn) fetchTaskList({});
+      if (signedIn) void fetchTaskList({});
       timer = setTimeout(() => {
         navigation.reset({ index: 0, routes: [{ name: signedIn ? 'BottomTab' : 'Login' }] });
       }, SPLASH_DELAY);
