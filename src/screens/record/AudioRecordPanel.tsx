@@ -17,7 +17,7 @@ import { Images } from '../../ui/images';
 import { px2dp, px2sp, screenW } from '../../ui/layout';
 import { colors } from '../../ui/styles';
 import { timestampToTime } from '../../ui/time';
-import { panelTime } from './editorRecord';
+import { panelTime } from '../../services/editorRecord';
 import { PanelFrame } from './PanelFrame';
 
 export const MAX_RECORDING_SECONDS = 60;

@@ -6,7 +6,7 @@ import type { RecordAudio } from '../../store/types';
 import { Images } from '../../ui/images';
 import { px2dp, px2sp } from '../../ui/layout';
 import { colors } from '../../ui/styles';
-import { clipDuration } from './editorRecord';
+import { clipDuration } from '../../services/editorRecord';
 
 interface Props {
   audioList: RecordAudio[];

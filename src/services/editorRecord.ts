@@ -1,4 +1,4 @@
-import { newLocalId } from '../../store/keys';
+import { newLocalId } from '../store/keys';
 import type {
   CatalogueItem,
   CheckItemEntry,
@@ -7,8 +7,8 @@ import type {
   Id,
   RecordAudio,
   RecordImage,
-} from '../../store/types';
-import { getTimestamp, timestampToTime } from '../../ui/time';
+} from '../store/types';
+import { getTimestamp, timestampToTime } from '../ui/time';
 
 /** The record the editor works on: at first the task copy of a new record, or a stored record. */
 export type EditedRecord = (CheckRecord | CheckTask) & {

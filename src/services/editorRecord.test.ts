@@ -1,4 +1,4 @@
-import type { CheckRecord } from '../../store/types';
+import type { CheckRecord } from '../store/types';
 import {
   buildCheckItemEntry,
   buildRecord,

@@ -1,0 +1,426 @@
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useEffect, useRef } from 'react';
+
+import { useLostLogin } from '../app/lostLogin';
+import type { RootStackParamList } from '../app/routes';
+import { showAlert } from '../device/alert';
+import {
+  createPlayer,
+  type Player,
+  type RecordPermission,
+  requestRecordPermission,
+} from '../device/audio';
+import { backKey } from '../device/backKey';
+import {
+  BUILDING_ROOM_LIMIT,
+  buildCheckItemEntry,
+  buildRecord,
+  type EditedRecord,
+  MAX_CLIPS,
+  MAX_PHOTOS,
+  newRecordFrom,
+} from '../services/editorRecord';
+import { ImagePickerService } from '../services/ImagePickerService';
+import { storedCheckItems, storedClips, storedPhotos, storedRecords } from '../store/access';
+import type {
+  CatalogueItem,
+  CheckItemEntry,
+  CheckRecord,
+  CheckTask,
+  Id,
+  RecordAudio,
+  RecordImage,
+} from '../store/types';
+import { firstUnits } from '../ui/textLimit';
+import { getTimestamp } from '../ui/time';
+import type { ToastHandle } from '../ui/Toast';
+import { useLatestState } from './useLatestState';
+
+type Params = RootStackParamList['CheckDetail'];
+type Navigation = StackNavigationProp<RootStackParamList, 'CheckDetail'>;
+
+interface EditorState {
+  checkRecordInfo: EditedRecord;
+  checkInfoId: Id;
+  buildingRoom: string;
+  defaultValue: string;
+  desc: string;
+  imagesList: RecordImage[];
+  audioList: RecordAudio[];
+  checkItemList: CheckItemEntry[];
+  pageEditStatus: boolean;
+  isModal: boolean;
+  fileTimestamp: number;
+  audioPlayItem: RecordAudio | null;
+  audioPlayIndex: number | null;
+  hasPermission: RecordPermission | null;
+  deleteText: string;
+}
+
+function openingState(params: Params): EditorState {
+  const common = {
+    checkInfoId: params.check_info_id,
+    imagesList: [],
+    audioList: [],
+    checkItemList: [],
+    pageEditStatus: false,
+    isModal: false,
+    fileTimestamp: 0,
+    audioPlayItem: null,
+    audioPlayIndex: null,
+    hasPermission: null,
+    deleteText: '删除',
+  };
+  if (params.type) {
+    const record = params.checkInfo as CheckRecord;
+    return {
+      ...common,
+      checkRecordInfo: record,
+      buildingRoom: record.buildingRoom ?? '',
+      defaultValue: record.buildingRoom ?? '',
+      desc: record.desc ?? '',
+    };
+  }
+  return {
+    ...common,
+    checkRecordInfo: newRecordFrom(params.checkInfo as CheckTask),
+    buildingRoom: '',
+    defaultValue: '',
+    desc: '',
+  };
+}
+
+/**
+ * The record editor's state and actions: building and room, photos, voice clips,
+ * description and check items, each stored as soon as it changes.
+ */
+export function useRecordEditor(navigation: Navigation, params: Params) {
+  // Handlers read and write the latest state, so each sees what the previous one just set;
+  // the screen draws from `view`.
+  const [view, setView, st] = useLatestState(() => openingState(params));
+  const mounted = useRef(true);
+  const set = (patch: Partial<EditorState>) => setView({ ...st.current, ...patch });
+  const onCallBack = params.onCallBack;
+  const toast = useRef<ToastHandle>(null);
+  const player = useRef<Player | null>(null);
+  const backOff = useRef<(() => void) | null>(null);
+
+  const localId = () => st.current.checkRecordInfo.local_id as Id;
+
+  // ---- effects -------------------------------------------------------------------------
+
+  useLostLogin(navigation);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (params.type) {
+      loadLocalImage();
+      loadLocalAudio();
+      loadLocalCheckItem();
+    }
+    navigation.setParams({
+      navigatePress: () => saveLocalCheckInfo(1),
+      onBack: () => onBackSaveTips(),
+    });
+    addBackKey();
+    return () => {
+      mounted.current = false;
+      removeBackKey();
+      player.current?.stop();
+      player.current = null;
+    };
+    // Opening runs once; every handler reads the current state from the ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ---- back key ------------------------------------------------------------------------
+
+  function onBackKey(): boolean {
+    if (!navigation.isFocused()) return false;
+    onBackSaveTips();
+    return true;
+  }
+
+  function addBackKey() {
+    if (!backOff.current) backOff.current = backKey.add(onBackKey);
+  }
+
+  function removeBackKey() {
+    backOff.current?.();
+    backOff.current = null;
+  }
+
+  // ---- store -----------------------------------------------------------------------------
+
+  function loadLocalImage() {
+    void storedPhotos.load(localId()).then((imagesList) => {
+      if (imagesList && mounted.current) set({ imagesList });
+    });
+  }
+
+  function loadLocalAudio() {
+    void storedClips.load(localId()).then((audioList) => {
+      if (audioList && mounted.current) set({ audioList });
+    });
+  }
+
+  function loadLocalCheckItem() {
+    void storedCheckItems.load(localId()).then((checkItemList) => {
+      if (checkItemList && mounted.current) set({ checkItemList });
+    });
+  }
+
+  /** Mode 0 stores the record and stays; any other mode stores it and leaves. */
+  function saveLocalCheckInfo(mode: number) {
+    if (mode !== 0 && st.current.isModal) return;
+    const record = buildRecord(st.current);
+    set({ checkRecordInfo: record, pageEditStatus: true });
+    storedRecords(st.current.checkInfoId).save(record.local_id, record);
+    if (mode === 0) return;
+    stopPlayback();
+    set({ pageEditStatus: false });
+    removeBackKey();
+    onCallBack();
+    navigation.goBack();
+  }
+
+  // ---- leaving ---------------------------------------------------------------------------
+
+  function onBackSaveTips() {
+    // The header stays reachable under the web build's recording layer; the panel owns the moment.
+    if (st.current.isModal) return;
+    stopPlayback();
+    if (!st.current.pageEditStatus) {
+      removeBackKey();
+      navigation.goBack();
+      return;
+    }
+    showAlert(
+      '提示',
+      '本次编辑内容尚未保存，确认离开吗？',
+      [
+        {
+          text: '确认',
+          onPress: () => {
+            removeBackKey();
+            onCallBack();
+            navigation.goBack();
+          },
+        },
+        { text: '取消', style: 'cancel' },
+      ],
+      { cancelable: true },
+    );
+  }
+
+  // ---- building and room -----------------------------------------------------------------
+
+  function onChangeBuildingRoom(text: string) {
+    if (text.length >= BUILDING_ROOM_LIMIT) {
+      set({ buildingRoom: firstUnits(text, BUILDING_ROOM_LIMIT), pageEditStatus: true });
+      toast.current?.show('楼宇 & 房间号长度不超过30个字', 800);
+    } else {
+      set({ buildingRoom: text, pageEditStatus: true });
+    }
+  }
+
+  // ---- photos ----------------------------------------------------------------------------
+
+  function _AddCheckPhoto() {
+    if (st.current.imagesList.length >= MAX_PHOTOS) {
+      toast.current?.show('记录图片最多添加10张！', 800);
+      return;
+    }
+    ImagePickerService.showImage({ getImgList });
+  }
+
+  function getImgList(entry: RecordImage) {
+    if (!mounted.current || !entry?.path) return;
+    if (st.current.imagesList.length >= MAX_PHOTOS) {
+      toast.current?.show('隐患记录图片最多添加10张！', 800);
+      return;
+    }
+    const imagesList = [...st.current.imagesList, entry];
+    set({ imagesList });
+    storedPhotos.save(localId(), imagesList);
+    saveLocalCheckInfo(0);
+  }
+
+  function _ImgDelet(index: number) {
+    showAlert(
+      '提示',
+      '确定要删除该图片吗？',
+      [
+        {
+          text: '确认',
+          onPress: () => {
+            if (!mounted.current) return;
+            const imagesList = st.current.imagesList.filter((_, i) => i !== index);
+            set({ imagesList });
+            storedPhotos.save(localId(), imagesList);
+            saveLocalCheckInfo(0);
+          },
+        },
+        { text: '取消', style: 'cancel' },
+      ],
+      { cancelable: false },
+    );
+  }
+
+  function _ImgShowBig(index: number) {
+    navigation.push('Photo', {
+      media: st.current.imagesList.map((image) => ({ photo: image.path })),
+      index,
+    });
+  }
+
+  // ---- voice clips -----------------------------------------------------------------------
+
+  function checkPermission(): Promise<RecordPermission> {
+    return requestRecordPermission();
+  }
+
+  async function _onRecord() {
+    const outcome = await checkPermission();
+    if (!mounted.current) return;
+    if (outcome === 'granted') {
+      stopPlayback();
+      if (st.current.audioList.length >= MAX_CLIPS) {
+        toast.current?.show('记录录音最多添加10条！', 800);
+        return;
+      }
+      set({ fileTimestamp: getTimestamp() });
+      set({ isModal: true });
+    } else if (outcome === 'denied') {
+      showAlert(
+        '提示',
+        '录音权限被拒绝，请前往设置开启麦克风权限用于录音',
+        [{ text: '确认', onPress: () => void requestRecordPermission() }],
+        { cancelable: true },
+      );
+    } else if (st.current.hasPermission !== null) {
+      showAlert('提示', '权限获取失败，请检查应用权限是否开启', [{ text: '确认' }], {
+        cancelable: true,
+      });
+    } else {
+      set({ hasPermission: outcome });
+    }
+  }
+
+  function stopRecord(clip?: RecordAudio) {
+    if (!mounted.current) return;
+    if (!clip) {
+      set({ isModal: false });
+      return;
+    }
+    const audioList = [clip, ...st.current.audioList];
+    set({ audioList, isModal: false });
+    storedClips.save(localId(), audioList);
+    saveLocalCheckInfo(0);
+  }
+
+  function setPlayFlag(index: number, play: boolean): RecordAudio[] {
+    const audioList = st.current.audioList.slice();
+    if (audioList[index]) audioList[index] = { ...audioList[index], play };
+    return audioList;
+  }
+
+  /** Play/stop toggle: while a clip plays any tap only stops it. */
+  function audioPlay(clip: RecordAudio, index: number) {
+    const { audioPlayItem, audioPlayIndex } = st.current;
+    if (audioPlayItem && audioPlayIndex !== null) {
+      set({
+        audioList: setPlayFlag(audioPlayIndex, false),
+        audioPlayItem: null,
+        audioPlayIndex: null,
+      });
+      player.current?.stop();
+      player.current = null;
+      return;
+    }
+    const audioList = setPlayFlag(index, true);
+    set({ audioList, audioPlayItem: audioList[index], audioPlayIndex: index });
+    const p = createPlayer(clip.file_Path);
+    player.current = p;
+    void p.play().then(() => {
+      if (player.current !== p || !mounted.current) return;
+      player.current = null;
+      const playing = st.current.audioPlayIndex;
+      set({
+        audioList: playing === null ? st.current.audioList : setPlayFlag(playing, false),
+        audioPlayItem: null,
+        audioPlayIndex: null,
+      });
+    });
+  }
+
+  function stopPlayback() {
+    const { audioPlayItem, audioPlayIndex } = st.current;
+    if (audioPlayItem && audioPlayIndex !== null) audioPlay(audioPlayItem, audioPlayIndex);
+  }
+
+  function _deleteAudio(index: number) {
+    stopPlayback();
+    const audioList = st.current.audioList.filter((_, i) => i !== index);
+    set({ audioList });
+    storedClips.save(localId(), audioList);
+    saveLocalCheckInfo(0);
+  }
+
+  // ---- description and check items ---------------------------------------------------------
+
+  function _openDescribe() {
+    navigation.push('TextareaView', {
+      desc: st.current.desc,
+      headerTitle: '描述信息',
+      onCallBack: (text: string) => {
+        if (!mounted.current) return;
+        set({ desc: text });
+        saveLocalCheckInfo(0);
+      },
+    });
+  }
+
+  function _addCheckItem() {
+    navigation.push('AddCheckItem', { onCallBack: (item) => saveCheckItem(item) });
+  }
+
+  function saveCheckItem(item: CatalogueItem | null | undefined) {
+    if (!mounted.current || !item || Object.keys(item).length === 0) return;
+    const entry = buildCheckItemEntry(item, st.current.checkRecordInfo);
+    const checkItemList = [entry, ...st.current.checkItemList];
+    set({ checkItemList });
+    storedCheckItems.save(localId(), checkItemList);
+    saveLocalCheckInfo(0);
+  }
+
+  function _openCheckItem(entry: CheckItemEntry, index: number) {
+    removeBackKey();
+    navigation.push('CheckItemDetail', {
+      checkItemDetail: entry,
+      checkItemIndex: index,
+      loadDataId: localId(),
+      onCallBack: () => {
+        if (!mounted.current) return;
+        addBackKey();
+        loadLocalCheckItem();
+      },
+    });
+  }
+
+  return {
+    view,
+    onChangeBuildingRoom,
+    _ImgShowBig,
+    _ImgDelet,
+    audioPlay,
+    _deleteAudio,
+    _addCheckItem,
+    _openCheckItem,
+    _onRecord,
+    _AddCheckPhoto,
+    _openDescribe,
+    stopRecord,
+    toast,
+  };
+}
