@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../device/alert';
@@ -11,13 +11,15 @@ import {
 } from '../../device/audio';
 import { backKey } from '../../device/backKey';
 import { recordingLocation } from '../../device/files';
+import { taggedLog } from '../../device/log';
 import { NativeModel } from '../../device/NativeModel';
+import { useLatestState } from '../../hooks/useLatestState';
+import { panelTime } from '../../services/editorRecord';
 import type { RecordAudio } from '../../store/types';
 import { Images } from '../../ui/images';
 import { px2dp, px2sp, screenW } from '../../ui/layout';
 import { colors } from '../../ui/styles';
 import { timestampToTime } from '../../ui/time';
-import { panelTime } from '../../services/editorRecord';
 import { PanelFrame } from './PanelFrame';
 
 export const MAX_RECORDING_SECONDS = 60;
@@ -37,27 +39,22 @@ interface PanelState {
   hasPermission: RecordPermission | null;
 }
 
-function warn(what: string, e: unknown) {
-  console.warn(`[record] ${what}: ${e instanceof Error ? e.message : String(e)}`);
-}
+const log = taggedLog('record');
+const warn = (what: string, e: unknown) => log.warn(what, e);
 
 /** Records one voice clip of at most 60 seconds and hands it back. */
 export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRecordPanelProps) {
-  // Handlers read and write the ref, so each sees what the previous one set; the
-  // screen draws from the state copy.
-  const [view, setView] = useState<PanelState>(() => ({
+  // Handlers read and write the latest state, so each sees what the previous one set; the
+  // panel draws from `view`.
+  const [view, setView, st] = useLatestState<PanelState>(() => ({
     currentTime: 0,
     recording: false,
     stoppedRecording: false,
     audioPath: recordingLocation(fileTimestamp),
     hasPermission: null,
   }));
-  const st = useRef(view);
   const alive = useRef(true);
-  const set = (patch: Partial<PanelState>) => {
-    st.current = { ...st.current, ...patch };
-    if (alive.current) setView(st.current);
-  };
+  const set = (patch: Partial<PanelState>) => setView({ ...st.current, ...patch });
   const recorder = useRef<Recorder | null>(null);
   const prepared = useRef<Promise<void>>(Promise.resolve());
   const stopProgress = useRef<(() => void) | null>(null);
