@@ -1,3 +1,4 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -8,6 +9,110 @@ const secretLogging = {
   selector: `CallExpression[callee.object.name='console'] :matches(Identifier[name=${SECRET}], MemberExpression[property.name=${SECRET}])`,
   message: 'Do not log tokens or passwords.',
 };
+
+// The layers of docs/architecture.md: what each folder of src may import.
+const TESTS = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'src/**/__testing__/**',
+  'src/**/testing.tsx',
+  'src/**/testingFakes.ts',
+  'src/**/*Testing.ts',
+];
+const layer = (message, groups, allowTypeImports = false) => ({
+  group: groups,
+  message,
+  allowTypeImports,
+});
+const REACT = ['react', 'react-native', '@react-navigation/*', 'react-native-*'];
+const PLATFORM = [
+  'expo-audio',
+  'expo-application',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-image-manipulator',
+  'expo-image-picker',
+  'expo-sqlite',
+  '@react-native-community/netinfo',
+  '@react-native-async-storage/*',
+];
+const ONLY_THROUGH_ACCESS = layer('Read and write the store through store/access.', [
+  '**/store/LocalStore',
+  '**/store/sqliteBackend',
+]);
+const zones = {
+  'src/screens/**': [
+    layer(
+      'Screens render: data and decisions come from a hook in src/hooks.',
+      ['**/store', '**/store/*', '**/net', '**/net/*'],
+      true,
+    ),
+    layer('Screens reach the phone through src/device.', PLATFORM),
+  ],
+  'src/hooks/**': [
+    ONLY_THROUGH_ACCESS,
+    layer('Hooks call services; the request layer is theirs.', ['**/net', '**/net/*'], true),
+    layer('Hooks reach the phone through src/device.', PLATFORM),
+    layer('Nothing but src/app imports a screen.', ['**/screens/**']),
+  ],
+  'src/services/**': [
+    ONLY_THROUGH_ACCESS,
+    layer('Services know nothing of React, navigation or screens.', [
+      ...REACT,
+      '**/screens/**',
+      '**/hooks/**',
+      '**/app/**',
+    ]),
+  ],
+  'src/net/**': [
+    ONLY_THROUGH_ACCESS,
+    layer('The request layer knows nothing of React, navigation, screens or services.', [
+      ...REACT,
+      '**/screens/**',
+      '**/hooks/**',
+      '**/services/**',
+      '**/app/**',
+      '**/ui/**',
+    ]),
+  ],
+  'src/store/**': [
+    layer('The store stands on the device layer alone.', [
+      ...REACT,
+      '**/net/**',
+      '**/services/**',
+      '**/hooks/**',
+      '**/screens/**',
+      '**/app/**',
+      '**/ui/**',
+    ]),
+  ],
+  'src/device/**': [
+    layer('The device layer imports no other layer of the app.', [
+      '**/store/**',
+      '**/net/**',
+      '**/services/**',
+      '**/hooks/**',
+      '**/screens/**',
+      '**/app/**',
+    ]),
+  ],
+  'src/ui/**': [
+    layer('Shared widgets import the device layer at most.', [
+      '**/store/**',
+      '**/net/**',
+      '**/services/**',
+      '**/hooks/**',
+      '**/screens/**',
+      '**/app/**',
+    ]),
+  ],
+  'src/app/**': [ONLY_THROUGH_ACCESS],
+};
+const layerRules = Object.entries(zones).map(([folder, patterns]) => ({
+  files: [`${folder}/*.ts`, `${folder}/*.tsx`],
+  ignores: TESTS,
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+}));
 
 module.exports = defineConfig([
   expoConfig,
@@ -35,4 +140,15 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
+  {
+    // A promise is awaited, handed on, or marked `void` where nobody waits for it on purpose.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TESTS,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  ...layerRules,
 ]);

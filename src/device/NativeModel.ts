@@ -34,6 +34,6 @@ export const NativeModel = {
 
   getVersion(callback: (version: number) => void): void {
     const version = installedVersionCode();
-    Promise.resolve().then(() => callback(version));
+    void Promise.resolve().then(() => callback(version));
   },
 };

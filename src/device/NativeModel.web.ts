@@ -58,11 +58,11 @@ export const NativeModel = {
 
   checkNetwork(callback: (state: number) => void): void {
     const state = navigator.onLine === false ? NETWORK_NONE : NETWORK_CONNECTED;
-    Promise.resolve().then(() => callback(state));
+    void Promise.resolve().then(() => callback(state));
   },
 
   getVersion(callback: (version: number) => void): void {
     const version = configuredVersionCode() ?? reportMissingVersion();
-    Promise.resolve().then(() => callback(version));
+    void Promise.resolve().then(() => callback(version));
   },
 };

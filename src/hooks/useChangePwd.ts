@@ -1,5 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useLostLogin } from '../app/lostLogin';
 import { showAlert } from '../device/alert';
@@ -76,19 +76,26 @@ export function useChangePwd(navigation: Navigation) {
     };
   }, [navigation]);
 
-  const field =
-    (key: 'oldPwd' | 'newPwd' | 'repeatPwd', set: (t: string) => void) => (t: string) => {
-      form.current[key] = t;
-      set(t);
-    };
+  const changeOld = useCallback((t: string) => {
+    form.current.oldPwd = t;
+    setOldPwd(t);
+  }, []);
+  const changeNew = useCallback((t: string) => {
+    form.current.newPwd = t;
+    setNewPwd(t);
+  }, []);
+  const changeRepeat = useCallback((t: string) => {
+    form.current.repeatPwd = t;
+    setRepeatPwd(t);
+  }, []);
 
   return {
     oldPwd,
     newPwd,
     repeatPwd,
-    setOldPwd: field('oldPwd', setOldPwd),
-    setNewPwd: field('newPwd', setNewPwd),
-    setRepeatPwd: field('repeatPwd', setRepeatPwd),
+    setOldPwd: changeOld,
+    setNewPwd: changeNew,
+    setRepeatPwd: changeRepeat,
     toast,
   };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /**
  * State whose latest value handlers can read at once: a completion that arrives later, or a
@@ -17,9 +17,11 @@ export function useLatestState<T>(
   return [value, set, latest];
 }
 
-/** A ref that always holds the value of the latest render (for handlers registered once). */
+/** A ref that holds the value of the latest render (for handlers registered once). */
 export function useLatest<T>(value: T): { readonly current: T } {
   const ref = useRef(value);
-  ref.current = value;
+  useEffect(() => {
+    ref.current = value;
+  });
   return ref;
 }

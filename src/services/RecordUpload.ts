@@ -199,7 +199,7 @@ export class RecordUpload {
           if (!needsUpload(entry, kind) || this.takeKnownIds(run, record, entry, kind)) continue;
           if (kind === 'image') run.localImageLength += 1;
           else run.localAudioLength += 1;
-          this.send(run, record, entry, kind).then((reply) =>
+          void this.send(run, record, entry, kind).then((reply) =>
             this.onMediaReply(run, record, entry, kind, reply),
           );
         }
@@ -221,7 +221,7 @@ export class RecordUpload {
         ? uploadPhoto(entry as RecordImage, run.token).then((o) => readMediaReply(o, 'url'))
         : uploadClip(entry as RecordAudio, run.token).then((o) => readMediaReply(o, 'file_url'));
     this.inFlight.set(key, sent);
-    sent.then(() => {
+    void sent.then(() => {
       if (this.inFlight.get(key) === sent) this.inFlight.delete(key);
     });
     return sent;
@@ -273,7 +273,7 @@ export class RecordUpload {
     }
     this.host.setRunState({ progress: SUBMITTING / 100 });
     if (task.memo === null) task.memo = '';
-    this.check.submitCheckStatusTypePut(task).then((o) => this.onSubmitReply(run, o));
+    void this.check.submitCheckStatusTypePut(task).then((o) => this.onSubmitReply(run, o));
   }
 
   private onSubmitReply(run: Run, outcome: Outcome): void {

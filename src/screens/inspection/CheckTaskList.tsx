@@ -26,7 +26,7 @@ export default function CheckTaskList({ navigation, route }: Props) {
         data={checkTaskList}
         keyExtractor={(task, index) => `${String(task.id)}#${index}`}
         refreshing={refreshing}
-        onRefresh={getCheckTask}
+        onRefresh={() => void getCheckTask()}
         title="加载中..."
         renderItem={({ item }) => <TaskRow task={item} onPress={onGoBack} />}
         ItemSeparatorComponent={Separator}

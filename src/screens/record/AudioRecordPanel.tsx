@@ -54,6 +54,7 @@ export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRe
     hasPermission: null,
   }));
   const alive = useRef(true);
+  const isRecording = () => st.current.recording;
   const set = (patch: Partial<PanelState>) => setView({ ...st.current, ...patch });
   const recorder = useRef<Recorder | null>(null);
   const prepared = useRef<Promise<void>>(Promise.resolve());
@@ -126,7 +127,7 @@ export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRe
   const onRecordPress = () => {
     const outcome = st.current.hasPermission;
     if (outcome === 'granted') {
-      start();
+      void start();
     } else if (outcome === 'never_ask_again') {
       showAlert(
         '提示',
@@ -193,7 +194,7 @@ export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRe
       alive.current = false;
       offBack();
       stopProgress.current?.();
-      const wasRecording = st.current.recording;
+      const wasRecording = isRecording();
       recorder.current = null;
       (wasRecording ? r.discard() : Promise.resolve())
         .catch((e) => warn('discard failed', e))

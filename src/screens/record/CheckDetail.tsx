@@ -88,7 +88,7 @@ export default function CheckDetail({ navigation, route }: Props) {
       <View style={styles.bar}>
         <BarButton
           image={Images.Home.iconRecord}
-          onPress={_onRecord}
+          onPress={() => void _onRecord()}
           testID="bar-record"
           label="录音"
         />
