@@ -3,8 +3,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { isSignedIn } from '../services/session';
+import { loginToken } from '../net/requestFlow';
 import { fetchTaskList } from '../services/taskListFetch';
+import { storedLogin } from '../store/access';
 import { Images } from '../ui/images';
 import { px2dp, screenH, screenW } from '../ui/layout';
 import type { RootStackParamList } from './routes';
@@ -16,8 +17,9 @@ export default function Splash({ navigation }: StackScreenProps<RootStackParamLi
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let closed = false;
-    void isSignedIn().then((signedIn) => {
+    void storedLogin.load().then((login) => {
       if (closed) return;
+      const signedIn = loginToken(login) !== '';
       // The task list is fetched alongside the timer; neither waits for the other.
       if (signedIn) void fetchTaskList({});
       timer = setTimeout(() => {

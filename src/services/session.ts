@@ -21,11 +21,6 @@ export async function loadSession(): Promise<Session | undefined> {
   return { userInfo: login.userInfo ?? '', token: loginToken(login) };
 }
 
-/** Whether a login with a token is stored. */
-export async function isSignedIn(): Promise<boolean> {
-  return loginToken(await storedLogin.load()) !== '';
-}
-
 export type SignInResult =
   | { kind: 'signed-in' }
   | { kind: 'refused'; msg: string }

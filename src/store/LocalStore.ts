@@ -57,6 +57,13 @@ function decode(text: string | null, what: string): unknown {
   }
 }
 
+/** Checks a value read: the value as T, or undefined when it is not one (and says why). */
+export type Accept<T> = (value: unknown) => T | undefined;
+
+// Without `accept` the caller takes the value as the type it names (tests and tools).
+const read = <T>(value: unknown, accept: Accept<T> | undefined): T | undefined =>
+  value === undefined ? undefined : accept ? accept(value) : (value as T);
+
 /** The app's only persistence. Reads give fresh copies; nothing expires or is evicted. */
 export class LocalStore {
   static save(key: StoreKey, value: unknown): void {
@@ -66,11 +73,12 @@ export class LocalStore {
       .catch((e) => log(`save ${String(key)} failed`, e));
   }
 
-  static load<T = unknown>(key: StoreKey): Promise<T | undefined> {
+  /** `accept` checks what is read (see store/access); without it the value is taken as T. */
+  static load<T = unknown>(key: StoreKey, accept?: Accept<T>): Promise<T | undefined> {
     return current()
       .run((b) => b.loadPlain(enc(key)))
       .then(
-        (t) => decode(t, String(key)) as T | undefined,
+        (t) => read(decode(t, String(key)), accept),
         (e) => {
           log(`load ${String(key)} failed`, e);
           return undefined;
@@ -85,11 +93,15 @@ export class LocalStore {
       .catch((e) => log(`saveById ${String(key)} failed`, e));
   }
 
-  static loadById<T = unknown>(key: StoreKey, id: StoreId): Promise<T | undefined> {
+  static loadById<T = unknown>(
+    key: StoreKey,
+    id: StoreId,
+    accept?: Accept<T>,
+  ): Promise<T | undefined> {
     return current()
       .run((b) => b.loadMap(enc(key), enc(id)))
       .then(
-        (t) => decode(t, `${String(key)}/${String(id)}`) as T | undefined,
+        (t) => read(decode(t, `${String(key)}/${String(id)}`), accept),
         (e) => {
           log(`loadById ${String(key)} failed`, e);
           return undefined;
@@ -103,14 +115,14 @@ export class LocalStore {
       .then((ids) => ids.map((id) => JSON.parse(id) as StoreId));
   }
 
-  static getAllDataForKey<T = unknown>(key: StoreKey): Promise<T[]> {
+  static getAllDataForKey<T = unknown>(key: StoreKey, accept?: Accept<T>): Promise<T[]> {
     return current()
       .run((b) => b.mapValues(enc(key)))
       .then((values) => {
         const out: T[] = [];
         for (const v of values) {
-          const parsed = decode(v, String(key));
-          if (parsed !== undefined) out.push(parsed as T);
+          const parsed = read(decode(v, String(key)), accept);
+          if (parsed !== undefined) out.push(parsed);
         }
         return out;
       });
@@ -125,12 +137,14 @@ export class LocalStore {
     key: StoreKey,
     id: StoreId,
     change: (current: T | undefined) => T | undefined,
+    accept?: Accept<T>,
   ): Promise<void> {
     const k = enc(key);
     const i = enc(id);
     return current()
       .run(async (b) => {
-        const next = change(decode(await b.loadMap(k, i), `${String(key)}/${String(id)}`) as T);
+        const stored = decode(await b.loadMap(k, i), `${String(key)}/${String(id)}`);
+        const next = change(read(stored, accept));
         if (next !== undefined) await b.saveMap(k, i, encodeValue(next));
       })
       .catch((e) => log(`updateById ${String(key)} failed`, e));

@@ -1,5 +1,5 @@
 import { chosenTaskKey, StoreKeys } from './keys';
-import { LocalStore, type StoreId, type StoreKey } from './LocalStore';
+import { type Accept, LocalStore, type StoreId, type StoreKey } from './LocalStore';
 import { log } from './log';
 import type {
   CatalogueItem,
@@ -42,12 +42,13 @@ const isList = <T>(value: unknown): value is T[] => Array.isArray(value);
 const isStamp = (value: unknown): value is CatalogueStamp | null =>
   value === null || isObject<CatalogueStamp>(value);
 
-function checked<T>(value: unknown, check: Check<T>, where: string): T | undefined {
-  if (value === undefined) return undefined;
-  if (check(value)) return value;
-  log(`unexpected value under ${where}, skipped`);
-  return undefined;
-}
+const accepting =
+  <T>(check: Check<T>, where: string): Accept<T> =>
+  (value) => {
+    if (check(value)) return value;
+    log(`unexpected value under ${where}, skipped`);
+    return undefined;
+  };
 
 /** One plain entry. */
 export interface PlainAccess<T> {
@@ -58,7 +59,7 @@ export interface PlainAccess<T> {
 
 function plainAt<T>(key: string, check: Check<T>): PlainAccess<T> {
   return {
-    load: () => LocalStore.load(key).then((v) => checked(v, check, key)),
+    load: () => LocalStore.load(key, accepting(check, key)),
     save: (value) => LocalStore.save(key, value),
     remove: () => LocalStore.delete(key),
   };
@@ -79,16 +80,12 @@ export interface MapAccess<T> {
 function mapAt<T>(key: StoreKey, check: Check<T>): MapAccess<T> {
   const where = (id: StoreId) => `${String(key)}/${String(id)}`;
   return {
-    load: (id) => LocalStore.loadById(key, id).then((v) => checked(v, check, where(id))),
+    load: (id) => LocalStore.loadById(key, id, accepting(check, where(id))),
     save: (id, value) => LocalStore.saveById(key, id, value),
-    update: (id, change) =>
-      LocalStore.updateById<unknown>(key, id, (v) => change(checked(v, check, where(id)))),
+    update: (id, change) => LocalStore.updateById(key, id, change, accepting(check, where(id))),
     remove: (id) => LocalStore.deleteId(key, id),
     ids: () => LocalStore.getIdsForKey(key),
-    all: () =>
-      LocalStore.getAllDataForKey<unknown>(key).then((values) =>
-        values.filter((v): v is T => checked(v, check, String(key)) !== undefined),
-      ),
+    all: () => LocalStore.getAllDataForKey(key, accepting(check, String(key))),
   };
 }
 
