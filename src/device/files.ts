@@ -52,11 +52,6 @@ export async function placeFile(recordedUri: string, location: string): Promise<
   return location;
 }
 
-/** Moves a finished recording to the clip's file; returns its plain path (no scheme). */
-export async function keepRecording(recordedUri: string, key: number): Promise<string> {
-  return placeFile(recordedUri, recordingLocation(key));
-}
-
 /** Deletes a file we made; a missing file is not an error. */
 export async function discardFile(location: string): Promise<void> {
   const file = new File(withScheme(location));

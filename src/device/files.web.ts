@@ -97,10 +97,6 @@ export async function placeFile(recordedUri: string, location: string): Promise<
   return plain(location);
 }
 
-export async function keepRecording(recordedUri: string, key: number): Promise<string> {
-  return placeFile(recordedUri, recordingLocation(key));
-}
-
 export async function discardFile(location: string): Promise<void> {
   if (isStored(location)) await deleteFile(plain(location));
 }
