@@ -1,9 +1,10 @@
 import type { AudioRecorder } from 'expo-audio';
 import { PermissionsAndroid } from 'react-native';
 
+import { audioLog, ExpoRecorder } from './audioRecorder';
 import type { RecordPermission, Recorder, RecorderSettings } from './audioTypes';
 import { expoAudio } from './expoAudio';
-import { discardFile, placeFile } from './files';
+import { discardFile } from './files';
 
 export type {
   PlaybackEnd,
@@ -15,11 +16,7 @@ export type {
 export { RECORDER_SETTINGS } from './audioTypes';
 export { createPlayer } from './audioPlayer';
 
-const PROGRESS_INTERVAL_MS = 250;
-
-function warn(what: string, e: unknown) {
-  console.warn(`[audio] ${what}: ${e instanceof Error ? e.message : String(e)}`);
-}
+const warn = (what: string, e: unknown) => audioLog.warn(what, e);
 
 /** Android's record-audio permission; an empty answer counts as granted. */
 export async function requestRecordPermission(): Promise<RecordPermission> {
@@ -54,56 +51,24 @@ function nativeOptions(s: RecorderSettings) {
   };
 }
 
-class PhoneRecorder implements Recorder {
-  private recorder: AudioRecorder | null = null;
-  private path = '';
-
-  async prepare(path: string, settings: RecorderSettings): Promise<void> {
-    this.path = path;
+class PhoneRecorder extends ExpoRecorder {
+  protected async beforePrepare(): Promise<void> {
     await expoAudio().setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-    if (!this.recorder) {
-      const Cls = recorderClass();
-      this.recorder = new Cls(nativeOptions(settings));
-    }
-    await this.recorder.prepareToRecordAsync();
   }
 
-  async start(): Promise<void> {
-    if (!this.recorder) throw new Error('recorder not prepared');
-    this.recorder.record();
+  protected make(settings: RecorderSettings): AudioRecorder {
+    const Cls = recorderClass();
+    return new Cls(nativeOptions(settings));
   }
 
-  async stop(): Promise<string> {
-    const r = this.recorder;
-    if (!r) throw new Error('recorder not prepared');
-    await r.stop();
-    const uri = r.uri ?? r.getStatus().url;
-    if (!uri) throw new Error('the recorder reported no file');
-    return placeFile(uri, this.path);
+  protected recordedUri(r: AudioRecorder): string | null | undefined {
+    return r.uri ?? r.getStatus().url;
   }
 
-  async discard(): Promise<void> {
-    const r = this.recorder;
-    if (!r) return;
-    try {
-      if (r.isRecording) await r.stop();
-    } catch (e) {
-      warn('stop before discard failed', e);
-    }
-    const uri = r.uri ?? r.getStatus().url;
-    for (const location of [uri, this.path]) {
+  protected async dropFiles(r: AudioRecorder): Promise<void> {
+    for (const location of [this.recordedUri(r), this.path]) {
       if (location) await discardFile(location).catch((e) => warn('delete failed', e));
     }
-  }
-
-  onProgress(cb: (seconds: number) => void): () => void {
-    const timer = setInterval(() => {
-      const r = this.recorder;
-      if (!r) return;
-      const state = r.getStatus();
-      if (state.isRecording) cb(state.durationMillis / 1000);
-    }, PROGRESS_INTERVAL_MS);
-    return () => clearInterval(timer);
   }
 
   release(): void {

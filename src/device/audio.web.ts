@@ -1,8 +1,9 @@
 import { AudioModule, requestRecordingPermissionsAsync } from 'expo-audio';
 import type { AudioRecorder } from 'expo-audio';
 
+import { audioLog, ExpoRecorder } from './audioRecorder';
 import type { RecordPermission, Recorder, RecorderSettings } from './audioTypes';
-import { discardFile, placeFile } from './files';
+import { discardFile } from './files';
 
 export type {
   PlaybackEnd,
@@ -18,11 +19,7 @@ export { createPlayer } from './audioPlayer';
 // the phone's settings do not apply, the bit rate does. The bytes are kept under the
 // clip's location like any recording.
 
-const PROGRESS_INTERVAL_MS = 250;
-
-function warn(what: string, e: unknown) {
-  console.warn(`[audio] ${what}: ${e instanceof Error ? e.message : String(e)}`);
-}
+const warn = (what: string, e: unknown) => audioLog.warn(what, e);
 
 export async function requestRecordPermission(): Promise<RecordPermission> {
   try {
@@ -41,60 +38,27 @@ function recorderClass(): new (options: object) => AudioRecorder {
   return cls;
 }
 
-class BrowserRecorder implements Recorder {
-  private recorder: AudioRecorder | null = null;
-  private path = '';
-
-  async prepare(path: string, settings: RecorderSettings): Promise<void> {
-    this.path = path;
-    if (!this.recorder) {
-      const Cls = recorderClass();
-      this.recorder = new Cls({
-        extension: '.webm',
-        sampleRate: settings.sampleRate,
-        numberOfChannels: settings.channels,
-        bitRate: settings.bitRate,
-        isMeteringEnabled: false,
-        mimeType: 'audio/webm',
-        bitsPerSecond: settings.bitRate,
-      });
-    }
-    await this.recorder.prepareToRecordAsync();
+class BrowserRecorder extends ExpoRecorder {
+  protected make(settings: RecorderSettings): AudioRecorder {
+    const Cls = recorderClass();
+    return new Cls({
+      extension: '.webm',
+      sampleRate: settings.sampleRate,
+      numberOfChannels: settings.channels,
+      bitRate: settings.bitRate,
+      isMeteringEnabled: false,
+      mimeType: 'audio/webm',
+      bitsPerSecond: settings.bitRate,
+    });
   }
 
-  async start(): Promise<void> {
-    if (!this.recorder) throw new Error('recorder not prepared');
-    this.recorder.record();
+  protected recordedUri(r: AudioRecorder): string | null | undefined {
+    return r.uri;
   }
 
-  async stop(): Promise<string> {
-    const r = this.recorder;
-    if (!r) throw new Error('recorder not prepared');
-    await r.stop();
-    if (!r.uri) throw new Error('the recorder reported no file');
-    return placeFile(r.uri, this.path);
-  }
-
-  async discard(): Promise<void> {
-    const r = this.recorder;
-    if (!r) return;
-    try {
-      if (r.isRecording) await r.stop();
-    } catch (e) {
-      warn('stop before discard failed', e);
-    }
+  protected async dropFiles(r: AudioRecorder): Promise<void> {
     if (r.uri?.startsWith('blob:')) URL.revokeObjectURL(r.uri);
     await discardFile(this.path).catch((e) => warn('delete failed', e));
-  }
-
-  onProgress(cb: (seconds: number) => void): () => void {
-    const timer = setInterval(() => {
-      const r = this.recorder;
-      if (!r) return;
-      const state = r.getStatus();
-      if (state.isRecording) cb(state.durationMillis / 1000);
-    }, PROGRESS_INTERVAL_MS);
-    return () => clearInterval(timer);
   }
 
   release(): void {
