@@ -127,6 +127,32 @@ function readMediaReply(outcome: Outcome, urlField: 'url' | 'file_url'): MediaRe
   return { kind: 'stored', id: value.id, url: value[urlField] as string };
 }
 
+// The run changes objects that the Home screen also holds (its chosen task and the records it
+// lists): Home sends them as they are and redraws on every run state. These are the only
+// changes the run makes to them.
+
+/** The run's edited records become the task's `check_record`, the list that is submitted. */
+function attachRecords(task: CheckTask, records: CheckRecord[]): void {
+  task.check_record = records;
+}
+
+/** The service's id and url of a stored file go into its entry. */
+function giveMediaId(entry: MediaEntry, id: Id, url: string | undefined): void {
+  entry.id = id;
+  entry.url = url;
+}
+
+/** A record the service took: its server id, and no longer edited. */
+function markSubmitted(record: CheckRecord, id: Id): void {
+  record.isEditStatus = false;
+  record.id = id;
+}
+
+/** The service refuses a null memo; it is sent as the empty text. */
+function blankNullMemo(task: CheckTask): void {
+  if (task.memo === null) task.memo = '';
+}
+
 export class RecordUpload {
   private run: Run | null = null;
   private readonly check = new CheckController();
@@ -191,7 +217,7 @@ export class RecordUpload {
         () => null,
       );
     const edited = this.host.getRecordList().filter((r) => r && r.isEditStatus === true);
-    if (edited.length > 0) task.check_record = edited;
+    if (edited.length > 0) attachRecords(task, edited);
     for (const record of edited) {
       run.collected.add(record);
       for (const kind of ['image', 'audio'] as const) {
@@ -236,8 +262,7 @@ export class RecordUpload {
   ): void {
     if (reply.kind === 'stored') {
       // Written even when the run has ended: the file is on the service now.
-      entry.id = reply.id;
-      entry.url = reply.url;
+      giveMediaId(entry, reply.id, reply.url);
       this.keepMediaIds(run, record, entry, kind);
       if (!run.active) return;
       if (kind === 'image') run.uploadImageLength += 1;
@@ -272,7 +297,7 @@ export class RecordUpload {
       this.host.setRecordList(task.check_record);
     }
     this.host.setRunState({ progress: SUBMITTING / 100 });
-    if (task.memo === null) task.memo = '';
+    blankNullMemo(task);
     void this.check.submitCheckStatusTypePut(task).then((o) => this.onSubmitReply(run, o));
   }
 
@@ -330,8 +355,7 @@ export class RecordUpload {
         const { local_id, id } = pair as { local_id?: unknown; id?: Id };
         for (const record of records) {
           if (record.local_id === local_id) {
-            record.isEditStatus = false;
-            record.id = id as Id;
+            markSubmitted(record, id as Id);
             matched.add(record);
           }
         }
@@ -420,8 +444,7 @@ export class RecordUpload {
   private takeKnownIds(run: Run, record: CheckRecord, entry: MediaEntry, kind: MediaKind) {
     const known = this.uploaded.get(this.uploadKey(record, entry, kind));
     if (!known) return false;
-    entry.id = known.id;
-    entry.url = known.url;
+    giveMediaId(entry, known.id, known.url);
     this.keepMediaIds(run, record, entry, kind);
     return true;
   }
