@@ -11,14 +11,7 @@ const secretLogging = {
 };
 
 // The layers of docs/architecture.md: what each folder of src may import.
-const TESTS = [
-  'src/**/*.test.ts',
-  'src/**/*.test.tsx',
-  'src/**/__testing__/**',
-  'src/**/testing.tsx',
-  'src/**/testingFakes.ts',
-  'src/**/*Testing.ts',
-];
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
 const layer = (message, groups, allowTypeImports = false) => ({
   group: groups,
   message,

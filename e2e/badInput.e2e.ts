@@ -8,13 +8,7 @@ import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  GRIN,
-  HTML_TEXT,
-  PASSWORD_TEXT,
-  RTL_TEXT,
-  SQL_TEXT,
-} from '../src/screens/__testing__/hostileText';
+import { GRIN, HTML_TEXT, PASSWORD_TEXT, RTL_TEXT, SQL_TEXT } from '../src/testing/hostileText';
 import { type AppSession, ARTIFACTS, launchApp, pressBack, signIn } from './harness';
 
 let app: AppSession;

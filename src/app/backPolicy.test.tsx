@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { backKey } from '../device/backKey';
 import { NativeModel } from '../device/NativeModel';
-import { setNetworkState } from '../net/__testing__/fakeDevice';
+import { setNetworkState } from '../testing/fakeDevice';
 import { LocalStore } from '../store/LocalStore';
 import App from './App';
 import { navigationRef } from './AppNavigator';

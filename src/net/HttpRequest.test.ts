@@ -7,13 +7,13 @@ import { HttpRequest, LOGIN_DATAS_UNREADABLE, queryAddress } from './HttpRequest
 import { REQUEST_TIMEOUT_MS, TIMED_OUT, UNREACHABLE } from './httpClient';
 import type { Outcome } from './Outcome';
 import { BAD_PARAMETERS, OFFLINE_MSG, REPLY_NOT_JSON, REQUEST_FAILED } from './requestFlow';
-import { resetFakeDevice, setNetworkState, shownMessages } from './__testing__/fakeDevice';
+import { resetFakeDevice, setNetworkState, shownMessages } from '../testing/fakeDevice';
 import {
   connectToRecordingServer,
   disconnectFromRecordingServer,
   type RecordingServer,
   startRecordingServer,
-} from './__testing__/recordingServer';
+} from '../testing/recordingServer';
 
 jest.mock('../device/NativeModel');
 

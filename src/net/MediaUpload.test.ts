@@ -13,18 +13,18 @@ import {
   disconnectMediaUploads,
   sha256,
   testFileBytes,
-} from './mediaUploadTesting';
+} from '../testing/mediaUploads';
 import { encodeForm } from './multipartForm';
 import type { Outcome } from './Outcome';
 import { parseDatas, parseReply } from './reply';
 import { REPLY_NOT_JSON } from './requestFlow';
-import { resetFakeDevice } from './__testing__/fakeDevice';
+import { resetFakeDevice } from '../testing/fakeDevice';
 import {
   connectRequestLayer,
   disconnectRequestLayer,
   type RecordingServer,
   startRecordingServer,
-} from './__testing__/recordingServer';
+} from '../testing/recordingServer';
 
 jest.mock('../device/NativeModel');
 jest.mock('../device/files', () => ({ uploadFilePart: jest.fn() }));

@@ -5,14 +5,14 @@ import { ApiPaths } from './ApiPaths';
 import { CheckController } from './CheckController';
 import { LoginController } from './LoginController';
 import type { Outcome } from './Outcome';
-import { resetFakeDevice, setNetworkState } from './__testing__/fakeDevice';
+import { resetFakeDevice, setNetworkState } from '../testing/fakeDevice';
 import {
   connectToRecordingServer,
   disconnectFromRecordingServer,
   OK_REPLY,
   type RecordingServer,
   startRecordingServer,
-} from './__testing__/recordingServer';
+} from '../testing/recordingServer';
 
 jest.mock('../device/NativeModel');
 

@@ -8,8 +8,8 @@ import { EventBus } from './EventBus';
 import { LoginController } from './LoginController';
 import type { Outcome } from './Outcome';
 import { isStatus200, isStatus200Loose, parseDatas, parseReply, replyMsg } from './reply';
-import { resetFakeDevice } from './__testing__/fakeDevice';
-import { connectRequestLayer, disconnectRequestLayer } from './__testing__/recordingServer';
+import { resetFakeDevice } from '../testing/fakeDevice';
+import { connectRequestLayer, disconnectRequestLayer } from '../testing/recordingServer';
 
 jest.mock('../device/NativeModel');
 

@@ -10,16 +10,16 @@ import {
   connectMediaUploads,
   disconnectMediaUploads,
   testFileBytes,
-} from '../net/mediaUploadTesting';
+} from '../testing/mediaUploads';
 import { DATAS_UNREADABLE, parseDatas, parseReply } from '../net/reply';
 import { OFFLINE_MSG, REPLY_NOT_JSON } from '../net/requestFlow';
-import { resetFakeDevice, setNetworkState, shownMessages } from '../net/__testing__/fakeDevice';
+import { resetFakeDevice, setNetworkState, shownMessages } from '../testing/fakeDevice';
 import {
   connectRequestLayer,
   disconnectRequestLayer,
   type RecordingServer,
   startRecordingServer,
-} from '../net/__testing__/recordingServer';
+} from '../testing/recordingServer';
 import { chosenTaskKey, newLocalId, StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import type {

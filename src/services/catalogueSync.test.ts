@@ -11,7 +11,7 @@ import {
   type Reply,
   reply200,
   startFakeService,
-} from '../screens/inspection/testing';
+} from '../testing/inspectionScreens';
 
 jest.mock('../device/NativeModel');
 

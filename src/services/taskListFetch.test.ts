@@ -1,10 +1,10 @@
-import { resetFakeDevice, setNetworkState } from '../net/__testing__/fakeDevice';
+import { resetFakeDevice, setNetworkState } from '../testing/fakeDevice';
 import {
   connectToRecordingServer,
   disconnectFromRecordingServer,
   type RecordingServer,
   startRecordingServer,
-} from '../net/__testing__/recordingServer';
+} from '../testing/recordingServer';
 import { EventBus } from '../net/EventBus';
 import { UNREACHABLE } from '../net/httpClient';
 import { DATAS_UNREADABLE } from '../net/reply';

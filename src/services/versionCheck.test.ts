@@ -1,13 +1,13 @@
 import { Linking } from 'react-native';
 
-import { resetFakeDevice, setNetworkState } from '../net/__testing__/fakeDevice';
+import { resetFakeDevice, setNetworkState } from '../testing/fakeDevice';
 import {
   connectToRecordingServer,
   disconnectFromRecordingServer,
   type RecordingServer,
   startRecordingServer,
-} from '../net/__testing__/recordingServer';
-import { captureAlerts } from '../screens/account/testing';
+} from '../testing/recordingServer';
+import { captureAlerts } from '../testing/accountScreens';
 import { checkVersionAndAlert, decideVersion, type VersionDecision } from './versionCheck';
 
 jest.mock('../device/NativeModel');

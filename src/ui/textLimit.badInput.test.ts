@@ -1,4 +1,4 @@
-import { emojiAcrossLimit, emojiAtLimit, GRIN, HIGH } from '../screens/__testing__/hostileText';
+import { emojiAcrossLimit, emojiAtLimit, GRIN, HIGH } from '../testing/hostileText';
 import { shownText } from './shownText';
 import { firstUnits } from './textLimit';
 

@@ -1,15 +1,21 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { NativeModel } from '../../device/NativeModel';
-import { resetFakeDevice } from '../../net/__testing__/fakeDevice';
+import { resetFakeDevice } from '../../testing/fakeDevice';
 import {
   connectToRecordingServer,
   disconnectFromRecordingServer,
   type RecordingServer,
   startRecordingServer,
-} from '../../net/__testing__/recordingServer';
+} from '../../testing/recordingServer';
 import { LocalStore } from '../../store/LocalStore';
-import { captureAlerts, inAct, pauseReal, renderScreens, waitReal } from './testing';
+import {
+  captureAlerts,
+  inAct,
+  pauseReal,
+  renderScreens,
+  waitReal,
+} from '../../testing/accountScreens';
 
 jest.mock('../../device/NativeModel');
 

@@ -2,19 +2,26 @@
 // the account tab's sign-out and version check with odd replies.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { resetFakeDevice } from '../../net/__testing__/fakeDevice';
+import { resetFakeDevice } from '../../testing/fakeDevice';
 import {
   type Answer,
   connectToRecordingServer,
   disconnectFromRecordingServer,
   type RecordingServer,
   startRecordingServer,
-} from '../../net/__testing__/recordingServer';
+} from '../../testing/recordingServer';
 import { NativeModel } from '../../device/NativeModel';
 import { LocalStore } from '../../store/LocalStore';
-import { emojiAtLimit, GRIN, HTML_TEXT, PASSWORD_TEXT, SQL_TEXT } from '../__testing__/hostileText';
+import { emojiAtLimit, GRIN, HTML_TEXT, PASSWORD_TEXT, SQL_TEXT } from '../../testing/hostileText';
 import { PASSWORD_RULE_TEXT } from '../../services/passwordRule';
-import { advance, captureAlerts, inAct, pauseReal, renderScreens, waitReal } from './testing';
+import {
+  advance,
+  captureAlerts,
+  inAct,
+  pauseReal,
+  renderScreens,
+  waitReal,
+} from '../../testing/accountScreens';
 
 jest.mock('../../device/NativeModel');
 

@@ -1,17 +1,24 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { resetFakeDevice, setNetworkState, shownMessages } from '../../net/__testing__/fakeDevice';
+import { resetFakeDevice, setNetworkState, shownMessages } from '../../testing/fakeDevice';
 import {
   type Answer,
   connectToRecordingServer,
   disconnectFromRecordingServer,
   type RecordingServer,
   startRecordingServer,
-} from '../../net/__testing__/recordingServer';
+} from '../../testing/recordingServer';
 import { OFFLINE_MSG } from '../../net/requestFlow';
 import { LocalStore } from '../../store/LocalStore';
 import { PASSWORD_RULE_TEXT } from '../../services/passwordRule';
-import { advance, captureAlerts, inAct, pauseReal, renderScreens, waitReal } from './testing';
+import {
+  advance,
+  captureAlerts,
+  inAct,
+  pauseReal,
+  renderScreens,
+  waitReal,
+} from '../../testing/accountScreens';
 
 jest.mock('../../device/NativeModel');
 

@@ -5,13 +5,13 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { backKey } from '../../device/backKey';
-import { resetFakeDevice } from '../../net/__testing__/fakeDevice';
+import { resetFakeDevice } from '../../testing/fakeDevice';
 import {
   connectToRecordingServer,
   disconnectFromRecordingServer,
   type RecordingServer,
   startRecordingServer,
-} from '../../net/__testing__/recordingServer';
+} from '../../testing/recordingServer';
 import { LOGIN_DATAS_UNREADABLE } from '../../net/HttpRequest';
 import { REPLY_NOT_JSON } from '../../net/requestFlow';
 import { LocalStore } from '../../store/LocalStore';
@@ -24,8 +24,8 @@ import {
   PASSWORD_TEXT,
   RTL_TEXT,
   SQL_TEXT,
-} from '../__testing__/hostileText';
-import { advance, inAct, renderScreens, waitReal } from './testing';
+} from '../../testing/hostileText';
+import { advance, inAct, renderScreens, waitReal } from '../../testing/accountScreens';
 
 jest.mock('../../device/NativeModel');
 

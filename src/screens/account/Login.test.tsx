@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { backKey } from '../../device/backKey';
-import { resetFakeDevice, setNetworkState, shownMessages } from '../../net/__testing__/fakeDevice';
+import { resetFakeDevice, setNetworkState, shownMessages } from '../../testing/fakeDevice';
 import {
   connectToRecordingServer,
   disconnectFromRecordingServer,
   type RecordingServer,
   startRecordingServer,
-} from '../../net/__testing__/recordingServer';
+} from '../../testing/recordingServer';
 import { UNREACHABLE } from '../../net/httpClient';
 import { OFFLINE_MSG, REPLY_NOT_JSON } from '../../net/requestFlow';
 import { LocalStore } from '../../store/LocalStore';
-import { advance, inAct, pauseReal, renderScreens, waitReal } from './testing';
+import { advance, inAct, pauseReal, renderScreens, waitReal } from '../../testing/accountScreens';
 
 jest.mock('../../device/NativeModel');
 

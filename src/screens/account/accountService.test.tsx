@@ -1,13 +1,20 @@
 // Sign-in, sign-out and the change of password against the reference service.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { resetFakeDevice } from '../../net/__testing__/fakeDevice';
+import { resetFakeDevice } from '../../testing/fakeDevice';
 import { setServiceOriginForTests } from '../../net/ServerConfig';
 import { setTransport } from '../../net/transport';
 import { LocalStore } from '../../store/LocalStore';
 import type { LoginInfo } from '../../store/types';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import { advance, captureAlerts, inAct, pauseReal, renderScreens, waitReal } from './testing';
+import {
+  advance,
+  captureAlerts,
+  inAct,
+  pauseReal,
+  renderScreens,
+  waitReal,
+} from '../../testing/accountScreens';
 
 jest.mock('../../device/NativeModel');
 

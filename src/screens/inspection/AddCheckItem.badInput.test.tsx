@@ -12,7 +12,7 @@ import {
   RTL_TEXT,
   SQL_TEXT,
   emojiAtLimit,
-} from '../__testing__/hostileText';
+} from '../../testing/hostileText';
 import AddCheckItem from './AddCheckItem';
 import { syncCatalogue } from '../../services/catalogueSync';
 import {
@@ -23,7 +23,7 @@ import {
   reply200,
   settle,
   startFakeService,
-} from './testing';
+} from '../../testing/inspectionScreens';
 
 jest.mock('../../device/NativeModel');
 

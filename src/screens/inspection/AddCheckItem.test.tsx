@@ -7,7 +7,7 @@ import { LocalStore } from '../../store/LocalStore';
 import type { CatalogueItem } from '../../store/types';
 import AddCheckItem from './AddCheckItem';
 import * as catalogueSearch from '../../services/catalogueSearch';
-import { currentRoute, renderStack, settle } from './testing';
+import { currentRoute, renderStack, settle } from '../../testing/inspectionScreens';
 
 jest.mock('../../device/NativeModel');
 

@@ -5,9 +5,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckItemEntry } from '../../store/types';
-import { HTML_TEXT, SQL_TEXT } from '../__testing__/hostileText';
+import { HTML_TEXT, SQL_TEXT } from '../../testing/hostileText';
 import CheckItemDetail from './CheckItemDetail';
-import { currentRoute, pressAlertButton, renderStack, settle, spyAlerts } from './testing';
+import {
+  currentRoute,
+  pressAlertButton,
+  renderStack,
+  settle,
+  spyAlerts,
+} from '../../testing/inspectionScreens';
 
 jest.mock('../../device/NativeModel');
 

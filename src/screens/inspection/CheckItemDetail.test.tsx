@@ -6,7 +6,14 @@ import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckItemEntry } from '../../store/types';
 import CheckItemDetail from './CheckItemDetail';
-import { currentRoute, navRef, pressAlertButton, renderStack, settle, spyAlerts } from './testing';
+import {
+  currentRoute,
+  navRef,
+  pressAlertButton,
+  renderStack,
+  settle,
+  spyAlerts,
+} from '../../testing/inspectionScreens';
 
 jest.mock('../../device/NativeModel');
 

@@ -19,7 +19,7 @@ import {
   settle,
   startFakeService,
   until,
-} from './testing';
+} from '../../testing/inspectionScreens';
 
 jest.mock('../../device/NativeModel');
 

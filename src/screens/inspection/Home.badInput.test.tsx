@@ -7,14 +7,14 @@ import type { AddressInfo, Socket } from 'net';
 
 import { uploadFilePart } from '../../device/files';
 import { NativeModel } from '../../device/NativeModel';
-import { connectRequestLayer, disconnectRequestLayer } from '../../net/__testing__/recordingServer';
-import { connectMediaUploads, disconnectMediaUploads } from '../../net/mediaUploadTesting';
+import { connectRequestLayer, disconnectRequestLayer } from '../../testing/recordingServer';
+import { connectMediaUploads, disconnectMediaUploads } from '../../testing/mediaUploads';
 import { DATAS_UNREADABLE } from '../../net/reply';
 import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckRecord, CheckTask } from '../../store/types';
 import Home from './Home';
-import { PATHS, renderStack, settle, spyAlerts, until } from './testing';
+import { PATHS, renderStack, settle, spyAlerts, until } from '../../testing/inspectionScreens';
 
 jest.mock('../../device/NativeModel');
 jest.mock('../../device/files', () => ({ uploadFilePart: jest.fn() }));

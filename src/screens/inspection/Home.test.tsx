@@ -22,7 +22,7 @@ import {
   spyAlerts,
   startFakeService,
   until,
-} from './testing';
+} from '../../testing/inspectionScreens';
 
 jest.mock('../../device/NativeModel');
 

@@ -5,12 +5,12 @@ import { Alert } from 'react-native';
 import { backKey } from '../../device/backKey';
 import type { RecordAudio } from '../../store/types';
 import { AudioRecordPanel } from './AudioRecordPanel';
-import { lastAlert, pressAlert, settle, shownAlerts } from './testing';
-import { audio, messages, resetFakes } from './testingFakes';
+import { lastAlert, pressAlert, settle, shownAlerts } from '../../testing/editorScreens';
+import { audio, messages, resetFakes } from '../../testing/editorFakes';
 
-jest.mock('../../device/audio', () => require('./testingFakes').audioModule);
-jest.mock('../../device/files', () => require('./testingFakes').filesModule);
-jest.mock('../../device/NativeModel', () => require('./testingFakes').nativeModelModule);
+jest.mock('../../device/audio', () => require('../../testing/editorFakes').audioModule);
+jest.mock('../../device/files', () => require('../../testing/editorFakes').filesModule);
+jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes').nativeModelModule);
 
 const KEY = 1700000000123;
 

@@ -18,7 +18,7 @@ import {
   paste10k,
   RTL_TEXT,
   SQL_TEXT,
-} from '../__testing__/hostileText';
+} from '../../testing/hostileText';
 import {
   currentRoute,
   editParams,
@@ -28,12 +28,12 @@ import {
   settle,
   storedRecords,
   TASK,
-} from './testing';
+} from '../../testing/editorScreens';
 
-jest.mock('../../device/audio', () => require('./testingFakes').audioModule);
-jest.mock('../../device/imagePicker', () => require('./testingFakes').imagePickerModule);
-jest.mock('../../device/files', () => require('./testingFakes').filesModule);
-jest.mock('../../device/NativeModel', () => require('./testingFakes').nativeModelModule);
+jest.mock('../../device/audio', () => require('../../testing/editorFakes').audioModule);
+jest.mock('../../device/imagePicker', () => require('../../testing/editorFakes').imagePickerModule);
+jest.mock('../../device/files', () => require('../../testing/editorFakes').filesModule);
+jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes').nativeModelModule);
 
 installEditorTestSetup();
 

@@ -21,13 +21,13 @@ import {
   shownAlerts,
   storedRecords,
   TASK,
-} from './testing';
-import { audio, picker } from './testingFakes';
+} from '../../testing/editorScreens';
+import { audio, picker } from '../../testing/editorFakes';
 
-jest.mock('../../device/audio', () => require('./testingFakes').audioModule);
-jest.mock('../../device/imagePicker', () => require('./testingFakes').imagePickerModule);
-jest.mock('../../device/files', () => require('./testingFakes').filesModule);
-jest.mock('../../device/NativeModel', () => require('./testingFakes').nativeModelModule);
+jest.mock('../../device/audio', () => require('../../testing/editorFakes').audioModule);
+jest.mock('../../device/imagePicker', () => require('../../testing/editorFakes').imagePickerModule);
+jest.mock('../../device/files', () => require('../../testing/editorFakes').filesModule);
+jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes').nativeModelModule);
 
 installEditorTestSetup();
 

@@ -1,12 +1,18 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { currentRoute, EditorStack, installEditorTestSetup, navRef, pressBack } from './testing';
+import {
+  currentRoute,
+  EditorStack,
+  installEditorTestSetup,
+  navRef,
+  pressBack,
+} from '../../testing/editorScreens';
 
-jest.mock('../../device/audio', () => require('./testingFakes').audioModule);
-jest.mock('../../device/imagePicker', () => require('./testingFakes').imagePickerModule);
-jest.mock('../../device/files', () => require('./testingFakes').filesModule);
-jest.mock('../../device/NativeModel', () => require('./testingFakes').nativeModelModule);
+jest.mock('../../device/audio', () => require('../../testing/editorFakes').audioModule);
+jest.mock('../../device/imagePicker', () => require('../../testing/editorFakes').imagePickerModule);
+jest.mock('../../device/files', () => require('../../testing/editorFakes').filesModule);
+jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes').nativeModelModule);
 
 installEditorTestSetup();
 

@@ -4,8 +4,8 @@
 import * as http from 'http';
 import type { AddressInfo, Socket } from 'net';
 
-import { setServiceOriginForTests } from '../ServerConfig';
-import { setTransport } from '../transport';
+import { setServiceOriginForTests } from '../net/ServerConfig';
+import { setTransport } from '../net/transport';
 
 export interface RecordedRequest {
   method: string;

@@ -8,15 +8,15 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Alert, Pressable, Text, View } from 'react-native';
 
-import type { HeaderParams, RootStackParamList } from '../../app/routes';
-import { backKey } from '../../device/backKey';
-import { StoreKeys } from '../../store/keys';
-import { LocalStore } from '../../store/LocalStore';
-import type { CatalogueItem, CheckItemEntry, CheckRecord, CheckTask } from '../../store/types';
-import CheckDetail from './CheckDetail';
-import Photo from './Photo';
-import { resetFakes } from './testingFakes';
-import TextareaView from './TextareaView';
+import type { HeaderParams, RootStackParamList } from '../app/routes';
+import { backKey } from '../device/backKey';
+import { StoreKeys } from '../store/keys';
+import { LocalStore } from '../store/LocalStore';
+import type { CatalogueItem, CheckItemEntry, CheckRecord, CheckTask } from '../store/types';
+import CheckDetail from '../screens/record/CheckDetail';
+import Photo from '../screens/record/Photo';
+import { resetFakes } from './editorFakes';
+import TextareaView from '../screens/record/TextareaView';
 
 export const navRef = createNavigationContainerRef<RootStackParamList>();
 const Stack = createStackNavigator<RootStackParamList>();

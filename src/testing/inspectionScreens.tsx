@@ -14,12 +14,12 @@ import type { AddressInfo, Socket } from 'net';
 import type { ComponentType } from 'react';
 import { Alert, type AlertButton, Pressable, Text } from 'react-native';
 
-import type { RootStackParamList, TabParamList } from '../../app/routes';
-import { backKey } from '../../device/backKey';
-import { setTransport } from '../../net/transport';
-import { setServiceOriginForTests } from '../../net/ServerConfig';
-import { LocalStore } from '../../store/LocalStore';
-import { setMain } from '../../ui/navigationState';
+import type { RootStackParamList, TabParamList } from '../app/routes';
+import { backKey } from '../device/backKey';
+import { setTransport } from '../net/transport';
+import { setServiceOriginForTests } from '../net/ServerConfig';
+import { LocalStore } from '../store/LocalStore';
+import { setMain } from '../ui/navigationState';
 
 export const navRef = createNavigationContainerRef<RootStackParamList>();
 

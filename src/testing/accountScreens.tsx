@@ -6,11 +6,11 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import { Alert, Pressable, Text } from 'react-native';
 
-import type { RootStackParamList, TabParamList } from '../../app/routes';
-import type { AlertButton } from '../../device/alertTypes';
-import Account from './Account';
-import ChangePwd from './ChangePwd';
-import Login from './Login';
+import type { RootStackParamList, TabParamList } from '../app/routes';
+import type { AlertButton } from '../device/alertTypes';
+import Account from '../screens/account/Account';
+import ChangePwd from '../screens/account/ChangePwd';
+import Login from '../screens/account/Login';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();

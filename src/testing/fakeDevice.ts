@@ -1,6 +1,6 @@
 // Test support for files that call `jest.mock('<path>/device/NativeModel')`: drives the
 // phone's network state as the request layer sees it.
-import { NativeModel } from '../../device/NativeModel';
+import { NativeModel } from '../device/NativeModel';
 
 /** 0 is offline; any other state is connected. The completion runs later, as on the phone. */
 export function setNetworkState(state: number): void {

@@ -2,7 +2,7 @@
 // client's stand-in, which sends nothing; Node's own is kept as `originalfetch`.
 import { createHash } from 'crypto';
 
-import { setTransport, type Transport } from './transport';
+import { setTransport, type Transport } from '../net/transport';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 

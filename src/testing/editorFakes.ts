@@ -1,6 +1,6 @@
 // Stand-ins for the phone's services the record editor uses (microphone, speaker,
 // picker, files, floating message), installed in tests with
-//   jest.mock('../../device/audio', () => require('./testingFakes').audioModule)
+//   jest.mock('../device/audio', () => require('./editorFakes').audioModule)
 // They keep plain call logs, since jest's mock functions lose their behaviour between tests.
 import type {
   PlaybackEnd,
@@ -8,9 +8,9 @@ import type {
   RecordPermission,
   Recorder,
   RecorderSettings,
-} from '../../device/audioTypes';
-import { RECORDER_SETTINGS } from '../../device/audioTypes';
-import type { PickResult } from '../../device/imagePickerSettings';
+} from '../device/audioTypes';
+import { RECORDER_SETTINGS } from '../device/audioTypes';
+import type { PickResult } from '../device/imagePickerSettings';
 
 export const DOCS = '/docs';
 
