@@ -111,13 +111,6 @@ export async function waitReal(done: () => boolean, what: string, limitMs = 4000
   }
 }
 
-/** A pause in real time, for checking that nothing arrives. */
-export async function pauseReal(ms: number): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => realSetTimeout(resolve, ms));
-  });
-}
-
 /** Moves jest's clock on, inside act. */
 export function advance(ms: number): void {
   act(() => {

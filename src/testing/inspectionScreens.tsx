@@ -17,6 +17,7 @@ import { Alert, type AlertButton, Pressable, Text } from 'react-native';
 import type { RootStackParamList, TabParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
 import { setTransport } from '../net/transport';
+import { connectHttp } from './exchanges';
 import { setServiceOriginForTests } from '../net/ServerConfig';
 import { LocalStore } from '../store/LocalStore';
 import { setMain } from '../ui/navigationState';
@@ -225,9 +226,7 @@ export async function startFakeService(): Promise<FakeService> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not available");
-  setTransport((input, init) => nodeFetch(input, init));
+  connectHttp();
   setServiceOriginForTests(`http://127.0.0.1:${port}`);
   return {
     paths,

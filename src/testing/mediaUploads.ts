@@ -3,6 +3,7 @@
 import { createHash } from 'crypto';
 
 import { setTransport, type Transport } from '../net/transport';
+import { connectHttp } from './exchanges';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -38,7 +39,7 @@ let before: Transport | null = null;
 
 /** The uploads (and every other request) go out over real HTTP, sent as on Android. */
 export function connectMediaUploads(fetchFn: FetchFn = androidLikeFetch()): void {
-  before = setTransport(fetchFn);
+  before = connectHttp(fetchFn);
 }
 
 /** Gives back the client that was in place before `connectMediaUploads`. */

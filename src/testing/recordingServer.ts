@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'net';
 
 import { setServiceOriginForTests } from '../net/ServerConfig';
 import { setTransport } from '../net/transport';
+import { connectHttp } from './exchanges';
 
 export interface RecordedRequest {
   method: string;
@@ -127,11 +128,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
  * is kept as `originalfetch`.
  */
 export function connectRequestLayer(origin: string): void {
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (typeof nodeFetch !== 'function') {
-    throw new Error("Node's fetch is not available in this test environment");
-  }
-  setTransport((input, init) => nodeFetch(input, init));
+  connectHttp();
   setServiceOriginForTests(origin);
 }
 

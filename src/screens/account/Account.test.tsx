@@ -9,13 +9,8 @@ import {
   startRecordingServer,
 } from '../../testing/recordingServer';
 import { LocalStore } from '../../store/LocalStore';
-import {
-  captureAlerts,
-  inAct,
-  pauseReal,
-  renderScreens,
-  waitReal,
-} from '../../testing/accountScreens';
+import { captureAlerts, inAct, renderScreens, waitReal } from '../../testing/accountScreens';
+import { requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
 
@@ -97,7 +92,7 @@ describe('Account screen', () => {
     await openAccount();
     fireEvent.press(screen.getByText('检查版本更新'));
     await inAct(() => server.received(1));
-    await pauseReal(50);
+    await requestsSettled();
     expect(alerts.shown).toHaveLength(0);
     await answerVersion(3);
     fireEvent.press(screen.getByText('检查版本更新'));
@@ -125,7 +120,7 @@ describe('sign-out', () => {
     expect(alerts.last()).toMatchObject({ title: '提示', message: '确定要退出吗？' });
     expect(alerts.last()?.buttons.map((b) => b.text)).toEqual(['确定', '取消']);
     alerts.press('取消');
-    await pauseReal(50);
+    await requestsSettled();
     expect(server.requests).toHaveLength(0);
     expect(view.stack()).toEqual(['BottomTab']);
   });
@@ -163,7 +158,7 @@ describe('sign-out', () => {
     fireEvent.press(screen.getByText('退出'));
     alerts.press('确定');
     await inAct(() => server.received(1));
-    await pauseReal(100);
+    await requestsSettled();
     expect(view.stack()).toEqual(['BottomTab']);
     expect(await inAct(() => LocalStore.load('userInfo'))).toEqual(LOGIN);
   });

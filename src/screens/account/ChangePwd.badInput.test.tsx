@@ -18,10 +18,10 @@ import {
   advance,
   captureAlerts,
   inAct,
-  pauseReal,
   renderScreens,
   waitReal,
 } from '../../testing/accountScreens';
+import { requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
 
@@ -99,7 +99,7 @@ describe('hostile passwords', () => {
     // The rule text stands on the screen; the toast shows it a second time.
     expect(screen.getAllByText(PASSWORD_RULE_TEXT)).toHaveLength(2);
     advance(TOAST_LIFE);
-    await pauseReal(30);
+    await requestsSettled();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -133,7 +133,7 @@ describe('replies of the wrong type', () => {
       await waitReal(() => view.stack().join() === 'Login', 'the reset to Login');
       expect(await inAct(() => LocalStore.load('userInfo'))).toBeUndefined();
     } else {
-      await pauseReal(50);
+      await requestsSettled();
       expect(view.stack()).toEqual(['BottomTab', 'ChangePwd']);
       if (signOut === null) expect(has('旧密码输入不正确')).toBe(true);
       expect(await inAct(() => LocalStore.load('userInfo'))).toEqual(LOGIN);
@@ -187,7 +187,7 @@ describe('the account tab', () => {
     await inAct(() => LocalStore.idle());
     fireEvent.press(screen.getByTestId('account-check-version'));
     await inAct(() => server.received(1));
-    await pauseReal(50);
+    await requestsSettled();
     if (message === null) {
       expect(alerts.shown).toHaveLength(0);
     } else {

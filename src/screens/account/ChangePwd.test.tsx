@@ -15,10 +15,10 @@ import {
   advance,
   captureAlerts,
   inAct,
-  pauseReal,
   renderScreens,
   waitReal,
 } from '../../testing/accountScreens';
+import { requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
 
@@ -105,7 +105,7 @@ describe('ChangePwd form', () => {
     advance(1);
     expect(count()).toBe(base);
     expect(alerts.shown).toHaveLength(0);
-    await pauseReal(30);
+    await requestsSettled();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -117,7 +117,7 @@ describe('ChangePwd form', () => {
     expect(alerts.last()).toMatchObject({ title: '提示', message: '确定要修改密码吗？' });
     expect(alerts.last()?.buttons.map((b) => b.text)).toEqual(['确定', '取消']);
     alerts.press('取消');
-    await pauseReal(30);
+    await requestsSettled();
     expect(server.requests).toHaveLength(0);
     expect(values()).toEqual(['      ', 'abc123', 'abc123']);
   });
@@ -178,7 +178,7 @@ describe('ChangePwd change', () => {
     server.answer(status(200), { json: { status: 300, msg: '失败' } });
     const view = await confirmChange();
     await inAct(() => server.received(2));
-    await pauseReal(100);
+    await requestsSettled();
     expect(view.stack()).toEqual(['BottomTab', 'ChangePwd']);
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(await inAct(() => LocalStore.load('userInfo'))).toEqual(LOGIN);
@@ -189,7 +189,7 @@ describe('ChangePwd change', () => {
     server.answer({ drop: true });
     const view = await confirmChange();
     await inAct(() => server.received(1));
-    await pauseReal(100);
+    await requestsSettled();
     expect(view.stack()).toEqual(['BottomTab', 'ChangePwd']);
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(values()).toEqual(['old123', 'new456', 'new456']);
@@ -198,7 +198,7 @@ describe('ChangePwd change', () => {
   it('offline: only the device message; nothing is sent', async () => {
     setNetworkState(0);
     const view = await confirmChange();
-    await pauseReal(50);
+    await requestsSettled();
     expect(shownMessages()).toEqual([OFFLINE_MSG]);
     expect(server.requests).toHaveLength(0);
     expect(view.stack()).toEqual(['BottomTab', 'ChangePwd']);

@@ -11,7 +11,8 @@ import {
 import { UNREACHABLE } from '../../net/httpClient';
 import { OFFLINE_MSG, REPLY_NOT_JSON } from '../../net/requestFlow';
 import { LocalStore } from '../../store/LocalStore';
-import { advance, inAct, pauseReal, renderScreens, waitReal } from '../../testing/accountScreens';
+import { advance, inAct, renderScreens, waitReal } from '../../testing/accountScreens';
+import { requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
 
@@ -97,7 +98,7 @@ describe('Login form', () => {
     expect(has(text)).toBe(true);
     advance(1);
     expect(has(text)).toBe(false);
-    await pauseReal(50);
+    await requestsSettled();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -204,7 +205,7 @@ describe('Login reply', () => {
   it('offline: the device message shows, nothing is sent and the time-out ends the attempt', async () => {
     setNetworkState(0);
     startLogin();
-    await pauseReal(30);
+    await requestsSettled();
     expect(shownMessages()).toEqual([OFFLINE_MSG]);
     expect(buttonDisabled()).toBe(true);
     advance(4000);
@@ -220,7 +221,7 @@ describe('Login reply', () => {
     startLogin();
     await inAct(() => server.received(1));
     tapLogin();
-    await pauseReal(50);
+    await requestsSettled(1);
     expect(server.requests).toHaveLength(1);
     server.releaseHeld({ json: { status: 300, msg: '密码错误' } });
     await waitReal(() => has('密码错误'), 'the reply');
@@ -249,7 +250,7 @@ describe('Login reply', () => {
     await inAct(() => server.received(1));
     screen.unmount();
     server.releaseHeld(ok(LOGIN));
-    await pauseReal(100);
+    await requestsSettled();
     expect(server.requests).toHaveLength(1);
   });
 

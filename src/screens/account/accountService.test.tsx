@@ -11,10 +11,10 @@ import {
   advance,
   captureAlerts,
   inAct,
-  pauseReal,
   renderScreens,
   waitReal,
 } from '../../testing/accountScreens';
+import { requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
 
@@ -64,7 +64,7 @@ async function storedEventually(key: string): Promise<unknown> {
   for (let i = 0; i < 400; i++) {
     const value = await inAct(() => LocalStore.load(key));
     if (value !== undefined) return value;
-    await pauseReal(10);
+    await requestsSettled();
   }
   return undefined;
 }
