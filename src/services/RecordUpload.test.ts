@@ -20,6 +20,7 @@ import {
   type RecordingServer,
   startRecordingServer,
 } from '../testing/recordingServer';
+import { requestsSettled } from '../testing/exchanges';
 import { chosenTaskKey, newLocalId, StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import type {
@@ -496,7 +497,8 @@ describe('a run that ends early', () => {
     await until(async () =>
       (await serverState()).media.some((m) => m.clientPath?.endsWith('h1.jpg')),
     );
-    await new Promise((r) => setTimeout(r, 100));
+    // (its reply read and handled; the second run's own photo is still under way)...
+    await requestsSettled(1);
     // ...and moves nothing of the run in progress.
     expect(home.progress).toEqual([1, 40]);
     expect(home).toMatchObject({ buttonStatus: true, isModal: true });

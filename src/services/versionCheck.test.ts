@@ -8,6 +8,7 @@ import {
   startRecordingServer,
 } from '../testing/recordingServer';
 import { captureAlerts } from '../testing/accountScreens';
+import { requestsSettled } from '../testing/exchanges';
 import { checkVersionAndAlert, decideVersion, type VersionDecision } from './versionCheck';
 
 jest.mock('../device/NativeModel');
@@ -165,7 +166,7 @@ describe('checkVersionAndAlert', () => {
     setNetworkState(0);
     let ended = false;
     void checkVersionAndAlert('account', () => 1).then(() => (ended = true));
-    await new Promise((r) => setTimeout(r, 50));
+    await requestsSettled();
     expect(server.requests).toHaveLength(0);
     expect(alerts.shown).toHaveLength(0);
     // Ends quietly: the request layer reports the silence.

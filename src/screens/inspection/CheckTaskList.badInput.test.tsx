@@ -2,12 +2,13 @@
 // pull, shown, and each odd task picked and taken up by Home.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { NativeModel } from '../../device/NativeModel';
 import { DATAS_UNREADABLE } from '../../net/reply';
 import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
-import { TASK_WITHOUT_ID } from '../../hooks/useCheckTaskList';
+import { HAND_BACK_DELAY, TASK_WITHOUT_ID } from '../../hooks/useCheckTaskList';
 import CheckTaskList from './CheckTaskList';
 import Home from './Home';
 import {
@@ -40,6 +41,17 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   LocalStore.save(StoreKeys.userInfo, login);
 });
+
+/** A tap on a task row, and the hand-back delay on jest's clock (no real wait). */
+function pressOnClock(row: ReactTestInstance) {
+  jest.useFakeTimers();
+  try {
+    fireEvent.press(row);
+    act(() => jest.advanceTimersByTime(HAND_BACK_DELAY));
+  } finally {
+    jest.useRealTimers();
+  }
+}
 
 async function openTaskList() {
   renderStack({ Home, CheckTaskList });
@@ -117,10 +129,7 @@ describe('odd tasks in the list', () => {
     service.on(PATHS.checkTask, reply200(withNonTasks));
     await openTaskList();
     await pull();
-    fireEvent.press(taskRows()[0]);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 80));
-    });
+    pressOnClock(taskRows()[0]);
     await settle();
     expect(screen.getByText(TASK_WITHOUT_ID)).toBeTruthy();
     expect(currentRoute().name).toBe('CheckTaskList');
@@ -139,10 +148,7 @@ describe('odd tasks in the list', () => {
     service.on(PATHS.checkTask, reply200(withNonTasks));
     await openTaskList();
     await pull();
-    fireEvent.press(taskRows()[index]);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 80));
-    });
+    pressOnClock(taskRows()[index]);
     await settle(5);
     expect(currentRoute().name).toBe('Home');
     expect(screen.getByText(shown)).toBeTruthy();

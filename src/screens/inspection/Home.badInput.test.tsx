@@ -15,6 +15,7 @@ import { LocalStore } from '../../store/LocalStore';
 import type { CheckRecord, CheckTask } from '../../store/types';
 import Home from './Home';
 import { PATHS, renderStack, settle, spyAlerts, until } from '../../testing/inspectionScreens';
+import { requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
 jest.mock('../../device/files', () => ({ uploadFilePart: jest.fn() }));
@@ -111,7 +112,7 @@ async function openedAndSynced(syncRequests: number) {
       hits(PATHS.checkItemUpdate).length + hits(PATHS.checkItemData).length >= syncRequests,
     'the requests of the creation',
   );
-  await new Promise((r) => setTimeout(r, 60));
+  await requestsSettled();
   await settle();
 }
 
@@ -326,7 +327,7 @@ describe('a photo upload answered with', () => {
       expect(back!.image_list[0].id).toBe('');
       // The next tap sends the photo again.
       answers.set(IMAGES, ok({ id: 55, url: 'http://127.0.0.1:1/p.jpg' }));
-      await new Promise((r) => setTimeout(r, 10));
+      await requestsSettled();
       await upload();
       expect(hits(IMAGES)).toHaveLength(2);
       expect(hits(SUBMIT)).toHaveLength(1);

@@ -23,6 +23,7 @@ import {
   startFakeService,
   until,
 } from '../../testing/inspectionScreens';
+import { requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
 
@@ -147,7 +148,7 @@ describe('Home, first start', () => {
     LocalStore.save(StoreKeys.userInfo, login);
     await openHome();
     await until(() => service.paths.includes(PATHS.checkVersion), 'the version check');
-    await new Promise((r) => setTimeout(r, 100));
+    await requestsSettled();
     await settle();
     if (buttons) {
       expect(alerts).toHaveBeenCalledTimes(1);
