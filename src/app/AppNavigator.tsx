@@ -1,8 +1,4 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationState,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
@@ -19,19 +15,15 @@ import Photo from '../screens/record/Photo';
 import TextareaView from '../screens/record/TextareaView';
 import { Images } from '../ui/images';
 import { px2dp, px2sp } from '../ui/layout';
-import { setMain } from '../ui/navigationState';
 import { colors, commonStyles } from '../ui/styles';
 import BottomTab from './BottomTab';
+import { popOnBack, updateMain } from './navigationPolicy';
 import type { HeaderParams, RootStackParamList } from './routes';
 import Splash from './Splash';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const Stack = createStackNavigator<RootStackParamList>();
-
-function updateMain(state: NavigationState | undefined) {
-  setMain(!state || state.index === 0 ? 1 : 0);
-}
 
 function BackImage({ onPress }: { onPress?: () => void }) {
   return (
@@ -123,13 +115,7 @@ function styles_header() {
 
 export default function AppNavigator() {
   useEffect(() => {
-    backKey.setFallback(() => {
-      if (navigationRef.isReady() && navigationRef.canGoBack()) {
-        navigationRef.goBack();
-        return true;
-      }
-      return false;
-    });
+    backKey.setFallback(popOnBack(navigationRef));
   }, []);
 
   return (

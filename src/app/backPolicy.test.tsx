@@ -1,41 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { backKey } from '../device/backKey';
 import { NativeModel } from '../device/NativeModel';
 import { setNetworkState } from '../testing/fakeDevice';
-import { LocalStore } from '../store/LocalStore';
-import App from './App';
+import { advance, flush, renderApp, stackNames } from '../testing/renderApp';
 import { navigationRef } from './AppNavigator';
 
 jest.mock('../device/NativeModel');
 
-// Lets store reads and other promise work complete under fake timers.
-async function flush() {
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await LocalStore.idle();
-      await Promise.resolve();
-    });
-  }
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-}
-
 const press = () => act(() => backKey.press());
-const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 // The app opened with a stored login: past the splash, on the tab screen. The device is
 // offline so no request leaves.
 async function openOnTabs() {
-  LocalStore.save('userInfo', { token: 't', userInfo: { id: 1, userName: 'u1' } });
-  render(<App />);
-  await flush();
-  await advance(2600);
+  await renderApp({ signedIn: true });
   expect(stackNames()).toEqual(['BottomTab']);
 }
 
@@ -54,8 +32,7 @@ describe('back key policy', () => {
   });
 
   it('closes the app at once on the splash screen', async () => {
-    render(<App />);
-    await flush();
+    await renderApp();
     press();
     expect(backKey.isClosed()).toBe(true);
     expect(screen.getByTestId('app-closed')).toBeTruthy();

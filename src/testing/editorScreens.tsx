@@ -8,6 +8,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Alert, Pressable, Text, View } from 'react-native';
 
+import { popOnBack } from '../app/navigationPolicy';
 import type { HeaderParams, RootStackParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
 import { StoreKeys } from '../store/keys';
@@ -138,13 +139,7 @@ export function installEditorTestSetup() {
     resetFakes();
     catalogue.length = 0;
     backKey.reset();
-    backKey.setFallback(() => {
-      if (navRef.isReady() && navRef.canGoBack()) {
-        navRef.goBack();
-        return true;
-      }
-      return false;
-    });
+    backKey.setFallback(popOnBack(navRef));
     jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     // Hand-backs are functions in params by design; the library's reminders are noise here.
     const warn = console.warn.bind(console);

@@ -14,6 +14,7 @@ import type { AddressInfo, Socket } from 'net';
 import type { ComponentType } from 'react';
 import { Alert, type AlertButton, Pressable, Text } from 'react-native';
 
+import { popOnBack, updateMain } from '../app/navigationPolicy';
 import type { RootStackParamList, TabParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
 import { setTransport } from '../net/transport';
@@ -43,10 +44,6 @@ export interface Screens {
 
 type AnyScreen = ComponentType<object>;
 
-function updateMain(state: NavigationState | undefined) {
-  setMain(!state || state.index === 0 ? 1 : 0);
-}
-
 /**
  * Renders a stack like the app's: the tab screen (Home, a placeholder Account) and the
  * pushed routes. Screens not given are placeholders. The back key pops as in the app.
@@ -56,13 +53,7 @@ export function renderStack(
   initialState?: PartialState<NavigationState<RootStackParamList>>,
 ) {
   backKey.reset();
-  backKey.setFallback(() => {
-    if (navRef.isReady() && navRef.canGoBack()) {
-      navRef.goBack();
-      return true;
-    }
-    return false;
-  });
+  backKey.setFallback(popOnBack(navRef));
   setMain(initialState && (initialState.index ?? 0) > 0 ? 0 : 1);
   const Home = (screens.Home ?? named('Home')) as AnyScreen;
   const Tabs = () => (
