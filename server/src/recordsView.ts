@@ -1,7 +1,8 @@
 // What arrived, as one read-only page per service: records grouped by university.
-import { API_PREFIX, MEDIA_PATH } from './context';
+import { mediaPath as src } from './context';
 import type { Db } from './db';
 import { escapeHtml as e } from './html';
+import { localTime } from './time';
 
 interface RecordRow {
   id: number;
@@ -33,14 +34,6 @@ interface MediaRow {
   duration_s: number | null;
   client_id: string | null;
 }
-
-const fmtTime = (ms: number) => {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-};
-
-const src = (name: string) => `${API_PREFIX}${MEDIA_PATH}/${encodeURIComponent(name)}`;
 
 function mediaHtml(media: MediaRow[]): string {
   const photos = media.filter((m) => m.kind === 'image');
@@ -137,7 +130,7 @@ export function renderRecordsPage(db: Db): string {
       for (const r of rs) {
         body.push(`<article class="record" id="record-${e(r.id)}">
 <h4>${e(r.check_building || r.building_room || '（未填写楼宇房间）')}</h4>
-<p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)} · 上传 ${e(fmtTime(r.updated_at))}（第 ${e(r.revision)} 次）· ${e(r.submitter)}</p>
+<p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)} · 上传 ${e(localTime(r.updated_at))}（第 ${e(r.revision)} 次）· ${e(r.submitter)}</p>
 <p class="desc">${r.description ? e(r.description) : '<span class="none">无描述</span>'}</p>
 ${mediaHtml(media.all(r.id) as MediaRow[])}
 ${itemsHtml(items.all(r.id) as ItemRow[])}
