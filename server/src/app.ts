@@ -7,15 +7,16 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { purgeEndedSessions } from './auth';
-import { API_PREFIX, type ServiceContext } from './context';
+import { API_PREFIX, DAY_MS, DEFAULT_SESSION_IDLE_DAYS, type ServiceContext } from './context';
 import { openDb } from './db';
 import { ApiError, failure, sendEnvelope, Status } from './envelope';
 import { FaultPlan, installFaultHooks } from './faults';
-import { renderRecordsPage } from './recordsView';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { catalogueRoutes } from './routes/catalogue';
 import { mediaRoutes } from './routes/media';
+import { officeRoutes } from './routes/office';
+import { reportRoutes } from './routes/reports';
 import { taskRoutes } from './routes/tasks';
 import { type DemoAccount, seedDemoData } from './seed/seed';
 import { resolveUnder, sendFile } from './staticFiles';
@@ -33,12 +34,16 @@ export interface ServerOptions {
   faults?: boolean;
   /** An origin allowed to call the API from a browser (a dev server). */
   corsOrigin?: string;
+  /** Days without use after which a session has ended (default 30). */
+  sessionIdleDays?: number;
 }
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServiceContext;
   demoAccounts: DemoAccount[];
+  /** The office account of a seeded start. */
+  officeAccount: DemoAccount | null;
   /** Present with `faults`. */
   faults: FaultPlan | null;
 }
@@ -68,10 +73,16 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   }
   const db = openDb(dataDir);
   purgeEndedSessions(db);
-  const ctx: ServiceContext = { db, mediaDir, prefix: API_PREFIX };
+  const ctx: ServiceContext = {
+    db,
+    mediaDir,
+    prefix: API_PREFIX,
+    sessionIdleMs: (opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
+  };
   let demoAccounts: DemoAccount[] = [];
+  let officeAccount: DemoAccount | null = null;
   try {
-    if (opts.seed) demoAccounts = await seedDemoData(ctx);
+    if (opts.seed) ({ inspectors: demoAccounts, office: officeAccount } = await seedDemoData(ctx));
   } catch (err) {
     db.close();
     throw err;
@@ -85,6 +96,10 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     return503OnClosing: true,
   });
   app.addHook('onClose', async () => db.close());
+  // No reply of ours is ever to be read as another type than the one it says.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -168,16 +183,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     { prefix: API_PREFIX },
   );
 
-  app.get('/records', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
-      )
-      .send(renderRecordsPage(db)),
-  );
+  await app.register(async (pages) => officeRoutes(pages, ctx));
+  await app.register(async (pages) => reportRoutes(pages, ctx));
 
-  return { app, ctx, demoAccounts, faults: plan };
+  return { app, ctx, demoAccounts, officeAccount, faults: plan };
 }

@@ -7,7 +7,12 @@ export interface ServiceContext {
   mediaDir: string;
   /** The API's path prefix, "/edu-web-api". */
   prefix: string;
+  /** A session unused for this long has ended (inspectors' tokens and office cookies). */
+  sessionIdleMs: number;
 }
+
+export const DAY_MS = 24 * 3600 * 1000;
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
 
 export const API_PREFIX = '/edu-web-api';
 export const MEDIA_PATH = '/media';

@@ -35,6 +35,12 @@ async function main(): Promise<void> {
       `demo account ${a.account} / ${a.password ?? '(changed by its user)'} (${a.userName})`,
     );
   }
+  const office = built.officeAccount;
+  if (office) {
+    lines.push(
+      `office account ${office.account} / ${office.password ?? '(changed by its user)'} (${office.userName})`,
+    );
+  }
   process.stdout.write(lines.join('\n') + '\n');
 
   let stopping = false;

@@ -23,6 +23,8 @@ export interface Running {
   dataDir: string;
   built: BuiltServer;
   accounts: { account: string; password: string; userName: string }[];
+  /** The office account and its password at this start. */
+  office: { account: string; password: string; userName: string };
   stop(): Promise<void>;
 }
 
@@ -39,6 +41,11 @@ export async function startInProcess(opts: Partial<ServerOptions> = {}): Promise
     dataDir,
     built,
     accounts: built.demoAccounts.map((a) => ({ ...a, password: a.password ?? '' })),
+    office: {
+      account: built.officeAccount?.account ?? '',
+      userName: built.officeAccount?.userName ?? '',
+      password: built.officeAccount?.password ?? '',
+    },
     async stop() {
       await built.app.close();
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
@@ -178,4 +185,17 @@ export function rawHttp(
     req.on('error', reject);
     req.end(o.body);
   });
+}
+
+/** Signs the office in through its form; returns the Cookie header value for later requests. */
+export async function officeSignIn(origin: string, account: string, password: string) {
+  const res = await fetch(origin + '/office/login', {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account, password, next: '/records' }).toString(),
+  });
+  const cookie = res.headers.get('set-cookie');
+  if (res.status !== 303 || !cookie) throw new Error(`office sign-in failed: ${res.status}`);
+  return cookie.split(';', 1)[0];
 }

@@ -3,7 +3,8 @@ import ExcelJS from 'exceljs';
 import { Readable } from 'node:stream';
 
 import { mediaPath } from '../context';
-import { type Running, startInProcess } from '../testkit';
+import { attachment } from '../routes/reports';
+import { officeSignIn, type Running, startInProcess } from '../testkit';
 import { barChartSvg, niceStep } from './chart';
 import { FINDING_COLUMNS, findingRows, findingsCsv, findingsXlsx } from './findings';
 import {
@@ -16,16 +17,24 @@ import {
 import { FIXTURE_RECORDS, type SubmittedFixture, submitFixture } from './reportFixture';
 import { cssString, renderTaskReport } from './reportPage';
 
-const LINKS = { list: '/reports', xlsx: '/x.xlsx', csv: '/x.csv' };
+const LINKS = {
+  list: '/reports',
+  xlsx: '/x.xlsx',
+  csv: '/x.csv',
+  logout: '/office/logout',
+  office: '安全处',
+};
 const ORIGIN = 'http://campus.example:8080';
 
 let s: Running;
 let fx: SubmittedFixture;
 let report: TaskReport;
+let cookie: string;
 beforeAll(async () => {
   s = await startInProcess();
   fx = await submitFixture(s.api, s.accounts[0]);
   report = loadTaskReports(s.built.ctx.db, fx.taskId)[0];
+  cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
 }, 60_000);
 afterAll(() => s.stop());
 
@@ -283,5 +292,101 @@ describe('the findings export', () => {
     rows[0].description = value;
     const line = findingsCsv(rows).toString('utf8').split('\r\n')[1];
     expect(line.split(',化学楼 A301,')[1].startsWith(`${cell},7.1.4,`)).toBe(true);
+  });
+});
+
+describe('the office report pages', () => {
+  const get = (p: string, withCookie = true) =>
+    fetch(s.origin + p, { redirect: 'manual', headers: withCookie ? { cookie } : {} });
+  const paths = () => [
+    '/reports',
+    `/reports/${fx.taskId}`,
+    `/reports/${fx.taskId}/findings.xlsx`,
+    `/reports/${fx.taskId}/findings.csv`,
+    '/reports/findings.xlsx',
+    '/reports/findings.csv',
+  ];
+
+  it('send a signed-out visit to the sign-in page and back', async () => {
+    for (const p of paths()) {
+      const res = await get(p, false);
+      expect(res.status).toBe(303);
+      expect(res.headers.get('location')).toBe(`/office/login?next=${encodeURIComponent(p)}`);
+    }
+  });
+
+  it('refuse an inspector token', async () => {
+    const res = await fetch(s.origin + `/reports/${fx.taskId}`, {
+      redirect: 'manual',
+      headers: { token: 'x', cookie: 'office_session=forged' },
+    });
+    expect(res.status).toBe(303);
+  });
+
+  it('list the tasks with their report and export links', async () => {
+    const res = await get('/reports');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const html = await res.text();
+    expect(html).toContain(`<a href="/reports/${fx.taskId}">查看报告</a>`);
+    expect(html).toContain(`href="/reports/${fx.taskId}/findings.xlsx" download`);
+    expect(html).toContain('href="/reports/findings.csv" download');
+    expect(html).toContain(`${s.office.userName} <button type="submit">退出登录</button>`);
+  });
+
+  it('serve the report with photos the office session can open', async () => {
+    const res = await get(`/reports/${fx.taskId}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await res.text();
+    expect(html).toContain('<span class="no">记录 3</span>物理楼 C102');
+    const src = /<img src="([^"]+)"/.exec(html)![1];
+    const photo = await get(src);
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get('content-type')).toBe('image/png');
+    expect((await get(src, false)).status).not.toBe(200);
+  });
+
+  it.each([
+    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['csv', 'text/csv; charset=utf-8'],
+  ])('download the findings as %s, per task and for all', async (format, type) => {
+    const one = await get(`/reports/${fx.taskId}/findings.${format}`);
+    expect(one.status).toBe(200);
+    expect(one.headers.get('content-type')).toBe(type);
+    expect(one.headers.get('content-disposition')).toBe(
+      attachment(
+        `findings-task-${fx.taskId}.${format}`,
+        `检查发现-${fx.unit}-${fx.title}.${format}`,
+      ),
+    );
+    const all = await get(`/reports/findings.${format}`);
+    expect(all.headers.get('content-disposition')).toContain('findings-all-tasks');
+    const body = Buffer.from(await one.arrayBuffer());
+    if (format === 'csv') {
+      const lines = body.toString('utf8').split('\r\n');
+      expect(lines[1]).toContain(`${fx.unit},${fx.title},`);
+      // The links point at this service, where the office's session opens them.
+      expect(lines[1]).toContain(`${s.origin}/edu-web-api/media/`);
+    } else {
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.load(arrayBuffer(body));
+      expect(wb.getWorksheet('检查发现')!.rowCount).toBe(1 + allClauses.length);
+    }
+  });
+
+  it.each([
+    '/reports/999',
+    '/reports/abc',
+    '/reports/999/findings.csv',
+    '/reports/1.5/findings.xlsx',
+  ])('answer 404 for %s', async (p) => {
+    expect((await get(p)).status).toBe(404);
+  });
+
+  it('names a download in ASCII and in UTF-8', () => {
+    expect(attachment('a.csv', "检查(1)'s*.csv")).toBe(
+      `attachment; filename="a.csv"; filename*=UTF-8''%E6%A3%80%E6%9F%A5%281%29%27s%2A.csv`,
+    );
   });
 });

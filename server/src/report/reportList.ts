@@ -1,5 +1,5 @@
 // The office's list of tasks, each with its report and its exports.
-import { escapeHtml as e } from '../html';
+import { escapeHtml as e, signOutForm } from '../html';
 import { localTime } from '../time';
 import type { TaskSummary } from './reportData';
 
@@ -8,6 +8,9 @@ export interface ListLinks {
   xlsx(taskId?: number): string;
   csv(taskId?: number): string;
   records: string;
+  logout: string;
+  /** The signed-in office user's name. */
+  office: string;
 }
 
 export function renderReportList(tasks: TaskSummary[], links: ListLinks): string {
@@ -33,8 +36,9 @@ h1{font-size:22px;margin:0 0 4px}.lead{color:#656d76;margin:0 0 16px}
 table{border-collapse:collapse;width:100%;background:#fff;border:1px solid #d0d7de}
 th,td{padding:8px 10px;border-bottom:1px solid #eaecef;text-align:left;font-size:14px}
 th{background:#f0f3f6;font-weight:600}.n{text-align:right}
-a{color:#1a5fb4}.actions a{margin-right:8px;white-space:nowrap}.none{color:#999}
+a{color:#1a5fb4}.bar{display:flex;justify-content:flex-end;align-items:center;gap:8px;font-size:13px;color:#555;margin:0}.bar button{font-size:13px}.actions a{margin-right:8px;white-space:nowrap}.none{color:#999}
 </style></head><body>
+${signOutForm(links.office, links.logout)}
 <h1>检查报告</h1>
 <p class="lead">每个检查任务一份报告（可打印为 A4 PDF），以及检查发现的表格导出。<a href="${e(links.records)}">查看全部上传记录</a></p>
 <p class="exports">全部任务的检查发现：<a href="${e(links.xlsx())}" download>下载 Excel</a> · <a href="${e(links.csv())}" download>下载 CSV</a></p>

@@ -1,7 +1,7 @@
 // The office's report of one task: a cover with the figures and the chart, then one block per
 // record. Laid out for the screen and for the browser's print to PDF on A4, one record per page.
 import { mediaPath } from '../context';
-import { escapeHtml as e } from '../html';
+import { escapeHtml as e, signOutForm } from '../html';
 import { localTime } from '../time';
 import { barChartSvg } from './chart';
 import {
@@ -16,6 +16,9 @@ export interface ReportLinks {
   list: string;
   xlsx: string;
   csv: string;
+  logout: string;
+  /** The signed-in office user's name. */
+  office: string;
 }
 
 /** A text for a CSS string: everything but letters, digits and spaces as an escape. */
@@ -127,6 +130,7 @@ body{font-family:"Noto Sans CJK SC","WenQuanYi Zen Hei",system-ui,sans-serif;mar
 .toolbar{position:sticky;top:0;display:flex;gap:12px;align-items:center;flex-wrap:wrap;padding:10px 16px;background:#fff;border-bottom:1px solid #d0d7de;z-index:1}
 .toolbar .hint{color:#656d76;font-size:13px;flex:1}
 .toolbar a{color:#1a5fb4}
+.signout{margin:0;font-size:13px;color:#656d76}.signout button{font-size:13px}
 .button{display:inline-block;padding:5px 12px;border:1px solid #1a5fb4;border-radius:4px;text-decoration:none}
 .report{max-width:210mm;margin:16px auto}
 .cover,.record{background:#fff;padding:14mm 14mm 12mm;margin:0 0 16px;box-shadow:0 1px 3px rgba(0,0,0,.15)}
@@ -184,7 +188,8 @@ export function renderTaskReport(report: TaskReport, links: ReportLinks, now = D
 <nav class="toolbar"><a href="${e(links.list)}">← 全部任务</a>
 <span class="hint">打印为 PDF：浏览器菜单「打印」，纸张 A4，目标选「另存为 PDF」</span>
 <a class="button" href="${e(links.xlsx)}" download>下载 Excel</a>
-<a class="button" href="${e(links.csv)}" download>下载 CSV</a></nav>
+<a class="button" href="${e(links.csv)}" download>下载 CSV</a>
+${signOutForm(links.office, links.logout, 'signout')}</nav>
 <main class="report">
 ${coverHtml(report, now)}
 ${records.map((r, i) => recordHtml(r, i + 1)).join('\n')}

@@ -1,13 +1,16 @@
 // The office's reports: the list of tasks, a printable report per task, and the findings as
 // XLSX and CSV per task or for all tasks. Every page and file here needs an office session.
-import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { officePageHeaders } from '../headers';
+import { officeOnly } from '../office';
 import { originOf } from '../origin';
 import { findingRows, findingsCsv, findingsXlsx } from '../report/findings';
 import { listReportTasks, loadTaskReports } from '../report/reportData';
 import { renderReportList } from '../report/reportList';
 import { renderTaskReport } from '../report/reportPage';
+import { OFFICE_LOGOUT_PATH } from './office';
 
 export const REPORTS_PATH = '/reports';
 
@@ -22,9 +25,6 @@ const CONTENT_TYPES: Record<Format, string> = {
   csv: 'text/csv; charset=utf-8',
 };
 
-const PAGE_CSP =
-  "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'";
-
 /** RFC 6266 with an ASCII fallback; the UTF-8 name keeps the university's name readable. */
 export function attachment(asciiName: string, name: string): string {
   const encoded = encodeURIComponent(name).replace(
@@ -37,25 +37,15 @@ export function attachment(asciiName: string, name: string): string {
 const taskIdOf = (v: string): number | null => (/^\d{1,9}$/.test(v) ? Number(v) : null);
 
 function sendPage(reply: FastifyReply, html: string, code = 200) {
-  return reply
-    .code(code)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', PAGE_CSP)
-    .header('x-frame-options', 'DENY')
-    .send(html);
+  return reply.code(code).headers(officePageHeaders()).send(html);
 }
 
 const notFound = (reply: FastifyReply) =>
   reply.code(404).type('text/plain; charset=utf-8').send('没有这个检查任务');
 
-export async function reportRoutes(
-  app: FastifyInstance,
-  ctx: ServiceContext,
-  guard: onRequestHookHandler,
-): Promise<void> {
+export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
-  const opts = { onRequest: guard };
+  const opts = { onRequest: officeOnly(ctx) };
 
   const sendFindings = async (
     reply: FastifyReply,
@@ -77,7 +67,7 @@ export async function reportRoutes(
       .send(body);
   };
 
-  app.get(REPORTS_PATH, opts, async (_req, reply) =>
+  app.get(REPORTS_PATH, opts, async (req, reply) =>
     sendPage(
       reply,
       renderReportList(listReportTasks(db), {
@@ -85,6 +75,8 @@ export async function reportRoutes(
         xlsx: (id) => findingsPath('xlsx', id),
         csv: (id) => findingsPath('csv', id),
         records: '/records',
+        logout: OFFICE_LOGOUT_PATH,
+        office: req.office?.userName ?? '',
       }),
     ),
   );
@@ -115,6 +107,8 @@ export async function reportRoutes(
         list: REPORTS_PATH,
         xlsx: findingsPath('xlsx', taskId!),
         csv: findingsPath('csv', taskId!),
+        logout: OFFICE_LOGOUT_PATH,
+        office: req.office?.userName ?? '',
       }),
     );
   });

@@ -1,7 +1,7 @@
 // The inspector's task list and the submission of a task with its records.
 import type { FastifyInstance } from 'fastify';
 
-import { requireUser, type User } from '../auth';
+import { inspectorOf, signedIn, type User } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
 import { type Db, stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
@@ -227,42 +227,48 @@ function saveRecords(
 export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
 
-  app.get('/api/v1/app/checkinfo', async (req, reply) => {
-    const user = requireUser(db, req.headers.token);
+  const auth = signedIn(ctx, 'token');
+
+  app.get('/api/v1/app/checkinfo', { onRequest: auth }, async (req, reply) => {
+    const user = inspectorOf(req);
     msgObject(req.url);
     return sendEnvelope(reply, ok(tasksOf(db, user.id, originOf(req))));
   });
 
-  app.put('/api/v1/app/checkinfo/put', { bodyLimit: SUBMISSION_BODY_LIMIT }, async (req, reply) => {
-    const user = requireUser(db, req.headers.token);
-    const task = req.body;
-    if (task === undefined || task === null || task === '')
-      throw bad('请求体为空：需要任务的 JSON');
-    if (!isPlainObject(task)) throw bad('请求体必须是任务的 JSON 对象');
-    if (task.id === undefined || task.id === null || task.id === '') throw bad('缺少任务 id');
-    if (typeof task.id !== 'number' && typeof task.id !== 'string')
-      throw bad('任务 id 必须是数字或文本');
-    const list = task.check_record;
-    if (list !== undefined && list !== null && !Array.isArray(list))
-      throw bad('check_record 必须是列表或 null');
-    if (task.memo !== undefined && task.memo !== null && typeof task.memo !== 'string') {
-      throw bad('memo 必须是文本');
-    }
-    const records = ((list ?? []) as unknown[])
-      .map((r, i) => checkRecord(r, i))
-      .filter((r): r is ValidRecord => r !== null);
+  app.put(
+    '/api/v1/app/checkinfo/put',
+    { bodyLimit: SUBMISSION_BODY_LIMIT, onRequest: auth },
+    async (req, reply) => {
+      const user = inspectorOf(req);
+      const task = req.body;
+      if (task === undefined || task === null || task === '')
+        throw bad('请求体为空：需要任务的 JSON');
+      if (!isPlainObject(task)) throw bad('请求体必须是任务的 JSON 对象');
+      if (task.id === undefined || task.id === null || task.id === '') throw bad('缺少任务 id');
+      if (typeof task.id !== 'number' && typeof task.id !== 'string')
+        throw bad('任务 id 必须是数字或文本');
+      const list = task.check_record;
+      if (list !== undefined && list !== null && !Array.isArray(list))
+        throw bad('check_record 必须是列表或 null');
+      if (task.memo !== undefined && task.memo !== null && typeof task.memo !== 'string') {
+        throw bad('memo 必须是文本');
+      }
+      const records = ((list ?? []) as unknown[])
+        .map((r, i) => checkRecord(r, i))
+        .filter((r): r is ValidRecord => r !== null);
 
-    const taskId = asIntegerId(task.id);
-    const row =
-      taskId === null
-        ? undefined
-        : (stmt(db, 'SELECT id, inspector_id, closed FROM tasks WHERE id = ?').get(taskId) as
-            { id: number; inspector_id: number; closed: number } | undefined);
-    if (!row || row.inspector_id !== user.id) {
-      throw new ApiError(Status.taskUnavailable, '该检查任务不存在或未分配给您，无法上传');
-    }
-    if (row.closed) throw new ApiError(Status.taskUnavailable, '该检查任务已结束，无法上传');
-    const memo = typeof task.memo === 'string' ? task.memo : null;
-    return sendEnvelope(reply, ok(saveRecords(db, user, row.id, records, memo)));
-  });
+      const taskId = asIntegerId(task.id);
+      const row =
+        taskId === null
+          ? undefined
+          : (stmt(db, 'SELECT id, inspector_id, closed FROM tasks WHERE id = ?').get(taskId) as
+              { id: number; inspector_id: number; closed: number } | undefined);
+      if (!row || row.inspector_id !== user.id) {
+        throw new ApiError(Status.taskUnavailable, '该检查任务不存在或未分配给您，无法上传');
+      }
+      if (row.closed) throw new ApiError(Status.taskUnavailable, '该检查任务已结束，无法上传');
+      const memo = typeof task.memo === 'string' ? task.memo : null;
+      return sendEnvelope(reply, ok(saveRecords(db, user, row.id, records, memo)));
+    },
+  );
 }
