@@ -161,6 +161,21 @@ describe('the report page', () => {
     expect(empty).not.toContain('<section class="record"');
   });
 
+  it('marks photos and clips that name no stored file, and items without a heading', () => {
+    const r = report.records[1];
+    const odd = {
+      ...r,
+      photos: [{ storedName: null, clientId: '77', seconds: null }],
+      clips: [{ storedName: null, clientId: null, seconds: null }],
+      items: [{ ...r.items[0], oneOrder: '', oneName: '' }],
+    };
+    const page = renderTaskReport({ task: report.task, records: [odd] }, LINKS);
+    expect(page).toContain('<div class="photo missing">照片未上传<br>（id 77）</div>');
+    expect(page).toContain('录音 1 · 时长未知</span><span class="missing">未上传</span>');
+    expect(page).not.toContain('<img ');
+    expect(page).toContain('>未分级</text>');
+  });
+
   it.each([
     ['东岭理工大学 · 2026年度', '"东岭理工大学 \\b7  2026年度"'],
     ['a"b\\c', '"a\\22 b\\5c c"'],

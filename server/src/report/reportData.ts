@@ -1,6 +1,6 @@
 // Everything the office's reports and exports read, in one place: a task with its records,
 // each with its photos, clips and check items as the inspector submitted them.
-import type { Db } from '../db';
+import { type Db, stmt } from '../db';
 
 export interface ReportTask {
   id: number;
@@ -82,17 +82,16 @@ const toTask = (t: TaskRow): ReportTask => ({
 
 /** Every task with its counts, newest inspection date first, for the office's list. */
 export function listReportTasks(db: Db): TaskSummary[] {
-  const rows = db
-    .prepare(
-      `SELECT ${TASK_COLUMNS},
+  const rows = stmt(
+    db,
+    `SELECT ${TASK_COLUMNS},
               (SELECT COUNT(*) FROM records r WHERE r.task_id = t.id) AS records,
               (SELECT COUNT(*) FROM record_items ri JOIN records r ON r.id = ri.record_id
                 WHERE r.task_id = t.id) AS findings,
               (SELECT MAX(r.updated_at) FROM records r WHERE r.task_id = t.id) AS last_upload
          FROM tasks t JOIN units un ON un.id = t.unit_id JOIN users u ON u.id = t.inspector_id
         ORDER BY t.check_date DESC, t.id DESC`,
-    )
-    .all() as (TaskRow & { records: number; findings: number; last_upload: number | null })[];
+  ).all() as (TaskRow & { records: number; findings: number; last_upload: number | null })[];
   return rows.map((r) => ({
     ...toTask(r),
     records: r.records,
@@ -102,32 +101,30 @@ export function listReportTasks(db: Db): TaskSummary[] {
 }
 
 /**
- * The reports of one task (`taskId`), or of every task that has records; three reads whatever
+ * The reports of one task (`taskId`), or of every task that has records; four reads whatever
  * the number of records. An unknown task gives an empty list.
  */
 export function loadTaskReports(db: Db, taskId?: number): TaskReport[] {
   const one = taskId !== undefined;
-  const taskRows = db
-    .prepare(
-      `SELECT ${TASK_COLUMNS}
+  const taskRows = stmt(
+    db,
+    `SELECT ${TASK_COLUMNS}
          FROM tasks t JOIN units un ON un.id = t.unit_id JOIN users u ON u.id = t.inspector_id
         WHERE ${one ? 't.id = @task' : 'EXISTS (SELECT 1 FROM records r WHERE r.task_id = t.id)'}
         ORDER BY t.id`,
-    )
-    .all(one ? { task: taskId } : {}) as TaskRow[];
+  ).all(one ? { task: taskId } : {}) as TaskRow[];
   if (!taskRows.length) return [];
   const scope = one ? 'r.task_id = @task' : '1 = 1';
   const params = one ? { task: taskId } : {};
 
-  const recordRows = db
-    .prepare(
-      `SELECT r.id, r.task_id, r.check_building, r.building_room, r.description,
+  const recordRows = stmt(
+    db,
+    `SELECT r.id, r.task_id, r.check_building, r.building_room, r.description,
               r.local_creation_date, r.created_at, r.updated_at, r.revision, u.user_name AS submitter
          FROM records r JOIN users u ON u.id = r.submitted_by
         WHERE ${scope}
         ORDER BY r.task_id, r.local_creation_date, r.id`,
-    )
-    .all(params) as {
+  ).all(params) as {
     id: number;
     task_id: number;
     check_building: string | null;
@@ -139,23 +136,21 @@ export function loadTaskReports(db: Db, taskId?: number): TaskReport[] {
     revision: number;
     submitter: string;
   }[];
-  const itemRows = db
-    .prepare(
-      `SELECT ri.record_id, ri.one_order, ri.one_name, ri.two_order, ri.two_name,
+  const itemRows = stmt(
+    db,
+    `SELECT ri.record_id, ri.one_order, ri.one_name, ri.two_order, ri.two_name,
               ri.three_order, ri.three_name, ri.main_point
          FROM record_items ri JOIN records r ON r.id = ri.record_id
         WHERE ${scope} ORDER BY ri.record_id, ri.position`,
-    )
-    .all(params) as Record<string, string | number | null>[];
-  const mediaRows = db
-    .prepare(
-      `SELECT rm.record_id, rm.kind, m.stored_name, rm.client_id,
+  ).all(params) as Record<string, string | number | null>[];
+  const mediaRows = stmt(
+    db,
+    `SELECT rm.record_id, rm.kind, m.stored_name, rm.client_id,
               COALESCE(rm.duration_s, m.duration_s) AS seconds
          FROM record_media rm JOIN records r ON r.id = rm.record_id
               LEFT JOIN media m ON m.id = rm.media_id
         WHERE ${scope} ORDER BY rm.record_id, rm.kind, rm.position`,
-    )
-    .all(params) as {
+  ).all(params) as {
     record_id: number;
     kind: 'image' | 'audio';
     stored_name: string | null;

@@ -101,7 +101,7 @@ function coverHtml({ task, records }: TaskReport, now: number): string {
   const withoutItems = records.filter((r) => !r.items.length).length;
   const uploads = records.flatMap((r) => [localTime(r.firstUploadedAt), localTime(r.uploadedAt)]);
   const chart = barChartSvg(
-    counts.map((c) => ({ label: `${c.order} ${c.name}`, value: c.count })),
+    counts.map((c) => ({ label: `${c.order} ${c.name}`.trim() || '未分级', value: c.count })),
     '各一级检查项的发现数',
   );
   return `<section class="cover">
