@@ -33,7 +33,7 @@ let cookie: string;
 beforeAll(async () => {
   s = await startInProcess();
   fx = await submitFixture(s.api, s.accounts[0]);
-  report = loadTaskReports(s.built.ctx.db, fx.taskId)[0];
+  report = (await loadTaskReports(s.built.ctx.db, fx.taskId))[0];
   cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
 }, 60_000);
 afterAll(() => s.stop());
@@ -69,11 +69,11 @@ describe('the report data of a task', () => {
     });
   });
 
-  it('is empty for an unknown task and lists only tasks with records for all', () => {
+  it('is empty for an unknown task and lists only tasks with records for all', async () => {
     const db = s.built.ctx.db;
-    expect(loadTaskReports(db, 999)).toEqual([]);
-    expect(loadTaskReports(db).map((r) => r.task.id)).toEqual([fx.taskId]);
-    const listed = listReportTasks(db);
+    expect(await loadTaskReports(db, 999)).toEqual([]);
+    expect((await loadTaskReports(db)).map((r) => r.task.id)).toEqual([fx.taskId]);
+    const listed = await listReportTasks(db);
     expect(listed.length).toBeGreaterThan(1);
     expect(listed.find((t) => t.id === fx.taskId)).toMatchObject({
       records: 3,

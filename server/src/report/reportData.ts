@@ -81,7 +81,7 @@ const toTask = (t: TaskRow): ReportTask => ({
 });
 
 /** Every task with its counts, newest inspection date first, for the office's list. */
-export function listReportTasks(db: Db): TaskSummary[] {
+export async function listReportTasks(db: Db): Promise<TaskSummary[]> {
   const rows = stmt(
     db,
     `SELECT ${TASK_COLUMNS},
@@ -94,9 +94,10 @@ export function listReportTasks(db: Db): TaskSummary[] {
   ).all() as (TaskRow & { records: number; findings: number; last_upload: number | null })[];
   return rows.map((r) => ({
     ...toTask(r),
-    records: r.records,
-    findings: r.findings,
-    lastUploadAt: r.last_upload,
+    // Counts and times as numbers whatever the engine hands back (PostgreSQL's bigint is a text).
+    records: Number(r.records),
+    findings: Number(r.findings),
+    lastUploadAt: r.last_upload === null ? null : Number(r.last_upload),
   }));
 }
 
@@ -104,18 +105,18 @@ export function listReportTasks(db: Db): TaskSummary[] {
  * The reports of one task (`taskId`), or of every task that has records; four reads whatever
  * the number of records. An unknown task gives an empty list.
  */
-export function loadTaskReports(db: Db, taskId?: number): TaskReport[] {
+export async function loadTaskReports(db: Db, taskId?: number): Promise<TaskReport[]> {
   const one = taskId !== undefined;
+  const params = one ? [taskId] : [];
   const taskRows = stmt(
     db,
     `SELECT ${TASK_COLUMNS}
          FROM tasks t JOIN units un ON un.id = t.unit_id JOIN users u ON u.id = t.inspector_id
-        WHERE ${one ? 't.id = @task' : 'EXISTS (SELECT 1 FROM records r WHERE r.task_id = t.id)'}
+        WHERE ${one ? 't.id = ?' : 'EXISTS (SELECT 1 FROM records r WHERE r.task_id = t.id)'}
         ORDER BY t.id`,
-  ).all(one ? { task: taskId } : {}) as TaskRow[];
+  ).all(...params) as TaskRow[];
   if (!taskRows.length) return [];
-  const scope = one ? 'r.task_id = @task' : '1 = 1';
-  const params = one ? { task: taskId } : {};
+  const scope = one ? 'r.task_id = ?' : '1 = 1';
 
   const recordRows = stmt(
     db,
@@ -124,7 +125,7 @@ export function loadTaskReports(db: Db, taskId?: number): TaskReport[] {
          FROM records r JOIN users u ON u.id = r.submitted_by
         WHERE ${scope}
         ORDER BY r.task_id, r.local_creation_date, r.id`,
-  ).all(params) as {
+  ).all(...params) as {
     id: number;
     task_id: number;
     check_building: string | null;
@@ -142,7 +143,7 @@ export function loadTaskReports(db: Db, taskId?: number): TaskReport[] {
               ri.three_order, ri.three_name, ri.main_point
          FROM record_items ri JOIN records r ON r.id = ri.record_id
         WHERE ${scope} ORDER BY ri.record_id, ri.position`,
-  ).all(params) as Record<string, string | number | null>[];
+  ).all(...params) as Record<string, string | number | null>[];
   const mediaRows = stmt(
     db,
     `SELECT rm.record_id, rm.kind, m.stored_name, rm.client_id,
@@ -150,7 +151,7 @@ export function loadTaskReports(db: Db, taskId?: number): TaskReport[] {
          FROM record_media rm JOIN records r ON r.id = rm.record_id
               LEFT JOIN media m ON m.id = rm.media_id
         WHERE ${scope} ORDER BY rm.record_id, rm.kind, rm.position`,
-  ).all(params) as {
+  ).all(...params) as {
     record_id: number;
     kind: 'image' | 'audio';
     stored_name: string | null;
@@ -166,9 +167,9 @@ export function loadTaskReports(db: Db, taskId?: number): TaskReport[] {
       buildingRoom: r.building_room || r.check_building || '',
       description: r.description ?? '',
       createdLocal: r.local_creation_date ?? '',
-      firstUploadedAt: r.created_at,
-      uploadedAt: r.updated_at,
-      revision: r.revision,
+      firstUploadedAt: Number(r.created_at),
+      uploadedAt: Number(r.updated_at),
+      revision: Number(r.revision),
       submitter: r.submitter,
       photos: [],
       clips: [],
@@ -193,7 +194,8 @@ export function loadTaskReports(db: Db, taskId?: number): TaskReport[] {
   }
   for (const m of mediaRows) {
     const rec = byRecord.get(m.record_id);
-    const entry = { storedName: m.stored_name, clientId: m.client_id, seconds: m.seconds };
+    const seconds = m.seconds === null ? null : Number(m.seconds);
+    const entry = { storedName: m.stored_name, clientId: m.client_id, seconds };
     if (rec) (m.kind === 'image' ? rec.photos : rec.clips).push(entry);
   }
   return taskRows.map((t) => ({ task: toTask(t), records: byTask.get(t.id) ?? [] }));

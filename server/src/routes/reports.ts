@@ -53,7 +53,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
     format: Format,
     taskId?: number,
   ) => {
-    const reports = loadTaskReports(db, taskId);
+    const reports = await loadTaskReports(db, taskId);
     if (taskId !== undefined && !reports.length) return notFound(reply);
     const rows = findingRows(reports, origin);
     const body = format === 'xlsx' ? await findingsXlsx(rows) : findingsCsv(rows);
@@ -70,7 +70,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
   app.get(REPORTS_PATH, opts, async (req, reply) =>
     sendPage(
       reply,
-      renderReportList(listReportTasks(db), {
+      renderReportList(await listReportTasks(db), {
         report: reportPath,
         xlsx: (id) => findingsPath('xlsx', id),
         csv: (id) => findingsPath('csv', id),
@@ -99,7 +99,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
 
   app.get<{ Params: { task: string } }>(`${REPORTS_PATH}/:task`, opts, async (req, reply) => {
     const taskId = taskIdOf(req.params.task);
-    const report = taskId === null ? undefined : loadTaskReports(db, taskId)[0];
+    const report = taskId === null ? undefined : (await loadTaskReports(db, taskId))[0];
     if (!report) return notFound(reply);
     return sendPage(
       reply,
