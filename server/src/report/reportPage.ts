@@ -49,7 +49,7 @@ function photosHtml(photos: ReportMedia[], recordNo: number): string {
       return `<div class="photo missing">照片未上传${p.clientId ? `<br>（id ${e(p.clientId)}）` : ''}</div>`;
     }
     const url = e(mediaPath(p.storedName));
-    return `<a class="photo" href="${url}" target="_blank" title="查看原图"><img src="${url}" alt="${e(label)}"></a>`;
+    return `<a class="photo" href="${url}" target="_blank" rel="noopener" title="查看原图"><img src="${url}" alt="${e(label)}"></a>`;
   });
   return `<h3>现场照片 <small>${photos.length} 张，点击查看原图</small></h3>
 <div class="photos ${photoClass(photos.length)}">${cells.join('')}</div>`;
