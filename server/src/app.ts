@@ -18,6 +18,9 @@ import { mediaRoutes } from './routes/media';
 import { officeRoutes } from './routes/office';
 import { taskRoutes } from './routes/tasks';
 import { type DemoAccount, seedDemoData } from './seed/seed';
+import { HashingBusy } from './passwords';
+import { TOO_MANY_MSG } from './signIn';
+import { SignInLimits } from './signInLimits';
 import { resolveUnder, sendFile } from './staticFiles';
 
 export type { DemoAccount } from './seed/seed';
@@ -77,6 +80,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     mediaDir,
     prefix: API_PREFIX,
     sessionIdleMs: (opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
+    signInLimits: new SignInLimits(),
   };
   let demoAccounts: DemoAccount[] = [];
   let officeAccount: DemoAccount | null = null;
@@ -113,6 +117,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return sendEnvelope(reply, failure(err.status, err.message));
+    if (err instanceof HashingBusy)
+      return sendEnvelope(reply, failure(Status.tooMany, TOO_MANY_MSG));
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return sendEnvelope(reply, failure(code, clientErrorMsg(err)));
     console.error(
