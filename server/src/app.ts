@@ -11,6 +11,7 @@ import { API_PREFIX, DAY_MS, DEFAULT_SESSION_IDLE_DAYS, type ServiceContext } fr
 import { openDb } from './db';
 import { ApiError, failure, sendEnvelope, Status } from './envelope';
 import { FaultPlan, installFaultHooks } from './faults';
+import { checkJsonShape } from './jsonShape';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { catalogueRoutes } from './routes/catalogue';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   faults?: boolean;
   /** An origin allowed to call the API from a browser (a dev server). */
   corsOrigin?: string;
+  /** The origin clients reach the service at; handed-out addresses use it. */
+  publicOrigin?: string;
   /** Days without use after which a session has ended (default 30). */
   sessionIdleDays?: number;
 }
@@ -50,7 +53,8 @@ export interface BuiltServer {
   faults: FaultPlan | null;
 }
 
-const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** Routes that take a bigger body say so themselves (submissions, uploads). */
+const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 function clientErrorMsg(err: FastifyError): string {
   switch (err.code) {
@@ -81,6 +85,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     prefix: API_PREFIX,
     sessionIdleMs: (opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
     signInLimits: new SignInLimits(),
+    publicOrigin: opts.publicOrigin ?? null,
   };
   let demoAccounts: DemoAccount[] = [];
   let officeAccount: DemoAccount | null = null;
@@ -108,6 +113,11 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text.trim() === '') return done(null, undefined);
+    try {
+      checkJsonShape(text);
+    } catch (err) {
+      return done(err as Error, undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {

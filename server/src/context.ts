@@ -11,6 +11,8 @@ export interface ServiceContext {
   /** A session unused for this long has ended (inspectors' tokens and office cookies). */
   sessionIdleMs: number;
   signInLimits: SignInLimits;
+  /** Where clients reach the service (`--public-origin`); null: the address a client connected to. */
+  publicOrigin: string | null;
 }
 
 export const DAY_MS = 24 * 3600 * 1000;
