@@ -11,6 +11,7 @@ import { API_PREFIX, DAY_MS, DEFAULT_SESSION_IDLE_DAYS, type ServiceContext } fr
 import { openDb } from './db';
 import { ApiError, failure, sendEnvelope, Status } from './envelope';
 import { FaultPlan, installFaultHooks } from './faults';
+import { checkJsonShape } from './jsonShape';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { catalogueRoutes } from './routes/catalogue';
@@ -19,6 +20,9 @@ import { officeRoutes } from './routes/office';
 import { reportRoutes } from './routes/reports';
 import { taskRoutes } from './routes/tasks';
 import { type DemoAccount, seedDemoData } from './seed/seed';
+import { HashingBusy } from './passwords';
+import { TOO_MANY_MSG } from './signIn';
+import { SignInLimits } from './signInLimits';
 import { resolveUnder, sendFile } from './staticFiles';
 
 export type { DemoAccount } from './seed/seed';
@@ -34,6 +38,8 @@ export interface ServerOptions {
   faults?: boolean;
   /** An origin allowed to call the API from a browser (a dev server). */
   corsOrigin?: string;
+  /** The origin clients reach the service at; handed-out addresses use it. */
+  publicOrigin?: string;
   /** Days without use after which a session has ended (default 30). */
   sessionIdleDays?: number;
 }
@@ -48,7 +54,8 @@ export interface BuiltServer {
   faults: FaultPlan | null;
 }
 
-const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** Routes that take a bigger body say so themselves (submissions, uploads). */
+const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 function clientErrorMsg(err: FastifyError): string {
   switch (err.code) {
@@ -78,6 +85,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     mediaDir,
     prefix: API_PREFIX,
     sessionIdleMs: (opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
+    signInLimits: new SignInLimits(),
+    publicOrigin: opts.publicOrigin ?? null,
   };
   let demoAccounts: DemoAccount[] = [];
   let officeAccount: DemoAccount | null = null;
@@ -106,6 +115,11 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     const text = body as string;
     if (text.trim() === '') return done(null, undefined);
     try {
+      checkJsonShape(text);
+    } catch (err) {
+      return done(err as Error, undefined);
+    }
+    try {
       done(null, JSON.parse(text));
     } catch {
       done(new ApiError(Status.badRequest, '请求体不是有效的 JSON'), undefined);
@@ -114,6 +128,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return sendEnvelope(reply, failure(err.status, err.message));
+    if (err instanceof HashingBusy)
+      return sendEnvelope(reply, failure(Status.tooMany, TOO_MANY_MSG));
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return sendEnvelope(reply, failure(code, clientErrorMsg(err)));
     console.error(

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { SignInLimits } from './signInLimits';
 
 /** What the route plugins share. */
 export interface ServiceContext {
@@ -9,6 +10,9 @@ export interface ServiceContext {
   prefix: string;
   /** A session unused for this long has ended (inspectors' tokens and office cookies). */
   sessionIdleMs: number;
+  signInLimits: SignInLimits;
+  /** Where clients reach the service (`--public-origin`); null: the address a client connected to. */
+  publicOrigin: string | null;
 }
 
 export const DAY_MS = 24 * 3600 * 1000;

@@ -30,6 +30,8 @@ export interface TestServer {
   /** The next `count` (default 1) calls of the API path (e.g. '/api/v1/applogin') answer with `fault`. */
   fault(endpointPath: string, fault: Fault, count?: number): Promise<void>;
   clearFaults(): Promise<void>;
+  /** Closes (or reopens) a task on the service, as the office does. */
+  setTaskClosed(taskId: number, closed: boolean): Promise<void>;
   /** Everything stored: users, tasks, records with their check items and media, media. */
   state(): Promise<any>;
   stop(): Promise<void>;
@@ -186,6 +188,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     async clearFaults() {
       await admin(origin, 'DELETE', '/__admin/faults');
+    },
+    async setTaskClosed(taskId, closed) {
+      await admin(origin, 'POST', '/__admin/tasks/closed', { id: taskId, closed });
     },
     state() {
       return admin(origin, 'GET', '/__admin/state');

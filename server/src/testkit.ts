@@ -160,7 +160,13 @@ export function aacBytes(size = 64): Uint8Array<ArrayBuffer> {
 /** A request through node:http, for what fetch will not send (a Host header, hand-made bodies). */
 export function rawHttp(
   url: string,
-  o: { method?: string; headers?: Record<string, string | number>; body?: Buffer | string } = {},
+  o: {
+    method?: string;
+    headers?: Record<string, string | number>;
+    body?: Buffer | string;
+    /** The loopback address to send from (any of 127.0.0.0/8), to act as another client. */
+    from?: string;
+  } = {},
 ): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   return new Promise((resolve, reject) => {
     // The path goes out exactly as given (a URL parser would resolve "%2e%2e" segments).
@@ -168,7 +174,13 @@ export function rawHttp(
     if (!m) throw new Error(`not an http URL with a port: ${url}`);
     const target = { host: m[1], port: Number(m[2]), path: m[3] ?? '/' };
     const req = http.request(
-      { ...target, method: o.method ?? 'GET', headers: o.headers },
+      {
+        ...target,
+        method: o.method ?? 'GET',
+        headers: o.headers,
+        localAddress: o.from,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -14,6 +14,7 @@ import type { ServiceContext } from '../context';
 import { stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { msgObject, requireId, requireText } from '../params';
+import { checkSignIn, TOO_MANY_MSG } from '../signIn';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../passwords';
 
 interface UserRow {
@@ -22,9 +23,6 @@ interface UserRow {
   user_name: string;
   password_hash: string;
 }
-
-// Compared against when the account is unknown, so both cases take the same time.
-let dummyHash: Promise<string> | undefined;
 
 export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
@@ -39,9 +37,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       db,
       'SELECT id, account, user_name, password_hash FROM users WHERE account = ?',
     ).get(account) as UserRow | undefined;
-    dummyHash ??= hashPassword('not-a-password-0');
-    const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
-    if (!user || !matches) throw new ApiError(Status.badRequest, '账号或密码错误');
+    const outcome = await checkSignIn(
+      ctx,
+      { realm: 'app', account, address: req.ip },
+      password,
+      user?.password_hash,
+    );
+    if (outcome === 'tooMany') throw new ApiError(Status.tooMany, TOO_MANY_MSG);
+    if (!user || outcome !== 'matched') throw new ApiError(Status.badRequest, '账号或密码错误');
     const token = createSession(db, user.id);
     return sendEnvelope(
       reply,

@@ -52,7 +52,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     msgObject(req.url);
     const v = stmt(db, 'SELECT * FROM app_version WHERE id = 1').get() as VersionRow | undefined;
     if (!v) throw new ApiError(Status.notFound, '暂无版本信息');
-    const link = v.update_link.startsWith('/') ? originOf(req) + v.update_link : v.update_link;
+    const link = v.update_link.startsWith('/') ? originOf(ctx, req) + v.update_link : v.update_link;
     return sendEnvelope(
       reply,
       ok({

@@ -170,7 +170,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const user = inspectorOf(req);
     const got = await receive(req, ctx.mediaDir, limit);
     const { id, name } = store(ctx, user, kind, got);
-    const url = mediaUrl(originOf(req), name);
+    const url = mediaUrl(originOf(ctx, req), name);
     return kind === 'image' ? ok({ id, url }) : ok({ id, file_url: url });
   };
 

@@ -16,14 +16,11 @@ import {
   safeNext,
   sessionCookie,
 } from '../office';
-import { hashPassword, verifyPassword } from '../passwords';
 import { renderRecordsPage } from '../recordsView';
+import { checkSignIn, TOO_MANY_MSG } from '../signIn';
 
 const OFFICE_LOGOUT_PATH = '/office/logout';
 const FORM_LIMIT = 4 * 1024;
-
-// Compared against when the account is unknown, so both cases take the same time.
-let dummyHash: Promise<string> | undefined;
 
 function loginPage(next: string, error: string | null): string {
   return `<!DOCTYPE html>
@@ -86,10 +83,16 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const user = stmt(db, 'SELECT id, password_hash FROM office_users WHERE account = ?').get(
       account,
     ) as { id: number; password_hash: string } | undefined;
-    dummyHash ??= hashPassword('not-a-password-0');
-    const matches =
-      password !== '' && (await verifyPassword(password, user?.password_hash ?? (await dummyHash)));
-    if (!user || !matches) return sendPage(reply, loginPage(next, '账号或密码错误'), 400);
+    const outcome = await checkSignIn(
+      ctx,
+      { realm: 'office', account, address: req.ip },
+      password,
+      user?.password_hash,
+    );
+    if (outcome === 'tooMany') return sendPage(reply, loginPage(next, TOO_MANY_MSG), 429);
+    if (!user || outcome !== 'matched') {
+      return sendPage(reply, loginPage(next, '账号或密码错误'), 400);
+    }
     const token = createOfficeSession(db, user.id);
     return reply
       .code(303)
