@@ -83,7 +83,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
 
   for (const format of ['xlsx', 'csv'] as const) {
     app.get(findingsPath(format), opts, async (req, reply) =>
-      sendFindings(reply, originOf(req), format),
+      sendFindings(reply, originOf(ctx, req), format),
     );
     app.get<{ Params: { task: string } }>(
       `${REPORTS_PATH}/:task/findings.${format}`,
@@ -92,7 +92,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
         const taskId = taskIdOf(req.params.task);
         return taskId === null
           ? notFound(reply)
-          : sendFindings(reply, originOf(req), format, taskId);
+          : sendFindings(reply, originOf(ctx, req), format, taskId);
       },
     );
   }
