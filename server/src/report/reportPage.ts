@@ -51,7 +51,7 @@ function photosHtml(photos: ReportMedia[], recordNo: number): string {
     const url = e(mediaPath(p.storedName));
     return `<a class="photo" href="${url}" target="_blank" rel="noopener" title="查看原图"><img src="${url}" alt="${e(label)}"></a>`;
   });
-  return `<h3>现场照片 <small>${photos.length} 张，点击查看原图</small></h3>
+  return `<h3>现场照片 <small>${photos.length} 张<span class="screen">，点击查看原图</span></small></h3>
 <div class="photos ${photoClass(photos.length)}">${cells.join('')}</div>`;
 }
 
@@ -167,7 +167,7 @@ h1{font-size:30px;margin:8px 0 0}
 @page{size:A4;margin:14mm 14mm 16mm}
 @media print{
   body{background:#fff;font-size:10.5pt}
-  .toolbar,audio{display:none}
+  .toolbar,audio,.screen{display:none}
   .report{max-width:none;margin:0}
   .cover,.record{box-shadow:none;padding:0;margin:0}
   .record{break-before:page}
