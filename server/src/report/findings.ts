@@ -1,10 +1,10 @@
 // The findings as a table for spreadsheets: one row per record and check item (a record
-// without check items still gets one row), written as XLSX or as CSV.
+// without check items still gets one row), written as XLSX (with a summary sheet) or as CSV.
 import ExcelJS from 'exceljs';
 
 import { mediaPath } from '../context';
 import { localTime } from '../time';
-import type { TaskReport } from './reportData';
+import { findingsByFirstLevel, type TaskReport } from './reportData';
 
 export const FINDING_COLUMNS = [
   { key: 'unit', header: '大学', width: 18 },
@@ -64,7 +64,28 @@ export function findingRows(reports: TaskReport[], origin: string): FindingRow[]
   return rows;
 }
 
-export async function findingsXlsx(rows: FindingRow[]): Promise<Buffer> {
+export interface SummaryRow {
+  unit: string;
+  task: string;
+  checkDate: string;
+  firstLevel: string;
+  count: number;
+}
+
+/** Findings per task and first-level item, most first within a task, as on the report's cover. */
+export function summaryRows(reports: TaskReport[]): SummaryRow[] {
+  return reports.flatMap(({ task, records }) =>
+    findingsByFirstLevel(records).map((c) => ({
+      unit: task.unit,
+      task: task.title,
+      checkDate: task.checkDate,
+      firstLevel: `${c.order} ${c.name}`.trim(),
+      count: c.count,
+    })),
+  );
+}
+
+export async function findingsXlsx(rows: FindingRow[], summary: SummaryRow[]): Promise<Buffer> {
   const wb = new ExcelJS.Workbook();
   wb.creator = '高校安全检查服务';
   wb.created = new Date();
@@ -80,6 +101,17 @@ export async function findingsXlsx(rows: FindingRow[]): Promise<Buffer> {
     else col.alignment = { vertical: 'top' };
   });
   ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: FINDING_COLUMNS.length } };
+
+  const sum = wb.addWorksheet('汇总', { views: [{ state: 'frozen', ySplit: 1 }] });
+  sum.columns = [
+    { key: 'unit', header: '大学', width: 18 },
+    { key: 'task', header: '检查任务', width: 24 },
+    { key: 'checkDate', header: '检查日期', width: 12 },
+    { key: 'firstLevel', header: '一级检查项', width: 16 },
+    { key: 'count', header: '发现数', width: 8 },
+  ];
+  sum.getRow(1).font = { bold: true };
+  for (const r of summary) sum.addRow(r);
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
 

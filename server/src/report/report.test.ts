@@ -6,7 +6,7 @@ import { mediaPath } from '../context';
 import { attachment } from '../routes/reports';
 import { officeSignIn, type Running, startInProcess } from '../testkit';
 import { barChartSvg, niceStep } from './chart';
-import { FINDING_COLUMNS, findingRows, findingsCsv, findingsXlsx } from './findings';
+import { FINDING_COLUMNS, findingRows, findingsCsv, findingsXlsx, summaryRows } from './findings';
 import {
   compareClauses,
   findingsByFirstLevel,
@@ -254,7 +254,7 @@ describe('the findings export', () => {
   it('writes an XLSX that the library reads back with the rows and Chinese text', async () => {
     const rows = findingRows([report], ORIGIN);
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(arrayBuffer(await findingsXlsx(rows)));
+    await wb.xlsx.load(arrayBuffer(await findingsXlsx(rows, summaryRows([report]))));
     const ws = wb.getWorksheet('检查发现')!;
     expect(ws.rowCount).toBe(1 + allClauses.length);
     const values = (n: number) =>
@@ -265,13 +265,25 @@ describe('the findings export', () => {
     });
     expect(ws.getCell('H2').value).toBe('试剂柜');
     expect(ws.getCell('E2').value).toBe('化学楼 A301');
+    const sum = wb.getWorksheet('汇总')!;
+    const sumRows: unknown[][] = [];
+    sum.eachRow((row) => sumRows.push((row.values as unknown[]).slice(1)));
+    expect(sumRows).toEqual([
+      ['大学', '检查任务', '检查日期', '一级检查项', '发现数'],
+      ...[
+        ['7 化学安全', 4],
+        ['5 安全设施', 1],
+        ['6 基础安全', 1],
+        ['8 生物安全', 1],
+      ].map(([level, n]) => [fx.unit, fx.title, report.task.checkDate, level, n]),
+    ]);
   });
 
   it('keeps a text that looks like a formula as text in the XLSX', async () => {
     const rows = findingRows([report], ORIGIN).slice(0, 1);
     rows[0].description = '=HYPERLINK("http://x","点我")';
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(arrayBuffer(await findingsXlsx(rows)));
+    await wb.xlsx.load(arrayBuffer(await findingsXlsx(rows, [])));
     expect(wb.getWorksheet(1)!.getCell('F2').value).toBe('=HYPERLINK("http://x","点我")');
   });
 

@@ -6,7 +6,7 @@ import type { ServiceContext } from '../context';
 import { officePageHeaders } from '../headers';
 import { officeOnly } from '../office';
 import { originOf } from '../origin';
-import { findingRows, findingsCsv, findingsXlsx } from '../report/findings';
+import { findingRows, findingsCsv, findingsXlsx, summaryRows } from '../report/findings';
 import { listReportTasks, loadTaskReports } from '../report/reportData';
 import { renderReportList } from '../report/reportList';
 import { renderTaskReport } from '../report/reportPage';
@@ -56,7 +56,8 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const reports = await loadTaskReports(db, taskId);
     if (taskId !== undefined && !reports.length) return notFound(reply);
     const rows = findingRows(reports, origin);
-    const body = format === 'xlsx' ? await findingsXlsx(rows) : findingsCsv(rows);
+    const body =
+      format === 'xlsx' ? await findingsXlsx(rows, summaryRows(reports)) : findingsCsv(rows);
     const task = taskId === undefined ? null : reports[0].task;
     const name = task ? `检查发现-${task.unit}-${task.title}` : '检查发现-全部任务';
     const ascii = task ? `findings-task-${task.id}` : 'findings-all-tasks';
