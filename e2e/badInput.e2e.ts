@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { GRIN, HTML_TEXT, PASSWORD_TEXT, RTL_TEXT, SQL_TEXT } from '../src/testing/hostileText';
+import { openTaskRecords } from './driver';
 import { type AppSession, ARTIFACTS, launchApp, pressBack, signIn } from './harness';
 
 let app: AppSession;
@@ -205,7 +206,7 @@ test('memo, building and room, description and search: stored, reloaded and sent
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await view.goto(app.server.origin + '/records');
+  await openTaskRecords(view, app.server, record.taskId);
   const article = view.locator(`#record-${record.id}`);
   await article.waitFor({ timeout: 5000 });
   const text = (await article.textContent()) ?? '';
