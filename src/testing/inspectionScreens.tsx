@@ -122,15 +122,35 @@ export function currentRoute(): { name: string; params: Record<string, unknown> 
   return { name: route?.name ?? '', params: (route?.params ?? {}) as Record<string, unknown> };
 }
 
-/** Lets pending store requests and their completions run (works under fake timers). */
+/**
+ * Lets pending store requests and their completions run, and with real timers the frames
+ * the navigator has asked for (works under fake timers too).
+ */
 export async function settle(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await act(async () => {
       await LocalStore.idle();
       await Promise.resolve();
+      if (!fakeClock()) await nextFrame();
     });
   }
 }
+
+/** Reads (from the store, say) while React may still be drawing: inside act. */
+export async function readInAct<T>(read: () => Promise<T>): Promise<T> {
+  let value: T | undefined;
+  await act(async () => {
+    value = await read();
+  });
+  return value as T;
+}
+
+// jest's fake timers are a clock's functions.
+const fakeClock = () => 'clock' in setTimeout;
+
+// An animation frame under jest is a zero-delay timer: waiting for one lets those asked for
+// before it run.
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Waits, in real time, until `check` holds (network completions). */
 export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
