@@ -9,19 +9,20 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
-import * as http from 'http';
-import type { AddressInfo, Socket } from 'net';
 import type { ComponentType } from 'react';
 import { Alert, type AlertButton, Pressable, Text } from 'react-native';
 
 import { popOnBack, updateMain } from '../app/navigationPolicy';
 import type { RootStackParamList, TabParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
-import { setTransport } from '../net/transport';
-import { connectHttp } from './exchanges';
-import { setServiceOriginForTests } from '../net/ServerConfig';
 import { LocalStore } from '../store/LocalStore';
 import { setMain } from '../ui/navigationState';
+import {
+  apiPath,
+  connectRequestLayer,
+  disconnectRequestLayer,
+  startRecordingServer,
+} from './recordingServer';
 
 export const navRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -201,61 +202,34 @@ export const reply200 = (datas: unknown) => ({
   json: { status: 200, msg: '', message: '', datas: JSON.stringify(datas) },
 });
 
-/** Starts the service and points the request layer at it (with Node's real HTTP client). */
+/**
+ * Starts the fake service answering by path and points the request layer at it (with Node's
+ * real HTTP client). A path without a reply of its own answers as an unknown endpoint.
+ */
 export async function startFakeService(): Promise<FakeService> {
   const routes = new Map<string, Reply | (() => Reply)>();
-  const held: http.ServerResponse[] = [];
-  const sockets = new Set<Socket>();
   const paths: string[] = [];
-  const send = (res: http.ServerResponse, r: Reply) => {
-    if ('hold' in r) {
-      held.push(res);
-    } else if ('drop' in r) {
-      res.socket?.destroy();
-    } else if ('json' in r) {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(r.json));
-    } else {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end(r.text);
-    }
+  const rs = await startRecordingServer();
+  rs.onRequest = (request) => paths.push(apiPath(request.path));
+  rs.route = (path) => {
+    const route = routes.get(path);
+    return (typeof route === 'function' ? route() : route) ?? NO_SUCH_ENDPOINT;
   };
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const url = req.url ?? '';
-      const path = url.split('?')[0].replace(/^\/edu-web-api/, '');
-      paths.push(path);
-      const route = routes.get(path);
-      const r = typeof route === 'function' ? route() : route;
-      send(res, r ?? { json: { status: 404, msg: 'no such endpoint' } });
-    });
-  });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  connectHttp();
-  setServiceOriginForTests(`http://127.0.0.1:${port}`);
+  connectRequestLayer(rs.origin);
   return {
     paths,
     on(path, r) {
       routes.set(path, r);
     },
-    release(r) {
-      for (const res of held.splice(0)) send(res, r);
-    },
+    release: (r) => rs.releaseHeld(r),
     async stop() {
-      setTransport(null);
-      setServiceOriginForTests(null);
-      for (const res of held.splice(0)) res.socket?.destroy();
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      disconnectRequestLayer();
+      await rs.stop();
     },
   };
 }
+
+const NO_SUCH_ENDPOINT: Reply = { json: { status: 404, msg: 'no such endpoint' } };
 
 export const PATHS = {
   checkItemUpdate: '/api/v1/app/checkitem/updatetime',

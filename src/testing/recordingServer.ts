@@ -1,6 +1,7 @@
-// Test support: a tiny HTTP server on loopback that records every request exactly as it
-// arrived and answers what the test asks for. Used with `connectToRecordingServer`, the
-// request layer sends real HTTP to it.
+// Test support: the one fake service. A tiny HTTP server on loopback that records every
+// request exactly as it arrived and answers what the test asks for: by path (`route`), else
+// the queued answers in order, else `defaultAnswer`. Used with `connectToRecordingServer`,
+// the request layer sends real HTTP to it.
 import * as http from 'http';
 import type { AddressInfo, Socket } from 'net';
 
@@ -32,6 +33,13 @@ export interface RecordingServer {
   requests: RecordedRequest[];
   /** Answers for the next requests, in order; once used up, `defaultAnswer` is given. */
   answer(...answers: Answer[]): void;
+  /**
+   * Answers by path (after "/edu-web-api"), ahead of the queue: what it returns for a path
+   * is given; undefined leaves the request to the queue.
+   */
+  route: (apiPath: string) => Answer | undefined;
+  /** Called for every request as it arrives (before it is answered). */
+  onRequest: (request: RecordedRequest) => void;
   defaultAnswer: Answer;
   /** Resolves once `count` requests in all have arrived. */
   received(count: number): Promise<RecordedRequest[]>;
@@ -39,6 +47,9 @@ export interface RecordingServer {
   releaseHeld(answer: Answer): void;
   stop(): Promise<void>;
 }
+
+/** A request path without the service's prefix: "/api/v1/…". */
+export const apiPath = (path: string) => path.replace(/^\/edu-web-api/, '');
 
 export const OK_REPLY = { status: 200, msg: '', message: '', datas: '{}' };
 
@@ -73,15 +84,17 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     req.on('end', () => {
       const url = req.url ?? '';
       const q = url.indexOf('?');
-      requests.push({
+      const request: RecordedRequest = {
         method: req.method ?? '',
         url,
         path: q < 0 ? url : url.slice(0, q),
         query: q < 0 ? '' : url.slice(q),
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
-      });
-      respond(res, queue.shift() ?? rs.defaultAnswer);
+      };
+      requests.push(request);
+      rs.onRequest(request);
+      respond(res, rs.route(apiPath(request.path)) ?? queue.shift() ?? rs.defaultAnswer);
       for (const w of [...waiters]) {
         if (requests.length >= w.count) {
           waiters.splice(waiters.indexOf(w), 1);
@@ -103,6 +116,8 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     apiUrl: `${origin}/edu-web-api`,
     requests,
     defaultAnswer: { json: OK_REPLY },
+    route: () => undefined,
+    onRequest: () => undefined,
     answer: (...answers) => {
       queue.push(...answers);
     },

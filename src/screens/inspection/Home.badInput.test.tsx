@@ -2,12 +2,16 @@
 // the media uploads and the submission, and odd stored logins. The real Home screen and the
 // real store, against a tiny loopback service that answers what each case says.
 import { fireEvent, screen } from '@testing-library/react-native';
-import * as http from 'http';
-import type { AddressInfo, Socket } from 'net';
 
 import { uploadFilePart } from '../../device/files';
 import { NativeModel } from '../../device/NativeModel';
-import { connectRequestLayer, disconnectRequestLayer } from '../../testing/recordingServer';
+import {
+  apiPath,
+  connectRequestLayer,
+  disconnectRequestLayer,
+  type RecordingServer,
+  startRecordingServer,
+} from '../../testing/recordingServer';
 import { connectMediaUploads, disconnectMediaUploads } from '../../testing/mediaUploads';
 import { DATAS_UNREADABLE } from '../../net/reply';
 import { chosenTaskKey, StoreKeys } from '../../store/keys';
@@ -31,42 +35,20 @@ const IMAGES = '/common/v1/images';
 const FILES = '/common/v1/files';
 const SUBMIT = '/api/v1/app/checkinfo/put';
 
-// ---- a loopback service: answers by path, records what arrived
+// ---- the fake service: answers by path, records what arrived
 
-interface Arrived {
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
 type Body = unknown;
 
-let server: http.Server;
-const sockets = new Set<Socket>();
+let server: RecordingServer;
 const answers = new Map<string, Body>();
-const arrived: Arrived[] = [];
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const path = (req.url ?? '').split('?')[0].replace(/^\/edu-web-api/, '');
-      arrived.push({ path, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      const body = answers.has(path) ? answers.get(path) : { status: 404, msg: '无此接口' };
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(body));
-    });
+  server = await startRecordingServer();
+  server.route = (path) => ({
+    json: answers.has(path) ? answers.get(path) : { status: 404, msg: '无此接口' },
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 });
-afterAll(async () => {
-  for (const s of sockets) s.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.stop());
 
 const ok = (datas: unknown) => ({
   status: 200,
@@ -75,7 +57,7 @@ const ok = (datas: unknown) => ({
   datas: JSON.stringify(datas),
 });
 const raw = (reply: Record<string, unknown>) => ({ msg: '', ...reply });
-const hits = (path: string) => arrived.filter((a) => a.path === path);
+const hits = (path: string) => server.requests.filter((r) => apiPath(r.path) === path);
 
 // ---- the screen's surroundings
 
@@ -85,13 +67,12 @@ const TASK: CheckTask = { id: 40, check_unit: '西部农林大学', check_unit_i
 
 let alerts: jest.SpyInstance;
 beforeEach(() => {
-  arrived.length = 0;
+  server.requests.length = 0;
   answers.clear();
   answers.set(PATHS.checkItemUpdate, ok({ updateTime: 1 }));
   answers.set(PATHS.checkItemData, ok([]));
   answers.set(PATHS.checkVersion, ok({ version_code_select: 1, version_code_force: 1 }));
-  const { port } = server.address() as AddressInfo;
-  connectRequestLayer(`http://127.0.0.1:${port}`);
+  connectRequestLayer(server.origin);
   connectMediaUploads();
   jest.mocked(uploadFilePart).mockImplementation(async () => new Blob([new Uint8Array(64)]));
   jest.mocked(NativeModel.checkNetwork).mockImplementation((cb) => cb(1));
