@@ -179,6 +179,8 @@ export async function openEditor(params: RootStackParamList['CheckDetail']) {
   render(<EditorStack />);
   await waitFor(() => expect(navRef.isReady()).toBe(true));
   act(() => navRef.navigate('CheckDetail', params));
+  // The stack opens the editor on the next frames (a zero-delay timer under jest).
+  await settle();
   await screen.findByTestId('building-room-input');
 }
 

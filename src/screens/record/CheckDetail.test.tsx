@@ -435,6 +435,7 @@ describe('playback and leaving', () => {
 it('a lost login resets the stack from the editor', async () => {
   await openEditor(newRecordParams());
   act(() => raiseLostLogin());
+  await settle();
   await waitFor(() => expect(currentRoute()).toBe('Login'));
   expect(navRef.getRootState()?.routes).toHaveLength(1);
 });

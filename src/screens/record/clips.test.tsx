@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { StoreKeys } from '../../store/keys';
@@ -105,7 +105,7 @@ it('a new clip goes to the top with the highest number', async () => {
   await recordButton();
   fireEvent.press(screen.getByTestId('panel-record'));
   await settle();
-  audio.recorder.report(4.7);
+  act(() => audio.recorder.report(4.7));
   fireEvent.press(screen.getByTestId('panel-stop'));
   await settle();
   expect(screen.queryByTestId('audio-panel')).toBeNull();

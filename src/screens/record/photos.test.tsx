@@ -169,6 +169,7 @@ it('deleting asks without dismissal; the others move up and the viewer starts at
   expect(screen.getByText('图片(2)')).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('photo-thumb-0'));
+  await settle();
   await screen.findByTestId('photo-viewer');
   expect(navRef.getCurrentRoute()?.params).toEqual({
     media: [{ photo: '/docs/images/old1.jpg' }, { photo: '/docs/images/old2.jpg' }],
@@ -188,6 +189,7 @@ it('deleting the last photo hides the section', async () => {
 it('the viewer opens at the tapped photo, closes by its back control and by the back key', async () => {
   await openWith(photos(3));
   fireEvent.press(screen.getByTestId('photo-thumb-2'));
+  await settle();
   await screen.findByTestId('photo-viewer');
   expect(screen.getByTestId('photo-counter').props.children).toBe('3 / 3');
   fireEvent.press(screen.getByTestId('photo-back'));
@@ -195,6 +197,7 @@ it('the viewer opens at the tapped photo, closes by its back control and by the 
   expect(currentRoute()).toBe('CheckDetail');
 
   fireEvent.press(screen.getByTestId('photo-thumb-1'));
+  await settle();
   await screen.findByTestId('photo-viewer');
   await pressBack();
   expect(currentRoute()).toBe('CheckDetail');
@@ -204,6 +207,7 @@ it('the viewer opens at the tapped photo, closes by its back control and by the 
 it('swiping in the viewer moves to the next photo', async () => {
   await openWith(photos(3));
   fireEvent.press(screen.getByTestId('photo-thumb-0'));
+  await settle();
   await screen.findByTestId('photo-viewer');
   const { width } = Dimensions.get('window');
   fireEvent.scroll(screen.getByTestId('photo-pages'), {
