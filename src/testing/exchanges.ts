@@ -1,6 +1,6 @@
 // Real HTTP for the app under jest, with a count of the exchanges under way: tests wait for
 // "every request the app started has been answered and handled" instead of sleeping.
-import { act } from '@testing-library/react-native';
+import { act } from 'react';
 
 import { setTransport, type Transport } from '../net/transport';
 import { LocalStore } from '../store/LocalStore';
@@ -37,6 +37,13 @@ export function connectHttp(send: Transport = nodeFetch()): Transport | null {
   return setTransport(counted(send));
 }
 
+// Screen tests draw with React (the testing library marks the environment for act); service
+// tests do not, and need no act.
+const inActWhereReact = (work: () => Promise<void>): Promise<void> =>
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT
+    ? act(work)
+    : work();
+
 // Node's own, which jest's clock does not replace.
 const realSetImmediate: typeof setImmediate = jest.requireActual('timers').setImmediate;
 
@@ -50,7 +57,7 @@ export async function requestsSettled(held = 0, limitTurns = 20_000): Promise<vo
   let quiet = 0;
   for (let turn = 0; quiet < 5; turn++) {
     if (turn > limitTurns) throw new Error(`requests did not settle: ${inFlight} under way`);
-    await act(async () => {
+    await inActWhereReact(async () => {
       await LocalStore.idle();
       await new Promise((resolve) => realSetImmediate(resolve));
     });
