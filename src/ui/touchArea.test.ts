@@ -1,0 +1,18 @@
+import { MIN_TOUCH, touchArea } from './touchArea';
+
+it.each([
+  [23, 23, 12.5, 12.5],
+  [21, 40, 13.5, 4],
+  [48, 48, 0, 0],
+  [60, 30, 0, 9],
+])('a control drawn %p × %p gets padding %p / %p and the same negative margin', (w, h, ph, pv) => {
+  const style = touchArea(w, h);
+  expect(style).toEqual({
+    paddingHorizontal: ph,
+    paddingVertical: pv,
+    marginHorizontal: -ph,
+    marginVertical: -pv,
+  });
+  expect(w + 2 * ph).toBeGreaterThanOrEqual(MIN_TOUCH);
+  expect(h + 2 * pv).toBeGreaterThanOrEqual(MIN_TOUCH);
+});

@@ -1,0 +1,20 @@
+import type { ViewStyle } from 'react-native';
+
+/** The smallest touch box of a control, in screen units, whatever it draws. */
+export const MIN_TOUCH = 48;
+
+/**
+ * Padding that grows a control drawn at `width` × `height` to a MIN_TOUCH box, with the
+ * same negative margin so that the layout, and the drawing, stay where they were. (The web
+ * build ignores hitSlop, so the box has to be real.)
+ */
+export function touchArea(width: number, height: number = width): ViewStyle {
+  const h = Math.max(0, (MIN_TOUCH - width) / 2);
+  const v = Math.max(0, (MIN_TOUCH - height) / 2);
+  return {
+    paddingHorizontal: h,
+    paddingVertical: v,
+    marginHorizontal: -h,
+    marginVertical: -v,
+  };
+}
