@@ -26,6 +26,7 @@ import { checkVersionAndAlert } from '../account/versionCheck';
 import { syncCatalogue } from './catalogueSync';
 import { NO_TASK_TOAST, RecordUpload } from './RecordUpload';
 import type { UploadHost } from './uploadHost';
+import { UnsentMark } from './UnsentMark';
 import { UploadProgressModal } from './UploadProgressModal';
 import { useRefState } from './useRefState';
 
@@ -409,7 +410,10 @@ const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: RecordRo
           <Text style={styles.rowTitle}>
             {shownText(record.buildingRoom) || '未命名楼宇和房间号'}
           </Text>
-          <Text style={styles.rowDate}>{shownText(record.local_creation_date)}</Text>
+          <View style={styles.dateLine}>
+            <Text style={styles.rowDate}>{shownText(record.local_creation_date)}</Text>
+            <UnsentMark record={record} />
+          </View>
         </View>
         <Image
           source={Images.common.iconNextPadding}
@@ -481,6 +485,7 @@ const styles = StyleSheet.create({
   rowIcon: { width: px2dp(60), height: px2dp(60), marginRight: px2dp(24) },
   rowText: { flex: 1 },
   rowTitle: { fontSize: px2sp(30), color: colors.text, maxWidth: (screenW * 2) / 3 },
+  dateLine: { flexDirection: 'row', alignItems: 'center' },
   rowDate: { fontSize: px2sp(24), color: colors.grey, marginTop: px2dp(8) },
   rowArrow: { width: px2dp(40), height: px2dp(40) },
   deleteAction: {
