@@ -1,35 +1,40 @@
-import {
-  type ImagePickerOptions,
-  type ImagePickerResult,
-  launchCameraAsync,
-  launchImageLibraryAsync,
-} from 'expo-image-picker';
-
-import { PICKER_OPTIONS, type PickResult } from './imagePickerSettings';
+import type { PickResult } from './imagePickerSettings';
 
 export { MAX_PHOTO_SIZE, PICKER_OPTIONS, type PickResult } from './imagePickerSettings';
 
-// In the browser both choices open a file chooser (the camera one asks for the back
-// camera where the device has one). The photo is scaled afterwards, by photoScale.
+// In the browser both choices open a file chooser for images (the camera one asks for the
+// back camera where the device has one). The chosen file is handed back at once, before
+// it is decoded, so the editor can show it while photoScale draws it again.
 
-async function pick(
-  launch: (o: ImagePickerOptions) => Promise<ImagePickerResult>,
-  source: 'Camera' | 'Photo library',
-): Promise<PickResult> {
-  try {
-    // The base64 copy is of no use here and costs a second read of the file.
-    const result = await launch({ ...PICKER_OPTIONS, base64: false });
-    if (result.canceled || !result.assets?.length) return { kind: 'cancelled' };
-    return { kind: 'photo', uri: result.assets[0].uri };
-  } catch (e) {
-    return { kind: 'error', error: `${source}: ${e instanceof Error ? e.message : String(e)}` };
-  }
+function chooseFile(source: 'Camera' | 'Photo library'): Promise<PickResult> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'Camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const done = (result: PickResult) => {
+      input.remove();
+      resolve(result);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done(file ? { kind: 'photo', uri: URL.createObjectURL(file) } : { kind: 'cancelled' });
+    });
+    input.addEventListener('cancel', () => done({ kind: 'cancelled' }));
+    document.body.appendChild(input);
+    try {
+      input.click();
+    } catch (e) {
+      done({ kind: 'error', error: `${source}: ${e instanceof Error ? e.message : String(e)}` });
+    }
+  });
 }
 
 export function takePhoto(): Promise<PickResult> {
-  return pick(launchCameraAsync, 'Camera');
+  return chooseFile('Camera');
 }
 
 export function choosePhoto(): Promise<PickResult> {
-  return pick(launchImageLibraryAsync, 'Photo library');
+  return chooseFile('Photo library');
 }

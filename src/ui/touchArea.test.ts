@@ -5,14 +5,20 @@ it.each([
   [21, 40, 13.5, 4],
   [48, 48, 0, 0],
   [60, 30, 0, 9],
-])('a control drawn %p × %p gets padding %p / %p and the same negative margin', (w, h, ph, pv) => {
+])('a control drawn %p × %p gets padding %p / %p, taken back from its margins', (w, h, ph, pv) => {
   const style = touchArea(w, h);
   expect(style).toEqual({
     paddingHorizontal: ph,
     paddingVertical: pv,
-    marginHorizontal: -ph,
-    marginVertical: -pv,
+    marginTop: -pv,
+    marginBottom: -pv,
+    marginLeft: -ph,
+    marginRight: -ph,
   });
   expect(w + 2 * ph).toBeGreaterThanOrEqual(MIN_TOUCH);
   expect(h + 2 * pv).toBeGreaterThanOrEqual(MIN_TOUCH);
+});
+
+it('keeps a margin the control had: its drawing stays in place', () => {
+  expect(touchArea(100, 40, { top: 50 })).toMatchObject({ paddingVertical: 4, marginTop: 46 });
 });

@@ -13,6 +13,7 @@ import { NumberedText } from '../../ui/NumberedText';
 import { colors } from '../../ui/styles';
 import { Visible } from '../../ui/Visible';
 import { SEARCH_DELAY, searchCatalogue } from './catalogueSearch';
+import { touchArea } from '../../ui/touchArea';
 
 type Props = StackScreenProps<RootStackParamList, 'AddCheckItem'>;
 
@@ -98,7 +99,7 @@ export default function AddCheckItem({ navigation, route }: Props) {
       <Visible visible={text !== ''}>
         <Pressable
           onPress={() => onChanegeTextKeyword('')}
-          hitSlop={8}
+          style={styles.clearTouch}
           accessibilityLabel="清除"
           testID="catalogue-search-clear"
         >
@@ -167,7 +168,8 @@ const styles = StyleSheet.create({
   },
   searchIcon: { width: px2dp(32), height: px2dp(32), marginRight: px2dp(12) },
   input: { flex: 1, fontSize: px2sp(28), color: colors.text, padding: 0, outlineWidth: 0 },
-  clearIcon: { width: px2dp(32), height: px2dp(32), marginLeft: px2dp(12) },
+  clearIcon: { width: px2dp(32), height: px2dp(32) },
+  clearTouch: touchArea(px2dp(32), px2dp(32), { left: px2dp(12) }),
   row: { ...paddingLR(24), ...paddingTB(24) },
   rowText: { fontSize: px2sp(28), color: colors.text, lineHeight: px2sp(40) },
   separator: { height: thin, backgroundColor: colors.line },

@@ -19,6 +19,7 @@ import { colors } from '../../ui/styles';
 import { timestampToTime } from '../../ui/time';
 import { panelTime } from './editorRecord';
 import { PanelFrame } from './PanelFrame';
+import { touchArea } from '../../ui/touchArea';
 
 export const MAX_RECORDING_SECONDS = 60;
 
@@ -294,6 +295,6 @@ const styles = StyleSheet.create({
   },
   button: { width: px2dp(120), height: px2dp(120) },
   disabled: { opacity: 0.3 },
-  close: { marginTop: px2dp(40), opacity: 0.6 },
+  close: { opacity: 0.6, ...touchArea(px2dp(80), px2dp(80), { top: px2dp(40) }) },
   closeImage: { width: px2dp(80), height: px2dp(80) },
 });
