@@ -10,10 +10,10 @@ it.each([
   expect(style).toEqual({
     paddingHorizontal: ph,
     paddingVertical: pv,
-    marginTop: -pv,
-    marginBottom: -pv,
-    marginLeft: -ph,
-    marginRight: -ph,
+    marginTop: 0 - pv,
+    marginBottom: 0 - pv,
+    marginLeft: 0 - ph,
+    marginRight: 0 - ph,
   });
   expect(w + 2 * ph).toBeGreaterThanOrEqual(MIN_TOUCH);
   expect(h + 2 * pv).toBeGreaterThanOrEqual(MIN_TOUCH);
