@@ -113,20 +113,6 @@ describe('back key policy', () => {
     expect(screen.getByText('再次点击退出应用')).toBeTruthy();
     expect(backKey.isClosed()).toBe(false);
   });
-});
-
-describe('stack transitions', () => {
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    backKey.reset();
-    setNetworkState(0);
-    jest.mocked(NativeModel.getVersion).mockImplementation((cb) => {
-      Promise.resolve().then(() => cb(1));
-    });
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-  });
 
   it('new screens slide in as cards from the right', () => {
     expect(cardTransition.cardStyleInterpolator).toBe(CardStyleInterpolators.forHorizontalIOS);
