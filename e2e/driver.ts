@@ -248,3 +248,37 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
     return out;
   }, MIN_TOUCH);
 }
+
+/**
+ * A 12-megapixel camera-like JPEG (4000 × 3000, every pixel different, so it decodes and
+ * encodes as slowly as a real photo), made by the browser's own encoder.
+ */
+export async function cameraPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const ctx = canvas.getContext('2d')!;
+    const pixels = ctx.createImageData(4000, 3000);
+    const d = pixels.data;
+    let x = 12345;
+    for (let i = 0; i < d.length; i += 4) {
+      x = (x * 1103515245 + 12345) & 0x7fffffff;
+      d[i] = x & 255;
+      d[i + 1] = (x >> 8) & 255;
+      d[i + 2] = (x >> 16) & 255;
+      d[i + 3] = 255;
+    }
+    ctx.putImageData(pixels, 0, 0);
+    const blob = await new Promise<Blob>((resolve) =>
+      canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92),
+    );
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}

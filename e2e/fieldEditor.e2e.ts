@@ -1,4 +1,4 @@
-// The record editor on site: a 12-megapixel photo is never lost to a quick "保存" (tapped
+// The record editor on site: a 12-megapixel camera photo is never lost to a quick "保存" (tapped
 // 0 to 900 ms after the choice, while the photo is still being scaled and stored), and
 // every record still has its photo, scaled to 2000 × 1500, after the page is reloaded;
 // every control on the screens an inspector taps has a touch box of at least 48 × 48; a
@@ -10,8 +10,8 @@ import type { Page } from 'playwright-core';
 
 import {
   addCheckItem,
+  cameraPhoto,
   openRecord,
-  photo,
   pickTask,
   pressAlertButton,
   recordClip,
@@ -32,7 +32,6 @@ after(async () => {
 
 const UNIVERSITY = '东岭理工大学';
 const DELAYS = [0, 150, 300, 600, 900];
-const BIG = photo('#2e7d32', 'BIG', 4000, 3000);
 
 // The bottom tab bar keeps its written height of 46; its two buttons are 200 wide.
 const TAB_BAR = /^tab-(home|account) \d+×46$/;
@@ -72,14 +71,16 @@ test('a quick "保存" keeps the large photo; touch boxes; the "未上传" mark'
   await pickTask(page, UNIVERSITY, () => expectTouchBoxes(page, 'the task list'));
   await expectTouchBoxes(page, 'Home');
 
-  // One record for each delay: "保存" comes that long after the photo was chosen.
+  // One record for each delay: "保存" comes that long after the photo was chosen. Keeping
+  // this photo (decoding, drawing at 2000 × 1500, storing) takes about 1.2 s here.
+  const big = await cameraPhoto(page);
   for (const [i, ms] of DELAYS.entries()) {
     await page.getByTestId('home-add-record').click();
     await page.getByTestId('building-room-input').fill(`照片 ${ms} ms`);
     await visible(page.getByTestId('bar-camera')).click();
     const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
     await pressAlertButton(page, '图片库');
-    await (await chooser).setFiles({ name: `big-${ms}.png`, mimeType: 'image/png', buffer: BIG });
+    await (await chooser).setFiles({ name: `big-${ms}.jpg`, mimeType: 'image/jpeg', buffer: big });
     if (ms > 0) await page.waitForTimeout(ms);
     if (i === 0) {
       // The photo shows at once, counted, while it is still being kept.
