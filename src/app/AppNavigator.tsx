@@ -17,9 +17,10 @@ import { Images } from '../ui/images';
 import { px2dp, px2sp } from '../ui/layout';
 import { colors, commonStyles } from '../ui/styles';
 import BottomTab from './BottomTab';
-import { popOnBack, updateMain } from './navigationPolicy';
+import { popOnBack } from './navigationPolicy';
 import type { HeaderParams, RootStackParamList } from './routes';
 import Splash from './Splash';
+import { cardTransition, mainListeners, onStackState } from './stackTransition';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -93,6 +94,7 @@ const rightText =
   };
 
 const screenOptions: StackNavigationOptions = {
+  ...cardTransition,
   headerMode: 'float',
   headerTitleAlign: 'center',
   headerStyle: styles_header(),
@@ -119,13 +121,11 @@ export default function AppNavigator() {
   }, []);
 
   return (
-    <NavigationContainer ref={navigationRef} onStateChange={updateMain}>
+    <NavigationContainer ref={navigationRef} onStateChange={onStackState}>
       <Stack.Navigator
         initialRouteName="Splash"
         screenOptions={screenOptions}
-        screenListeners={{
-          transitionEnd: () => updateMain(navigationRef.getRootState()),
-        }}
+        screenListeners={mainListeners(() => navigationRef.getRootState())}
       >
         <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
         <Stack.Screen

@@ -1,14 +1,5 @@
-import type { NavigationState } from '@react-navigation/native';
-
-import { setMain } from '../ui/navigationState';
-
-// What the app's navigator does on every change and on a back key nobody else took; test
-// navigators use the same.
-
-/** The tab screen alone on the stack is the main screen (the back key may close the app). */
-export function updateMain(state: NavigationState | undefined): void {
-  setMain(!state || state.index === 0 ? 1 : 0);
-}
+// What the app's navigator does with a back key nobody else took; test navigators use the
+// same.
 
 interface Poppable {
   isReady(): boolean;

@@ -1,5 +1,5 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useLostLogin } from '../app/lostLogin';
 import type { RootStackParamList } from '../app/routes';
@@ -20,7 +20,8 @@ import {
   MAX_PHOTOS,
   newRecordFrom,
 } from '../services/editorRecord';
-import { ImagePickerService } from '../services/ImagePickerService';
+import { ImagePickerService, keepError } from '../services/ImagePickerService';
+import { afterMedia, MediaIntake } from '../services/mediaIntake';
 import { storedCheckItems, storedClips, storedPhotos, storedRecords } from '../store/access';
 import type {
   CatalogueItem,
@@ -46,6 +47,8 @@ interface EditorState {
   defaultValue: string;
   desc: string;
   imagesList: RecordImage[];
+  /** Photos picked and still being kept: placeholders that count toward the cap. */
+  pendingPhotos: number;
   audioList: RecordAudio[];
   checkItemList: CheckItemEntry[];
   pageEditStatus: boolean;
@@ -61,6 +64,7 @@ function openingState(params: Params): EditorState {
   const common = {
     checkInfoId: params.check_info_id,
     imagesList: [],
+    pendingPhotos: 0,
     audioList: [],
     checkItemList: [],
     pageEditStatus: false,
@@ -92,7 +96,8 @@ function openingState(params: Params): EditorState {
 
 /**
  * The record editor's state and actions: building and room, photos, voice clips,
- * description and check items, each stored as soon as it changes.
+ * description and check items, each stored as soon as it changes; leaving waits for the
+ * media still being kept.
  */
 export function useRecordEditor(navigation: Navigation, params: Params) {
   // Handlers read and write the latest state, so each sees what the previous one just set;
@@ -104,6 +109,11 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
   const toast = useRef<ToastHandle>(null);
   const player = useRef<Player | null>(null);
   const backOff = useRef<(() => void) | null>(null);
+  const [media] = useState(
+    () => new MediaIntake(() => setView({ ...st.current, pendingPhotos: media.pendingPhotos })),
+  );
+  const intake = () => media;
+  const waitingForMedia = useRef(false);
 
   const localId = () => st.current.checkRecordInfo.local_id as Id;
 
@@ -170,13 +180,23 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
     });
   }
 
-  /** Mode 0 stores the record and stays; any other mode stores it and leaves. */
+  /**
+   * Mode 0 stores the record and stays; any other mode stores it and leaves, once the
+   * media still being kept is in the record.
+   */
   function saveLocalCheckInfo(mode: number) {
-    if (mode !== 0 && st.current.isModal) return;
+    if (mode !== 0) {
+      afterMedia(intake(), waitingForMedia, () => mounted.current && saveAndLeave());
+      return;
+    }
     const record = buildRecord(st.current);
     set({ checkRecordInfo: record, pageEditStatus: true });
     storedRecords(st.current.checkInfoId).save(record.local_id, record);
-    if (mode === 0) return;
+  }
+
+  function saveAndLeave() {
+    if (st.current.isModal) return;
+    saveLocalCheckInfo(0);
     stopPlayback();
     set({ pageEditStatus: false });
     removeBackKey();
@@ -187,6 +207,10 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
   // ---- leaving ---------------------------------------------------------------------------
 
   function onBackSaveTips() {
+    afterMedia(intake(), waitingForMedia, () => mounted.current && askBeforeLeaving());
+  }
+
+  function askBeforeLeaving() {
     // The header stays reachable under the web build's recording layer; the panel owns the moment.
     if (st.current.isModal) return;
     stopPlayback();
@@ -226,20 +250,28 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
 
   // ---- photos ----------------------------------------------------------------------------
 
+  const photoCount = () => st.current.imagesList.length + st.current.pendingPhotos;
+
   function _AddCheckPhoto() {
-    if (st.current.imagesList.length >= MAX_PHOTOS) {
+    if (photoCount() >= MAX_PHOTOS) {
       toast.current?.show('记录图片最多添加10张！', 800);
       return;
     }
-    ImagePickerService.showImage({ getImgList });
+    ImagePickerService.showImage({ photoPicked });
   }
 
-  function getImgList(entry: RecordImage) {
-    if (!mounted.current || !entry?.path) return;
-    if (st.current.imagesList.length >= MAX_PHOTOS) {
+  // A picked photo shows at once as a placeholder; it joins the record when kept, also
+  // after the screen has closed (a lost login), so the record is stored with it.
+  function photoPicked(pickedUri: string) {
+    if (photoCount() >= MAX_PHOTOS) {
       toast.current?.show('隐患记录图片最多添加10张！', 800);
       return;
     }
+    intake().keepPhoto(pickedUri, (path) => getImgList({ path, id: '' }), keepError);
+  }
+
+  function getImgList(entry: RecordImage) {
+    if (!entry?.path) return;
     const imagesList = [...st.current.imagesList, entry];
     set({ imagesList });
     storedPhotos.save(localId(), imagesList);
@@ -307,8 +339,8 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
     }
   }
 
+  // A clip handed back after the screen has closed is still stored with the record.
   function stopRecord(clip?: RecordAudio) {
-    if (!mounted.current) return;
     if (!clip) {
       set({ isModal: false });
       return;
@@ -408,6 +440,9 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
     });
   }
 
+  /** A clip whose recording is being finished: leaving waits for it. */
+  const clipFinishing = (job: Promise<void>) => void intake().track(job);
+
   return {
     view,
     onChangeBuildingRoom,
@@ -421,6 +456,7 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
     _AddCheckPhoto,
     _openDescribe,
     stopRecord,
+    clipFinishing,
     toast,
   };
 }

@@ -49,7 +49,8 @@ export function needsDownload(
 
 /**
  * Downloads the whole catalogue and, once it is stored, the stamp it belongs to. The stamp
- * is written last so that a failed download is tried again at the next sync.
+ * is written only after the catalogue write succeeded, so that a failed download or a
+ * failed write is tried again at the next sync.
  */
 export async function downloadCatalogue(
   stamp: CatalogueStamp | null,
@@ -69,7 +70,7 @@ export async function downloadCatalogue(
     toast(data.error);
     return;
   }
-  storedCatalogue.save(data.value);
+  if (!(await storedCatalogue.saveConfirmed(data.value))) return;
   storedStamp.save(stamp);
 }
 

@@ -67,10 +67,24 @@ const read = <T>(value: unknown, accept: Accept<T> | undefined): T | undefined =
 /** The app's only persistence. Reads give fresh copies; nothing expires or is evicted. */
 export class LocalStore {
   static save(key: StoreKey, value: unknown): void {
+    void LocalStore.saveConfirmed(key, value);
+  }
+
+  /**
+   * `save` for a caller whose next step depends on the write: resolves true once the value
+   * is stored, false when the write failed (logged as by `save`). Never rejects.
+   */
+  static saveConfirmed(key: StoreKey, value: unknown): Promise<boolean> {
     const text = encodeValue(value);
-    current()
+    return current()
       .run((b) => b.savePlain(enc(key), text))
-      .catch((e) => log(`save ${String(key)} failed`, e));
+      .then(
+        () => true,
+        (e) => {
+          log(`save ${String(key)} failed`, e);
+          return false;
+        },
+      );
   }
 
   /** `accept` checks what is read (see store/access); without it the value is taken as T. */

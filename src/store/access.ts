@@ -54,6 +54,8 @@ const accepting =
 export interface PlainAccess<T> {
   load(): Promise<T | undefined>;
   save(value: T): void;
+  /** `save` for a next step that depends on it: true once stored, false when it failed. */
+  saveConfirmed(value: T): Promise<boolean>;
   remove(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ function plainAt<T>(key: string, check: Check<T>): PlainAccess<T> {
   return {
     load: () => LocalStore.load(key, accepting(check, key)),
     save: (value) => LocalStore.save(key, value),
+    saveConfirmed: (value) => LocalStore.saveConfirmed(key, value),
     remove: () => LocalStore.delete(key),
   };
 }

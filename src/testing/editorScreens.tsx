@@ -1,7 +1,7 @@
 // Test harness of the record editor: a real stack with the app's header controls, the
 // editor's own screens (CheckDetail, TextareaView, Photo), and small stand-ins for the
 // catalogue screens that keep to their hand-back contract. The phone's services are
-// faked in testingFakes; the store is the real one.
+// faked in editorFakes; the store is the real one.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
@@ -11,13 +11,14 @@ import { Alert, Pressable, Text, View } from 'react-native';
 import { popOnBack } from '../app/navigationPolicy';
 import type { HeaderParams, RootStackParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
+import CheckDetail from '../screens/record/CheckDetail';
+import Photo from '../screens/record/Photo';
+import TextareaView from '../screens/record/TextareaView';
 import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import type { CatalogueItem, CheckItemEntry, CheckRecord, CheckTask } from '../store/types';
-import CheckDetail from '../screens/record/CheckDetail';
-import Photo from '../screens/record/Photo';
+import { LoadingOverlay, loadingOverlay } from '../ui/LoadingOverlay';
 import { resetFakes } from './editorFakes';
-import TextareaView from '../screens/record/TextareaView';
 
 export const navRef = createNavigationContainerRef<RootStackParamList>();
 const Stack = createStackNavigator<RootStackParamList>();
@@ -88,6 +89,15 @@ function CheckItemDetailStandIn({
 type AnyParams = HeaderParams | undefined;
 
 export function EditorStack() {
+  return (
+    <>
+      <EditorNavigator />
+      <LoadingOverlay hide ref={(h) => loadingOverlay.register(h)} />
+    </>
+  );
+}
+
+function EditorNavigator() {
   return (
     <NavigationContainer ref={navRef}>
       <Stack.Navigator

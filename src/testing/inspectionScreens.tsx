@@ -12,7 +12,8 @@ import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert, type AlertButton, Pressable, Text } from 'react-native';
 
-import { popOnBack, updateMain } from '../app/navigationPolicy';
+import { popOnBack } from '../app/navigationPolicy';
+import { updateMain } from '../app/stackTransition';
 import type { RootStackParamList, TabParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
 import { LocalStore } from '../store/LocalStore';

@@ -17,6 +17,7 @@ import { marginLR, marginTB, paddingLR, px2dp, px2sp, screenW } from '../../ui/l
 import { colors } from '../../ui/styles';
 import { TextButton } from '../../ui/TextButton';
 import { Toast } from '../../ui/Toast';
+import { MIN_TOUCH, touchArea } from '../../ui/touchArea';
 
 export const PASSWORD_MAX_LENGTH = 30;
 
@@ -115,6 +116,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     ...paddingLR(0),
   },
-  button: { marginTop: px2dp(100) },
+  button: touchArea(MIN_TOUCH, px2dp(80), { top: px2dp(100) }),
   buttonBusy: { opacity: 0.6 },
 });

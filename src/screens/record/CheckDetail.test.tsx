@@ -27,6 +27,7 @@ import { audio, picker } from '../../testing/editorFakes';
 jest.mock('../../device/audio', () => require('../../testing/editorFakes').audioModule);
 jest.mock('../../device/imagePicker', () => require('../../testing/editorFakes').imagePickerModule);
 jest.mock('../../device/files', () => require('../../testing/editorFakes').filesModule);
+jest.mock('../../device/photoScale', () => require('../../testing/editorFakes').photoScaleModule);
 jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes').nativeModelModule);
 
 installEditorTestSetup();

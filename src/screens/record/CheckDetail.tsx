@@ -40,6 +40,7 @@ export default function CheckDetail({ navigation, route }: Props) {
     _AddCheckPhoto,
     _openDescribe,
     stopRecord,
+    clipFinishing,
     toast,
   } = useRecordEditor(navigation, route.params);
 
@@ -61,8 +62,13 @@ export default function CheckDetail({ navigation, route }: Props) {
             onChangeText={onChangeBuildingRoom}
           />
         </View>
-        <Visible visible={s.imagesList.length > 0}>
-          <PhotoSection imagesList={s.imagesList} onShowBig={_ImgShowBig} onDelete={_ImgDelet} />
+        <Visible visible={s.imagesList.length + s.pendingPhotos > 0}>
+          <PhotoSection
+            imagesList={s.imagesList}
+            pending={s.pendingPhotos}
+            onShowBig={_ImgShowBig}
+            onDelete={_ImgDelet}
+          />
         </Visible>
         <Visible visible={s.audioList.length > 0}>
           <AudioSection
@@ -106,7 +112,12 @@ export default function CheckDetail({ navigation, route }: Props) {
         />
       </View>
       {s.isModal ? (
-        <AudioRecordPanel isModal fileTimestamp={s.fileTimestamp} stopRecord={stopRecord} />
+        <AudioRecordPanel
+          isModal
+          fileTimestamp={s.fileTimestamp}
+          stopRecord={stopRecord}
+          onFinishing={clipFinishing}
+        />
       ) : null}
       <Toast ref={toast} preset="inspection" />
     </View>

@@ -25,6 +25,7 @@ import { files, picker } from '../../testing/editorFakes';
 jest.mock('../../device/audio', () => require('../../testing/editorFakes').audioModule);
 jest.mock('../../device/imagePicker', () => require('../../testing/editorFakes').imagePickerModule);
 jest.mock('../../device/files', () => require('../../testing/editorFakes').filesModule);
+jest.mock('../../device/photoScale', () => require('../../testing/editorFakes').photoScaleModule);
 jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes').nativeModelModule);
 
 installEditorTestSetup();
@@ -146,7 +147,7 @@ it('a photo that cannot be copied is reported and not added', async () => {
   files.failKeep = true;
   picker.answers.push({ kind: 'photo', uri: 'a.jpg' });
   await pick('拍照');
-  expect(lastAlert()?.title).toBe('提示');
+  expect(lastAlert()).toMatchObject({ title: '提示', message: '照片保存失败，请重试' });
   expect(screen.queryByTestId('photo-section')).toBeNull();
   expect(await storedRecords()).toEqual([]);
 });
