@@ -26,6 +26,7 @@ import { adminRoutes } from './routes/admin';
 import { catalogueRoutes } from './routes/catalogue';
 import { mediaRoutes } from './routes/media';
 import { officeRoutes } from './routes/office';
+import { reportRoutes } from './routes/reports';
 import { taskRoutes } from './routes/tasks';
 import { type DemoAccount, seedDemoData } from './seed/seed';
 import { HashingBusy } from './passwords';
@@ -216,6 +217,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   );
 
   await app.register(async (pages) => officeRoutes(pages, ctx));
+  await app.register(async (pages) => reportRoutes(pages, ctx));
 
   return { app, ctx, demoAccounts, officeAccount, faults: plan };
 }

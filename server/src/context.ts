@@ -28,3 +28,8 @@ export const MEDIA_PATH = '/media';
 export function mediaUrl(origin: string, storedName: string): string {
   return `${origin}${API_PREFIX}${MEDIA_PATH}/${storedName}`;
 }
+
+/** The address of a stored file on this service, for its own pages. */
+export function mediaPath(storedName: string): string {
+  return `${API_PREFIX}${MEDIA_PATH}/${encodeURIComponent(storedName)}`;
+}

@@ -1,7 +1,8 @@
 // What arrived, read-only: the tasks per university, and each task's records page by page.
-import { API_PREFIX, MEDIA_PATH } from './context';
+import { mediaPath as src } from './context';
 import { type Db, stmt } from './db';
-import { escapeHtml as e } from './html';
+import { escapeHtml as e, signOutForm } from './html';
+import { localTime } from './time';
 
 interface RecordRow {
   id: number;
@@ -33,14 +34,6 @@ interface MediaRow {
   duration_s: number | null;
   client_id: string | null;
 }
-
-const fmtTime = (ms: number) => {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-};
-
-const src = (name: string) => `${API_PREFIX}${MEDIA_PATH}/${encodeURIComponent(name)}`;
 
 function mediaHtml(media: MediaRow[]): string {
   const photos = media.filter((m) => m.kind === 'image');
@@ -175,7 +168,7 @@ function taskBody(db: Db, taskId: number, page: number): { title: string; body: 
   for (const r of records) {
     out.push(`<article class="record" id="record-${e(r.id)}">
 <h4>${e(r.check_building || r.building_room || '（未填写楼宇房间）')}</h4>
-<p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)} · 上传 ${e(fmtTime(r.updated_at))}（第 ${e(r.revision)} 次）· ${e(r.submitter)}</p>
+<p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)} · 上传 ${e(localTime(r.updated_at))}（第 ${e(r.revision)} 次）· ${e(r.submitter)}</p>
 <p class="desc">${r.description ? e(r.description) : '<span class="none">无描述</span>'}</p>
 ${mediaHtml(media.all(r.id) as MediaRow[])}
 ${itemsHtml(items.all(r.id) as ItemRow[])}
@@ -203,7 +196,7 @@ export function renderRecordsPage(
 <style>
 body{font-family:system-ui,"Noto Sans CJK SC","WenQuanYi Zen Hei",sans-serif;margin:0 auto;max-width:960px;padding:16px;color:#222;background:#f6f7f9}
 h1{font-size:22px}h2{border-bottom:2px solid #1a7cf4;padding-bottom:4px}h2 small,h1 small{color:#777;font-weight:normal;font-size:13px}
-.bar{display:flex;justify-content:flex-end;align-items:center;gap:8px;font-size:13px;color:#555}.bar button{font-size:13px}
+.bar{display:flex;justify-content:flex-end;align-items:center;gap:8px;font-size:13px;color:#555}.bar form{margin:0}.bar button{font-size:13px}
 .tasks li{margin:6px 0}.count{color:#777;font-size:13px}.pager{margin:10px 0;color:#555}
 .record{background:#fff;border:1px solid #ddd;border-radius:6px;padding:12px;margin:10px 0}
 .record h4{margin:0 0 4px}.meta{color:#777;font-size:12px;margin:0 0 8px}.desc{white-space:pre-wrap}
@@ -211,7 +204,7 @@ h1{font-size:22px}h2{border-bottom:2px solid #1a7cf4;padding-bottom:4px}h2 small
 .clips{list-style:none;padding-left:0}.items{padding-left:22px}.path{color:#777;font-size:12px}.point{color:#555;font-size:13px;margin:2px 0 6px}
 .none,.missing{color:#999}.memo{background:#fff8e1;padding:6px 10px;border-radius:4px}
 </style></head><body>
-<form class="bar" method="post" action="/office/logout">${e(view.officeName)} <button type="submit">退出登录</button></form>
+<nav class="bar"><a href="/reports">检查报告与导出</a> ${signOutForm(view.officeName, '/office/logout', 'signout')}</nav>
 <h1>${content.title}</h1>
 ${content.body}
 </body></html>
