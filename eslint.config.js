@@ -112,7 +112,7 @@ module.exports = defineConfig([
   prettier,
   {
     ignores: [
-      'node_modules/**',
+      '**/node_modules/**',
       'dist/**',
       'dist-*/**',
       '.expo/**',
