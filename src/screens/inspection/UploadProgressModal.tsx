@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { backKey } from '../../device/backKey';
+import { useLatest } from '../../hooks/useLatestState';
 import { colors } from '../../ui/styles';
 
 export interface UploadProgressModalProps {
@@ -29,10 +30,7 @@ export function UploadProgressModal({
   progress,
   onRequestClose,
 }: UploadProgressModalProps) {
-  const close = useRef(onRequestClose);
-  useEffect(() => {
-    close.current = onRequestClose;
-  });
+  const close = useLatest(onRequestClose);
 
   // Android hands the back key to the Modal (onRequestClose); the web's Escape and the
   // browser's back come through the app's back dispatcher instead.
@@ -42,7 +40,7 @@ export function UploadProgressModal({
       close.current();
       return true;
     });
-  }, [isModal]);
+  }, [close, isModal]);
 
   const filled = Math.min(1, Math.max(0, progress)) * BAR_WIDTH;
   return (
