@@ -1,6 +1,10 @@
+import { isPostgresUrl } from './db';
+
 // Command-line options of the service.
 export interface Args {
   data: string;
+  /** A PostgreSQL address; the SQLite file in `data` otherwise. */
+  database?: string;
   port: number;
   host: string;
   seed: boolean;
@@ -10,7 +14,7 @@ export interface Args {
 }
 
 export const USAGE =
-  'usage: tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>]';
+  'usage: tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>]';
 
 export function parseArgs(argv: string[]): Args {
   const out: Partial<Args> = { port: 8080, host: '127.0.0.1', seed: false, faults: false };
@@ -25,6 +29,14 @@ export function parseArgs(argv: string[]): Args {
       case '--data':
         out.data = value();
         break;
+      case '--database': {
+        const v = value();
+        if (!isPostgresUrl(v)) {
+          throw new Error('--database must be a PostgreSQL address such as postgres://user@host/db');
+        }
+        out.database = v;
+        break;
+      }
       case '--port': {
         const v = value();
         const n = Number(v);

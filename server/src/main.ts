@@ -1,5 +1,5 @@
 // Starts the reference inspection service:
-//   tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>]
+//   tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>]
 //                          [--faults] [--cors-origin <origin>]
 import { buildServer } from './app';
 import { parseArgs, USAGE } from './args';
@@ -14,6 +14,7 @@ async function main(): Promise<void> {
   }
   const built = await buildServer({
     dataDir: args.data,
+    database: args.database,
     seed: args.seed,
     webDir: args.web,
     faults: args.faults,

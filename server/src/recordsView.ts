@@ -84,17 +84,11 @@ ${it.main_point ? `<div class="point">${e(it.main_point)}</div>` : ''}</li>`,
   return `<ol class="items">${li.join('\n')}</ol>`;
 }
 
-export function renderRecordsPage(db: Db): string {
-  const units = db.prepare('SELECT id, name FROM units ORDER BY id').all() as {
-    id: number;
-    name: string;
-  }[];
-  const tasks = db
-    .prepare(
-      `SELECT t.id, t.unit_id, t.title, t.check_date, t.closed, t.memo, u.user_name AS inspector
-         FROM tasks t JOIN users u ON u.id = t.inspector_id ORDER BY t.id`,
-    )
-    .all() as {
+export async function renderRecordsPage(db: Db): Promise<string> {
+  const units = await db.all<{ id: number; name: string }>(
+    'SELECT id, name FROM units ORDER BY id',
+  );
+  const tasks = await db.all<{
     id: number;
     unit_id: number;
     title: string;
@@ -102,21 +96,25 @@ export function renderRecordsPage(db: Db): string {
     closed: number;
     memo: string | null;
     inspector: string;
-  }[];
-  const records = db
-    .prepare(
-      `SELECT r.id, r.task_id, r.local_key, r.check_building, r.building_room, r.description,
-              r.local_creation_date, r.revision, r.updated_at, u.user_name AS submitter
-         FROM records r JOIN users u ON u.id = r.submitted_by ORDER BY r.updated_at DESC, r.id DESC`,
-    )
-    .all() as RecordRow[];
-  const items = db.prepare('SELECT * FROM record_items WHERE record_id = ? ORDER BY position');
-  const media = db.prepare(
-    `SELECT rm.kind, m.stored_name, m.content_type, COALESCE(rm.duration_s, m.duration_s) AS duration_s,
-            rm.client_id
-       FROM record_media rm LEFT JOIN media m ON m.id = rm.media_id
-      WHERE rm.record_id = ? ORDER BY rm.kind DESC, rm.position`,
+  }>(
+    `SELECT t.id, t.unit_id, t.title, t.check_date, t.closed, t.memo, u.user_name AS inspector
+       FROM tasks t JOIN users u ON u.id = t.inspector_id ORDER BY t.id`,
   );
+  const records = await db.all<RecordRow>(
+    `SELECT r.id, r.task_id, r.local_key, r.check_building, r.building_room, r.description,
+            r.local_creation_date, r.revision, r.updated_at, u.user_name AS submitter
+       FROM records r JOIN users u ON u.id = r.submitted_by ORDER BY r.updated_at DESC, r.id DESC`,
+  );
+  const items = (id: number) =>
+    db.all<ItemRow>('SELECT * FROM record_items WHERE record_id = ? ORDER BY position', [id]);
+  const media = (id: number) =>
+    db.all<MediaRow>(
+      `SELECT rm.kind, m.stored_name, m.content_type,
+              COALESCE(rm.duration_s, m.duration_s) AS duration_s, rm.client_id
+         FROM record_media rm LEFT JOIN media m ON m.id = rm.media_id
+        WHERE rm.record_id = ? ORDER BY rm.kind DESC, rm.position`,
+      [id],
+    );
 
   const body: string[] = [];
   let total = 0;
@@ -139,8 +137,8 @@ export function renderRecordsPage(db: Db): string {
 <h4>${e(r.check_building || r.building_room || '（未填写楼宇房间）')}</h4>
 <p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)} · 上传 ${e(fmtTime(r.updated_at))}（第 ${e(r.revision)} 次）· ${e(r.submitter)}</p>
 <p class="desc">${r.description ? e(r.description) : '<span class="none">无描述</span>'}</p>
-${mediaHtml(media.all(r.id) as MediaRow[])}
-${itemsHtml(items.all(r.id) as ItemRow[])}
+${mediaHtml(await media(r.id))}
+${itemsHtml(await items(r.id))}
 </article>`);
       }
       body.push('</div>');

@@ -72,7 +72,7 @@ describe('submission', () => {
       { local_id: 1000001, id: expect.any(Number) },
       { local_id: '1000002x', id: expect.any(Number) },
     ]);
-    const st = state();
+    const st = await state();
     const stored = st.records.filter((x) => x.taskId === t.id);
     expect(stored.map((x) => [x.localId, x.desc])).toEqual([
       [1000001, '通风柜内堆放试剂瓶'],
@@ -91,7 +91,7 @@ describe('submission', () => {
       check_record: [record(2000001, { desc: '已整改' }), record(2000002), record(2000003)],
     });
     expect(again.datas.slice(0, 2)).toEqual(first.datas);
-    const stored = state().records.filter(
+    const stored = (await state()).records.filter(
       (x) => x.taskId === t.id && String(x.localId).startsWith('200000'),
     );
     expect(stored.map((x) => [x.localId, x.desc, x.revision])).toEqual([
@@ -119,7 +119,7 @@ describe('submission', () => {
 
   it('skips records without a local_id and pairs only the others', async () => {
     const t = openTask();
-    const before = state().records.length;
+    const before = (await state()).records.length;
     const r = await submit(tokenA, {
       ...t,
       check_record: [
@@ -130,7 +130,7 @@ describe('submission', () => {
       ],
     });
     expect(r.datas).toEqual([{ local_id: 3000001, id: expect.any(Number) }]);
-    expect(state().records.length).toBe(before + 1);
+    expect((await state()).records.length).toBe(before + 1);
   });
 
   it.each([
@@ -206,7 +206,7 @@ describe('submission', () => {
       ],
     });
     expect(r.env.status).toBe(200);
-    const rec = state().records.find((x) => x.id === r.datas[0].id)!;
+    const rec = (await state()).records.find((x) => x.id === r.datas[0].id)!;
     expect(rec.images.map((m) => m.mediaId)).toEqual([photo.datas.id, null]);
     expect(rec.audios).toEqual([expect.objectContaining({ mediaId: clip.datas.id, duration: 12 })]);
     expect(rec.checkItems).toEqual([
@@ -226,10 +226,10 @@ describe('tasks that cannot take records', () => {
     ['an unknown task', () => 99999, '该检查任务不存在或未分配给您，无法上传'],
     ['a task id that is no number', () => 'abc', '该检查任务不存在或未分配给您，无法上传'],
   ])('%s answers 700 with a message and stores nothing', async (_l, id, msg) => {
-    const before = JSON.stringify(state().records);
+    const before = JSON.stringify((await state()).records);
     const r = await submit(tokenA, { id: id(), check_unit: 'x', check_record: [record(5000001)] });
     expect(r.env).toEqual({ status: 700, msg, datas: 'null' });
-    expect(JSON.stringify(state().records)).toBe(before);
+    expect(JSON.stringify((await state()).records)).toBe(before);
   });
 
   it('takes the task id as its decimal text too', async () => {
@@ -311,7 +311,7 @@ describe('bad submissions change nothing', () => {
       'check_record[0].check_item_desc 必须是列表',
     ],
   ])('%s', async (_l, o, msg) => {
-    const before = JSON.stringify(state());
+    const before = JSON.stringify((await state()));
     const body = typeof o.body === 'function' ? o.body() : o.body;
     const r = await call(s.api, 'PUT', '/api/v1/app/checkinfo/put', {
       token: tokenA,
@@ -321,7 +321,7 @@ describe('bad submissions change nothing', () => {
     });
     expect(r.http).toBe(200);
     expect(r.env).toEqual({ status: 400, msg, datas: 'null' });
-    expect(JSON.stringify(state())).toBe(before);
+    expect(JSON.stringify((await state()))).toBe(before);
   });
 
   it('refuses a body over the limit with a 413 envelope', async () => {

@@ -8,6 +8,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Fault } from './faultTypes';
+import { createDatabase } from './pgCluster';
+import { testCluster } from './testEngine';
 
 export type { Fault } from './faultTypes';
 
@@ -43,6 +45,11 @@ export interface TestServerOptions {
   /** An existing data directory (kept on stop); a fresh temporary one otherwise (removed on stop). */
   dataDir?: string;
   corsOrigin?: string;
+  /**
+   * A PostgreSQL database to keep the data in (kept on stop). Under the service's PostgreSQL
+   * test project a fresh one is made otherwise (dropped on stop); else the SQLite file.
+   */
+  database?: string;
 }
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -102,6 +109,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (faults) args.push('--faults');
   if (opts.webDir) args.push('--web', path.resolve(opts.webDir));
   if (opts.corsOrigin) args.push('--cors-origin', opts.corsOrigin);
+  const cluster = opts.database === undefined ? testCluster() : null;
+  const ownDb = cluster ? await createDatabase(cluster) : null;
+  const database = opts.database ?? ownDb?.url;
+  if (database) args.push('--database', database);
 
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
@@ -187,6 +198,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
           await exited;
           clearTimeout(killer);
         }
+        await ownDb?.drop();
         if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
       })();
       return stopped;

@@ -54,7 +54,7 @@ describe('photo upload', () => {
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data))).toBe(true);
-    const m = snapshot(s.built.ctx, s.origin).media.find((x) => x.id === r.datas.id)!;
+    const m = (await snapshot(s.built.ctx, s.origin)).media.find((x) => x.id === r.datas.id)!;
     expect(m).toMatchObject({
       kind: 'image',
       size: 5000,
@@ -134,7 +134,7 @@ describe('voice-clip upload', () => {
     });
     const res = await fetch(r.datas.file_url);
     expect(res.headers.get('content-type')).toBe('audio/aac');
-    const m = snapshot(s.built.ctx, s.origin).media.find((x) => x.id === r.datas.id)!;
+    const m = (await snapshot(s.built.ctx, s.origin)).media.find((x) => x.id === r.datas.id)!;
     expect(m).toMatchObject({ kind: 'audio', duration: 42, size: 3000 });
   });
 

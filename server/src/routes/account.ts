@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { createSession, endAllSessions, endSession, requireUser, sessionToEnd } from '../auth';
 import type { ServiceContext } from '../context';
-import { stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { msgObject, requireId, requireText } from '../params';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../passwords';
@@ -28,14 +27,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const password = requireText(params, 'content');
     if (account === '' || password === '')
       throw new ApiError(Status.badRequest, '请输入账号和密码');
-    const user = stmt(
-      db,
+    const user = await db.get<UserRow>(
       'SELECT id, account, user_name, password_hash FROM users WHERE account = ?',
-    ).get(account) as UserRow | undefined;
+      [account],
+    );
     dummyHash ??= hashPassword('not-a-password-0');
     const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
     if (!user || !matches) throw new ApiError(Status.badRequest, '账号或密码错误');
-    const token = createSession(db, user.id);
+    const token = await createSession(db, user.id);
     return sendEnvelope(
       reply,
       ok({ token, userInfo: { id: user.id, userName: user.user_name, account: user.account } }),
@@ -43,21 +42,23 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   app.put('/api/v1/applogout', async (req, reply) => {
-    const session = sessionToEnd(db, req.headers.token);
+    const session = await sessionToEnd(db, req.headers.token);
     msgObject(req.url);
-    endSession(db, session);
+    await endSession(db, session);
     return sendEnvelope(reply, ok(null));
   });
 
   app.put('/api/v1/app/user/setting/content', async (req, reply) => {
-    const user = requireUser(db, req.headers.token);
+    const user = await requireUser(db, req.headers.token);
     const params = msgObject(req.url);
     const id = requireId(params, 'id');
     const oldPassword = requireText(params, 'old_content');
     const newPassword = requireText(params, 'new_content');
     if (String(id) !== String(user.id)) throw new ApiError(Status.forbidden, '只能修改本人的密码');
-    const row = stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(user.id) as
-      { password_hash: string } | undefined;
+    const row = await db.get<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE id = ?',
+      [user.id],
+    );
     if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
       throw new ApiError(Status.badRequest, '旧密码输入不正确');
     }
@@ -65,13 +66,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       throw new ApiError(Status.badRequest, '密码格式要求6-20位的字母与数字的组合');
     }
     const hash = await hashPassword(newPassword);
-    db.transaction(() => {
-      stmt(db, 'UPDATE users SET password_hash = ?, password_generated = 0 WHERE id = ?').run(
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ?, password_generated = 0 WHERE id = ?', [
         hash,
         user.id,
-      );
-      endAllSessions(db, user.id, 'password-changed');
-    })();
+      ]);
+      await endAllSessions(tx, user.id, 'password-changed');
+    });
     return sendEnvelope(reply, ok(null));
   });
 }

@@ -41,6 +41,6 @@ export async function adminRoutes(
   app.get('/__admin/faults', async () => ({ planned: plan.list() }));
 
   app.get('/__admin/state', async (req, reply) =>
-    reply.header('cache-control', 'no-store').send(snapshot(ctx, originOf(req))),
+    reply.header('cache-control', 'no-store').send(await snapshot(ctx, originOf(req))),
   );
 }

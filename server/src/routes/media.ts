@@ -9,7 +9,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireUser, type User } from '../auth';
 import { type ServiceContext, MEDIA_PATH, mediaUrl } from '../context';
-import { stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
 import { CONTENT_TYPES, sniff } from '../sniff';
@@ -128,23 +127,22 @@ function parseDuration(text: string | undefined): number | null {
   return Number(text);
 }
 
-function store(
+async function store(
   ctx: ServiceContext,
   user: User,
   kind: Kind,
   got: Received,
-): { id: number; name: string } {
+): Promise<{ id: number; name: string }> {
   const type = sniff(got.head);
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   const finalPath = path.join(ctx.mediaDir, name);
   try {
     const duration = kind === 'audio' ? parseDuration(got.fields.currentTime) : null;
     fs.renameSync(got.tmpPath, finalPath);
-    const info = stmt(
-      ctx.db,
+    const row = await ctx.db.get<{ id: number }>(
       `INSERT INTO media (kind, stored_name, content_type, size, sha256, uploader_id, client_path, role_id, duration_s, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
       kind,
       name,
       type.contentType,
@@ -155,8 +153,9 @@ function store(
       got.fields.roleId ?? null,
       duration,
       Date.now(),
+      ],
     );
-    return { id: Number(info.lastInsertRowid), name };
+    return { id: row!.id, name };
   } catch (err) {
     fs.rmSync(got.tmpPath, { force: true });
     fs.rmSync(finalPath, { force: true });
@@ -166,9 +165,9 @@ function store(
 
 export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const upload = (kind: Kind, limit: number) => async (req: FastifyRequest) => {
-    const user = requireUser(ctx.db, req.headers['x-access-token']);
+    const user = await requireUser(ctx.db, req.headers['x-access-token']);
     const got = await receive(req, ctx.mediaDir, limit);
-    const { id, name } = store(ctx, user, kind, got);
+    const { id, name } = await store(ctx, user, kind, got);
     const url = mediaUrl(originOf(req), name);
     return kind === 'image' ? ok({ id, url }) : ok({ id, file_url: url });
   };
@@ -185,7 +184,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const { name } = req.params;
     const known =
       STORED_NAME_RE.test(name) &&
-      stmt(ctx.db, 'SELECT 1 FROM media WHERE stored_name = ?').get(name) !== undefined;
+      (await ctx.db.get('SELECT 1 AS known FROM media WHERE stored_name = ?', [name])) !== undefined;
     const file = known ? path.join(ctx.mediaDir, name) : null;
     if (!file || !fs.existsSync(file)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireUser, type User } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
-import { type Db, stmt } from '../db';
+import type { Db } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
 import { asIntegerId, type Fields, isPlainObject, msgObject } from '../params';
@@ -22,14 +22,14 @@ interface TaskRow {
   logo_name: string | null;
 }
 
-function tasksOf(db: Db, userId: number, origin: string) {
-  const rows = stmt(
-    db,
+async function tasksOf(db: Db, userId: number, origin: string) {
+  const rows = await db.all<TaskRow>(
     `SELECT t.id, t.title, t.check_date, t.closed, u.id AS unit_id, u.name AS unit_name,
               m.id AS logo_id, m.stored_name AS logo_name
          FROM tasks t JOIN units u ON u.id = t.unit_id LEFT JOIN media m ON m.id = u.logo_media_id
         WHERE t.inspector_id = ? ORDER BY t.id`,
-  ).all(userId) as TaskRow[];
+    [userId],
+  );
   return rows.map((t) => ({
     id: t.id,
     check_unit: t.unit_name,
@@ -132,109 +132,116 @@ function checkRecord(r: unknown, i: number): ValidRecord | null {
 const text = (v: unknown): string | null =>
   v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
 
-function saveRecords(
+const UPSERT_RECORD = `INSERT INTO records (task_id, local_key, submitted_by, check_building, building_room,
+                          description, local_creation_date, body, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (task_id, local_key) DO UPDATE SET
+       submitted_by = excluded.submitted_by, check_building = excluded.check_building,
+       building_room = excluded.building_room, description = excluded.description,
+       local_creation_date = excluded.local_creation_date, body = excluded.body,
+       revision = records.revision + 1, updated_at = excluded.updated_at
+     RETURNING id`;
+
+const ADD_ITEM = `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order,
+                               two_name, three_order, three_name, main_point, star_level)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const ADD_MEDIA = `INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url,
+                                client_path, duration_s)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+async function saveRecord(tx: Db, user: User, taskId: number, r: ValidRecord, now: number) {
+  // One statement decides insert or update, so two processes sending the same record at
+  // once store it once.
+  const row = await tx.get<{ id: number }>(UPSERT_RECORD, [
+    taskId,
+    r.localKey,
+    user.id,
+    text(r.raw.check_building),
+    text(r.raw.buildingRoom),
+    text(r.raw.desc),
+    text(r.raw.local_creation_date),
+    JSON.stringify(r.raw),
+    now,
+    now,
+  ]);
+  const id = row!.id;
+  await tx.run('DELETE FROM record_items WHERE record_id = ?', [id]);
+  await tx.run('DELETE FROM record_media WHERE record_id = ?', [id]);
+  for (const [pos, it] of r.items.entries()) {
+    await tx.run(ADD_ITEM, [
+      id,
+      pos,
+      text(it.check_item_three_id),
+      text(it.check_item_one_order_number),
+      text(it.check_item_one),
+      text(it.check_item_two_order_number),
+      text(it.check_item_two),
+      text(it.check_item_three_order_number),
+      text(it.check_item_three),
+      text(it.item_main_point),
+      text(it.star_level),
+    ]);
+  }
+  const link = async (kind: 'image' | 'audio', refs: MediaRef[]) => {
+    for (const [pos, m] of refs.entries()) {
+      const mediaId = asIntegerId(m.clientId);
+      const own =
+        mediaId === null
+          ? undefined
+          : await tx.get<{ id: number }>(
+              'SELECT id FROM media WHERE id = ? AND kind = ? AND uploader_id = ?',
+              [mediaId, kind, user.id],
+            );
+      await tx.run(ADD_MEDIA, [
+        id,
+        kind,
+        pos,
+        own?.id ?? null,
+        text(m.clientId),
+        text(m.url),
+        text(m.path),
+        m.duration,
+      ]);
+    }
+  };
+  await link('image', r.images);
+  await link('audio', r.audios);
+  return id;
+}
+
+async function saveRecords(
   db: Db,
   user: User,
   taskId: number,
   records: ValidRecord[],
   memo: string | null,
 ) {
-  const upsert = stmt(
-    db,
-    `INSERT INTO records (task_id, local_key, submitted_by, check_building, building_room, description,
-                          local_creation_date, body, created_at, updated_at)
-     VALUES (@task, @key, @user, @building, @room, @desc, @created, @body, @now, @now)
-     ON CONFLICT (task_id, local_key) DO UPDATE SET
-       submitted_by = excluded.submitted_by, check_building = excluded.check_building,
-       building_room = excluded.building_room, description = excluded.description,
-       local_creation_date = excluded.local_creation_date, body = excluded.body,
-       revision = revision + 1, updated_at = excluded.updated_at
-     RETURNING id`,
-  );
-  const clearItems = stmt(db, 'DELETE FROM record_items WHERE record_id = ?');
-  const clearMedia = stmt(db, 'DELETE FROM record_media WHERE record_id = ?');
-  const addItem = stmt(
-    db,
-    `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order, two_name,
-                               three_order, three_name, main_point, star_level)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const ownMedia = stmt(db, 'SELECT id FROM media WHERE id = ? AND kind = ? AND uploader_id = ?');
-  const addMedia = stmt(
-    db,
-    `INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url, client_path, duration_s)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const now = Date.now();
-  return db.transaction(() => {
+  // Records are stored in the order sent (their ids follow it). A resend keeps that order,
+  // so two copies of one submission wait for each other rather than deadlock; two
+  // submissions crossing in opposite orders are ended by the database and run again.
+  return db.transaction(async (tx) => {
     const pairs: { local_id: number | string; id: number }[] = [];
     for (const r of records) {
-      const { id } = upsert.get({
-        task: taskId,
-        key: r.localKey,
-        user: user.id,
-        building: text(r.raw.check_building),
-        room: text(r.raw.buildingRoom),
-        desc: text(r.raw.desc),
-        created: text(r.raw.local_creation_date),
-        body: JSON.stringify(r.raw),
-        now,
-      }) as { id: number };
-      clearItems.run(id);
-      clearMedia.run(id);
-      r.items.forEach((it, pos) =>
-        addItem.run(
-          id,
-          pos,
-          text(it.check_item_three_id),
-          text(it.check_item_one_order_number),
-          text(it.check_item_one),
-          text(it.check_item_two_order_number),
-          text(it.check_item_two),
-          text(it.check_item_three_order_number),
-          text(it.check_item_three),
-          text(it.item_main_point),
-          text(it.star_level),
-        ),
-      );
-      const link = (kind: 'image' | 'audio', refs: MediaRef[]) =>
-        refs.forEach((m, pos) => {
-          const mediaId = asIntegerId(m.clientId);
-          const own =
-            mediaId === null
-              ? undefined
-              : (ownMedia.get(mediaId, kind, user.id) as { id: number } | undefined);
-          addMedia.run(
-            id,
-            kind,
-            pos,
-            own?.id ?? null,
-            text(m.clientId),
-            text(m.url),
-            text(m.path),
-            m.duration,
-          );
-        });
-      link('image', r.images);
-      link('audio', r.audios);
-      pairs.push({ local_id: r.localId, id });
+      pairs.push({ local_id: r.localId, id: await saveRecord(tx, user, taskId, r, now) });
     }
-    if (memo !== null) stmt(db, 'UPDATE tasks SET memo = ? WHERE id = ?').run(memo, taskId);
+    if (memo !== null) await tx.run('UPDATE tasks SET memo = ? WHERE id = ?', [memo, taskId]);
     return pairs;
-  })();
+  });
 }
 
 export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
 
   app.get('/api/v1/app/checkinfo', async (req, reply) => {
-    const user = requireUser(db, req.headers.token);
+    const user = await requireUser(db, req.headers.token);
     msgObject(req.url);
-    return sendEnvelope(reply, ok(tasksOf(db, user.id, originOf(req))));
+    return sendEnvelope(reply, ok(await tasksOf(db, user.id, originOf(req))));
   });
 
   app.put('/api/v1/app/checkinfo/put', { bodyLimit: SUBMISSION_BODY_LIMIT }, async (req, reply) => {
-    const user = requireUser(db, req.headers.token);
+    const user = await requireUser(db, req.headers.token);
     const task = req.body;
     if (task === undefined || task === null || task === '')
       throw bad('请求体为空：需要任务的 JSON');
@@ -256,13 +263,15 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     const row =
       taskId === null
         ? undefined
-        : (stmt(db, 'SELECT id, inspector_id, closed FROM tasks WHERE id = ?').get(taskId) as
-            { id: number; inspector_id: number; closed: number } | undefined);
+        : await db.get<{ id: number; inspector_id: number; closed: number }>(
+            'SELECT id, inspector_id, closed FROM tasks WHERE id = ?',
+            [taskId],
+          );
     if (!row || row.inspector_id !== user.id) {
       throw new ApiError(Status.taskUnavailable, '该检查任务不存在或未分配给您，无法上传');
     }
     if (row.closed) throw new ApiError(Status.taskUnavailable, '该检查任务已结束，无法上传');
     const memo = typeof task.memo === 'string' ? task.memo : null;
-    return sendEnvelope(reply, ok(saveRecords(db, user, row.id, records, memo)));
+    return sendEnvelope(reply, ok(await saveRecords(db, user, row.id, records, memo)));
   });
 }

@@ -1,0 +1,107 @@
+// The embedded engine: one SQLite file in WAL mode, written by this process alone.
+// better-sqlite3 is synchronous; a transaction spans awaits, so while one is open every
+// other statement waits for it instead of landing inside it.
+import Database from 'better-sqlite3';
+
+import type { Db, Param } from '../db';
+import { sqliteMigrations } from '../migrations';
+
+class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const;
+  /** Settles when the open transaction ends; null when none is open. */
+  private open: Promise<void> | null = null;
+  private tx: SqliteDb | undefined;
+
+  constructor(
+    readonly raw: Database.Database,
+    private readonly statements = new Map<string, Database.Statement>(),
+    /** Set on the handle a transaction's statements use: they go straight through. */
+    private readonly inside = false,
+  ) {}
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) this.statements.set(sql, (s = this.raw.prepare(sql)));
+    return s;
+  }
+
+  private async idle(): Promise<void> {
+    if (this.inside) return;
+    while (this.open) await this.open;
+  }
+
+  async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    await this.idle();
+    return this.stmt(sql).get(...params) as T | undefined;
+  }
+
+  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    await this.idle();
+    return this.stmt(sql).all(...params) as T[];
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<number> {
+    await this.idle();
+    return this.stmt(sql).run(...params).changes;
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inside) return fn(this);
+    await this.idle();
+    let done!: () => void;
+    this.open = new Promise<void>((resolve) => (done = resolve));
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      const out = await fn(this.txHandle());
+      this.raw.exec('COMMIT');
+      return out;
+    } catch (err) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      throw err;
+    } finally {
+      this.open = null;
+      done();
+    }
+  }
+
+  private txHandle(): SqliteDb {
+    return (this.tx ??= new SqliteDb(this.raw, this.statements, true));
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    this.raw.close();
+  }
+}
+
+/** Applies every migration newer than the file's `user_version`, each in its own transaction. */
+export function migrateSqlite(raw: Database.Database): number {
+  const current = raw.pragma('user_version', { simple: true }) as number;
+  if (current > sqliteMigrations.length) {
+    throw new Error(
+      `the data file is at schema version ${current}, newer than this service (${sqliteMigrations.length})`,
+    );
+  }
+  for (let v = current; v < sqliteMigrations.length; v++) {
+    raw.transaction(() => {
+      raw.exec(sqliteMigrations[v]);
+      raw.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return sqliteMigrations.length;
+}
+
+export function openSqlite(file: string): Db & { raw: Database.Database } {
+  const raw = new Database(file);
+  try {
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    migrateSqlite(raw);
+  } catch (err) {
+    raw.close();
+    throw err;
+  }
+  return new SqliteDb(raw);
+}
