@@ -26,6 +26,8 @@ describe('command-line options', () => {
         '--faults',
         '--cors-origin',
         'http://127.0.0.1:8081',
+        '--database',
+        'postgres://inspect@db.internal:5432/inspect',
       ]),
     ).toEqual({
       data: 'd',
@@ -35,6 +37,7 @@ describe('command-line options', () => {
       web: 'dist',
       faults: true,
       corsOrigin: 'http://127.0.0.1:8081',
+      database: 'postgres://inspect@db.internal:5432/inspect',
     });
   });
 
@@ -44,6 +47,7 @@ describe('command-line options', () => {
     [['--data', 'd', '--port', '70000'], '--port must be 0 to 65535, not 70000'],
     [['--data', 'd', '--port', 'x'], '--port must be 0 to 65535, not x'],
     [['--data', 'd', '--cors-origin', '*'], '--cors-origin must be an origin'],
+    [['--data', 'd', '--database', 'inspect.sqlite'], '--database must be a PostgreSQL address'],
     [['--data', 'd', '--verbose'], 'unknown option --verbose'],
   ])('refuses %j', (argv, msg) => {
     expect(() => parseArgs(argv)).toThrow(msg);

@@ -32,7 +32,9 @@ export function parseArgs(argv: string[]): Args {
       case '--database': {
         const v = value();
         if (!isPostgresUrl(v)) {
-          throw new Error('--database must be a PostgreSQL address such as postgres://user@host/db');
+          throw new Error(
+            '--database must be a PostgreSQL address such as postgres://user@host/db',
+          );
         }
         out.database = v;
         break;

@@ -92,9 +92,7 @@ describe(`the storage on ${cluster ? 'PostgreSQL' : 'SQLite'}`, () => {
       n: 1,
       at: now,
     });
-    expect(
-      await db.run('UPDATE users SET user_name = ? WHERE account = ?', ['B', 'a']),
-    ).toBe(1);
+    expect(await db.run('UPDATE users SET user_name = ? WHERE account = ?', ['B', 'a'])).toBe(1);
   });
 });
 

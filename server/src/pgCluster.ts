@@ -19,12 +19,16 @@ export interface Cluster {
 export const SUPERUSER = 'inspect_admin';
 
 function findBinDir(): string {
-  const onPath = (process.env.PATH ?? '').split(':').find((d: string) => d !== '' && fs.existsSync(path.join(d, 'pg_ctl')));
+  const onPath = (process.env.PATH ?? '')
+    .split(':')
+    .find((d: string) => d !== '' && fs.existsSync(path.join(d, 'pg_ctl')));
   const debian = '/usr/lib/postgresql';
   const versions = fs.existsSync(debian)
     ? fs.readdirSync(debian).sort((a, b) => Number(b) - Number(a))
     : [];
-  const found = versions.map((v) => path.join(debian, v, 'bin')).find((d) => fs.existsSync(path.join(d, 'initdb')));
+  const found = versions
+    .map((v) => path.join(debian, v, 'bin'))
+    .find((d) => fs.existsSync(path.join(d, 'initdb')));
   const dir = found ?? onPath;
   if (!dir) throw new Error('PostgreSQL is not installed: run bash scripts/ensure-postgres.sh');
   return dir;
@@ -62,9 +66,20 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
     '-c listen_addresses=127.0.0.1',
     '-c max_connections=300',
     // Tests need no crash safety of the database itself; benchmarks keep it.
-    ...(opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ...(opts.durable
+      ? []
+      : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ];
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-o', settings.join(' '), 'start']);
+  run('pg_ctl', [
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'server.log'),
+    '-w',
+    '-o',
+    settings.join(' '),
+    'start',
+  ]);
   let stopped = false;
   return {
     adminUrl: `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`,
@@ -82,7 +97,9 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
 }
 
 /** A fresh, empty database on the cluster; `drop` removes it. */
-export async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `inspect_${Math.random().toString(36).slice(2, 12)}`;
   const admin = async (sql: string) => {
     const client = new pg.Client({ connectionString: adminUrl });

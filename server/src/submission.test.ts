@@ -311,7 +311,7 @@ describe('bad submissions change nothing', () => {
       'check_record[0].check_item_desc 必须是列表',
     ],
   ])('%s', async (_l, o, msg) => {
-    const before = JSON.stringify((await state()));
+    const before = JSON.stringify(await state());
     const body = typeof o.body === 'function' ? o.body() : o.body;
     const r = await call(s.api, 'PUT', '/api/v1/app/checkinfo/put', {
       token: tokenA,
@@ -321,7 +321,7 @@ describe('bad submissions change nothing', () => {
     });
     expect(r.http).toBe(200);
     expect(r.env).toEqual({ status: 400, msg, datas: 'null' });
-    expect(JSON.stringify((await state()))).toBe(before);
+    expect(JSON.stringify(await state())).toBe(before);
   });
 
   it('refuses a body over the limit with a 413 envelope', async () => {

@@ -32,6 +32,8 @@ export interface TestServer {
   clearFaults(): Promise<void>;
   /** Everything stored: users, tasks, records with their check items and media, media. */
   state(): Promise<any>;
+  /** Ends the process at once, as a crash would; `stop` still cleans up after it. */
+  kill(): void;
   stop(): Promise<void>;
 }
 
@@ -189,6 +191,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     state() {
       return admin(origin, 'GET', '/__admin/state');
+    },
+    kill() {
+      child.kill('SIGKILL');
     },
     stop() {
       stopped ??= (async () => {

@@ -143,16 +143,16 @@ async function store(
       `INSERT INTO media (kind, stored_name, content_type, size, sha256, uploader_id, client_path, role_id, duration_s, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
-      kind,
-      name,
-      type.contentType,
-      got.size,
-      got.sha256,
-      user.id,
-      got.fields.path ?? null,
-      got.fields.roleId ?? null,
-      duration,
-      Date.now(),
+        kind,
+        name,
+        type.contentType,
+        got.size,
+        got.sha256,
+        user.id,
+        got.fields.path ?? null,
+        got.fields.roleId ?? null,
+        duration,
+        Date.now(),
       ],
     );
     return { id: row!.id, name };
@@ -184,7 +184,8 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const { name } = req.params;
     const known =
       STORED_NAME_RE.test(name) &&
-      (await ctx.db.get('SELECT 1 AS known FROM media WHERE stored_name = ?', [name])) !== undefined;
+      (await ctx.db.get('SELECT 1 AS known FROM media WHERE stored_name = ?', [name])) !==
+        undefined;
     const file = known ? path.join(ctx.mediaDir, name) : null;
     if (!file || !fs.existsSync(file)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');

@@ -52,7 +52,10 @@ class PostgresDb implements Db {
     private readonly pool: pg.Pool | null,
   ) {}
 
-  private async query<T>(sql: string, params: readonly Param[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  private async query<T>(
+    sql: string,
+    params: readonly Param[],
+  ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     return this.conn.query<T & pg.QueryResultRow>(numberPlaceholders(sql), values(params));
   }
 
@@ -102,7 +105,9 @@ export async function migratePostgres(db: Db): Promise<number> {
       await tx.run(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
       );
-      const row = await tx.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
+      const row = await tx.get<{ v: number | null }>(
+        'SELECT MAX(version) AS v FROM schema_migrations',
+      );
       const current = row?.v ?? 0;
       if (current > target) {
         throw new Error(
