@@ -219,6 +219,44 @@ describe('submission', () => {
   });
 });
 
+describe('a local_id sent twice in one submission', () => {
+  it('is one record holding what its last copy says', async () => {
+    const t = openTask();
+    const item = (name: string) => ({
+      check_item_three: name,
+      check_item_three_order_number: '1.1.1',
+    });
+    const r = await submit(tokenA, {
+      ...t,
+      check_record: [
+        record(1000301, { desc: '第一份', check_item_desc: [item('甲'), item('乙')] }),
+        record(1000302),
+        record(1000301, { desc: '第二份', check_item_desc: [item('丙')] }),
+      ],
+    });
+    expect(r.env.status).toBe(200);
+    const [first, other, again] = r.datas as { local_id: number; id: number }[];
+    expect(again).toEqual(first);
+    expect(other.id).not.toBe(first.id);
+    const rec = (await state()).records.find((x) => x.id === first.id)!;
+    expect([rec.desc, rec.revision]).toEqual(['第二份', 2]);
+    expect(rec.checkItems.map((i) => i.three_name)).toEqual(['丙']);
+  });
+});
+
+it('stores a submission with more check items than one statement writes', async () => {
+  const items = Array.from({ length: 300 }, (_, i) => ({ check_item_three: `项 ${i}` }));
+  const ids = [1000401, 1000402, 1000403];
+  const r = await submit(tokenA, {
+    ...openTask(),
+    check_record: ids.map((id) => record(id, { check_item_desc: items })),
+  });
+  expect(r.env.status).toBe(200);
+  const stored = (await state()).records.filter((x) => ids.includes(x.localId as number));
+  expect(stored.map((x) => x.checkItems.length)).toEqual([300, 300, 300]);
+  expect(stored[2].checkItems[299].three_name).toBe('项 299');
+});
+
 describe('tasks that cannot take records', () => {
   it.each([
     ['a closed task', () => closedTask().id, '该检查任务已结束，无法上传'],

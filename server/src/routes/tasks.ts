@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireUser, type User } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
-import type { Db } from '../db';
+import type { Db, Param } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
 import { asIntegerId, type Fields, isPlainObject, msgObject } from '../params';
@@ -142,72 +142,48 @@ const UPSERT_RECORD = `INSERT INTO records (task_id, local_key, submitted_by, ch
        revision = records.revision + 1, updated_at = excluded.updated_at
      RETURNING id`;
 
-const ADD_ITEM = `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order,
-                               two_name, three_order, three_name, main_point, star_level)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+/** Rows per multi-row statement: far below either engine's limit on parameters. */
+const CHUNK = 500;
 
-const ADD_MEDIA = `INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url,
-                                client_path, duration_s)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+function chunks<T>(list: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
+  return out;
+}
 
-async function saveRecord(tx: Db, user: User, taskId: number, r: ValidRecord, now: number) {
-  // One statement decides insert or update, so two processes sending the same record at
-  // once store it once.
-  const row = await tx.get<{ id: number }>(UPSERT_RECORD, [
-    taskId,
-    r.localKey,
-    user.id,
-    text(r.raw.check_building),
-    text(r.raw.buildingRoom),
-    text(r.raw.desc),
-    text(r.raw.local_creation_date),
-    JSON.stringify(r.raw),
-    now,
-    now,
-  ]);
-  const id = row!.id;
-  await tx.run('DELETE FROM record_items WHERE record_id = ?', [id]);
-  await tx.run('DELETE FROM record_media WHERE record_id = ?', [id]);
-  for (const [pos, it] of r.items.entries()) {
-    await tx.run(ADD_ITEM, [
-      id,
-      pos,
-      text(it.check_item_three_id),
-      text(it.check_item_one_order_number),
-      text(it.check_item_one),
-      text(it.check_item_two_order_number),
-      text(it.check_item_two),
-      text(it.check_item_three_order_number),
-      text(it.check_item_three),
-      text(it.item_main_point),
-      text(it.star_level),
-    ]);
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+async function insertRows(tx: Db, into: string, rows: Param[][]): Promise<void> {
+  for (const part of chunks(rows)) {
+    const row = `(${marks(part[0].length)})`;
+    await tx.run(`${into} VALUES ${part.map(() => row).join(', ')}`, part.flat());
   }
-  const link = async (kind: 'image' | 'audio', refs: MediaRef[]) => {
-    for (const [pos, m] of refs.entries()) {
-      const mediaId = asIntegerId(m.clientId);
-      const own =
-        mediaId === null
-          ? undefined
-          : await tx.get<{ id: number }>(
-              'SELECT id FROM media WHERE id = ? AND kind = ? AND uploader_id = ?',
-              [mediaId, kind, user.id],
-            );
-      await tx.run(ADD_MEDIA, [
-        id,
-        kind,
-        pos,
-        own?.id ?? null,
-        text(m.clientId),
-        text(m.url),
-        text(m.path),
-        m.duration,
-      ]);
+}
+
+async function deleteOf(tx: Db, table: 'record_items' | 'record_media', ids: number[]) {
+  for (const part of chunks(ids)) {
+    await tx.run(`DELETE FROM ${table} WHERE record_id IN (${marks(part.length)})`, part);
+  }
+}
+
+/** The ids among `refs` that name a file of `kind` this inspector uploaded, as "kind/id". */
+async function ownMedia(tx: Db, user: User, records: ValidRecord[]): Promise<Set<string>> {
+  const ids = new Set<number>();
+  for (const r of records) {
+    for (const m of [...r.images, ...r.audios]) {
+      const id = asIntegerId(m.clientId);
+      if (id !== null) ids.add(id);
     }
-  };
-  await link('image', r.images);
-  await link('audio', r.audios);
-  return id;
+  }
+  const own = new Set<string>();
+  for (const part of chunks([...ids])) {
+    const rows = await tx.all<{ id: number; kind: string }>(
+      `SELECT id, kind FROM media WHERE uploader_id = ? AND id IN (${marks(part.length)})`,
+      [user.id, ...part],
+    );
+    for (const row of rows) own.add(`${row.kind}/${row.id}`);
+  }
+  return own;
 }
 
 async function saveRecords(
@@ -223,9 +199,79 @@ async function saveRecords(
   // submissions crossing in opposite orders are ended by the database and run again.
   return db.transaction(async (tx) => {
     const pairs: { local_id: number | string; id: number }[] = [];
+    // A local_id sent twice in one submission keeps what its last copy says.
+    const latest = new Map<number, ValidRecord>();
     for (const r of records) {
-      pairs.push({ local_id: r.localId, id: await saveRecord(tx, user, taskId, r, now) });
+      // One statement decides insert or update, so two processes sending the same record at
+      // once store it once.
+      const row = await tx.get<{ id: number }>(UPSERT_RECORD, [
+        taskId,
+        r.localKey,
+        user.id,
+        text(r.raw.check_building),
+        text(r.raw.buildingRoom),
+        text(r.raw.desc),
+        text(r.raw.local_creation_date),
+        JSON.stringify(r.raw),
+        now,
+        now,
+      ]);
+      pairs.push({ local_id: r.localId, id: row!.id });
+      latest.delete(row!.id);
+      latest.set(row!.id, r);
     }
+    const ids = [...latest.keys()];
+    await deleteOf(tx, 'record_items', ids);
+    await deleteOf(tx, 'record_media', ids);
+    const own = await ownMedia(tx, user, [...latest.values()]);
+    const items: Param[][] = [];
+    const media: Param[][] = [];
+    for (const [id, r] of latest) {
+      r.items.forEach((it, pos) =>
+        items.push([
+          id,
+          pos,
+          text(it.check_item_three_id),
+          text(it.check_item_one_order_number),
+          text(it.check_item_one),
+          text(it.check_item_two_order_number),
+          text(it.check_item_two),
+          text(it.check_item_three_order_number),
+          text(it.check_item_three),
+          text(it.item_main_point),
+          text(it.star_level),
+        ]),
+      );
+      const link = (kind: 'image' | 'audio', refs: MediaRef[]) =>
+        refs.forEach((m, pos) => {
+          const mediaId = asIntegerId(m.clientId);
+          const mine = mediaId !== null && own.has(`${kind}/${mediaId}`);
+          media.push([
+            id,
+            kind,
+            pos,
+            mine ? mediaId : null,
+            text(m.clientId),
+            text(m.url),
+            text(m.path),
+            m.duration,
+          ]);
+        });
+      link('image', r.images);
+      link('audio', r.audios);
+    }
+    await insertRows(
+      tx,
+      `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order,
+                                 two_name, three_order, three_name, main_point, star_level)`,
+      items,
+    );
+    await insertRows(
+      tx,
+      `INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url,
+                                  client_path, duration_s)`,
+      media,
+    );
     if (memo !== null) await tx.run('UPDATE tasks SET memo = ? WHERE id = ?', [memo, taskId]);
     return pairs;
   });
