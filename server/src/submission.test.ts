@@ -257,6 +257,15 @@ it('stores a submission with more check items than one statement writes', async 
   expect(stored[2].checkItems[299].three_name).toBe('项 299');
 });
 
+it('stores a record whose texts hold U+0000, its body exactly as sent', async () => {
+  const desc = 'a\u0000b';
+  const r = await submit(tokenA, { ...openTask(), check_record: [record(1000501, { desc })] });
+  expect(r.env.status).toBe(200);
+  const rec = (await state()).records.find((x) => x.id === r.datas[0].id)!;
+  expect((rec.body as { desc: string }).desc).toBe(desc);
+  expect(['a\u0000b', 'a\uFFFDb']).toContain(rec.desc);
+});
+
 describe('tasks that cannot take records', () => {
   it.each([
     ['a closed task', () => closedTask().id, '该检查任务已结束，无法上传'],
