@@ -17,7 +17,7 @@ export interface Db {
   run(sql: string, params?: readonly Param[]): Promise<number>;
   /**
    * Runs `fn` in one transaction and commits when it resolves. Every statement of it goes
-   * through `tx`. On PostgreSQL `fn` runs again when the database ends it as a deadlock or a
+   * through `tx` (on SQLite a statement on the outer handle waits for the transaction to end). On PostgreSQL `fn` runs again when the database ends it as a deadlock or a
    * serialization failure, so it must do nothing but database work.
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;

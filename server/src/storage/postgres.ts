@@ -34,6 +34,7 @@ export function numberPlaceholders(sql: string): string {
     }
     out += ch;
   }
+  if (numbered.size >= 500) numbered.clear();
   numbered.set(sql, out);
   return out;
 }

@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import type { Db, Param } from '../db';
 import { sqliteMigrations } from '../migrations';
 
+const STATEMENT_CACHE = 500;
+
 class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
   /** Settles when the open transaction ends; null when none is open. */
@@ -21,7 +23,13 @@ class SqliteDb implements Db {
 
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql);
-    if (!s) this.statements.set(sql, (s = this.raw.prepare(sql)));
+    if (!s) {
+      // Multi-row statements come in many lengths: keep the cache bounded, oldest out first.
+      if (this.statements.size >= STATEMENT_CACHE) {
+        this.statements.delete(this.statements.keys().next().value!);
+      }
+      this.statements.set(sql, (s = this.raw.prepare(sql)));
+    }
     return s;
   }
 
