@@ -80,6 +80,37 @@ describe(`the storage on ${cluster ? 'PostgreSQL' : 'SQLite'}`, () => {
     expect(await db.all('SELECT key FROM meta ORDER BY key')).toEqual([{ key: 'b' }]);
   });
 
+  it('commits two transactions that cross in opposite orders (a deadlock is run again)', async () => {
+    const db = await connect();
+    await db.run("INSERT INTO meta (key, value) VALUES ('x', '0'), ('y', '0')");
+    let runs = 0;
+    let signal: () => void = () => undefined;
+    const secondHasY = new Promise<void>((resolve) => (signal = resolve));
+    const bump = (tx: Db, key: string) =>
+      tx.run('UPDATE meta SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT) WHERE key = ?', [
+        key,
+      ]);
+    const first = db.transaction(async (tx) => {
+      runs += 1;
+      await bump(tx, 'x');
+      // On SQLite the second cannot begin before this one ends: do not wait for it forever.
+      await Promise.race([secondHasY, new Promise((r) => setTimeout(r, 300))]);
+      await bump(tx, 'y');
+    });
+    const second = db.transaction(async (tx) => {
+      runs += 1;
+      await bump(tx, 'y');
+      signal();
+      await bump(tx, 'x');
+    });
+    await Promise.all([first, second]);
+    expect(await db.all('SELECT key, value FROM meta ORDER BY key')).toEqual([
+      { key: 'x', value: '2' },
+      { key: 'y', value: '2' },
+    ]);
+    expect(runs).toBe(cluster ? 3 : 2);
+  });
+
   it('returns ids, counts and millisecond stamps as numbers', async () => {
     const db = await connect();
     const now = Date.now();

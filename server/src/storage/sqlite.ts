@@ -33,29 +33,27 @@ class SqliteDb implements Db {
     return s;
   }
 
-  private async idle(): Promise<void> {
-    if (this.inside) return;
-    while (this.open) await this.open;
-  }
+  // Each method checks for an open transaction in the same turn as it acts on the answer:
+  // after an await, another transaction may have begun.
 
   async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
-    await this.idle();
+    while (!this.inside && this.open) await this.open;
     return this.stmt(sql).get(...params) as T | undefined;
   }
 
   async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    await this.idle();
+    while (!this.inside && this.open) await this.open;
     return this.stmt(sql).all(...params) as T[];
   }
 
   async run(sql: string, params: readonly Param[] = []): Promise<number> {
-    await this.idle();
+    while (!this.inside && this.open) await this.open;
     return this.stmt(sql).run(...params).changes;
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inside) return fn(this);
-    await this.idle();
+    while (this.open) await this.open;
     let done!: () => void;
     this.open = new Promise<void>((resolve) => (done = resolve));
     try {
@@ -77,7 +75,7 @@ class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.open) await this.open;
     this.raw.close();
   }
 }
