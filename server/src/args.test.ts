@@ -28,6 +28,10 @@ describe('command-line options', () => {
         'http://127.0.0.1:8081',
         '--database',
         'postgres://inspect@db.internal:5432/inspect',
+        '--public-origin',
+        'https://inspect.campus.example:8443',
+        '--session-days',
+        '7',
       ]),
     ).toEqual({
       data: 'd',
@@ -38,6 +42,8 @@ describe('command-line options', () => {
       faults: true,
       corsOrigin: 'http://127.0.0.1:8081',
       database: 'postgres://inspect@db.internal:5432/inspect',
+      publicOrigin: 'https://inspect.campus.example:8443',
+      sessionDays: 7,
     });
   });
 
@@ -49,6 +55,8 @@ describe('command-line options', () => {
     [['--data', 'd', '--cors-origin', '*'], '--cors-origin must be an origin'],
     [['--data', 'd', '--database', 'inspect.sqlite'], '--database must be a PostgreSQL address'],
     [['--data', 'd', '--verbose'], 'unknown option --verbose'],
+    [['--data', 'd', '--public-origin', 'http://a/b'], '--public-origin must be an origin'],
+    [['--data', 'd', '--session-days', '0'], '--session-days must be a whole number'],
   ])('refuses %j', (argv, msg) => {
     expect(() => parseArgs(argv)).toThrow(msg);
   });

@@ -1,6 +1,9 @@
 // Sessions: a random token handed to the app, stored only as its SHA-256 hash.
 import { createHash, randomBytes } from 'node:crypto';
 
+import type { FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from './context';
 import type { Db } from './db';
 import { ApiError, Status } from './envelope';
 
@@ -17,19 +20,27 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** A session's last use is written at most this often, not on every request. */
+export const TOUCH_EVERY_MS = 60 * 1000;
+
+export function newToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
 export async function createSession(db: Db, userId: number): Promise<string> {
-  const token = randomBytes(32).toString('hex');
-  await db.run('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
-    hashToken(token),
-    userId,
-    Date.now(),
-  ]);
+  const token = newToken();
+  const now = Date.now();
+  await db.run(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    [hashToken(token), userId, now, now],
+  );
   return token;
 }
 
 interface SessionRow extends User {
   token_hash: string;
   ended_at: number | null;
+  last_used_at: number;
 }
 
 function headerText(value: string | string[] | undefined): string {
@@ -39,21 +50,34 @@ function headerText(value: string | string[] | undefined): string {
 async function findSession(db: Db, token: string): Promise<SessionRow | undefined> {
   if (token === '' || token.length > 256) return undefined;
   return db.get<SessionRow>(
-    `SELECT s.token_hash, s.ended_at, u.id, u.account, u.user_name
+    `SELECT s.token_hash, s.ended_at, s.last_used_at, u.id, u.account, u.user_name
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     [hashToken(token)],
   );
 }
 
-/** The signed-in user of a live session; anything else is a lost login (401). */
+/**
+ * The signed-in user of a live session; anything else is a lost login (401). A session left
+ * unused for `idleMs` has ended.
+ */
 export async function requireUser(
   db: Db,
   headerValue: string | string[] | undefined,
+  idleMs: number,
 ): Promise<User> {
   const token = headerText(headerValue);
   if (token === '') throw new ApiError(Status.lostLogin, '未登录，请先登录');
   const row = await findSession(db, token);
-  if (!row || row.ended_at !== null) throw new ApiError(Status.lostLogin, '登录已失效，请重新登录');
+  const now = Date.now();
+  if (!row || row.ended_at !== null || now - row.last_used_at > idleMs) {
+    throw new ApiError(Status.lostLogin, '登录已失效，请重新登录');
+  }
+  if (now - row.last_used_at > TOUCH_EVERY_MS) {
+    await db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [
+      now,
+      row.token_hash,
+    ]);
+  }
   return { id: row.id, account: row.account, user_name: row.user_name };
 }
 
@@ -90,4 +114,27 @@ export async function purgeEndedSessions(db: Db, now = Date.now()): Promise<void
   await db.run('DELETE FROM sessions WHERE ended_at IS NOT NULL AND ended_at < ?', [
     now - ENDED_SESSION_KEEP_MS,
   ]);
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The inspector a route's `signedIn` hook found. */
+    inspector?: User;
+  }
+}
+
+/**
+ * A route hook that finds the inspector from a header before anything of the body is read, so
+ * an anonymous request costs no parsing.
+ */
+export function signedIn(ctx: ServiceContext, header: 'token' | 'x-access-token') {
+  return async (req: FastifyRequest): Promise<void> => {
+    req.inspector = await requireUser(ctx.db, req.headers[header], ctx.sessionIdleMs);
+  };
+}
+
+/** The inspector found by `signedIn`. */
+export function inspectorOf(req: FastifyRequest): User {
+  if (!req.inspector) throw new ApiError(Status.lostLogin, '未登录，请先登录');
+  return req.inspector;
 }

@@ -62,7 +62,7 @@ it('shares sign-in, tasks and uploaded files between the instances', async () =>
   );
   expect(sent.env.status).toBe(200);
   const name = (sent.datas.url as string).split('/').pop();
-  const res = await fetch(`${a.apiUrl}/media/${name}`);
+  const res = await fetch(`${a.apiUrl}/media/${name}`, { headers: { 'x-access-token': token } });
   expect(res.status).toBe(200);
   expect(new Uint8Array(await res.arrayBuffer())).toEqual(data);
 });

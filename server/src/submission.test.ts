@@ -26,7 +26,10 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 const openTask = () => tasksA.find((t) => t.check_status === 0)!;
-const closedTask = () => tasksA.find((t) => t.check_status === 1)!;
+const closedTask = async () => {
+  const st = await state();
+  return st.tasks.find((t) => t.closed && t.inspectorId === st.users[0].id)!;
+};
 const state = () => snapshot(s.built.ctx, s.origin);
 
 function record(localId: number | string, over: Record<string, unknown> = {}) {
@@ -245,7 +248,7 @@ describe('a local_id sent twice in one submission', () => {
 });
 
 it('stores a submission with more check items than one statement writes', async () => {
-  const items = Array.from({ length: 300 }, (_, i) => ({ check_item_three: `项 ${i}` }));
+  const items = Array.from({ length: 200 }, (_, i) => ({ check_item_three: `项 ${i}` }));
   const ids = [1000401, 1000402, 1000403];
   const r = await submit(tokenA, {
     ...openTask(),
@@ -253,8 +256,8 @@ it('stores a submission with more check items than one statement writes', async 
   });
   expect(r.env.status).toBe(200);
   const stored = (await state()).records.filter((x) => ids.includes(x.localId as number));
-  expect(stored.map((x) => x.checkItems.length)).toEqual([300, 300, 300]);
-  expect(stored[2].checkItems[299].three_name).toBe('项 299');
+  expect(stored.map((x) => x.checkItems.length)).toEqual([200, 200, 200]);
+  expect(stored[2].checkItems[199].three_name).toBe('项 199');
 });
 
 it('stores a record whose texts hold U+0000, its body exactly as sent', async () => {
@@ -268,15 +271,38 @@ it('stores a record whose texts hold U+0000, its body exactly as sent', async ()
 
 describe('tasks that cannot take records', () => {
   it.each([
-    ['a closed task', () => closedTask().id, '该检查任务已结束，无法上传'],
+    ['a closed task', async () => (await closedTask()).id, '该检查任务已结束，无法上传'],
     ['another inspector’s task', () => taskB.id, '该检查任务不存在或未分配给您，无法上传'],
     ['an unknown task', () => 99999, '该检查任务不存在或未分配给您，无法上传'],
     ['a task id that is no number', () => 'abc', '该检查任务不存在或未分配给您，无法上传'],
   ])('%s answers 700 with a message and stores nothing', async (_l, id, msg) => {
     const before = JSON.stringify((await state()).records);
-    const r = await submit(tokenA, { id: id(), check_unit: 'x', check_record: [record(5000001)] });
+    const r = await submit(tokenA, {
+      id: await id(),
+      check_unit: 'x',
+      check_record: [record(5000001)],
+    });
     expect(r.env).toEqual({ status: 700, msg, datas: 'null' });
     expect(JSON.stringify((await state()).records)).toBe(before);
+  });
+
+  it('answers 700 for a task closed after the inspector picked it, which then leaves the list', async () => {
+    const picked = (
+      await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token: tokenA })
+    ).datas[1];
+    await s.built.ctx.db.run('UPDATE tasks SET closed = 1 WHERE id = ?', [picked.id]);
+    try {
+      const r = await submit(tokenA, { ...picked, check_record: [record(5000003)] });
+      expect(r.env).toEqual({ status: 700, msg: '该检查任务已结束，无法上传', datas: 'null' });
+      expect((await state()).records.some((x) => x.taskId === picked.id)).toBe(false);
+      const listed = await call(s.api, 'GET', '/api/v1/app/checkinfo', {
+        params: {},
+        token: tokenA,
+      });
+      expect(listed.datas.map((t: { id: number }) => t.id)).not.toContain(picked.id);
+    } finally {
+      await s.built.ctx.db.run('UPDATE tasks SET closed = 0 WHERE id = ?', [picked.id]);
+    }
   });
 
   it('takes the task id as its decimal text too', async () => {

@@ -1,7 +1,7 @@
 // The version record, the catalogue stamp and the flat three-level catalogue.
 import type { FastifyInstance } from 'fastify';
 
-import { requireUser } from '../auth';
+import { signedIn } from '../auth';
 import type { ServiceContext } from '../context';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
@@ -50,7 +50,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     msgObject(req.url);
     const v = await db.get<VersionRow>('SELECT * FROM app_version WHERE id = 1');
     if (!v) throw new ApiError(Status.notFound, '暂无版本信息');
-    const link = v.update_link.startsWith('/') ? originOf(req) + v.update_link : v.update_link;
+    const link = v.update_link.startsWith('/') ? originOf(ctx, req) + v.update_link : v.update_link;
     return sendEnvelope(
       reply,
       ok({
@@ -63,8 +63,9 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     );
   });
 
-  app.get('/api/v1/app/checkitem/updatetime', async (req, reply) => {
-    await requireUser(db, req.headers.token);
+  const auth = { onRequest: signedIn(ctx, 'token') };
+
+  app.get('/api/v1/app/checkitem/updatetime', auth, async (req, reply) => {
     msgObject(req.url);
     const row = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [
       CATALOGUE_STAMP_KEY,
@@ -72,8 +73,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     return sendEnvelope(reply, ok({ updateTime: row ? Number(row.value) : 0 }));
   });
 
-  app.get('/api/v1/app/checkitem/threelist', async (req, reply) => {
-    await requireUser(db, req.headers.token);
+  app.get('/api/v1/app/checkitem/threelist', auth, async (req, reply) => {
     msgObject(req.url);
     return sendEnvelope(reply, ok(await catalogueList(ctx)));
   });

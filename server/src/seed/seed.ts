@@ -22,6 +22,9 @@ export interface DemoAccount {
 
 const SEEDED_KEY = 'demo_seeded';
 
+/** The safety office's account for the records page. */
+export const OFFICE_ACCOUNT = { account: 'office', userName: '校安全办' };
+
 const INSPECTORS = [
   { account: '13800000001', userName: '张工' },
   { account: '13800000002', userName: '李工' },
@@ -131,8 +134,40 @@ async function createDemoData(ctx: ServiceContext): Promise<void> {
   });
 }
 
-/** Makes sure the demo data exists and issues the demo passwords; returns the accounts. */
-export async function seedDemoData(ctx: ServiceContext): Promise<DemoAccount[]> {
+/**
+ * Makes sure the office account exists and issues it a fresh password while it still has a
+ * generated one.
+ */
+async function seedOfficeAccount(ctx: ServiceContext): Promise<DemoAccount> {
+  const { db } = ctx;
+  const { account, userName } = OFFICE_ACCOUNT;
+  const row = await db.get<{ id: number; user_name: string; password_generated: number }>(
+    'SELECT id, user_name, password_generated FROM office_users WHERE account = ?',
+    [account],
+  );
+  if (row && !row.password_generated) return { account, userName: row.user_name, password: null };
+  const password = generatePassword(12);
+  const hash = await hashPassword(password);
+  if (row) await db.run('UPDATE office_users SET password_hash = ? WHERE id = ?', [hash, row.id]);
+  else {
+    // Another process seeding at the same moment: the password issued last holds.
+    await db.run(
+      `INSERT INTO office_users (account, user_name, password_hash, password_generated, created_at)
+       VALUES (?, ?, ?, 1, ?)
+       ON CONFLICT (account) DO UPDATE SET password_hash = excluded.password_hash`,
+      [account, userName, hash, Date.now()],
+    );
+  }
+  return { account, userName: row?.user_name ?? userName, password };
+}
+
+/**
+ * Makes sure the demo data exists and issues the demo passwords; returns the inspectors'
+ * accounts and the office's.
+ */
+export async function seedDemoData(
+  ctx: ServiceContext,
+): Promise<{ inspectors: DemoAccount[]; office: DemoAccount }> {
   const { db } = ctx;
   if (!(await db.get('SELECT 1 AS seeded FROM meta WHERE key = ?', [SEEDED_KEY]))) {
     await createDemoData(ctx);
@@ -155,5 +190,5 @@ export async function seedDemoData(ctx: ServiceContext): Promise<DemoAccount[]> 
     ]);
     out.push({ account: p.account, userName: row.user_name, password });
   }
-  return out;
+  return { inspectors: out, office: await seedOfficeAccount(ctx) };
 }
