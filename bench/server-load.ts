@@ -63,23 +63,30 @@ interface Account {
   password: string;
 }
 
-/** Set-up, not measured: each client signs in, reads its tasks and uploads one photo. */
+/**
+ * Set-up, not measured: each client signs in (one after another: the service holds back many
+ * parallel tries for one account), reads its tasks and uploads one photo.
+ */
 async function prepareClients(apis: string[], accounts: Account[]): Promise<Client[]> {
   const [a, b] = accounts;
+  const tokens: string[] = [];
+  for (let i = 0; i < CLIENTS; i++) {
+    const who = i % 2 === 0 ? a : b;
+    const login = await envelope(
+      await fetch(
+        apis[i % apis.length] +
+          encodeURI(
+            `/api/v1/applogin?msg=${JSON.stringify({ username: who.account, content: who.password })}`,
+          ),
+        { method: 'PUT', headers: { token: '' } },
+      ),
+    );
+    tokens.push((JSON.parse(login.datas) as { token: string }).token);
+  }
   return Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
       const api = apis[i % apis.length];
-      const who = i % 2 === 0 ? a : b;
-      const login = await envelope(
-        await fetch(
-          api +
-            encodeURI(
-              `/api/v1/applogin?msg=${JSON.stringify({ username: who.account, content: who.password })}`,
-            ),
-          { method: 'PUT', headers: { token: '' } },
-        ),
-      );
-      const token = (JSON.parse(login.datas) as { token: string }).token;
+      const token = tokens[i];
       const headers = { token, platform: 'android' };
       const tasks = JSON.parse(
         (await envelope(await fetch(api + '/api/v1/app/checkinfo?msg=%7B%7D', { headers }))).datas,
