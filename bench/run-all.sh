@@ -10,4 +10,4 @@ echo "== search"; npx tsx bench/search.ts
 echo "== upload"; npx tsx --expose-gc bench/upload.ts
 echo "== web";    npx tsx bench/web.ts
 bash scripts/ensure-postgres.sh
-echo "== service load (SQLite, PostgreSQL with one and two processes)"; npx tsx bench/server-load.ts
+echo "== service load (SQLite, PostgreSQL with one and two processes; SQLite beside abuse)"; npx tsx bench/server-load.ts --abuse

@@ -6,7 +6,11 @@
 // requests per second and latency beside the floor (a bare HTTP server answering the same
 // requests without storing anything), and checks that every record arrived exactly once with
 // the id its pairs named.
-//   npx tsx bench/server-load.ts [--clients 50] [--seconds 10] [--records 10]
+// With --abuse the SQLite set-up also runs beside 3 connections sending anonymous 8 MB bodies
+// in a loop and 300 parallel wrong sign-ins from other addresses (sent by another process). The
+// honest clients must see no error and a p99 within 2x the one they saw alone.
+//   npx tsx bench/server-load.ts [--clients 50] [--seconds 10] [--records 10] [--abuse]
+import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
@@ -29,6 +33,10 @@ function option(name: string, fallback: number): number {
 const CLIENTS = option('clients', 50);
 const SECONDS = option('seconds', 10);
 const RECORDS = option('records', 10);
+const ABUSE = process.argv.includes('--abuse');
+const MB = 1024 * 1024;
+const ANONYMOUS_BODIES = 3;
+const WRONG_SIGN_INS = 300;
 
 interface Envelope {
   status: unknown;
@@ -46,6 +54,89 @@ async function envelope(res: Response): Promise<Envelope> {
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+interface Abuse {
+  /** Anonymous 8 MB bodies answered, and how many of those answers were 401. */
+  bodies: number;
+  bodies401: number;
+  /** Wrong sign-ins by the answer they got. */
+  signIns: Record<string, number>;
+}
+
+/** One request from another loopback address; resolves with the envelope status (or the error). */
+function abusive(
+  url: string,
+  from: string,
+  method: string,
+  headers: Record<string, string | number>,
+  body?: Buffer,
+): Promise<string> {
+  return new Promise((resolve) => {
+    const req = http.request(url, { method, headers, localAddress: from, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        try {
+          resolve(String((JSON.parse(text) as Envelope).status));
+        } catch {
+          resolve(`http ${res.statusCode}`);
+        }
+      });
+    });
+    req.on('error', (err) => resolve(`error ${(err as NodeJS.ErrnoException).code ?? ''}`));
+    req.end(body);
+  });
+}
+
+function startAbuse(api: string, deadline: number, accounts: string[]): Promise<Abuse> {
+  const out: Abuse = { bodies: 0, bodies401: 0, signIns: {} };
+  const hostile = Buffer.alloc(8 * MB, '[');
+  const bodies = Array.from({ length: ANONYMOUS_BODIES }, async (_, i) => {
+    while (performance.now() < deadline) {
+      const status = await abusive(
+        api + '/api/v1/app/checkinfo/put',
+        `127.0.0.${10 + i}`,
+        'PUT',
+        { 'content-type': 'application/json', 'content-length': hostile.length },
+        hostile,
+      );
+      out.bodies += 1;
+      if (status === '401') out.bodies401 += 1;
+    }
+  });
+  const signIns = Array.from({ length: WRONG_SIGN_INS }, async (_, i) => {
+    const account = i % 3 === 2 ? `1390000${String(i).padStart(4, '0')}` : accounts[i % 2];
+    const url =
+      api +
+      encodeURI(
+        `/api/v1/applogin?msg=${JSON.stringify({ username: account, content: `guess${i}` })}`,
+      );
+    const status = await abusive(url, `127.0.1.${1 + (i % 30)}`, 'PUT', { token: '' });
+    out.signIns[status] = (out.signIns[status] ?? 0) + 1;
+  });
+  return Promise.all([...bodies, ...signIns]).then(() => out);
+}
+
+/**
+ * The abuse runs in a process of its own, as an attacker's machine would: its sending must
+ * not slow the honest clients' own measuring.
+ */
+function abuseFromAnotherProcess(api: string, accounts: string[]): Promise<Abuse> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, '--abuser', api, String(SECONDS), ...accounts],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let text = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (c: string) => (text += c));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(text) as Abuse) : reject(new Error(`abuser exited ${code}`)),
+    );
+  });
 }
 
 interface Client {
@@ -263,6 +354,7 @@ interface Result {
   wrongId: number;
   unexpected: number;
   firstError?: string;
+  abuse?: Abuse;
 }
 
 function summarise(setup: string, run: Burst, rows: StoredRow[] | null): Result {
@@ -304,6 +396,7 @@ async function measureService(
   setup: string,
   instances: number,
   database: string | undefined,
+  withAbuse = false,
 ): Promise<Result> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-load-'));
   const servers: TestServer[] = [];
@@ -316,13 +409,16 @@ async function measureService(
       servers.map((s) => s.apiUrl),
       servers[0].accounts,
     );
+    const accounts = servers[0].accounts.map((a) => a.account);
+    const abuse = withAbuse ? abuseFromAnotherProcess(servers[0].apiUrl, accounts) : null;
     const run = await burst(clients);
+    const abused = (await abuse) ?? undefined;
     await Promise.all(servers.splice(0).map((s) => s.stop()));
     // What the service stored, read through its own storage once every process has stopped.
     const db = await openDb(database ? { url: database } : { dataDir });
     const rows = await db.all<StoredRow>(STORED_SQL);
     await db.close();
-    return summarise(setup, run, rows);
+    return { ...summarise(setup, run, rows), ...(abused ? { abuse: abused } : {}) };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -365,9 +461,21 @@ async function measureFloor(): Promise<Result> {
 }
 
 async function main(): Promise<void> {
+  const abuser = process.argv.indexOf('--abuser');
+  if (abuser >= 0) {
+    const [api, seconds, ...accounts] = process.argv.slice(abuser + 1);
+    const result = await startAbuse(api, performance.now() + Number(seconds) * 1000, accounts);
+    process.stdout.write(JSON.stringify(result));
+    return;
+  }
   const results: Result[] = [];
   results.push(await measureFloor());
-  results.push(await measureService('SQLite, 1 process', 1, undefined));
+  // Beside the abuse first: a later run profits from this process being warm.
+  const abused = ABUSE
+    ? await measureService('SQLite, 1 process, beside the abuse', 1, undefined, true)
+    : null;
+  const alone = await measureService('SQLite, 1 process', 1, undefined);
+  results.push(alone);
   // Fsync on, commits not waited for: the guarantee SQLite gives in WAL mode with
   // synchronous=NORMAL (a crash of the service loses nothing; a power cut, the last commits).
   const cluster = await startCluster({ durable: true });
@@ -384,6 +492,8 @@ async function main(): Promise<void> {
   } finally {
     cluster.stop();
   }
+
+  if (abused) results.push(abused);
 
   const outDir = path.join(__dirname, 'out');
   fs.mkdirSync(outDir, { recursive: true });
@@ -402,12 +512,27 @@ async function main(): Promise<void> {
           `  lost: ${r.lost}  duplicated: ${r.duplicated}  wrong id: ${r.wrongId}  unexpected: ${r.unexpected}`,
       );
     }
+    if (r.abuse) {
+      console.log(
+        `${''.padEnd(40)} abuse: ${r.abuse.bodies} anonymous 8 MB bodies (${r.abuse.bodies401} answered 401); ` +
+          `${WRONG_SIGN_INS} wrong sign-ins answered ${JSON.stringify(r.abuse.signIns)}`,
+      );
+    }
     if (r.firstError) console.log(`${''.padEnd(40)} first error: ${r.firstError}`);
   }
-  const ok = results.every(
+  let ok = results.every(
     (r) =>
       r.errors === 0 && r.lost === 0 && r.duplicated === 0 && r.wrongId === 0 && r.unexpected === 0,
   );
+  if (abused?.abuse) {
+    const ratio = abused.latencyMs.p99 / alone.latencyMs.p99;
+    const answered =
+      Object.values(abused.abuse.signIns).reduce((n, c) => n + c, 0) === WRONG_SIGN_INS &&
+      Object.keys(abused.abuse.signIns).every((k) => k === '400' || k === '429');
+    console.log(`honest p99 beside the abuse: ${ratio.toFixed(2)}x the one alone (goal <= 2x)`);
+    if (!answered) console.log('some wrong sign-ins got another answer than 400 or 429');
+    ok = ok && ratio <= 2 && answered;
+  }
   console.log(ok ? 'load check passed' : 'load check FAILED');
   process.exit(ok ? 0 : 1);
 }

@@ -46,3 +46,32 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope, httpStatus
     .type('application/json; charset=utf-8')
     .send(JSON.stringify(envelope));
 }
+
+export const STORAGE_FULL_MSG = '服务器存储空间不足';
+
+/**
+ * Errors of our own disk or database: the service's trouble, never the client's. PostgreSQL's
+ * 53100 is its disk full, 58030 an I/O error.
+ */
+const STORAGE_CODES = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'EIO',
+  'EROFS',
+  'EFBIG',
+  'EMFILE',
+  'ENFILE',
+  '53100',
+  '58030',
+]);
+
+export function isStorageFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return (
+    STORAGE_CODES.has(code) ||
+    code === 'SQLITE_FULL' ||
+    code.startsWith('SQLITE_IOERR') ||
+    code === 'SQLITE_READONLY'
+  );
+}

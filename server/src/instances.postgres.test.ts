@@ -67,6 +67,25 @@ it('shares sign-in, tasks and uploaded files between the instances', async () =>
   expect(new Uint8Array(await res.arrayBuffer())).toEqual(data);
 });
 
+it('stores the same photo sent to both instances at once once', async () => {
+  const data = jpegBytes(4000);
+  data[100] = 17;
+  const send = (server: TestServer) =>
+    upload(
+      server.apiUrl,
+      '/common/v1/images',
+      token,
+      multipart({ path: 'file:///same.jpg', roleId: '1' }, { data }),
+    );
+  const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => send(i % 2 ? b : a)));
+  const ids = new Set(replies.map((r) => r.datas.id as number));
+  expect(ids.size).toBe(1);
+  const files = fs.readdirSync(path.join(dataDir, 'media'));
+  const names = new Set(replies.map((r) => (r.datas.url as string).split('/').pop()));
+  expect([...names].every((n) => files.includes(n!))).toBe(true);
+  expect(names.size).toBe(1);
+});
+
 it('stores the same records sent to both instances at once exactly once', async () => {
   const batches = Array.from({ length: 12 }, (_, i) => [
     5_000_000 + i * 10,

@@ -80,6 +80,11 @@ class SqliteDb implements Db {
   }
 }
 
+/** The better-sqlite3 handle under `db`, or null on another engine (for tests of the file). */
+export function sqliteHandle(db: Db): Database.Database | null {
+  return db instanceof SqliteDb ? db.raw : null;
+}
+
 /** Applies every migration newer than the file's `user_version`, each in its own transaction. */
 export function migrateSqlite(raw: Database.Database): number {
   const current = raw.pragma('user_version', { simple: true }) as number;

@@ -1,5 +1,5 @@
 // Starts the private PostgreSQL cluster the service's PostgreSQL test project runs on.
-import { startCluster } from '../server/src/pgCluster';
+import { startCluster } from '../src/pgCluster';
 
 export default async function setup(): Promise<void> {
   const cluster = await startCluster();
