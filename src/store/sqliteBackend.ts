@@ -16,8 +16,15 @@ export interface StoreBackend {
   loadMap(key: string, id: string): Promise<string | null>;
   mapIds(key: string): Promise<string[]>;
   mapValues(key: string): Promise<string[]>;
+  /** A map's values, in order, as the text of one JSON array (one query instead of a row each). */
+  mapValuesText?(key: string): Promise<string>;
   deleteMap(key: string, id: string): Promise<void>;
   clearMap(key: string): Promise<void>;
+  /**
+   * Runs `work` as one transaction: all of its writes are stored, or none. A backend
+   * without it runs each write on its own.
+   */
+  transaction?(work: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,6 +93,13 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
       );
       return rows.map((r) => r.id);
     },
+    async mapValuesText(key) {
+      const row = await db.getFirstAsync<{ a: string | null }>(
+        "SELECT '[' || group_concat(v, ',' ORDER BY seq) || ']' AS a FROM map_entry WHERE k = ?",
+        key,
+      );
+      return row?.a ?? '[]';
+    },
     async mapValues(key) {
       const rows = await db.getAllAsync<{ v: string }>(
         'SELECT v FROM map_entry WHERE k = ? ORDER BY seq',
@@ -98,6 +112,9 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
     },
     async clearMap(key) {
       await db.runAsync('DELETE FROM map_entry WHERE k = ?', key);
+    },
+    async transaction(work) {
+      await db.withTransactionAsync(work);
     },
     async close() {
       await db.closeAsync();
