@@ -1,5 +1,6 @@
 import { log } from './log';
-import { openSqliteBackend, type StoreBackend } from './sqliteBackend';
+import type { StoreBackend } from './sqliteBackend';
+import { openStoreBackend } from './storeBackend';
 
 export type StoreKey = string | number;
 export type StoreId = string | number;
@@ -106,7 +107,7 @@ async function alone(backend: StoreBackend, r: Request): Promise<void> {
 let engine: StoreEngine | null = null;
 
 function current(): StoreEngine {
-  if (!engine) engine = new StoreEngine(() => openSqliteBackend(DATABASE_NAME));
+  if (!engine) engine = new StoreEngine(() => openStoreBackend(DATABASE_NAME));
   return engine;
 }
 
@@ -262,6 +263,6 @@ export class LocalStore {
   }
 
   static openDefault(name = DATABASE_NAME): StoreEngine {
-    return new StoreEngine(() => openSqliteBackend(name));
+    return new StoreEngine(() => openStoreBackend(name));
   }
 }

@@ -1,0 +1,15 @@
+// Bench builds only (INSPECT_BENCH=1): the page reaches the app's own store, and the time
+// each map read answers is marked. Every other build resolves this module to nothing
+// (metro.config.js), so the shipped app exposes nothing.
+import { LocalStore } from './LocalStore';
+
+const read = LocalStore.getAllDataForKey.bind(LocalStore);
+LocalStore.getAllDataForKey = <T>(key: string | number) =>
+  read<T>(key).then((values) => {
+    performance.mark('store-answer');
+    return values;
+  });
+
+(globalThis as { inspectBench?: unknown }).inspectBench = {
+  LocalStore,
+};
