@@ -9,6 +9,7 @@ import * as path from 'path';
 import type { Page } from 'playwright-core';
 
 import { startTestServer } from '../server/src/testing';
+import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import { record } from './records';
 import { buildBenchWeb, launchBrowser, median } from './webBuild';
 
@@ -16,7 +17,7 @@ const SIZES = (process.argv[2] ?? '300,3000,10000').split(',').map(Number);
 const ROUNDS = 5;
 const TASK_ID = 12;
 
-type Bench = { LocalStore: typeof import('../src/store/LocalStore').LocalStore };
+type Bench = { LocalStore: typeof LocalStoreClass };
 declare const inspectBench: Bench;
 
 async function openPage(page: Page, origin: string): Promise<void> {

@@ -185,6 +185,7 @@ describe('LocalStore write groups', () => {
         },
       };
     });
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- a store method, not a hook
     LocalStore.useEngine(engine);
     return seen;
   }
