@@ -4,9 +4,13 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-[ -f dist/index.html ] || bash scripts/build-web.sh
+# The web build is made again when any of its sources is newer than it.
+if [ ! -f dist/index.html ] || [ -n "$(find src assets index.ts app.config.ts metro.config.js babel.config.js package-lock.json -newer dist/index.html -print -quit)" ]; then
+  bash scripts/build-web.sh
+fi
 echo "== store";  npx tsx bench/store.ts
 echo "== search"; npx tsx bench/search.ts
 echo "== upload"; npx tsx --expose-gc bench/upload.ts
 echo "== web";    npx tsx bench/web.ts
+echo "== web store (in chromium)"; npx tsx bench/webStore.ts
 echo "== service load"; npx tsx bench/server-load.ts

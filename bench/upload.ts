@@ -141,11 +141,15 @@ function planFiles(round: number): Planned[] {
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
+// The process's resident size is sampled too (no collection first): what the system sees.
 function sampler(live: boolean) {
   gc?.();
   const base = process.memoryUsage().arrayBuffers;
+  const baseRss = process.memoryUsage.rss();
   let peak = 0;
+  let peakRss = 0;
   const tick = () => {
+    peakRss = Math.max(peakRss, process.memoryUsage.rss() - baseRss);
     if (live) gc?.();
     peak = Math.max(peak, process.memoryUsage().arrayBuffers - base);
   };
@@ -153,7 +157,7 @@ function sampler(live: boolean) {
   return () => {
     clearInterval(timer);
     tick();
-    return peak;
+    return { peak, peakRss };
   };
 }
 
@@ -253,7 +257,7 @@ async function floorRound(
   }
   await Promise.all(posts);
   const ms = performance.now() - t0;
-  return { ms, peak: stop() };
+  return { ms, ...stop() };
 }
 
 // ---- The app: a full run over edited records stored as the editor stores them.
@@ -317,7 +321,7 @@ async function appRound(
   await done;
   await LocalStore.idle();
   const ms = performance.now() - t0;
-  const peak = stop();
+  const { peak, peakRss } = stop();
   if (toasts.join() !== '上传成功！')
     throw new Error(`the run did not succeed: ${toasts.join(' | ')}`);
   const back = await LocalStore.getAllDataForKey<Types.CheckRecord>(task.id);
@@ -327,7 +331,7 @@ async function appRound(
   if (sent.length !== RECORDS || sent.some((r) => r.isEditStatus || unsent(r))) {
     throw new Error('records or media ids were not stored');
   }
-  return { ms, peak };
+  return { ms, peak, peakRss };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -385,6 +389,9 @@ async function main(): Promise<void> {
         fs.mkdirSync(filesDir);
       }
       const plan = planFiles(round);
+      // Resident size first, in rounds of their own without forced collections.
+      const floorRss = (await floorRound(send, service.apiUrl, info.token, plan, false)).peakRss;
+      const appRss = (await appRound(send, task, info.token, plan, round++, false)).peakRss;
       const floorPeak = (await floorRound(send, service.apiUrl, info.token, plan, true)).peak;
       const appPeak = (await appRound(send, task, info.token, plan, round++, true)).peak;
       fs.rmSync(filesDir, { recursive: true, force: true });
@@ -397,6 +404,10 @@ async function main(): Promise<void> {
         ['floor: bare client, all in flight', `${floorMs.toFixed(0)} ms`],
         ['ratio', `${(appMs / floorMs).toFixed(2)}x (goal ≤ 1.2x)`],
         [
+          'peak RSS growth: app / floor',
+          `${mb(appRss)} / ${mb(floorRss)} (${(appRss / floorRss).toFixed(2)}x)`,
+        ],
+        [
           'peak live buffers: app / floor',
           `${mb(appPeak)} / ${mb(floorPeak)} (${kb(appPeak / files)} / ${kb(floorPeak / files)} ` +
             `per request in flight; a file is ${kb(avgFile)} on average)`,
@@ -404,7 +415,15 @@ async function main(): Promise<void> {
       ];
       console.log(`\n${name}`);
       for (const [what, value] of rows) console.log(`  ${what.padEnd(36)} ${value}`);
-      results[name] = { appMs: app, floorMs: floor, ratio: appMs / floorMs, appPeak, floorPeak };
+      results[name] = {
+        appMs: app,
+        floorMs: floor,
+        ratio: appMs / floorMs,
+        appPeak,
+        floorPeak,
+        appRss,
+        floorRss,
+      };
     }
 
     const outDir = path.join(__dirname, 'out');

@@ -79,6 +79,22 @@ describe('LocalStore', () => {
     expect(await LocalStore.getIdsForKey('imageStorageList')).toEqual([5]);
   });
 
+  it.each([
+    ['Chinese', '消防通道被杂物堵塞'],
+    ['an emoji (a surrogate pair)', '楼道😀'],
+    ['a lone surrogate half', 'a\ud800b'],
+    ['escapes and controls', '"\\u4e2d"\n\t\u007f\u0080'],
+  ])('stores text with %s as ASCII and reads it back exactly', async (_what, text) => {
+    const engine = LocalStore.openDefault(`ascii-${Date.now()}-${Math.random()}.db`);
+    LocalStore.useEngine(engine);
+    LocalStore.saveById('k', 1, { text });
+    LocalStore.save('p', [text]);
+    expect(await LocalStore.getAllDataForKey('k')).toEqual([{ text }]);
+    expect(await LocalStore.load('p')).toEqual([text]);
+    const [stored] = await engine.run((b) => b.mapValues(JSON.stringify('k')));
+    expect(stored).toMatch(/^[\x00-\x7f]*$/);
+  });
+
   it('hands out fresh copies', async () => {
     LocalStore.save('obj', { list: [1] });
     const first = await LocalStore.load<{ list: number[] }>('obj');
@@ -213,7 +229,7 @@ describe('LocalStore write groups', () => {
     expect(console.warn).toHaveBeenCalledTimes(1);
   });
 
-  it('drops only the unreadable entry when a map is read back whole', async () => {
+  it('reads a map back without its one unreadable entry', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const engine = LocalStore.openDefault(`bad-map-${Date.now()}.db`);
     LocalStore.useEngine(engine);

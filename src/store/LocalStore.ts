@@ -114,8 +114,14 @@ function current(): StoreEngine {
 // Keys and ids keep their kind: the number 12 and the text "12" name different entries.
 const enc = (v: StoreKey | StoreId) => JSON.stringify(v);
 
+// Values are stored as ASCII, other characters as \u escapes: all-ASCII text comes out of
+// the database as one-byte strings, which cross into JavaScript (and, on the web, out of
+// IndexedDB) about twice as fast as the same text with Chinese characters in it.
+const NON_ASCII = /[\u0080-\uffff]/g;
+const escapeChar = (c: string) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
+
 function encodeValue(value: unknown): string {
-  return JSON.stringify(value === undefined ? null : value);
+  return JSON.stringify(value === undefined ? null : value).replace(NON_ASCII, escapeChar);
 }
 
 function decode(text: string | null, what: string): unknown {
@@ -176,25 +182,16 @@ export class LocalStore {
 
   static getAllDataForKey<T = unknown>(key: StoreKey): Promise<T[]> {
     const k = enc(key);
-    return current()
-      .run<string | string[]>((b) => (b.mapValuesText ? b.mapValuesText(k) : b.mapValues(k)))
-      .then(async (values) => {
-        if (typeof values === 'string') {
-          try {
-            // One parse of the whole array: its objects are the reader's own.
-            return JSON.parse(values) as T[];
-          } catch {
-            // Some entry is unreadable: read them one by one, dropping that one.
-            values = await current().run((b) => b.mapValues(k));
-          }
-        }
-        const out: T[] = [];
-        for (const v of values) {
-          const parsed = decode(v, String(key));
-          if (parsed !== undefined) out.push(parsed as T);
-        }
-        return out;
-      });
+    return current().run(async (b) => {
+      const out: T[] = [];
+      const take = (v: string) => {
+        const parsed = decode(v, String(key));
+        if (parsed !== undefined) out.push(parsed as T);
+      };
+      if (b.eachMapValue) await b.eachMapValue(k, take);
+      else (await b.mapValues(k)).forEach(take);
+      return out;
+    });
   }
 
   /**

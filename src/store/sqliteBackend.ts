@@ -16,8 +16,11 @@ export interface StoreBackend {
   loadMap(key: string, id: string): Promise<string | null>;
   mapIds(key: string): Promise<string[]>;
   mapValues(key: string): Promise<string[]>;
-  /** A map's values, in order, as the text of one JSON array (one query instead of a row each). */
-  mapValuesText?(key: string): Promise<string>;
+  /**
+   * Hands a map's values to `visit` in order, a page at a time: the reader decodes each page
+   * before the next is read, so the texts die young (a large map reads back markedly faster).
+   */
+  eachMapValue?(key: string, visit: (value: string) => void): Promise<void>;
   deleteMap(key: string, id: string): Promise<void>;
   clearMap(key: string): Promise<void>;
   /**
@@ -42,6 +45,9 @@ CREATE TABLE IF NOT EXISTS map_entry (
 );
 CREATE INDEX IF NOT EXISTS map_entry_k_seq ON map_entry (k, seq);
 `;
+
+/** Rows per page when a map is read back. */
+const PAGE = 300;
 
 export async function openSqliteBackend(name: string): Promise<StoreBackend> {
   const db = await SQLite.openDatabaseAsync(name);
@@ -93,12 +99,19 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
       );
       return rows.map((r) => r.id);
     },
-    async mapValuesText(key) {
-      const row = await db.getFirstAsync<{ a: string | null }>(
-        "SELECT '[' || group_concat(v, ',' ORDER BY seq) || ']' AS a FROM map_entry WHERE k = ?",
-        key,
-      );
-      return row?.a ?? '[]';
+    async eachMapValue(key, visit) {
+      let after = -1;
+      for (;;) {
+        const rows = await db.getAllAsync<{ seq: number; v: string }>(
+          'SELECT seq, v FROM map_entry WHERE k = ? AND seq > ? ORDER BY seq LIMIT ?',
+          key,
+          after,
+          PAGE,
+        );
+        for (const r of rows) visit(r.v);
+        if (rows.length < PAGE) return;
+        after = rows[rows.length - 1].seq;
+      }
     },
     async mapValues(key) {
       const rows = await db.getAllAsync<{ v: string }>(
