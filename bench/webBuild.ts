@@ -1,38 +1,9 @@
-// The bench build of the web app: the shipped build plus the page's handle on the app's own
-// store (INSPECT_BENCH=1, see metro.config.js). Built into a temporary folder.
-import { execFileSync } from 'child_process';
-import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
-
+// What the browser benchmarks share: the bench build, the browser and the median.
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/harness';
 
-export const ROOT = path.resolve(__dirname, '..');
-
-export function buildBenchWeb(): { dir: string; remove(): void } {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-build-'));
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', path.join(out, 'dist')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        INSPECT_BENCH: '1',
-      },
-      stdio: 'ignore',
-    },
-  );
-  return {
-    dir: path.join(out, 'dist'),
-    remove: () => fs.rmSync(out, { recursive: true, force: true }),
-  };
-}
+export { buildBenchWeb, PAGE_NAME_HELPER } from '../e2e/benchBuild';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

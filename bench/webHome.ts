@@ -13,7 +13,7 @@ import { chosenTaskKey } from '../src/store/keys';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import type { LoginInfo } from '../src/store/types';
 import { record } from './records';
-import { buildBenchWeb, launchBrowser } from './webBuild';
+import { buildBenchWeb, launchBrowser, PAGE_NAME_HELPER } from './webBuild';
 
 const SIZES = (process.argv[2] ?? '300,3000').split(',').map(Number);
 const THROTTLE = 4;
@@ -25,7 +25,7 @@ declare const inspectBench: { LocalStore: typeof LocalStoreClass };
 // In the page from its first script: when the first record row enters the document, and
 // the time of the frame that shows it.
 const WATCH_ROWS = `
-globalThis.__name = (f) => f;
+${PAGE_NAME_HELPER}
 new MutationObserver((_, observer) => {
   if (!document.querySelector('[data-testid^="record-row-"]')) return;
   observer.disconnect();

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { startTestServer } from '../server/src/testing';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import { record } from './records';
-import { buildBenchWeb, launchBrowser, median } from './webBuild';
+import { buildBenchWeb, launchBrowser, median, PAGE_NAME_HELPER } from './webBuild';
 
 const SIZES = (process.argv[2] ?? '300,3000,10000').split(',').map(Number);
 const ROUNDS = 5;
@@ -42,8 +42,7 @@ async function main(): Promise<void> {
       const bytes = texts.reduce((s, t) => s + Buffer.byteLength(t), 0);
       const context = await browser.newContext();
       const page = await context.newPage();
-      // tsx names functions with a helper the page does not have.
-      await page.addInitScript('globalThis.__name = (f) => f');
+      await page.addInitScript(PAGE_NAME_HELPER);
       await openPage(page, service.origin);
       await storeOpened(page);
       // The texts go to the page in slices; the page keeps them for its floor.

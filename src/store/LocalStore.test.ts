@@ -84,7 +84,7 @@ describe('LocalStore', () => {
     ['an emoji (a surrogate pair)', '楼道😀'],
     ['a lone surrogate half', 'a\ud800b'],
     ['escapes and controls', '"\\u4e2d"\n\t\u007f\u0080'],
-  ])('stores text with %s as ASCII and reads it back exactly', async (_what, text) => {
+  ])('keeps text with %s as ASCII in SQLite and reads it back exactly', async (_what, text) => {
     const engine = LocalStore.openDefault(`ascii-${Date.now()}-${Math.random()}.db`);
     LocalStore.useEngine(engine);
     LocalStore.saveById('k', 1, { text });

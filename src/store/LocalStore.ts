@@ -114,14 +114,8 @@ function current(): StoreEngine {
 // Keys and ids keep their kind: the number 12 and the text "12" name different entries.
 const enc = (v: StoreKey | StoreId) => JSON.stringify(v);
 
-// Values are stored as ASCII, other characters as \u escapes: all-ASCII text comes out of
-// the database as one-byte strings, which cross into JavaScript (and, on the web, out of
-// IndexedDB) about twice as fast as the same text with Chinese characters in it.
-const NON_ASCII = /[\u0080-\uffff]/g;
-const escapeChar = (c: string) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
-
 function encodeValue(value: unknown): string {
-  return JSON.stringify(value === undefined ? null : value).replace(NON_ASCII, escapeChar);
+  return JSON.stringify(value === undefined ? null : value);
 }
 
 function decode(text: string | null, what: string): unknown {

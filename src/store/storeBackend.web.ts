@@ -42,7 +42,11 @@ function openDatabase(name: string): Promise<IDBDatabase> {
       db.createObjectStore('map', { keyPath: ['k', 'id'] }).createIndex('order', ['k', 'seq']);
       db.createObjectStore('meta');
     };
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => {
+      // A newer version opened in another tab takes over.
+      req.result.onversionchange = () => req.result.close();
+      resolve(req.result);
+    };
     req.onerror = () => reject(req.error);
     req.onblocked = () => reject(new Error('NoModificationAllowedError: store blocked'));
   });
@@ -143,6 +147,18 @@ export async function openStoreBackend(name: string): Promise<StoreBackend> {
   };
 }
 
+/** Right after a reload the old page's worker may hold the SQLite files for a moment. */
+async function openOld(name: string): Promise<SQLite.SQLiteDatabase> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await SQLite.openDatabaseAsync(name);
+    } catch (e) {
+      if (attempt >= 10 || !/NoModificationAllowed/.test(String(e))) throw e;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
 /** Whether this origin ever had the SQLite store (its files sit in OPFS). */
 async function hadSqlite(): Promise<boolean> {
   try {
@@ -164,7 +180,7 @@ async function migrateFromSqlite(db: IDBDatabase, name: string): Promise<void> {
   let plain: { k: string; v: string }[] = [];
   let mapped: MapRow[] = [];
   if (await hadSqlite()) {
-    const old = await SQLite.openDatabaseAsync(name);
+    const old = await openOld(name);
     try {
       const tables = await old.getAllAsync<{ name: string }>(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('plain_entry', 'map_entry')",
