@@ -8,9 +8,10 @@ bash scripts/ensure-deps.sh
 if [ ! -f dist/index.html ] || [ -n "$(find src assets index.ts app.config.ts metro.config.js babel.config.js package-lock.json -newer dist/index.html -print -quit)" ]; then
   bash scripts/build-web.sh
 fi
-echo "== store";  npx tsx bench/store.ts
+echo "== store on node's sqlite (a shortcut path: the phone's store code, not its sqlite)";  npx tsx bench/store.ts
 echo "== search"; npx tsx bench/search.ts
 echo "== upload"; npx tsx --expose-gc bench/upload.ts
 echo "== web";    npx tsx bench/web.ts
 echo "== web store (in chromium)"; npx tsx bench/webStore.ts
+echo "== home list (in chromium, CPU 4x slower)"; npx tsx bench/webHome.ts
 echo "== service load"; npx tsx bench/server-load.ts

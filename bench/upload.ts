@@ -7,6 +7,7 @@
 // are stand-ins: the network state says "connected" and the file part is a file-backed Blob
 // (fs.openAsBlob), so neither side holds the files in memory unless it copies them.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { execFileSync } from 'child_process';
 import * as fs from 'fs';
 import * as http from 'http';
 import Module from 'module';
@@ -141,15 +142,11 @@ function planFiles(round: number): Planned[] {
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
-// The process's resident size is sampled too (no collection first): what the system sees.
 function sampler(live: boolean) {
   gc?.();
   const base = process.memoryUsage().arrayBuffers;
-  const baseRss = process.memoryUsage.rss();
   let peak = 0;
-  let peakRss = 0;
   const tick = () => {
-    peakRss = Math.max(peakRss, process.memoryUsage.rss() - baseRss);
     if (live) gc?.();
     peak = Math.max(peak, process.memoryUsage().arrayBuffers - base);
   };
@@ -157,8 +154,37 @@ function sampler(live: boolean) {
   return () => {
     clearInterval(timer);
     tick();
-    return { peak, peakRss };
+    return peak;
   };
+}
+
+// ---- Resident size, what the system sees: each side in a process of its own, after a
+// warm-up round, its peak (the kernel's high-water mark, reset before the round) less its
+// size before the round.
+
+const status = (field: string) =>
+  Number(
+    new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(
+      fs.readFileSync('/proc/self/status', 'utf8'),
+    )![1],
+  ) * 1024;
+
+async function rssOfOneRound(run: () => Promise<unknown>): Promise<number> {
+  await run();
+  gc?.();
+  const before = status('VmRSS');
+  fs.writeFileSync('/proc/self/clear_refs', '5');
+  await run();
+  return status('VmHWM') - before;
+}
+
+function rssInChild(side: 'app' | 'floor'): number {
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', '--expose-gc', __filename, ...process.argv.slice(2)],
+    { env: { ...process.env, UPLOAD_RSS_SIDE: side }, encoding: 'utf8' },
+  );
+  return Number(/^rss (\d+)$/m.exec(out)![1]);
 }
 
 // ---- The two HTTP clients: node's fetch, which keeps a request's body until its reply
@@ -257,7 +283,7 @@ async function floorRound(
   }
   await Promise.all(posts);
   const ms = performance.now() - t0;
-  return { ms, ...stop() };
+  return { ms, peak: stop() };
 }
 
 // ---- The app: a full run over edited records stored as the editor stores them.
@@ -321,7 +347,7 @@ async function appRound(
   await done;
   await LocalStore.idle();
   const ms = performance.now() - t0;
-  const { peak, peakRss } = stop();
+  const peak = stop();
   if (toasts.join() !== '上传成功！')
     throw new Error(`the run did not succeed: ${toasts.join(' | ')}`);
   const back = await LocalStore.getAllDataForKey<Types.CheckRecord>(task.id);
@@ -331,7 +357,7 @@ async function appRound(
   if (sent.length !== RECORDS || sent.some((r) => r.isEditStatus || unsent(r))) {
     throw new Error('records or media ids were not stored');
   }
-  return { ms, peak, peakRss };
+  return { ms, peak };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -362,6 +388,20 @@ async function main(): Promise<void> {
         `${CLIPS} clips of ${mb(CLIP_BYTES)}) = ${files} files, ${mb(totalBytes)}; ` +
         `median of ${ROUNDS} rounds after a warm-up (node ${process.version})`,
     );
+    const side = process.env.UPLOAD_RSS_SIDE;
+    if (side) {
+      // A child of the run below: one side, the streaming client, its resident size.
+      const send = CLIENTS[1][1];
+      let round = 0;
+      const run = () => {
+        const plan = planFiles(round);
+        return side === 'app'
+          ? appRound(send, task, info.token, plan, round++, false)
+          : floorRound(send, service.apiUrl, info.token, plan, false).then(() => round++);
+      };
+      console.log(`rss ${await rssOfOneRound(run)}`);
+      return;
+    }
     if (!gc) console.log('(run with --expose-gc to measure live memory)');
     const results: Record<string, unknown> = {};
     let round = 0;
@@ -389,9 +429,6 @@ async function main(): Promise<void> {
         fs.mkdirSync(filesDir);
       }
       const plan = planFiles(round);
-      // Resident size first, in rounds of their own without forced collections.
-      const floorRss = (await floorRound(send, service.apiUrl, info.token, plan, false)).peakRss;
-      const appRss = (await appRound(send, task, info.token, plan, round++, false)).peakRss;
       const floorPeak = (await floorRound(send, service.apiUrl, info.token, plan, true)).peak;
       const appPeak = (await appRound(send, task, info.token, plan, round++, true)).peak;
       fs.rmSync(filesDir, { recursive: true, force: true });
@@ -403,10 +440,6 @@ async function main(): Promise<void> {
         ['app: tap to "上传成功！"', `${appMs.toFixed(0)} ms`],
         ['floor: bare client, all in flight', `${floorMs.toFixed(0)} ms`],
         ['ratio', `${(appMs / floorMs).toFixed(2)}x (goal ≤ 1.2x)`],
-        [
-          'peak RSS growth: app / floor',
-          `${mb(appRss)} / ${mb(floorRss)} (${(appRss / floorRss).toFixed(2)}x)`,
-        ],
         [
           'peak live buffers: app / floor',
           `${mb(appPeak)} / ${mb(floorPeak)} (${kb(appPeak / files)} / ${kb(floorPeak / files)} ` +
@@ -421,10 +454,16 @@ async function main(): Promise<void> {
         ratio: appMs / floorMs,
         appPeak,
         floorPeak,
-        appRss,
-        floorRss,
       };
     }
+
+    const appRss = rssInChild('app');
+    const floorRss = rssInChild('floor');
+    console.log(
+      `\npeak resident size growth, streaming client, a process each: app ${mb(appRss)} / ` +
+        `bare client ${mb(floorRss)} (${(appRss / floorRss).toFixed(2)}x) for ${mb(totalBytes)} of files`,
+    );
+    results.rss = { appRss, floorRss };
 
     const outDir = path.join(__dirname, 'out');
     fs.mkdirSync(outDir, { recursive: true });

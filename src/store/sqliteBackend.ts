@@ -46,9 +46,11 @@ CREATE TABLE IF NOT EXISTS map_entry (
 CREATE INDEX IF NOT EXISTS map_entry_k_seq ON map_entry (k, seq);
 `;
 
-// Values are stored as ASCII, other characters as \u escapes (the same JSON): all-ASCII text
-// comes out of SQLite as one-byte strings, which cross into JavaScript about twice as fast
-// as text with Chinese characters in it. (In IndexedDB the escapes make reading slower.)
+// Map values are stored as ASCII, other characters as \u escapes (the same JSON): all-ASCII
+// text comes out of SQLite as one-byte strings, which cross into JavaScript about twice as
+// fast as text with Chinese characters in it, and a map is read back many values at a time.
+// A plain value is read alone, and one large text of mostly Chinese (the catalogue) parses
+// faster as it is; in IndexedDB the escapes make reading slower.
 const NON_ASCII = /[\u0080-\uffff]/g;
 const escapeChar = (c: string) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
 const ascii = (json: string) => json.replace(NON_ASCII, escapeChar);
@@ -70,7 +72,7 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
       await db.runAsync(
         'INSERT INTO plain_entry (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v',
         key,
-        ascii(value),
+        value,
       );
     },
     async loadPlain(key) {
