@@ -457,10 +457,11 @@ async function main(): Promise<void> {
       };
     }
 
-    const appRss = rssInChild('app');
-    const floorRss = rssInChild('floor');
+    // Resident size swings with the collector's timing: the median of three processes a side.
+    const appRss = median([0, 1, 2].map(() => rssInChild('app')));
+    const floorRss = median([0, 1, 2].map(() => rssInChild('floor')));
     console.log(
-      `\npeak resident size growth, streaming client, a process each: app ${mb(appRss)} / ` +
+      `\npeak resident size growth, streaming client, median of 3 processes each: app ${mb(appRss)} / ` +
         `bare client ${mb(floorRss)} (${(appRss / floorRss).toFixed(2)}x) for ${mb(totalBytes)} of files`,
     );
     results.rss = { appRss, floorRss };
