@@ -175,7 +175,7 @@ async function rssOfOneRound(run: () => Promise<unknown>): Promise<number> {
   const before = status('VmRSS');
   fs.writeFileSync('/proc/self/clear_refs', '5');
   await run();
-  return status('VmHWM') - before;
+  return Math.max(0, status('VmHWM') - before);
 }
 
 function rssInChild(side: 'app' | 'floor'): number {
@@ -184,7 +184,7 @@ function rssInChild(side: 'app' | 'floor'): number {
     ['--import', 'tsx', '--expose-gc', __filename, ...process.argv.slice(2)],
     { env: { ...process.env, UPLOAD_RSS_SIDE: side }, encoding: 'utf8' },
   );
-  return Number(/^rss (\d+)$/m.exec(out)![1]);
+  return Number(/^rss (-?\d+)$/m.exec(out)![1]);
 }
 
 // ---- The two HTTP clients: node's fetch, which keeps a request's body until its reply
