@@ -27,6 +27,24 @@ export function chromiumPath(): string {
   throw new Error('chromium not found on PATH (scripts/ensure-chromium.sh installs it)');
 }
 
+/** Headless chromium that reaches only what the page asks for, with a fake microphone. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+}
+
 export interface AppSession {
   server: TestServer;
   browser: Browser;
@@ -53,20 +71,7 @@ export async function launchApp(
       faults: opts.faults ?? true,
       webDir: WEB_DIR,
     }));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  });
+  const browser = await launchChromium();
   const dir = path.join(ARTIFACTS, journey);
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });

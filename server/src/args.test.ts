@@ -26,6 +26,10 @@ describe('command-line options', () => {
         '--faults',
         '--cors-origin',
         'http://127.0.0.1:8081',
+        '--public-origin',
+        'https://inspect.campus.example:8443',
+        '--session-days',
+        '7',
       ]),
     ).toEqual({
       data: 'd',
@@ -35,6 +39,8 @@ describe('command-line options', () => {
       web: 'dist',
       faults: true,
       corsOrigin: 'http://127.0.0.1:8081',
+      publicOrigin: 'https://inspect.campus.example:8443',
+      sessionDays: 7,
     });
   });
 
@@ -45,6 +51,8 @@ describe('command-line options', () => {
     [['--data', 'd', '--port', 'x'], '--port must be 0 to 65535, not x'],
     [['--data', 'd', '--cors-origin', '*'], '--cors-origin must be an origin'],
     [['--data', 'd', '--verbose'], 'unknown option --verbose'],
+    [['--data', 'd', '--public-origin', 'http://a/b'], '--public-origin must be an origin'],
+    [['--data', 'd', '--session-days', '0'], '--session-days must be a whole number'],
   ])('refuses %j', (argv, msg) => {
     expect(() => parseArgs(argv)).toThrow(msg);
   });

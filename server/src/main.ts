@@ -1,6 +1,7 @@
 // Starts the reference inspection service:
 //   tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>]
-//                          [--faults] [--cors-origin <origin>]
+//                          [--faults] [--cors-origin <origin>] [--public-origin <origin>]
+//                          [--session-days 30]
 import { buildServer } from './app';
 import { parseArgs, USAGE } from './args';
 
@@ -18,6 +19,8 @@ async function main(): Promise<void> {
     webDir: args.web,
     faults: args.faults,
     corsOrigin: args.corsOrigin,
+    publicOrigin: args.publicOrigin,
+    sessionIdleDays: args.sessionDays,
   });
   const { app } = built;
   await app.listen({ port: args.port, host: args.host });
@@ -33,6 +36,12 @@ async function main(): Promise<void> {
   for (const a of built.demoAccounts) {
     lines.push(
       `demo account ${a.account} / ${a.password ?? '(changed by its user)'} (${a.userName})`,
+    );
+  }
+  const office = built.officeAccount;
+  if (office) {
+    lines.push(
+      `office account ${office.account} / ${office.password ?? '(changed by its user)'} (${office.userName})`,
     );
   }
   process.stdout.write(lines.join('\n') + '\n');
