@@ -84,15 +84,18 @@ describe('LocalStore', () => {
     ['an emoji (a surrogate pair)', '楼道😀'],
     ['a lone surrogate half', 'a\ud800b'],
     ['escapes and controls', '"\\u4e2d"\n\t\u007f\u0080'],
-  ])('keeps map values with %s as ASCII in SQLite and reads them back exactly', async (_what, text) => {
-    const engine = LocalStore.openDefault(`ascii-${Date.now()}-${Math.random()}.db`);
-    LocalStore.useEngine(engine);
-    LocalStore.saveById('k', 1, { text });
-    expect(await LocalStore.getAllDataForKey('k')).toEqual([{ text }]);
-    expect(await LocalStore.loadById('k', 1)).toEqual({ text });
-    const [stored] = await engine.run((b) => b.mapValues(JSON.stringify('k')));
-    expect(stored).toMatch(/^[\x00-\x7f]*$/);
-  });
+  ])(
+    'keeps map values with %s as ASCII in SQLite and reads them back exactly',
+    async (_what, text) => {
+      const engine = LocalStore.openDefault(`ascii-${Date.now()}-${Math.random()}.db`);
+      LocalStore.useEngine(engine);
+      LocalStore.saveById('k', 1, { text });
+      expect(await LocalStore.getAllDataForKey('k')).toEqual([{ text }]);
+      expect(await LocalStore.loadById('k', 1)).toEqual({ text });
+      const [stored] = await engine.run((b) => b.mapValues(JSON.stringify('k')));
+      expect(stored).toMatch(/^[\x00-\x7f]*$/);
+    },
+  );
 
   it('hands out fresh copies', async () => {
     LocalStore.save('obj', { list: [1] });
