@@ -1,4 +1,7 @@
-// What the browser benchmarks share: the bench build, the browser and the median.
+// What the browser benchmarks share: the bench build, the browser, the median, the output.
+import * as fs from 'fs';
+import * as path from 'path';
+
 import { chromium, type Browser } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/harness';
@@ -22,3 +25,9 @@ export const median = (xs: number[]) => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+
+/** Writes a benchmark's figures to bench/out/<name>. */
+export function writeFigures(name: string, figures: unknown): void {
+  fs.mkdirSync(path.join(__dirname, 'out'), { recursive: true });
+  fs.writeFileSync(path.join(__dirname, 'out', name), JSON.stringify(figures, null, 2));
+}

@@ -2,8 +2,6 @@
 // 4×: the time from the store's answer to the first record row on screen, and the frame
 // times during a 3-second fling through the list, at 300 and 3000 stored records.
 // Run: npx tsx bench/webHome.ts [sizes, comma separated]
-import * as fs from 'fs';
-import * as path from 'path';
 
 import type { Page } from 'playwright-core';
 
@@ -13,7 +11,7 @@ import { chosenTaskKey } from '../src/store/keys';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import type { LoginInfo } from '../src/store/types';
 import { record } from './records';
-import { buildBenchWeb, launchBrowser, PAGE_NAME_HELPER } from './webBuild';
+import { buildBenchWeb, launchBrowser, PAGE_NAME_HELPER, writeFigures } from './webBuild';
 
 const SIZES = (process.argv[2] ?? '300,3000').split(',').map(Number);
 const THROTTLE = 4;
@@ -156,11 +154,7 @@ async function main(): Promise<void> {
           `${r.worstMs.toFixed(0)} ms (goal ≤ 100)`,
       );
     }
-    fs.mkdirSync(path.join(__dirname, 'out'), { recursive: true });
-    fs.writeFileSync(
-      path.join(__dirname, 'out', 'web-home.json'),
-      JSON.stringify(results, null, 2),
-    );
+    writeFigures('web-home.json', results);
   } finally {
     await browser.close();
     await service.stop();

@@ -3,15 +3,13 @@
 // texts, at 300 / 3000 / 10000 records. Also a burst of saveById, one lone save, and the
 // first read after a reload (what Home does when the app opens).
 // Run: npx tsx bench/webStore.ts [sizes, comma separated]
-import * as fs from 'fs';
-import * as path from 'path';
 
 import type { Page } from 'playwright-core';
 
 import { startTestServer } from '../server/src/testing';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import { record } from './records';
-import { buildBenchWeb, launchBrowser, median, PAGE_NAME_HELPER } from './webBuild';
+import { buildBenchWeb, launchBrowser, median, PAGE_NAME_HELPER, writeFigures } from './webBuild';
 
 const SIZES = (process.argv[2] ?? '300,3000,10000').split(',').map(Number);
 const ROUNDS = 5;
@@ -124,11 +122,7 @@ async function main(): Promise<void> {
           `lone save ${row.loneSaveMs.toFixed(1)} ms (goal ≤ 50)`,
       );
     }
-    fs.mkdirSync(path.join(__dirname, 'out'), { recursive: true });
-    fs.writeFileSync(
-      path.join(__dirname, 'out', 'web-store.json'),
-      JSON.stringify(results, null, 2),
-    );
+    writeFigures('web-store.json', results);
   } finally {
     await browser.close();
     await service.stop();
