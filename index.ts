@@ -1,7 +1,9 @@
-import { registerRootComponent } from 'expo';
+// Expo's start-up effects come with its main module.
+import 'expo';
 
 import App from './src/app/App';
+import { registerRoot } from './src/app/rootComponent';
 import './src/store/benchExposure';
 
 // Registers the root frame under the name "App".
-registerRootComponent(App);
+registerRoot(App);

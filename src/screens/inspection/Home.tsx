@@ -28,6 +28,7 @@ import type { UploadHost } from './uploadHost';
 import { RecordRow, ROW_HEIGHT } from './RecordRow';
 import { UploadProgressModal } from './UploadProgressModal';
 import { useRefState } from './useRefState';
+import { touchArea } from '../../ui/touchArea';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Home'>,
@@ -306,7 +307,12 @@ export default function Home({ navigation }: Props) {
       <View style={styles.section}>
         <View style={styles.sectionTitleRow}>
           <Text style={styles.sectionTitle}>备忘录</Text>
-          <Pressable onPress={editMemo} testID="home-memo-edit" accessibilityLabel="编辑备忘录">
+          <Pressable
+            onPress={editMemo}
+            style={styles.iconTouch}
+            testID="home-memo-edit"
+            accessibilityLabel="编辑备忘录"
+          >
             <Image source={Images.Home.recordEdit} style={styles.editIcon} resizeMode="contain" />
           </Pressable>
         </View>
@@ -320,6 +326,7 @@ export default function Home({ navigation }: Props) {
         <Text style={styles.sectionTitle}>{`检查记录(${checkRecordList.length})`}</Text>
         <Pressable
           onPress={() => addCheckRecord(0)}
+          style={styles.iconTouch}
           testID="home-add-record"
           accessibilityLabel="新建检查记录"
         >
@@ -422,6 +429,7 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: px2sp(32), color: colors.text },
   editIcon: { width: px2dp(44), height: px2dp(44) },
   addIcon: { width: px2dp(44), height: px2dp(44) },
+  iconTouch: touchArea(px2dp(44)),
   memo: { fontSize: px2sp(28), color: '#666', lineHeight: px2sp(42) },
   empty: { textAlign: 'center', color: colors.grey, fontSize: px2sp(28), ...paddingTB(60) },
 });

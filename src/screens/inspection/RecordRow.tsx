@@ -15,6 +15,7 @@ import { Images } from '../../ui/images';
 import { paddingLR, px2dp, px2sp, screenW } from '../../ui/layout';
 import { shownText } from '../../ui/shownText';
 import { colors } from '../../ui/styles';
+import { UnsentMark } from './UnsentMark';
 
 /** Every row is this tall (its bottom line included), so the list lays rows out unmeasured. */
 export const ROW_HEIGHT = px2dp(136);
@@ -97,9 +98,12 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
         <Text style={styles.title} numberOfLines={1}>
           {shownText(record.buildingRoom) || '未命名楼宇和房间号'}
         </Text>
-        <Text style={styles.date} numberOfLines={1}>
-          {shownText(record.local_creation_date)}
-        </Text>
+        <View style={styles.dateLine}>
+          <Text style={styles.date} numberOfLines={1}>
+            {shownText(record.local_creation_date)}
+          </Text>
+          <UnsentMark record={record} />
+        </View>
       </View>
       <Image source={Images.common.iconNextPadding} style={styles.arrow} resizeMode="contain" />
     </Pressable>
@@ -150,6 +154,7 @@ const styles = StyleSheet.create({
   icon: { width: px2dp(60), height: px2dp(60), marginRight: px2dp(24) },
   text: { flex: 1 },
   title: { fontSize: px2sp(30), color: colors.text, maxWidth: (screenW * 2) / 3 },
+  dateLine: { flexDirection: 'row', alignItems: 'center' },
   date: { fontSize: px2sp(24), color: colors.grey, marginTop: px2dp(8) },
   arrow: { width: px2dp(40), height: px2dp(40) },
   deleteAction: {
