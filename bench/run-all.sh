@@ -14,4 +14,4 @@ echo "== upload"; npx tsx --expose-gc bench/upload.ts
 echo "== web";    npx tsx bench/web.ts
 echo "== web store (in chromium)"; npx tsx bench/webStore.ts
 echo "== home list (in chromium, CPU 4x slower)"; npx tsx bench/webHome.ts
-echo "== service load"; npx tsx bench/server-load.ts
+echo "== service load"; npx tsx bench/server-load.ts --abuse

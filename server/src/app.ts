@@ -1,6 +1,7 @@
 // The reference inspection service as a fastify application.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -9,8 +10,16 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { purgeEndedSessions } from './auth';
 import { API_PREFIX, DAY_MS, DEFAULT_SESSION_IDLE_DAYS, type ServiceContext } from './context';
 import { openDb } from './db';
-import { ApiError, failure, sendEnvelope, Status } from './envelope';
+import {
+  ApiError,
+  failure,
+  isStorageFailure,
+  sendEnvelope,
+  Status,
+  STORAGE_FULL_MSG,
+} from './envelope';
 import { FaultPlan, installFaultHooks } from './faults';
+import { appPageHeaders } from './headers';
 import { checkJsonShape } from './jsonShape';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -42,6 +51,8 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Days without use after which a session has ended (default 30). */
   sessionIdleDays?: number;
+  /** Opens a file for an upload's bytes; tests inject a failing disk. */
+  openUploadFile?: (file: string) => Writable;
 }
 
 export interface BuiltServer {
@@ -87,6 +98,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     sessionIdleMs: (opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
     signInLimits: new SignInLimits(),
     publicOrigin: opts.publicOrigin ?? null,
+    openUploadFile:
+      opts.openUploadFile ?? ((file) => fs.createWriteStream(file, { flags: 'wx', mode: 0o600 })),
   };
   let demoAccounts: DemoAccount[] = [];
   let officeAccount: DemoAccount | null = null;
@@ -130,6 +143,10 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     if (err instanceof ApiError) return sendEnvelope(reply, failure(err.status, err.message));
     if (err instanceof HashingBusy)
       return sendEnvelope(reply, failure(Status.tooMany, TOO_MANY_MSG));
+    if (isStorageFailure(err)) {
+      console.error(`[server] storage failed: ${(err as { code?: string }).code ?? err.message}`);
+      return sendEnvelope(reply, failure(Status.internal, STORAGE_FULL_MSG));
+    }
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return sendEnvelope(reply, failure(code, clientErrorMsg(err)));
     console.error(
@@ -152,7 +169,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     if (indexHtml && wantsPage && fs.existsSync(indexHtml)) {
       return sendFile(req, reply, indexHtml, {
         'cache-control': 'no-cache',
-        'x-content-type-options': 'nosniff',
+        ...appPageHeaders(indexHtml),
       });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
@@ -184,7 +201,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       const hashed = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
       return sendFile(req, reply, file, {
         'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'x-content-type-options': 'nosniff',
+        ...appPageHeaders(file),
       });
     });
   }

@@ -49,8 +49,9 @@ export interface TestServerOptions {
   corsOrigin?: string;
 }
 
-const ROOT = path.resolve(__dirname, '..', '..');
-const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
+/** The service's own package (its node_modules hold tsx and fastify). */
+const PACKAGE = path.resolve(__dirname, '..');
+const MAIN = path.join(PACKAGE, 'src', 'main.ts');
 /** The seed creates two inspectors; each gets one line after the address. */
 const SEEDED_ACCOUNTS = 2;
 const START_TIMEOUT_MS = 60_000;
@@ -109,7 +110,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (opts.corsOrigin) args.push('--cors-origin', opts.corsOrigin);
 
   const child = spawn(process.execPath, args, {
-    cwd: ROOT,
+    cwd: PACKAGE,
     env: { ...process.env, INSPECT_SERVER_EXIT_WITH_STDIN: '1' },
     stdio: ['pipe', 'pipe', 'pipe'],
   });

@@ -17,6 +17,7 @@ import {
 
 const DEV_ORIGIN = 'http://127.0.0.1:8081';
 let webDir: string;
+let outside: string;
 let s: Running;
 beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-web-'));
@@ -28,11 +29,18 @@ beforeAll(async () => {
   );
   fs.writeFileSync(path.join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
+  // Links that lead out of the folder, and one that stays inside.
+  outside = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-outside-'));
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'SECRET=2');
+  fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(webDir, 'leak.txt'));
+  fs.symlinkSync(outside, path.join(webDir, 'out'));
+  fs.symlinkSync(path.join(webDir, 'wa-sqlite.wasm'), path.join(webDir, 'alias.wasm'));
   s = await startInProcess({ webDir, corsOrigin: DEV_ORIGIN });
 });
 afterAll(async () => {
   await s.stop();
   fs.rmSync(webDir, { recursive: true, force: true });
+  fs.rmSync(outside, { recursive: true, force: true });
 });
 
 describe('the web build', () => {
@@ -55,11 +63,41 @@ describe('the web build', () => {
     '/..%2f..%2fetc%2fpasswd',
     '/missing.js',
     '/_expo/static/none.js',
+    '/leak.txt',
+    '/out/secret.txt',
   ])('serves nothing for %s', async (p) => {
     const r = await rawHttp(s.origin + p);
     expect(r.status).toBe(404);
     expect(r.text).not.toContain('SECRET');
     expect(r.text).not.toContain('root:');
+  });
+
+  it('follows a link that stays inside the folder', async () => {
+    const res = await fetch(s.origin + '/alias.wasm');
+    expect(res.status).toBe(200);
+  });
+
+  it.each(['/', '/some/screen', '/index.html'])(
+    'guards the app page %s with a policy and no framing',
+    async (p) => {
+      const res = await fetch(s.origin + p);
+      const csp = res.headers.get('content-security-policy')!;
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    },
+  );
+
+  it.each([
+    ['an API reply', '/edu-web-api/common/v1/check_version?msg=%7B%7D'],
+    ['an unknown endpoint', '/edu-web-api/nothing'],
+    ['a script', '/_expo/static/js/web/index-abc.js'],
+    ['a missing file', '/missing.js'],
+    ['the sign-in page', '/office/login'],
+    ['a refusal before the body', '/edu-web-api/api/v1/app/checkinfo?msg=%7B%7D'],
+  ])('marks %s nosniff', async (_what, p) => {
+    const res = await fetch(s.origin + p);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('keeps the API beside it on the same origin', async () => {
