@@ -8,6 +8,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Fault } from './faultTypes';
+import { createDatabase } from './pgCluster';
+import { testCluster } from './testEngine';
 
 export type { Fault } from './faultTypes';
 
@@ -34,6 +36,8 @@ export interface TestServer {
   setTaskClosed(taskId: number, closed: boolean): Promise<void>;
   /** Everything stored: users, tasks, records with their check items and media, media. */
   state(): Promise<any>;
+  /** Ends the process at once, as a crash would; `stop` still cleans up after it. */
+  kill(): void;
   stop(): Promise<void>;
 }
 
@@ -47,6 +51,11 @@ export interface TestServerOptions {
   /** An existing data directory (kept on stop); a fresh temporary one otherwise (removed on stop). */
   dataDir?: string;
   corsOrigin?: string;
+  /**
+   * A PostgreSQL database to keep the data in (kept on stop). Under the service's PostgreSQL
+   * test project a fresh one is made otherwise (dropped on stop); else the SQLite file.
+   */
+  database?: string;
 }
 
 /** The service's own package (its node_modules hold tsx and fastify). */
@@ -108,6 +117,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (faults) args.push('--faults');
   if (opts.webDir) args.push('--web', path.resolve(opts.webDir));
   if (opts.corsOrigin) args.push('--cors-origin', opts.corsOrigin);
+  const cluster = opts.database === undefined ? testCluster() : null;
+  const ownDb = cluster ? await createDatabase(cluster) : null;
+  const database = opts.database ?? ownDb?.url;
+  if (database) args.push('--database', database);
 
   const child = spawn(process.execPath, args, {
     cwd: PACKAGE,
@@ -196,6 +209,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     state() {
       return admin(origin, 'GET', '/__admin/state');
     },
+    kill() {
+      child.kill('SIGKILL');
+    },
     stop() {
       stopped ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {
@@ -204,6 +220,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
           await exited;
           clearTimeout(killer);
         }
+        await ownDb?.drop();
         if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
       })();
       return stopped;
