@@ -187,4 +187,19 @@ test('started again without network: Home with the stored login, every picture, 
   for (const m of files) {
     assert.ok(fs.statSync(path.join(app.server.dataDir, 'media', m.name)).size > 1000);
   }
+
+  // The web build carries only the gesture parts it uses; a record row still swipes open.
+  const row = page.getByTestId(/^record-row-/).first();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(box.x + box.width - 20 - i * 15, box.y + box.height / 2);
+  }
+  await page
+    .getByTestId(/^record-delete-/)
+    .first()
+    .waitFor({ state: 'visible', timeout: 5000 });
+  await app.shot('row-swiped');
+  await page.mouse.up();
 });
