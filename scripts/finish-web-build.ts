@@ -34,8 +34,16 @@ const COMPRESSIBLE = new Set([
 ]);
 export const ENCODED_SUFFIXES = ['.br', '.gz'];
 
-/** Paths the worker leaves to the network: the API (and the media under it) and service pages. */
-const NETWORK_ONLY = [/^\/edu-web-api(\/|$)/, /^\/records(\/|$)/, /^\/__admin(\/|$)/];
+/**
+ * Pages the worker never answers with the app: the API (and the media under it) and the
+ * service's own pages (the office's records and sign-in, the test hooks).
+ */
+const NETWORK_ONLY = [
+  /^\/edu-web-api(\/|$)/,
+  /^\/records(\/|$)/,
+  /^\/office(\/|$)/,
+  /^\/__admin(\/|$)/,
+];
 
 function walk(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
