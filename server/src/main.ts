@@ -1,6 +1,7 @@
 // Starts the reference inspection service:
 //   tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>]
-//                          [--faults] [--cors-origin <origin>] [--tls-cert <pem> --tls-key <pem>]
+//                          [--faults] [--cors-origin <origin>] [--public-origin <origin>]
+//                          [--session-days 30] [--tls-cert <pem> --tls-key <pem>]
 import * as fs from 'node:fs';
 
 import { buildServer } from './app';
@@ -24,9 +25,21 @@ async function main(): Promise<void> {
       args.tlsCert && args.tlsKey
         ? { cert: fs.readFileSync(args.tlsCert), key: fs.readFileSync(args.tlsKey) }
         : undefined,
+    publicOrigin: args.publicOrigin,
+    sessionIdleDays: args.sessionDays,
   });
   const { app } = built;
-  await app.listen({ port: args.port, host: args.host });
+  try {
+    await app.listen({ port: args.port, host: args.host });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code !== 'EADDRINUSE') throw err;
+    // A newcomer's usual trip: another copy (or another program) holds the port.
+    process.stderr.write(
+      `port ${args.port} on ${args.host} is already in use: stop what holds it, or choose another port (npm start: PORT=<port> npm start; here: --port <port>)\n`,
+    );
+    await app.close().catch(() => undefined);
+    process.exit(1);
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : args.port;
   const shownHost = ['0.0.0.0', '::', ''].includes(args.host)
@@ -40,6 +53,12 @@ async function main(): Promise<void> {
   for (const a of built.demoAccounts) {
     lines.push(
       `demo account ${a.account} / ${a.password ?? '(changed by its user)'} (${a.userName})`,
+    );
+  }
+  const office = built.officeAccount;
+  if (office) {
+    lines.push(
+      `office account ${office.account} / ${office.password ?? '(changed by its user)'} (${office.userName})`,
     );
   }
   process.stdout.write(lines.join('\n') + '\n');
