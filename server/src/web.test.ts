@@ -134,8 +134,8 @@ describe('the web build', () => {
       expect(sw).toContain(`url:"${url}"`);
     expect(sw).not.toContain('.br"');
     expect(sw).not.toContain('.env');
-    // The API and the media below it are left to the network.
-    expect(sw).toContain('edu-web-api');
+    // Nothing of the API or the media below it is kept.
+    expect(sw).not.toContain('edu-web-api');
   });
 
   const decode: Record<string, (b: Buffer) => Buffer> = {
