@@ -100,6 +100,8 @@ export async function launchApp(
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   let n = 0;
+  /** What the page's security policy refused: the build must run within it. */
+  const refused: string[] = [];
 
   const open = async () => {
     const context = await browser.newContext({
@@ -110,6 +112,11 @@ export async function launchApp(
     });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('Content Security Policy')) {
+        refused.push(m.text());
+      }
+    });
     opts.onPage?.(page);
     await page.goto(origin + '/');
     return { context, page };
@@ -137,6 +144,7 @@ export async function launchApp(
     async close() {
       await browser.close().catch(() => undefined);
       if (!opts.server) await server.stop();
+      if (refused.length) throw new Error(`the page's policy refused:\n${refused.join('\n')}`);
     },
   };
   return session;
