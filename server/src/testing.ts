@@ -49,6 +49,10 @@ export interface TestServerOptions {
   /** An existing data directory (kept on stop); a fresh temporary one otherwise (removed on stop). */
   dataDir?: string;
   corsOrigin?: string;
+  /** A port of the caller's choice (default: a free one). */
+  port?: number;
+  /** The origin handed-out addresses use (the service's own address otherwise). */
+  publicOrigin?: string;
   /** PEM files: serve HTTPS with this certificate, which the admin calls then trust. */
   tls?: { cert: string; key: string };
 }
@@ -158,11 +162,13 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const faults = opts.faults ?? true;
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-server-'));
-  const args = ['--import', 'tsx', MAIN, '--data', dataDir, '--port', '0', '--host', '127.0.0.1'];
+  const port = String(opts.port ?? 0);
+  const args = ['--import', 'tsx', MAIN, '--data', dataDir, '--port', port, '--host', '127.0.0.1'];
   if (seed) args.push('--seed');
   if (faults) args.push('--faults');
   if (opts.webDir) args.push('--web', path.resolve(opts.webDir));
   if (opts.corsOrigin) args.push('--cors-origin', opts.corsOrigin);
+  if (opts.publicOrigin) args.push('--public-origin', opts.publicOrigin);
   if (opts.tls) args.push('--tls-cert', opts.tls.cert, '--tls-key', opts.tls.key);
   const ca = opts.tls ? fs.readFileSync(opts.tls.cert) : undefined;
 
