@@ -10,6 +10,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Fault } from './faultTypes';
+import { createDatabase } from './pgCluster';
+import { testCluster } from './testEngine';
 
 export type { Fault } from './faultTypes';
 
@@ -36,6 +38,8 @@ export interface TestServer {
   setTaskClosed(taskId: number, closed: boolean): Promise<void>;
   /** Everything stored: users, tasks, records with their check items and media, media. */
   state(): Promise<any>;
+  /** Ends the process at once, as a crash would; `stop` still cleans up after it. */
+  kill(): void;
   stop(): Promise<void>;
 }
 
@@ -55,6 +59,11 @@ export interface TestServerOptions {
   publicOrigin?: string;
   /** PEM files: serve HTTPS with this certificate, which the admin calls then trust. */
   tls?: { cert: string; key: string };
+  /**
+   * A PostgreSQL database to keep the data in (kept on stop). Under the service's PostgreSQL
+   * test project a fresh one is made otherwise (dropped on stop); else the SQLite file.
+   */
+  database?: string;
 }
 
 export interface TestCertificate {
@@ -171,6 +180,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (opts.publicOrigin) args.push('--public-origin', opts.publicOrigin);
   if (opts.tls) args.push('--tls-cert', opts.tls.cert, '--tls-key', opts.tls.key);
   const ca = opts.tls ? fs.readFileSync(opts.tls.cert) : undefined;
+  const cluster = opts.database === undefined ? testCluster() : null;
+  const ownDb = cluster ? await createDatabase(cluster) : null;
+  const database = opts.database ?? ownDb?.url;
+  if (database) args.push('--database', database);
 
   const child = spawn(process.execPath, args, {
     cwd: PACKAGE,
@@ -259,6 +272,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     state() {
       return admin(origin, ca, 'GET', '/__admin/state');
     },
+    kill() {
+      child.kill('SIGKILL');
+    },
     stop() {
       stopped ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {
@@ -267,6 +283,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
           await exited;
           clearTimeout(killer);
         }
+        await ownDb?.drop();
         if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
       })();
       return stopped;
