@@ -4,6 +4,7 @@ import type { AudioRecorder } from 'expo-audio';
 import { audioLog, ExpoRecorder } from './audioRecorder';
 import type { RecordPermission, Recorder, RecorderSettings } from './audioTypes';
 import { discardFile } from './files';
+import { clipType } from './webClipType';
 
 export type {
   PlaybackEnd,
@@ -15,9 +16,14 @@ export type {
 export { RECORDER_SETTINGS } from './audioTypes';
 export { createPlayer } from './audioPlayer';
 
-// The browser records through MediaRecorder (webm/opus); the sample rate and encoder of
-// the phone's settings do not apply, the bit rate does. The bytes are kept under the
-// clip's location like any recording.
+// The browser records through MediaRecorder: AAC in MP4 where it can (as the phone records
+// AAC), else Opus in WebM. The sample rate and encoder of the phone's settings do not apply,
+// the bit rate does. The bytes are kept under the clip's location ("…audio.aac") like any
+// recording; the service tells the kinds apart by their first bytes.
+
+function recorderSupports(mimeType: string): boolean {
+  return typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(mimeType);
+}
 
 const warn = (what: string, e: unknown) => audioLog.warn(what, e);
 
@@ -41,13 +47,14 @@ function recorderClass(): new (options: object) => AudioRecorder {
 class BrowserRecorder extends ExpoRecorder {
   protected make(settings: RecorderSettings): AudioRecorder {
     const Cls = recorderClass();
+    const type = clipType(recorderSupports);
     return new Cls({
-      extension: '.webm',
+      extension: type.extension,
       sampleRate: settings.sampleRate,
       numberOfChannels: settings.channels,
       bitRate: settings.bitRate,
       isMeteringEnabled: false,
-      mimeType: 'audio/webm',
+      mimeType: type.mimeType,
       bitsPerSecond: settings.bitRate,
     });
   }
