@@ -2,10 +2,8 @@
 // be used (after the splash), each against a floor measured in the same run: a bare Expo
 // web app that renders one line of text, built and served the same way.
 // Run: npx tsx bench/web.ts   (needs dist/ from scripts/build-web.sh and chromium on PATH)
-import { execFileSync } from 'child_process';
 import * as fs from 'fs';
 import * as http from 'http';
-import * as os from 'os';
 import * as path from 'path';
 import { performance } from 'perf_hooks';
 import { gzipSync } from 'zlib';
@@ -14,6 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { startTestServer } from '../server/src/testing';
 import { chromiumPath } from '../e2e/harness';
+import { buildFloorApp } from './floorApp';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = 5;
@@ -27,40 +26,6 @@ function gzipSizeOfScripts(dir: string): number {
       (sum, f) => sum + gzipSync(fs.readFileSync(path.join(jsDir, f)), { level: 9 }).length,
       0,
     );
-}
-
-// A bare Expo app beside ours, sharing our node_modules.
-function buildFloorApp(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-floor-'));
-  fs.writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'floor', version: '1.0.0', main: 'index.js', private: true }),
-  );
-  fs.writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'floor', slug: 'floor', web: { bundler: 'metro', output: 'single' } },
-    }),
-  );
-  fs.writeFileSync(
-    path.join(dir, 'index.js'),
-    `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-function App() { return <View><Text testID="ready">ready</Text></View>; }
-registerRootComponent(App);
-`,
-  );
-  fs.writeFileSync(
-    path.join(dir, 'babel.config.js'),
-    `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };`,
-  );
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: dir,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-    stdio: 'ignore',
-  });
-  return path.join(dir, 'dist');
 }
 
 function serveStatic(dir: string): Promise<{ origin: string; close(): void }> {

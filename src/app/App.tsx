@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AlertHost from '../device/AlertHost';
 import { backKey } from '../device/backKey';
 import { LocalStore } from '../store/LocalStore';
+import { hidePageSplash } from '../ui/pageSplash';
 import { LoadingOverlay, loadingOverlay, type LoadingOverlayHandle } from '../ui/LoadingOverlay';
 import { rootToast } from '../ui/rootToast';
 import { Toast, type ToastHandle } from '../ui/Toast';
@@ -30,6 +31,11 @@ export default function App() {
       off();
     };
   }, []);
+
+  // The page's own splash would cover these messages; the app's splash takes it away otherwise.
+  useEffect(() => {
+    if (closed || storeError) hidePageSplash();
+  }, [closed, storeError]);
 
   if (closed) {
     // Only the web build gets here; a phone has closed the app already.
