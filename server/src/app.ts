@@ -18,7 +18,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { mediaRoutes } from './routes/media';
 import { taskRoutes } from './routes/tasks';
 import { type DemoAccount, seedDemoData } from './seed/seed';
-import { resolveUnder, sendFile } from './staticFiles';
+import { resolveUnder, sendFile, webCacheControl } from './staticFiles';
 
 export type { DemoAccount } from './seed/seed';
 
@@ -33,6 +33,8 @@ export interface ServerOptions {
   faults?: boolean;
   /** An origin allowed to call the API from a browser (a dev server). */
   corsOrigin?: string;
+  /** Certificate and key (PEM): serve HTTPS instead of plain HTTP. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 export interface BuiltServer {
@@ -79,6 +81,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
 
   // No request logging: the sign-in and password addresses carry the password.
   const app = Fastify({
+    // Browsers keep a web build for offline use only from a secure origin.
+    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: 120_000,
@@ -119,10 +123,13 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       /^(\/[A-Za-z0-9_-]+)*\/?$/.test(pathname) &&
       !pathname.startsWith('/__admin');
     if (indexHtml && wantsPage && fs.existsSync(indexHtml)) {
-      return sendFile(req, reply, indexHtml, {
-        'cache-control': 'no-cache',
-        'x-content-type-options': 'nosniff',
-      });
+      return sendFile(
+        req,
+        reply,
+        indexHtml,
+        { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' },
+        { precompressed: true },
+      );
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
@@ -149,12 +156,13 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     app.get('/*', async (req, reply) => {
       const file = resolveUnder(webRoot, req.url.split('?', 1)[0]);
       if (!file) return reply.callNotFound();
-      // Bundles carry a content hash in their names; the page itself must always be fresh.
-      const hashed = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-      return sendFile(req, reply, file, {
-        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'x-content-type-options': 'nosniff',
-      });
+      return sendFile(
+        req,
+        reply,
+        file,
+        { 'cache-control': webCacheControl(file), 'x-content-type-options': 'nosniff' },
+        { precompressed: true },
+      );
     });
   }
 

@@ -26,6 +26,10 @@ describe('command-line options', () => {
         '--faults',
         '--cors-origin',
         'http://127.0.0.1:8081',
+        '--tls-cert',
+        'c.pem',
+        '--tls-key',
+        'k.pem',
       ]),
     ).toEqual({
       data: 'd',
@@ -35,6 +39,8 @@ describe('command-line options', () => {
       web: 'dist',
       faults: true,
       corsOrigin: 'http://127.0.0.1:8081',
+      tlsCert: 'c.pem',
+      tlsKey: 'k.pem',
     });
   });
 
@@ -45,6 +51,8 @@ describe('command-line options', () => {
     [['--data', 'd', '--port', 'x'], '--port must be 0 to 65535, not x'],
     [['--data', 'd', '--cors-origin', '*'], '--cors-origin must be an origin'],
     [['--data', 'd', '--verbose'], 'unknown option --verbose'],
+    [['--data', 'd', '--tls-cert', 'c.pem'], '--tls-cert and --tls-key go together'],
+    [['--data', 'd', '--tls-key', 'k.pem'], '--tls-cert and --tls-key go together'],
   ])('refuses %j', (argv, msg) => {
     expect(() => parseArgs(argv)).toThrow(msg);
   });

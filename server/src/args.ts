@@ -7,10 +7,13 @@ export interface Args {
   web?: string;
   faults: boolean;
   corsOrigin?: string;
+  /** PEM files of the certificate (with its chain) and key: the service then speaks HTTPS. */
+  tlsCert?: string;
+  tlsKey?: string;
 }
 
 export const USAGE =
-  'usage: tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>]';
+  'usage: tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--tls-cert <pem> --tls-key <pem>]';
 
 export function parseArgs(argv: string[]): Args {
   const out: Partial<Args> = { port: 8080, host: '127.0.0.1', seed: false, faults: false };
@@ -51,10 +54,19 @@ export function parseArgs(argv: string[]): Args {
         out.corsOrigin = v;
         break;
       }
+      case '--tls-cert':
+        out.tlsCert = value();
+        break;
+      case '--tls-key':
+        out.tlsKey = value();
+        break;
       default:
         throw new Error(`unknown option ${flag}`);
     }
   }
   if (!out.data) throw new Error('--data <dir> is required');
+  if ((out.tlsCert === undefined) !== (out.tlsKey === undefined)) {
+    throw new Error('--tls-cert and --tls-key go together');
+  }
   return out as Args;
 }

@@ -154,7 +154,7 @@ export function aacBytes(size = 64): Uint8Array<ArrayBuffer> {
 export function rawHttp(
   url: string,
   o: { method?: string; headers?: Record<string, string | number>; body?: Buffer | string } = {},
-): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+): Promise<{ status: number; headers: Record<string, unknown>; text: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
     // The path goes out exactly as given (a URL parser would resolve "%2e%2e" segments).
     const m = /^http:\/\/([^/:]+):(\d+)(\/.*)?$/.exec(url);
@@ -165,13 +165,15 @@ export function rawHttp(
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
+            text: body.toString('utf8'),
+            body,
+          });
+        });
         res.on('error', reject);
       },
     );
