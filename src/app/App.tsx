@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AlertHost from '../device/AlertHost';
 import { backKey } from '../device/backKey';
 import { LocalStore } from '../store/LocalStore';
+import { keepHiddenInert } from '../ui/hiddenIsInert';
 import { hidePageSplash } from '../ui/pageSplash';
 import { LoadingOverlay, loadingOverlay, type LoadingOverlayHandle } from '../ui/LoadingOverlay';
 import { rootToast } from '../ui/rootToast';
@@ -26,9 +27,11 @@ export default function App() {
     let alive = true;
     LocalStore.openError().then((e) => alive && setStoreError(e));
     const off = backKey.onClosed(() => setClosed(true));
+    const stopInert = keepHiddenInert();
     return () => {
       alive = false;
       off();
+      stopInert();
     };
   }, []);
 

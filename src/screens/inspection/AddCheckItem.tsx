@@ -99,6 +99,7 @@ export default function AddCheckItem({ navigation, route }: Props) {
         <Pressable
           onPress={() => onChanegeTextKeyword('')}
           hitSlop={8}
+          accessibilityRole="button"
           accessibilityLabel="清除"
           testID="catalogue-search-clear"
         >
@@ -143,7 +144,7 @@ function CatalogueRow({
   onPress: (item: CatalogueItem) => void;
 }) {
   return (
-    <Pressable style={styles.row} onPress={() => onPress(item)}>
+    <Pressable style={styles.row} onPress={() => onPress(item)} accessibilityRole="button">
       <Text style={styles.rowText}>{shownText(item.item_order_number)}</Text>
       <Image source={Images.Home.iconHome} style={styles.gap} resizeMode="contain" />
       <Text style={[styles.rowText, styles.rowName]}>{shownText(item.item_name)}</Text>

@@ -151,6 +151,7 @@ function TaskRow({ task, onPress }: { task: CheckTask; onPress: (task: CheckTask
     <Pressable
       style={styles.row}
       onPress={() => onPress(task)}
+      accessibilityRole="button"
       testID={`task-row-${String(task.id)}`}
     >
       {logo ? (
@@ -159,6 +160,8 @@ function TaskRow({ task, onPress }: { task: CheckTask; onPress: (task: CheckTask
           cachePolicy="memory-disk"
           style={styles.logo}
           contentFit="cover"
+          // The university's name beside it says what the logo shows.
+          accessibilityLabel=""
           testID={`task-logo-${String(task.id)}`}
         />
       ) : null}

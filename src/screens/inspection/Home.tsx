@@ -304,14 +304,24 @@ export default function Home({ navigation }: Props) {
 
   const header = (
     <View>
-      <Pressable onPress={chooseTask} style={styles.taskRow} testID="home-task-row">
+      <Pressable
+        onPress={chooseTask}
+        style={styles.taskRow}
+        accessibilityRole="button"
+        testID="home-task-row"
+      >
         <Text style={styles.taskName}>{unitName}</Text>
         <Image source={Images.Home.iconUpdate} style={styles.switchIcon} resizeMode="contain" />
       </Pressable>
       <View style={styles.section}>
         <View style={styles.sectionTitleRow}>
           <Text style={styles.sectionTitle}>备忘录</Text>
-          <Pressable onPress={editMemo} testID="home-memo-edit" accessibilityLabel="编辑备忘录">
+          <Pressable
+            onPress={editMemo}
+            testID="home-memo-edit"
+            accessibilityRole="button"
+            accessibilityLabel="编辑备忘录"
+          >
             <Image source={Images.Home.recordEdit} style={styles.editIcon} resizeMode="contain" />
           </Pressable>
         </View>
@@ -326,6 +336,7 @@ export default function Home({ navigation }: Props) {
         <Pressable
           onPress={() => addCheckRecord(0)}
           testID="home-add-record"
+          accessibilityRole="button"
           accessibilityLabel="新建检查记录"
         >
           <Image source={Images.Home.iconAdd} style={styles.addIcon} resizeMode="contain" />
@@ -396,6 +407,7 @@ const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: RecordRo
         swipeable.current?.close();
         onDelete(record);
       }}
+      accessibilityRole="button"
       testID={`record-delete-${id}`}
     >
       <Text style={styles.deleteText}>删除 </Text>
@@ -403,7 +415,12 @@ const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: RecordRo
   );
   return (
     <Swipeable ref={swipeable} renderRightActions={renderRightActions} rightThreshold={40}>
-      <Pressable style={styles.row} onPress={() => onOpen(1, record)} testID={`record-row-${id}`}>
+      <Pressable
+        style={styles.row}
+        onPress={() => onOpen(1, record)}
+        accessibilityRole="button"
+        testID={`record-row-${id}`}
+      >
         <Image source={Images.common.iconLogo} style={styles.rowIcon} resizeMode="contain" />
         <View style={styles.rowText}>
           <Text style={styles.rowTitle}>

@@ -39,6 +39,7 @@ function ClipRow({
       renderRightActions={() => (
         <Pressable
           style={styles.action}
+          accessibilityRole="button"
           testID={`clip-delete-${index}`}
           onPress={() => {
             swipe.current?.close();

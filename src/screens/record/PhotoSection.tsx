@@ -26,7 +26,12 @@ function Thumbnail({
   const uri = useLocalFileUri(image.path);
   return (
     <View style={styles.thumbBox}>
-      <Pressable onPress={() => onShowBig(index)} testID={`photo-thumb-${index}`}>
+      <Pressable
+        onPress={() => onShowBig(index)}
+        accessibilityRole="button"
+        accessibilityLabel={`查看第${index + 1}张图片`}
+        testID={`photo-thumb-${index}`}
+      >
         <Image source={uri ? { uri } : undefined} style={styles.thumb} resizeMode="cover" />
       </Pressable>
       <Pressable
