@@ -112,8 +112,7 @@ async function main() {
     console.log(line('floor (bare Expo web app)', floorFigures));
     for (const a of appFigures.failing)
       console.log(`  accessibility: ${a.id} (${a.title}): ${a.nodes.join(' | ')}`);
-    const met =
-      appFigures.performance >= 90 && appFigures.fcpMs <= 1800 ? 'met' : 'NOT met';
+    const met = appFigures.performance >= 90 && appFigures.fcpMs <= 1800 ? 'met' : 'NOT met';
     console.log(`goal performance >= 90 and FCP <= 1.8 s: ${met}`);
     fs.mkdirSync(path.join(__dirname, 'out'), { recursive: true });
     fs.writeFileSync(

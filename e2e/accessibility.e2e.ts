@@ -93,7 +93,7 @@ test('the item detail, Account and the change of password have no serious findin
   await firstItem.click();
   await page.getByTestId('catalogue-search').waitFor({ state: 'detached', timeout: 5000 });
   await visible(page.getByTestId('check-item-0')).click();
-  await visible(page.getByTestId('header-left-text')).waitFor({ timeout: 5000 });
+  await visible(page.getByTestId('check-item-detail')).waitFor({ timeout: 5000 });
   await expectClean('item-detail');
   await visible(page.getByTestId('header-left-text')).click();
   await page.getByTestId('header-left-text').waitFor({ state: 'detached', timeout: 5000 });

@@ -91,3 +91,26 @@ test('the page paints the splash before any script, which it asks for only after
     await context.close();
   }
 });
+
+test('the screens off the start path are chunks of their own, fetched after the start', async () => {
+  const later = ['CheckDetail', 'AudioRecord', 'Photo', 'AddCheckItem', 'ChangePwd'];
+  const page = await app.freshPage();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const name = /\/_expo\/static\/js\/web\/([A-Za-z_-]+)-[0-9a-f]+\.js$/.exec(r.url())?.[1];
+    if (name) asked.push(name);
+  });
+  await page.reload();
+  await page.getByTestId('login-account').waitFor({ timeout: 15000 });
+  const start = await page.locator('#app-start').getAttribute('data-scripts');
+  for (const name of later) {
+    assert.ok(!start?.includes(`/${name}-`), `${name} is not in the start scripts: ${start}`);
+  }
+  // Fetched during the splash; checked and awaited in one turn, so none slips between.
+  await Promise.all(
+    later
+      .filter((name) => !asked.includes(name))
+      .map((name) => page.waitForRequest((r) => r.url().includes(`/${name}-`), { timeout: 5000 })),
+  );
+  assert.ok(asked.indexOf('index') < asked.indexOf('CheckDetail'), asked.join(', '));
+});
