@@ -93,7 +93,8 @@ test('the page paints the splash before any script, which it asks for only after
 });
 
 test('the screens off the start path are chunks of their own, fetched after the start', async () => {
-  const later = ['CheckDetail', 'AudioRecord', 'Photo', 'AddCheckItem', 'ChangePwd'];
+  // The editor, the recording panel and the photo viewer share one chunk.
+  const later = ['editorScreens', 'AddCheckItem', 'CheckItemDetail', 'TextareaView', 'ChangePwd'];
   const page = await app.freshPage();
   const asked: string[] = [];
   page.on('request', (r) => {
@@ -112,5 +113,5 @@ test('the screens off the start path are chunks of their own, fetched after the 
       .filter((name) => !asked.includes(name))
       .map((name) => page.waitForRequest((r) => r.url().includes(`/${name}-`), { timeout: 5000 })),
   );
-  assert.ok(asked.indexOf('index') < asked.indexOf('CheckDetail'), asked.join(', '));
+  assert.ok(asked.indexOf('index') < asked.indexOf('editorScreens'), asked.join(', '));
 });

@@ -4,6 +4,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 LOG=$(mktemp)
 trap 'rm -f "$LOG"' EXIT
+# The export writes over dist/ without clearing it: files of an earlier build would stay
+# (and be precached).
+rm -rf dist
 CI=1 EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >"$LOG" 2>&1 \
   || { cat "$LOG"; exit 1; }
 # The page's own splash and the starter of the app's scripts.

@@ -12,13 +12,13 @@ interface Later<P> {
   preload(): void;
 }
 
-function later<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): Later<P> {
+function later<P extends object>(load: () => Promise<ComponentType<P>>): Later<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   const start = () =>
-    (loading ??= load().then((m) => {
-      loaded = m.default;
-      return m;
+    (loading ??= load().then((screen) => {
+      loaded = screen;
+      return { default: screen };
     }));
   const Lazy = lazy(start);
   return {
@@ -38,13 +38,18 @@ function later<P extends object>(load: () => Promise<{ default: ComponentType<P>
 
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#fff' } });
 
-const changePwd = later(() => import('../screens/account/ChangePwd'));
-const addCheckItem = later(() => import('../screens/inspection/AddCheckItem'));
-const checkItemDetail = later(() => import('../screens/inspection/CheckItemDetail'));
-const audioRecord = later(() => import('../screens/record/AudioRecord'));
-const checkDetail = later(() => import('../screens/record/CheckDetail'));
-const photo = later(() => import('../screens/record/Photo'));
-const textareaView = later(() => import('../screens/record/TextareaView'));
+const changePwd = later(() => import('../screens/account/ChangePwd').then((m) => m.default));
+const addCheckItem = later(() =>
+  import('../screens/inspection/AddCheckItem').then((m) => m.default),
+);
+const checkItemDetail = later(() =>
+  import('../screens/inspection/CheckItemDetail').then((m) => m.default),
+);
+const editor = () => import('./editorScreens');
+const audioRecord = later(() => editor().then((m) => m.AudioRecord));
+const checkDetail = later(() => editor().then((m) => m.CheckDetail));
+const photo = later(() => editor().then((m) => m.Photo));
+const textareaView = later(() => import('../screens/record/TextareaView').then((m) => m.default));
 
 export const ChangePwd = changePwd.Screen;
 export const AddCheckItem = addCheckItem.Screen;
