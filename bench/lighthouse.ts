@@ -1,6 +1,6 @@
 // Lighthouse 12 with its mobile defaults (simulated slow 4G, 4x CPU slowdown) against the
-// web build as the reference service serves it, beside a bare Expo web app served by the
-// same service and measured the same way in the same run. Median of ROUNDS runs each.
+// web build as the reference service serves it, beside a bare Expo web app finished and
+// served the same way and measured in the same run. Median of ROUNDS runs each.
 // Run: npx tsx bench/lighthouse.ts   (needs dist/ from scripts/build-web.sh and chromium)
 import { execFile } from 'child_process';
 import * as fs from 'fs';
@@ -9,6 +9,7 @@ import * as path from 'path';
 import { promisify } from 'util';
 
 import { chromiumPath } from '../e2e/harness';
+import { finishWebBuild } from '../scripts/finish-web-build';
 import { startTestServer } from '../server/src/testing';
 import { buildFloorApp } from './floorApp';
 
@@ -103,6 +104,8 @@ async function main() {
     throw new Error('run scripts/build-web.sh first');
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-lighthouse-'));
   const floorDist = buildFloorApp();
+  // The floor gets the same compressed copies the service sends for ours.
+  await finishWebBuild(floorDist);
   const app = await startTestServer({ seed: true, faults: false, webDir: appDist });
   const floor = await startTestServer({ seed: false, faults: false, webDir: floorDist });
   try {

@@ -9,4 +9,5 @@ echo "== store";  npx tsx bench/store.ts
 echo "== search"; npx tsx bench/search.ts
 echo "== upload"; npx tsx --expose-gc bench/upload.ts
 echo "== web";    npx tsx bench/web.ts
+echo "== lighthouse"; npx tsx bench/lighthouse.ts
 echo "== service load"; npx tsx bench/server-load.ts

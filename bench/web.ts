@@ -17,15 +17,23 @@ import { buildFloorApp } from './floorApp';
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = 5;
 
-function gzipSizeOfScripts(dir: string): number {
+function gzipSizeOfScripts(dir: string, only?: (file: string) => boolean): number {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   return fs
     .readdirSync(jsDir)
-    .filter((f) => f.endsWith('.js'))
+    .filter((f) => f.endsWith('.js') && (!only || only(f)))
     .reduce(
       (sum, f) => sum + gzipSync(fs.readFileSync(path.join(jsDir, f)), { level: 9 }).length,
       0,
     );
+}
+
+/** The scripts the page runs at the start: the others are chunks loaded later, and the worker. */
+function startScripts(dir: string): (file: string) => boolean {
+  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const listed = /data-scripts="([^"]*)"/.exec(page)?.[1] ?? '';
+  const names = new Set(listed.split(' ').map((src) => path.basename(src)));
+  return (f) => names.has(f);
 }
 
 function serveStatic(dir: string): Promise<{ origin: string; close(): void }> {
@@ -61,6 +69,7 @@ async function main() {
     throw new Error('run scripts/build-web.sh first');
   const floorDist = buildFloorApp();
   const appGzip = gzipSizeOfScripts(appDist);
+  const appStartGzip = gzipSizeOfScripts(appDist, startScripts(appDist));
   const floorGzip = gzipSizeOfScripts(floorDist);
 
   const service = await startTestServer({ seed: true, faults: false, webDir: appDist });
@@ -96,13 +105,21 @@ async function main() {
       `web bundle (gzip): ${kb(appGzip)} vs floor ${kb(floorGzip)} (${(appGzip / floorGzip).toFixed(2)}x)`,
     );
     console.log(
+      `web scripts run at the start (gzip): ${kb(appStartGzip)} of the ${kb(appGzip)} above; ` +
+        `the rest loads later`,
+    );
+    console.log(
       `navigation to usable Login: ${appMs.toFixed(0)} ms vs floor ${(floorMs + SPLASH).toFixed(0)} ms ` +
         `(bare app ${floorMs.toFixed(0)} ms + the ${SPLASH} ms splash; ${(appMs / (floorMs + SPLASH)).toFixed(2)}x)`,
     );
     fs.mkdirSync(path.join(__dirname, 'out'), { recursive: true });
     fs.writeFileSync(
       path.join(__dirname, 'out', 'web.json'),
-      JSON.stringify({ appGzip, floorGzip, appMs, floorMs, splashMs: SPLASH }, null, 2),
+      JSON.stringify(
+        { appGzip, appStartGzip, floorGzip, appMs, floorMs, splashMs: SPLASH },
+        null,
+        2,
+      ),
     );
   } finally {
     await browser.close();
