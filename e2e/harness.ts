@@ -7,7 +7,7 @@ import * as path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { startTestServer, type TestServer } from '../server/src/testing';
+import { startTestServer, type TestCertificate, type TestServer } from '../server/src/testing';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
@@ -29,6 +29,8 @@ export function chromiumPath(): string {
 
 export interface AppSession {
   server: TestServer;
+  /** Where the browser opens the app: the service's origin, under `host` when given. */
+  origin: string;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -41,7 +43,19 @@ export interface AppSession {
 
 export async function launchApp(
   journey: string,
-  opts: { seed?: boolean; faults?: boolean; server?: TestServer } = {},
+  opts: {
+    seed?: boolean;
+    faults?: boolean;
+    server?: TestServer;
+    /** The web build to serve (default dist/). */
+    webDir?: string;
+    /** Serve HTTPS with this certificate, which the browser is told to trust. */
+    tls?: TestCertificate;
+    /** A host name the browser resolves to the service (as a campus host would be). */
+    host?: string;
+    /** Runs on each new page before it opens the app (to watch its first load). */
+    onPage?: (page: Page) => void;
+  } = {},
 ): Promise<AppSession> {
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error('no web build in dist/: run scripts/build-web.sh first');
@@ -51,8 +65,14 @@ export async function launchApp(
     (await startTestServer({
       seed: opts.seed ?? true,
       faults: opts.faults ?? true,
-      webDir: WEB_DIR,
+      webDir: opts.webDir ?? WEB_DIR,
+      tls: opts.tls,
     }));
+  const origin = opts.host
+    ? server.origin.replace('//127.0.0.1:', `//${opts.host}:`)
+    : server.origin;
+  const trust = opts.tls ? [`--ignore-certificate-errors-spki-list=${opts.tls.spki}`] : [];
+  const resolve = opts.host ? [`--host-resolver-rules=MAP ${opts.host} 127.0.0.1`] : [];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -65,6 +85,8 @@ export async function launchApp(
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...trust,
+      ...resolve,
     ],
   });
   const dir = path.join(ARTIFACTS, journey);
@@ -81,12 +103,14 @@ export async function launchApp(
     });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
-    await page.goto(server.origin + '/');
+    opts.onPage?.(page);
+    await page.goto(origin + '/');
     return { context, page };
   };
   const first = await open();
   const session: AppSession = {
     server,
+    origin,
     browser,
     context: first.context,
     page: first.page,
