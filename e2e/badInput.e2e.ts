@@ -15,6 +15,7 @@ import {
   RTL_TEXT,
   SQL_TEXT,
 } from '../src/screens/__testing__/hostileText';
+import { openTaskRecords } from './driver';
 import { type AppSession, ARTIFACTS, launchApp, pressBack, signIn } from './harness';
 
 let app: AppSession;
@@ -211,7 +212,7 @@ test('memo, building and room, description and search: stored, reloaded and sent
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await view.goto(app.server.origin + '/records');
+  await openTaskRecords(view, app.server, record.taskId);
   const article = view.locator(`#record-${record.id}`);
   await article.waitFor({ timeout: 5000 });
   const text = (await article.textContent()) ?? '';

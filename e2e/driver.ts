@@ -262,3 +262,17 @@ export async function keptForOffline(page: Page): Promise<void> {
     );
   });
 }
+
+/** Signs the office in on its own page and opens a task's records. */
+export async function openTaskRecords(
+  view: Page,
+  server: { origin: string; office: { account: string; password: string } | null },
+  taskId: number,
+): Promise<void> {
+  if (!server.office) throw new Error('the service was started without the office account');
+  await view.goto(`${server.origin}/records?task=${taskId}`);
+  await view.getByLabel('账号').fill(server.office.account);
+  await view.getByLabel('密码').fill(server.office.password);
+  await view.getByRole('button', { name: '登录' }).click();
+  await view.waitForURL(`${server.origin}/records?task=${taskId}`);
+}

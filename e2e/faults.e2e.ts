@@ -52,7 +52,8 @@ import {
 import { type AppSession, launchApp } from './harness';
 
 const UNIVERSITY = '东岭理工大学';
-const CLOSED_UNIVERSITY = '西江医科大学';
+// A task the office closes while the inspector holds it.
+const CLOSING_UNIVERSITY = '南湖师范大学';
 const SENTINEL: Planned = {
   name: 'status 700',
   fault: { kind: 'status', status: 700, msg: '不应发出的请求' },
@@ -481,7 +482,7 @@ describe('faults', { concurrency: true }, () => {
         return list;
       };
       const listUnchanged = async () => {
-        for (const name of [UNIVERSITY, '南湖师范大学', CLOSED_UNIVERSITY]) {
+        for (const name of [UNIVERSITY, CLOSING_UNIVERSITY]) {
           await visible(page.getByText(name, { exact: true })).waitFor({ timeout: 3000 });
         }
         await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 3000 });
@@ -995,9 +996,15 @@ describe('faults', { concurrency: true }, () => {
         assert.equal(await fileCount(), files);
       });
 
-      // The service's own 700: a closed task.
+      // The service's own 700: a task closed after it was picked.
       await g.case(t, 'submission to a closed task (the service answers 700)', async () => {
-        await pickTask(page, CLOSED_UNIVERSITY);
+        await pickTask(page, CLOSING_UNIVERSITY);
+        const held = await g.app.server.state();
+        const unit = held.units.find((u: { name: string }) => u.name === CLOSING_UNIVERSITY);
+        const closing = held.tasks.find(
+          (x: { unitId: number; closed: boolean }) => x.unitId === unit.id && !x.closed,
+        );
+        await g.app.server.setTaskClosed(closing.id, true);
         await page.getByTestId('home-add-record').click();
         await page.getByTestId('building-room-input').fill('已结束任务 1室');
         await saveRecord(page, 1);
@@ -1008,7 +1015,9 @@ describe('faults', { concurrency: true }, () => {
           .getByTestId('home-task-row')
           .getByText(TEXT.noTask, { exact: true })
           .waitFor({ timeout: 5000 });
-        await pickTask(page, CLOSED_UNIVERSITY);
+        // Reopened, it is listed again with its record kept on the phone.
+        await g.app.server.setTaskClosed(closing.id, false);
+        await pickTask(page, CLOSING_UNIVERSITY);
         await seeText(page, '检查记录(1)');
         await pickTask(page, UNIVERSITY);
         await expectIntact(g.app, ledger);

@@ -27,6 +27,25 @@ export function chromiumPath(): string {
   throw new Error('chromium not found on PATH (scripts/ensure-chromium.sh installs it)');
 }
 
+/** Headless chromium that reaches only what the page asks for, with a fake microphone. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      ...extraArgs,
+    ],
+  });
+}
+
 export interface AppSession {
   server: TestServer;
   /** Where the browser opens the app: the service's origin, under `host` when given. */
@@ -73,22 +92,7 @@ export async function launchApp(
     : server.origin;
   const trust = opts.tls ? [`--ignore-certificate-errors-spki-list=${opts.tls.spki}`] : [];
   const resolve = opts.host ? [`--host-resolver-rules=MAP ${opts.host} 127.0.0.1`] : [];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      ...trust,
-      ...resolve,
-    ],
-  });
+  const browser = await launchChromium([...trust, ...resolve]);
   const dir = path.join(ARTIFACTS, journey);
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });

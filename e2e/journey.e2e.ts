@@ -14,6 +14,7 @@ import {
   expectEditor,
   leaveRecord,
   openRecord,
+  openTaskRecords,
   photo,
   pickTask,
   type RecordView,
@@ -163,7 +164,7 @@ test("an inspector's day, offline in the middle, and a colleague on the same pho
 
   // The service's records page shows them with their photos and clips.
   const view = await context.newPage();
-  await view.goto(app.server.origin + '/records');
+  await openTaskRecords(view, app.server, task.id);
   for (const r of RECORDS) {
     const got = state.records.find(
       (s: { checkBuilding: string }) => s.checkBuilding === r.building,

@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { photo, pressAlertButton, visible } from './driver';
+import { openTaskRecords, photo, pressAlertButton, visible } from './driver';
 import { type AppSession, ARTIFACTS, launchApp, pressBack, signIn } from './harness';
 
 let app: AppSession;
@@ -51,6 +51,7 @@ async function uploaded() {
   return {
     records: state.records as {
       id: number;
+      taskId: number;
       revision: number;
       desc: string;
       checkBuilding: string;
@@ -119,7 +120,7 @@ test('a record uploads with its photos and clip; uploading again sends no file t
 
   // The service's own page shows the record with its photos and its clip.
   const view = await app.context.newPage();
-  await view.goto(app.server.origin + '/records');
+  await openTaskRecords(view, app.server, record.taskId);
   const article = view.locator(`#record-${record.id}`);
   await article.getByText(DESCRIPTION, { exact: true }).waitFor({ timeout: 5000 });
   await article.getByText(BUILDING, { exact: true }).waitFor();

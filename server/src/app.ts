@@ -7,17 +7,22 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { purgeEndedSessions } from './auth';
-import { API_PREFIX, type ServiceContext } from './context';
+import { API_PREFIX, DAY_MS, DEFAULT_SESSION_IDLE_DAYS, type ServiceContext } from './context';
 import { openDb } from './db';
 import { ApiError, failure, sendEnvelope, Status } from './envelope';
 import { FaultPlan, installFaultHooks } from './faults';
-import { renderRecordsPage } from './recordsView';
+import { checkJsonShape } from './jsonShape';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { catalogueRoutes } from './routes/catalogue';
 import { mediaRoutes } from './routes/media';
+import { officeRoutes } from './routes/office';
+import { reportRoutes } from './routes/reports';
 import { taskRoutes } from './routes/tasks';
 import { type DemoAccount, seedDemoData } from './seed/seed';
+import { HashingBusy } from './passwords';
+import { TOO_MANY_MSG } from './signIn';
+import { SignInLimits } from './signInLimits';
 import { resolveUnder, sendFile, webCacheControl } from './staticFiles';
 
 export type { DemoAccount } from './seed/seed';
@@ -35,17 +40,24 @@ export interface ServerOptions {
   corsOrigin?: string;
   /** Certificate and key (PEM): serve HTTPS instead of plain HTTP. */
   tls?: { cert: Buffer; key: Buffer };
+  /** The origin clients reach the service at; handed-out addresses use it. */
+  publicOrigin?: string;
+  /** Days without use after which a session has ended (default 30). */
+  sessionIdleDays?: number;
 }
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServiceContext;
   demoAccounts: DemoAccount[];
+  /** The office account of a seeded start. */
+  officeAccount: DemoAccount | null;
   /** Present with `faults`. */
   faults: FaultPlan | null;
 }
 
-const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** Routes that take a bigger body say so themselves (submissions, uploads). */
+const DEFAULT_BODY_LIMIT = 64 * 1024;
 
 function clientErrorMsg(err: FastifyError): string {
   switch (err.code) {
@@ -70,10 +82,18 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   }
   const db = openDb(dataDir);
   purgeEndedSessions(db);
-  const ctx: ServiceContext = { db, mediaDir, prefix: API_PREFIX };
+  const ctx: ServiceContext = {
+    db,
+    mediaDir,
+    prefix: API_PREFIX,
+    sessionIdleMs: (opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
+    signInLimits: new SignInLimits(),
+    publicOrigin: opts.publicOrigin ?? null,
+  };
   let demoAccounts: DemoAccount[] = [];
+  let officeAccount: DemoAccount | null = null;
   try {
-    if (opts.seed) demoAccounts = await seedDemoData(ctx);
+    if (opts.seed) ({ inspectors: demoAccounts, office: officeAccount } = await seedDemoData(ctx));
   } catch (err) {
     db.close();
     throw err;
@@ -89,11 +109,20 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     return503OnClosing: true,
   });
   app.addHook('onClose', async () => db.close());
+  // No reply of ours is ever to be read as another type than the one it says.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text.trim() === '') return done(null, undefined);
+    try {
+      checkJsonShape(text);
+    } catch (err) {
+      return done(err as Error, undefined);
+    }
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -103,6 +132,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return sendEnvelope(reply, failure(err.status, err.message));
+    if (err instanceof HashingBusy)
+      return sendEnvelope(reply, failure(Status.tooMany, TOO_MANY_MSG));
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return sendEnvelope(reply, failure(code, clientErrorMsg(err)));
     console.error(
@@ -176,16 +207,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     { prefix: API_PREFIX },
   );
 
-  app.get('/records', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
-      )
-      .send(renderRecordsPage(db)),
-  );
+  await app.register(async (pages) => officeRoutes(pages, ctx));
+  await app.register(async (pages) => reportRoutes(pages, ctx));
 
-  return { app, ctx, demoAccounts, faults: plan };
+  return { app, ctx, demoAccounts, officeAccount, faults: plan };
 }

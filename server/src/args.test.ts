@@ -30,6 +30,10 @@ describe('command-line options', () => {
         'c.pem',
         '--tls-key',
         'k.pem',
+        '--public-origin',
+        'https://inspect.campus.example:8443',
+        '--session-days',
+        '7',
       ]),
     ).toEqual({
       data: 'd',
@@ -41,6 +45,8 @@ describe('command-line options', () => {
       corsOrigin: 'http://127.0.0.1:8081',
       tlsCert: 'c.pem',
       tlsKey: 'k.pem',
+      publicOrigin: 'https://inspect.campus.example:8443',
+      sessionDays: 7,
     });
   });
 
@@ -53,6 +59,8 @@ describe('command-line options', () => {
     [['--data', 'd', '--verbose'], 'unknown option --verbose'],
     [['--data', 'd', '--tls-cert', 'c.pem'], '--tls-cert and --tls-key go together'],
     [['--data', 'd', '--tls-key', 'k.pem'], '--tls-cert and --tls-key go together'],
+    [['--data', 'd', '--public-origin', 'http://a/b'], '--public-origin must be an origin'],
+    [['--data', 'd', '--session-days', '0'], '--session-days must be a whole number'],
   ])('refuses %j', (argv, msg) => {
     expect(() => parseArgs(argv)).toThrow(msg);
   });

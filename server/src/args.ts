@@ -10,10 +10,16 @@ export interface Args {
   /** PEM files of the certificate (with its chain) and key: the service then speaks HTTPS. */
   tlsCert?: string;
   tlsKey?: string;
+  /** The origin clients reach the service at, for the addresses it hands out. */
+  publicOrigin?: string;
+  sessionDays?: number;
 }
 
 export const USAGE =
-  'usage: tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--tls-cert <pem> --tls-key <pem>]';
+  'usage: tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30] [--tls-cert <pem> --tls-key <pem>]';
+
+const ORIGIN_RE =
+  /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 export function parseArgs(argv: string[]): Args {
   const out: Partial<Args> = { port: 8080, host: '127.0.0.1', seed: false, faults: false };
@@ -60,6 +66,20 @@ export function parseArgs(argv: string[]): Args {
       case '--tls-key':
         out.tlsKey = value();
         break;
+      case '--public-origin': {
+        const v = value();
+        if (!ORIGIN_RE.test(v))
+          throw new Error(`--public-origin must be an origin such as https://inspect.example.edu`);
+        out.publicOrigin = v;
+        break;
+      }
+      case '--session-days': {
+        const v = value();
+        if (!/^\d{1,4}$/.test(v) || Number(v) < 1)
+          throw new Error(`--session-days must be a whole number of days from 1, not ${v}`);
+        out.sessionDays = Number(v);
+        break;
+      }
       default:
         throw new Error(`unknown option ${flag}`);
     }

@@ -1,3 +1,4 @@
+import { snapshot } from './state';
 import { call, rawHttp, type Running, signIn, startInProcess } from './testkit';
 
 let s: Running;
@@ -87,15 +88,18 @@ describe('the catalogue', () => {
 });
 
 describe('the task list', () => {
-  it('gives inspector A two open tasks and one closed, with logos on the service’s origin', async () => {
+  it('gives inspector A their two open tasks only (not the closed one), with logos on the service’s origin', async () => {
     const r = await call(s.api, 'GET', '/api/v1/app/checkinfo', {
       params: {},
       token: tokenA,
       headers: { platform: 'android' },
     });
     const tasks = r.datas as Record<string, any>[];
-    expect(tasks).toHaveLength(3);
-    expect(tasks.map((t) => t.check_status)).toEqual([0, 0, 1]);
+    expect(tasks).toHaveLength(2);
+    expect(tasks.map((t) => t.check_status)).toEqual([0, 0]);
+    const closed = snapshot(s.built.ctx, s.origin).tasks.filter((t) => t.closed);
+    expect(closed).toHaveLength(1);
+    expect(tasks.map((t) => t.id)).not.toContain(closed[0].id);
     for (const t of tasks) {
       expect(t).toMatchObject({
         id: expect.any(Number),
@@ -106,7 +110,6 @@ describe('the task list', () => {
       });
     }
     const logos = tasks.map((t) => t.check_unit_logo);
-    expect(logos.filter((l) => l === null)).toHaveLength(1);
     for (const logo of logos.filter((l) => l !== null)) {
       expect(logo).toEqual({
         id: expect.any(Number),
@@ -126,18 +129,33 @@ describe('the task list', () => {
     expect(a.datas.map((t: { id: number }) => t.id)).not.toContain(b.datas[0].id);
   });
 
-  it('builds addresses from the Host the client used', async () => {
-    const get = (host: string) =>
-      rawHttp(s.api + '/api/v1/app/checkinfo?msg=%7B%7D', { headers: { token: tokenA, host } });
-    const logo = async (host: string) =>
-      JSON.parse(JSON.parse((await get(host)).text).datas)[0].check_unit_logo.path;
-    expect(await logo('inspect.example:8080')).toMatch(
-      /^http:\/\/inspect\.example:8080\/edu-web-api\/media\//,
-    );
-    // A Host that is not a plain host[:port] is not echoed.
-    expect(await logo('evil.example/"><script>')).toMatch(
-      new RegExp(`^${s.origin}/edu-web-api/media/`),
-    );
+  it.each(['inspect.example:8080', 'evil.example/"><script>'])(
+    'never builds addresses from the Host header (%s)',
+    async (host) => {
+      const r = await rawHttp(s.api + '/api/v1/app/checkinfo?msg=%7B%7D', {
+        headers: { token: tokenA, host },
+      });
+      const logo = JSON.parse(JSON.parse(r.text).datas)[0].check_unit_logo.path;
+      expect(logo).toMatch(new RegExp(`^${s.origin}/edu-web-api/media/`));
+    },
+  );
+
+  it('builds addresses on the configured public origin', async () => {
+    const pub = await startInProcess({ publicOrigin: 'https://inspect.campus.example' });
+    try {
+      const token = await signIn(pub.api, pub.accounts[0].account, pub.accounts[0].password);
+      const tasks = (await call(pub.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token }))
+        .datas;
+      expect(tasks[0].check_unit_logo.path).toMatch(
+        /^https:\/\/inspect\.campus\.example\/edu-web-api\/media\/[0-9a-f]{32}\.png$/,
+      );
+      const version = await call(pub.api, 'GET', '/common/v1/check_version', {
+        params: { token: '' },
+      });
+      expect(version.datas.update_link).toBe('https://inspect.campus.example/');
+    } finally {
+      await pub.stop();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { SignInLimits } from './signInLimits';
 
 /** What the route plugins share. */
 export interface ServiceContext {
@@ -7,11 +8,24 @@ export interface ServiceContext {
   mediaDir: string;
   /** The API's path prefix, "/edu-web-api". */
   prefix: string;
+  /** A session unused for this long has ended (inspectors' tokens and office cookies). */
+  sessionIdleMs: number;
+  signInLimits: SignInLimits;
+  /** Where clients reach the service (`--public-origin`); null: the address a client connected to. */
+  publicOrigin: string | null;
 }
+
+export const DAY_MS = 24 * 3600 * 1000;
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
 
 export const API_PREFIX = '/edu-web-api';
 export const MEDIA_PATH = '/media';
 
 export function mediaUrl(origin: string, storedName: string): string {
   return `${origin}${API_PREFIX}${MEDIA_PATH}/${storedName}`;
+}
+
+/** The address of a stored file on this service, for its own pages. */
+export function mediaPath(storedName: string): string {
+  return `${API_PREFIX}${MEDIA_PATH}/${encodeURIComponent(storedName)}`;
 }

@@ -31,6 +31,7 @@ export const Status = {
   forbidden: 403,
   notFound: 404,
   tooLarge: 413,
+  tooMany: 429,
   unsupported: 415,
   taskUnavailable: 700,
   // Not 500: the app reads 500 as a lost login and would sign the inspector out.

@@ -1,6 +1,7 @@
 // Starts the reference inspection service:
 //   tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>]
-//                          [--faults] [--cors-origin <origin>] [--tls-cert <pem> --tls-key <pem>]
+//                          [--faults] [--cors-origin <origin>] [--public-origin <origin>]
+//                          [--session-days 30] [--tls-cert <pem> --tls-key <pem>]
 import * as fs from 'node:fs';
 
 import { buildServer } from './app';
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
       args.tlsCert && args.tlsKey
         ? { cert: fs.readFileSync(args.tlsCert), key: fs.readFileSync(args.tlsKey) }
         : undefined,
+    publicOrigin: args.publicOrigin,
+    sessionIdleDays: args.sessionDays,
   });
   const { app } = built;
   await app.listen({ port: args.port, host: args.host });
@@ -40,6 +43,12 @@ async function main(): Promise<void> {
   for (const a of built.demoAccounts) {
     lines.push(
       `demo account ${a.account} / ${a.password ?? '(changed by its user)'} (${a.userName})`,
+    );
+  }
+  const office = built.officeAccount;
+  if (office) {
+    lines.push(
+      `office account ${office.account} / ${office.password ?? '(changed by its user)'} (${office.userName})`,
     );
   }
   process.stdout.write(lines.join('\n') + '\n');

@@ -133,4 +133,29 @@ export const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- The safety office signs in to its pages with a cookie; its accounts are not inspectors.
+  CREATE TABLE office_users (
+    id INTEGER PRIMARY KEY,
+    account TEXT NOT NULL UNIQUE,
+    user_name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    password_generated INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE office_sessions (
+    token_hash TEXT PRIMARY KEY,
+    office_user_id INTEGER NOT NULL REFERENCES office_users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+
+  -- Sessions end after a while without use; the ones alive at this upgrade count from now.
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  UPDATE sessions SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+
+  -- The same bytes sent again by the same inspector are found by their hash.
+  CREATE INDEX media_by_content ON media(uploader_id, kind, sha256);
+  `,
 ];

@@ -1,7 +1,8 @@
-// What arrived, as one read-only page per service: records grouped by university.
-import { API_PREFIX, MEDIA_PATH } from './context';
-import type { Db } from './db';
-import { escapeHtml as e } from './html';
+// What arrived, read-only: the tasks per university, and each task's records page by page.
+import { mediaPath as src } from './context';
+import { type Db, stmt } from './db';
+import { escapeHtml as e, signOutForm } from './html';
+import { localTime } from './time';
 
 interface RecordRow {
   id: number;
@@ -33,14 +34,6 @@ interface MediaRow {
   duration_s: number | null;
   client_id: string | null;
 }
-
-const fmtTime = (ms: number) => {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-};
-
-const src = (name: string) => `${API_PREFIX}${MEDIA_PATH}/${encodeURIComponent(name)}`;
 
 function mediaHtml(media: MediaRow[]): string {
   const photos = media.filter((m) => m.kind === 'image');
@@ -84,85 +77,136 @@ ${it.main_point ? `<div class="point">${e(it.main_point)}</div>` : ''}</li>`,
   return `<ol class="items">${li.join('\n')}</ol>`;
 }
 
-export function renderRecordsPage(db: Db): string {
-  const units = db.prepare('SELECT id, name FROM units ORDER BY id').all() as {
+export const RECORDS_PER_PAGE = 20;
+
+interface TaskRow {
+  id: number;
+  unit_id: number;
+  unit_name: string;
+  title: string;
+  check_date: string;
+  closed: number;
+  memo: string | null;
+  inspector: string;
+  records: number;
+}
+
+const TASKS_SQL = `SELECT t.id, t.unit_id, un.name AS unit_name, t.title, t.check_date, t.closed, t.memo,
+                          u.user_name AS inspector,
+                          (SELECT COUNT(*) FROM records r WHERE r.task_id = t.id) AS records
+                     FROM tasks t JOIN users u ON u.id = t.inspector_id JOIN units un ON un.id = t.unit_id`;
+
+function taskHeading(t: TaskRow): string {
+  return `${e(t.title)} <small>${e(t.check_date)} · 检查人 ${e(t.inspector)} · ${t.closed ? '已结束' : '进行中'}</small>`;
+}
+
+/** Every university with its tasks and how many records each holds; a task opens its records. */
+function indexBody(db: Db): { title: string; body: string } {
+  const tasks = stmt(db, `${TASKS_SQL} ORDER BY t.unit_id, t.id`).all() as TaskRow[];
+  const units = stmt(db, 'SELECT id, name FROM units ORDER BY id').all() as {
     id: number;
     name: string;
   }[];
-  const tasks = db
-    .prepare(
-      `SELECT t.id, t.unit_id, t.title, t.check_date, t.closed, t.memo, u.user_name AS inspector
-         FROM tasks t JOIN users u ON u.id = t.inspector_id ORDER BY t.id`,
-    )
-    .all() as {
-    id: number;
-    unit_id: number;
-    title: string;
-    check_date: string;
-    closed: number;
-    memo: string | null;
-    inspector: string;
-  }[];
-  const records = db
-    .prepare(
-      `SELECT r.id, r.task_id, r.local_key, r.check_building, r.building_room, r.description,
-              r.local_creation_date, r.revision, r.updated_at, u.user_name AS submitter
-         FROM records r JOIN users u ON u.id = r.submitted_by ORDER BY r.updated_at DESC, r.id DESC`,
-    )
-    .all() as RecordRow[];
-  const items = db.prepare('SELECT * FROM record_items WHERE record_id = ? ORDER BY position');
-  const media = db.prepare(
+  const out: string[] = [];
+  let total = 0;
+  for (const unit of units) {
+    const own = tasks.filter((t) => t.unit_id === unit.id);
+    const count = own.reduce((n, t) => n + t.records, 0);
+    total += count;
+    out.push(
+      `<section class="unit"><h2>${e(unit.name)} <small>${count} 条记录</small></h2><ul class="tasks">`,
+    );
+    for (const t of own) {
+      out.push(
+        `<li><a href="/records?task=${e(t.id)}">任务 ${e(t.id)}：${taskHeading(t)}</a> <span class="count">${t.records} 条记录</span></li>`,
+      );
+    }
+    if (!own.length) out.push('<li class="none">暂无检查任务</li>');
+    out.push('</ul></section>');
+  }
+  return {
+    title: `已上传的检查记录 <small>共 ${total} 条</small>`,
+    body: out.join('\n'),
+  };
+}
+
+function pager(taskId: number, page: number, pages: number): string {
+  if (pages <= 1) return '';
+  const link = (p: number, label: string) =>
+    `<a href="/records?task=${e(taskId)}&amp;page=${p}">${label}</a>`;
+  return `<nav class="pager">${page > 1 ? link(page - 1, '‹ 上一页') : ''} 第 ${page} / ${pages} 页 ${page < pages ? link(page + 1, '下一页 ›') : ''}</nav>`;
+}
+
+/** One task's records, newest first, a page at a time; null for an unknown task. */
+function taskBody(db: Db, taskId: number, page: number): { title: string; body: string } | null {
+  const t = stmt(db, `${TASKS_SQL} WHERE t.id = ?`).get(taskId) as TaskRow | undefined;
+  if (!t) return null;
+  const pages = Math.max(1, Math.ceil(t.records / RECORDS_PER_PAGE));
+  const shown = Math.min(Math.max(1, page), pages);
+  const records = stmt(
+    db,
+    `SELECT r.id, r.task_id, r.local_key, r.check_building, r.building_room, r.description,
+            r.local_creation_date, r.revision, r.updated_at, u.user_name AS submitter
+       FROM records r JOIN users u ON u.id = r.submitted_by
+      WHERE r.task_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+  ).all(taskId, RECORDS_PER_PAGE, (shown - 1) * RECORDS_PER_PAGE) as RecordRow[];
+  const items = stmt(db, 'SELECT * FROM record_items WHERE record_id = ? ORDER BY position');
+  const media = stmt(
+    db,
     `SELECT rm.kind, m.stored_name, m.content_type, COALESCE(rm.duration_s, m.duration_s) AS duration_s,
             rm.client_id
        FROM record_media rm LEFT JOIN media m ON m.id = rm.media_id
       WHERE rm.record_id = ? ORDER BY rm.kind DESC, rm.position`,
   );
-
-  const body: string[] = [];
-  let total = 0;
-  for (const unit of units) {
-    const unitTasks = tasks.filter((t) => t.unit_id === unit.id);
-    const unitRecords = records.filter((r) => unitTasks.some((t) => t.id === r.task_id));
-    total += unitRecords.length;
-    body.push(
-      `<section class="unit"><h2>${e(unit.name)} <small>${unitRecords.length} 条记录</small></h2>`,
-    );
-    for (const t of unitTasks) {
-      const rs = unitRecords.filter((r) => r.task_id === t.id);
-      body.push(
-        `<div class="task"><h3>任务 ${e(t.id)}：${e(t.title)} <small>${e(t.check_date)} · 检查人 ${e(t.inspector)} · ${t.closed ? '已结束' : '进行中'}</small></h3>`,
-      );
-      if (t.memo) body.push(`<p class="memo">备忘录：${e(t.memo)}</p>`);
-      if (!rs.length) body.push('<p class="none">暂无上传记录</p>');
-      for (const r of rs) {
-        body.push(`<article class="record" id="record-${e(r.id)}">
+  const out: string[] = [
+    `<p class="back"><a href="/records">‹ 全部任务</a> · ${e(t.unit_name)}</p>`,
+    `<h2>任务 ${e(t.id)}：${taskHeading(t)}</h2>`,
+  ];
+  if (t.memo) out.push(`<p class="memo">备忘录：${e(t.memo)}</p>`);
+  if (!records.length) out.push('<p class="none">暂无上传记录</p>');
+  out.push(pager(taskId, shown, pages));
+  for (const r of records) {
+    out.push(`<article class="record" id="record-${e(r.id)}">
 <h4>${e(r.check_building || r.building_room || '（未填写楼宇房间）')}</h4>
-<p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)} · 上传 ${e(fmtTime(r.updated_at))}（第 ${e(r.revision)} 次）· ${e(r.submitter)}</p>
+<p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)} · 上传 ${e(localTime(r.updated_at))}（第 ${e(r.revision)} 次）· ${e(r.submitter)}</p>
 <p class="desc">${r.description ? e(r.description) : '<span class="none">无描述</span>'}</p>
 ${mediaHtml(media.all(r.id) as MediaRow[])}
 ${itemsHtml(items.all(r.id) as ItemRow[])}
 </article>`);
-      }
-      body.push('</div>');
-    }
-    body.push('</section>');
   }
+  out.push(pager(taskId, shown, pages));
+  return { title: `${e(t.unit_name)} <small>${t.records} 条记录</small>`, body: out.join('\n') };
+}
 
+/**
+ * The records page: without a task, the list of tasks; with one, its records a page at a
+ * time. Null for an unknown task.
+ */
+export function renderRecordsPage(
+  db: Db,
+  view: { taskId?: number; page?: number; officeName: string },
+): string | null {
+  const content =
+    view.taskId === undefined ? indexBody(db) : taskBody(db, view.taskId, view.page ?? 1);
+  if (!content) return null;
   return `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>已上传的检查记录</title>
 <style>
 body{font-family:system-ui,"Noto Sans CJK SC","WenQuanYi Zen Hei",sans-serif;margin:0 auto;max-width:960px;padding:16px;color:#222;background:#f6f7f9}
-h1{font-size:22px}h2{border-bottom:2px solid #1a7cf4;padding-bottom:4px}h2 small,h3 small{color:#777;font-weight:normal;font-size:13px}
-.task{margin:0 0 20px}.record{background:#fff;border:1px solid #ddd;border-radius:6px;padding:12px;margin:10px 0}
+h1{font-size:22px}h2{border-bottom:2px solid #1a7cf4;padding-bottom:4px}h2 small,h1 small{color:#777;font-weight:normal;font-size:13px}
+.bar{display:flex;justify-content:flex-end;align-items:center;gap:8px;font-size:13px;color:#555}.bar form{margin:0}.bar button{font-size:13px}
+.tasks li{margin:6px 0}.count{color:#777;font-size:13px}.pager{margin:10px 0;color:#555}
+.record{background:#fff;border:1px solid #ddd;border-radius:6px;padding:12px;margin:10px 0}
 .record h4{margin:0 0 4px}.meta{color:#777;font-size:12px;margin:0 0 8px}.desc{white-space:pre-wrap}
 .photos{display:flex;flex-wrap:wrap;gap:8px}.photos img{width:140px;height:140px;object-fit:cover;border-radius:4px;border:1px solid #ccc}
 .clips{list-style:none;padding-left:0}.items{padding-left:22px}.path{color:#777;font-size:12px}.point{color:#555;font-size:13px;margin:2px 0 6px}
 .none,.missing{color:#999}.memo{background:#fff8e1;padding:6px 10px;border-radius:4px}
 </style></head><body>
-<h1>已上传的检查记录 <small>共 ${total} 条</small></h1>
-${body.join('\n')}
+<nav class="bar"><a href="/reports">检查报告与导出</a> ${signOutForm(view.officeName, '/office/logout', 'signout')}</nav>
+<h1>${content.title}</h1>
+${content.body}
 </body></html>
 `;
 }

@@ -26,7 +26,8 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 const openTask = () => tasksA.find((t) => t.check_status === 0)!;
-const closedTask = () => tasksA.find((t) => t.check_status === 1)!;
+const closedTask = () =>
+  state().tasks.find((t) => t.closed && t.inspectorId === state().users[0].id)!;
 const state = () => snapshot(s.built.ctx, s.origin);
 
 function record(localId: number | string, over: Record<string, unknown> = {}) {
@@ -230,6 +231,25 @@ describe('tasks that cannot take records', () => {
     const r = await submit(tokenA, { id: id(), check_unit: 'x', check_record: [record(5000001)] });
     expect(r.env).toEqual({ status: 700, msg, datas: 'null' });
     expect(JSON.stringify(state().records)).toBe(before);
+  });
+
+  it('answers 700 for a task closed after the inspector picked it, which then leaves the list', async () => {
+    const picked = (
+      await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token: tokenA })
+    ).datas[1];
+    s.built.ctx.db.prepare('UPDATE tasks SET closed = 1 WHERE id = ?').run(picked.id);
+    try {
+      const r = await submit(tokenA, { ...picked, check_record: [record(5000003)] });
+      expect(r.env).toEqual({ status: 700, msg: '该检查任务已结束，无法上传', datas: 'null' });
+      expect(state().records.some((x) => x.taskId === picked.id)).toBe(false);
+      const listed = await call(s.api, 'GET', '/api/v1/app/checkinfo', {
+        params: {},
+        token: tokenA,
+      });
+      expect(listed.datas.map((t: { id: number }) => t.id)).not.toContain(picked.id);
+    } finally {
+      s.built.ctx.db.prepare('UPDATE tasks SET closed = 0 WHERE id = ?').run(picked.id);
+    }
   });
 
   it('takes the task id as its decimal text too', async () => {

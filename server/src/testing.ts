@@ -27,9 +27,13 @@ export interface TestServer {
   dataDir: string;
   /** The seeded inspectors with the passwords issued at this start. */
   accounts: TestAccount[];
+  /** The seeded office account (the records page) with its password at this start. */
+  office: TestAccount | null;
   /** The next `count` (default 1) calls of the API path (e.g. '/api/v1/applogin') answer with `fault`. */
   fault(endpointPath: string, fault: Fault, count?: number): Promise<void>;
   clearFaults(): Promise<void>;
+  /** Closes (or reopens) a task on the service, as the office does. */
+  setTaskClosed(taskId: number, closed: boolean): Promise<void>;
   /** Everything stored: users, tasks, records with their check items and media, media. */
   state(): Promise<any>;
   stop(): Promise<void>;
@@ -98,6 +102,7 @@ const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
 const SEEDED_ACCOUNTS = 2;
 const START_TIMEOUT_MS = 60_000;
 const ACCOUNT_RE = /^demo account (\S+) \/ (\S+) \((.+)\)$/;
+const OFFICE_RE = /^office account (\S+) \/ (\S+) \((.+)\)$/;
 
 const running = new Set<ChildProcess>();
 let exitHook = false;
@@ -180,10 +185,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   });
 
   const accounts: TestAccount[] = [];
+  let office: TestAccount | null = null;
   const origin = await new Promise<string>((resolve, reject) => {
     let buffered = '';
     let found: string | undefined;
     let seen = 0;
+    let officeSeen = false;
     let settled = false;
     const guard = setTimeout(
       () => fail(new Error('the test server did not start in time')),
@@ -212,8 +219,13 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
           if (m && !m[2].startsWith('('))
             accounts.push({ account: m[1], password: m[2], userName: m[3] });
         }
+        const o = OFFICE_RE.exec(line);
+        if (o) {
+          officeSeen = true;
+          if (!o[2].startsWith('(')) office = { account: o[1], password: o[2], userName: o[3] };
+        }
       }
-      if (!settled && found && (!seed || seen >= SEEDED_ACCOUNTS)) {
+      if (!settled && found && (!seed || (seen >= SEEDED_ACCOUNTS && officeSeen))) {
         settled = true;
         clearTimeout(guard);
         resolve(found);
@@ -227,11 +239,15 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     apiUrl: origin + '/edu-web-api',
     dataDir,
     accounts,
+    office,
     async fault(endpointPath, fault, count = 1) {
       await admin(origin, ca, 'POST', '/__admin/faults', { endpoint: endpointPath, fault, count });
     },
     async clearFaults() {
       await admin(origin, ca, 'DELETE', '/__admin/faults');
+    },
+    async setTaskClosed(taskId, closed) {
+      await admin(origin, ca, 'POST', '/__admin/tasks/closed', { id: taskId, closed });
     },
     state() {
       return admin(origin, ca, 'GET', '/__admin/state');

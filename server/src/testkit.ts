@@ -23,6 +23,8 @@ export interface Running {
   dataDir: string;
   built: BuiltServer;
   accounts: { account: string; password: string; userName: string }[];
+  /** The office account and its password at this start. */
+  office: { account: string; password: string; userName: string };
   stop(): Promise<void>;
 }
 
@@ -39,6 +41,11 @@ export async function startInProcess(opts: Partial<ServerOptions> = {}): Promise
     dataDir,
     built,
     accounts: built.demoAccounts.map((a) => ({ ...a, password: a.password ?? '' })),
+    office: {
+      account: built.officeAccount?.account ?? '',
+      userName: built.officeAccount?.userName ?? '',
+      password: built.officeAccount?.password ?? '',
+    },
     async stop() {
       await built.app.close();
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
@@ -153,7 +160,13 @@ export function aacBytes(size = 64): Uint8Array<ArrayBuffer> {
 /** A request through node:http, for what fetch will not send (a Host header, hand-made bodies). */
 export function rawHttp(
   url: string,
-  o: { method?: string; headers?: Record<string, string | number>; body?: Buffer | string } = {},
+  o: {
+    method?: string;
+    headers?: Record<string, string | number>;
+    body?: Buffer | string;
+    /** The loopback address to send from (any of 127.0.0.0/8), to act as another client. */
+    from?: string;
+  } = {},
 ): Promise<{ status: number; headers: Record<string, unknown>; text: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
     // The path goes out exactly as given (a URL parser would resolve "%2e%2e" segments).
@@ -161,7 +174,13 @@ export function rawHttp(
     if (!m) throw new Error(`not an http URL with a port: ${url}`);
     const target = { host: m[1], port: Number(m[2]), path: m[3] ?? '/' };
     const req = http.request(
-      { ...target, method: o.method ?? 'GET', headers: o.headers },
+      {
+        ...target,
+        method: o.method ?? 'GET',
+        headers: o.headers,
+        localAddress: o.from,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -180,4 +199,17 @@ export function rawHttp(
     req.on('error', reject);
     req.end(o.body);
   });
+}
+
+/** Signs the office in through its form; returns the Cookie header value for later requests. */
+export async function officeSignIn(origin: string, account: string, password: string) {
+  const res = await fetch(origin + '/office/login', {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account, password, next: '/records' }).toString(),
+  });
+  const cookie = res.headers.get('set-cookie');
+  if (res.status !== 303 || !cookie) throw new Error(`office sign-in failed: ${res.status}`);
+  return cookie.split(';', 1)[0];
 }

@@ -22,6 +22,8 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 const MB = 1024 * 1024;
+/** Uploaded files are served to the inspector who sent them. */
+const own = () => ({ token });
 const mediaDir = () => path.join(s.dataDir, 'media');
 /** Everything under the data directory, so a test can see that nothing else was written. */
 function filesUnder(dir: string): string[] {
@@ -49,7 +51,7 @@ describe('photo upload', () => {
       id: expect.any(Number),
       url: expect.stringMatching(new RegExp(`^${s.origin}/edu-web-api/media/[0-9a-f]{32}\\.jpg$`)),
     });
-    const res = await fetch(r.datas.url);
+    const res = await fetch(r.datas.url, { headers: own() });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -65,11 +67,11 @@ describe('photo upload', () => {
 
   it('serves byte ranges, for seeking', async () => {
     const r = await upload(s.api, '/common/v1/images', token, photo(jpegBytes(1000)));
-    const res = await fetch(r.datas.url, { headers: { range: 'bytes=10-19' } });
+    const res = await fetch(r.datas.url, { headers: { ...own(), range: 'bytes=10-19' } });
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe('bytes 10-19/1000');
     expect((await res.arrayBuffer()).byteLength).toBe(10);
-    const bad = await fetch(r.datas.url, { headers: { range: 'bytes=5000-' } });
+    const bad = await fetch(r.datas.url, { headers: { ...own(), range: 'bytes=5000-' } });
     expect(bad.status).toBe(416);
   });
 
@@ -101,7 +103,7 @@ describe('photo upload', () => {
     const html = new TextEncoder().encode('<html><script>alert(1)</script></html>');
     const r = await upload(s.api, '/common/v1/images', token, photo(html, 'x.html'));
     expect(r.datas.url).toMatch(/\.bin$/);
-    const res = await fetch(r.datas.url);
+    const res = await fetch(r.datas.url, { headers: own() });
     expect(res.headers.get('content-type')).toBe('application/octet-stream');
     expect(res.headers.get('content-disposition')).toBe('attachment');
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
@@ -132,7 +134,7 @@ describe('voice-clip upload', () => {
         new RegExp(`^${s.origin}/edu-web-api/media/[0-9a-f]{32}\\.aac$`),
       ),
     });
-    const res = await fetch(r.datas.file_url);
+    const res = await fetch(r.datas.file_url, { headers: own() });
     expect(res.headers.get('content-type')).toBe('audio/aac');
     const m = snapshot(s.built.ctx, s.origin).media.find((x) => x.id === r.datas.id)!;
     expect(m).toMatchObject({ kind: 'audio', duration: 42, size: 3000 });
@@ -152,7 +154,9 @@ describe('voice-clip upload', () => {
     async (_what, bytes, ext, type) => {
       const r = await upload(s.api, '/common/v1/files', token, clip(bytes));
       expect(r.datas.file_url).toMatch(new RegExp(`\\.${ext}$`));
-      expect((await fetch(r.datas.file_url)).headers.get('content-type')).toBe(type);
+      expect((await fetch(r.datas.file_url, { headers: own() })).headers.get('content-type')).toBe(
+        type,
+      );
     },
   );
 

@@ -10,6 +10,7 @@ import {
   call,
   jpegBytes,
   multipart,
+  officeSignIn,
   rawHttp,
   type Running,
   signIn,
@@ -289,7 +290,8 @@ describe('the records page', () => {
         ],
       },
     });
-    const res = await fetch(s.origin + '/records');
+    const cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
+    const res = await fetch(`${s.origin}/records?task=${tasks[0].id}`, { headers: { cookie } });
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
     const html = await res.text();

@@ -255,7 +255,8 @@ describe('against the reference service', () => {
         roleId: '1',
         duration: 12,
       });
-      const served = await nodeFetch(String(p.url), { method: 'GET' });
+      // Served back to the inspector who sent it.
+      const served = await nodeFetch(String(p.url), { method: 'GET', headers: { token } });
       expect(sha256(new Uint8Array(await served.arrayBuffer()))).toBe(sha256(jpg));
     },
   );

@@ -2,11 +2,19 @@
 // query string: nothing here logs a request address.
 import type { FastifyInstance } from 'fastify';
 
-import { createSession, endAllSessions, endSession, requireUser, sessionToEnd } from '../auth';
+import {
+  createSession,
+  endAllSessions,
+  endSession,
+  inspectorOf,
+  sessionToEnd,
+  signedIn,
+} from '../auth';
 import type { ServiceContext } from '../context';
 import { stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { msgObject, requireId, requireText } from '../params';
+import { checkSignIn, TOO_MANY_MSG } from '../signIn';
 import { hashPassword, meetsPasswordRule, verifyPassword } from '../passwords';
 
 interface UserRow {
@@ -15,9 +23,6 @@ interface UserRow {
   user_name: string;
   password_hash: string;
 }
-
-// Compared against when the account is unknown, so both cases take the same time.
-let dummyHash: Promise<string> | undefined;
 
 export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
@@ -32,9 +37,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       db,
       'SELECT id, account, user_name, password_hash FROM users WHERE account = ?',
     ).get(account) as UserRow | undefined;
-    dummyHash ??= hashPassword('not-a-password-0');
-    const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
-    if (!user || !matches) throw new ApiError(Status.badRequest, '账号或密码错误');
+    const outcome = await checkSignIn(
+      ctx,
+      { realm: 'app', account, address: req.ip },
+      password,
+      user?.password_hash,
+    );
+    if (outcome === 'tooMany') throw new ApiError(Status.tooMany, TOO_MANY_MSG);
+    if (!user || outcome !== 'matched') throw new ApiError(Status.badRequest, '账号或密码错误');
     const token = createSession(db, user.id);
     return sendEnvelope(
       reply,
@@ -49,29 +59,34 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return sendEnvelope(reply, ok(null));
   });
 
-  app.put('/api/v1/app/user/setting/content', async (req, reply) => {
-    const user = requireUser(db, req.headers.token);
-    const params = msgObject(req.url);
-    const id = requireId(params, 'id');
-    const oldPassword = requireText(params, 'old_content');
-    const newPassword = requireText(params, 'new_content');
-    if (String(id) !== String(user.id)) throw new ApiError(Status.forbidden, '只能修改本人的密码');
-    const row = stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(user.id) as
-      { password_hash: string } | undefined;
-    if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
-      throw new ApiError(Status.badRequest, '旧密码输入不正确');
-    }
-    if (!meetsPasswordRule(newPassword)) {
-      throw new ApiError(Status.badRequest, '密码格式要求6-20位的字母与数字的组合');
-    }
-    const hash = await hashPassword(newPassword);
-    db.transaction(() => {
-      stmt(db, 'UPDATE users SET password_hash = ?, password_generated = 0 WHERE id = ?').run(
-        hash,
-        user.id,
-      );
-      endAllSessions(db, user.id, 'password-changed');
-    })();
-    return sendEnvelope(reply, ok(null));
-  });
+  app.put(
+    '/api/v1/app/user/setting/content',
+    { onRequest: signedIn(ctx, 'token') },
+    async (req, reply) => {
+      const user = inspectorOf(req);
+      const params = msgObject(req.url);
+      const id = requireId(params, 'id');
+      const oldPassword = requireText(params, 'old_content');
+      const newPassword = requireText(params, 'new_content');
+      if (String(id) !== String(user.id))
+        throw new ApiError(Status.forbidden, '只能修改本人的密码');
+      const row = stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(user.id) as
+        { password_hash: string } | undefined;
+      if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
+        throw new ApiError(Status.badRequest, '旧密码输入不正确');
+      }
+      if (!meetsPasswordRule(newPassword)) {
+        throw new ApiError(Status.badRequest, '密码格式要求6-20位的字母与数字的组合');
+      }
+      const hash = await hashPassword(newPassword);
+      db.transaction(() => {
+        stmt(db, 'UPDATE users SET password_hash = ?, password_generated = 0 WHERE id = ?').run(
+          hash,
+          user.id,
+        );
+        endAllSessions(db, user.id, 'password-changed');
+      })();
+      return sendEnvelope(reply, ok(null));
+    },
+  );
 }

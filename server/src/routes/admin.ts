@@ -40,7 +40,21 @@ export async function adminRoutes(
 
   app.get('/__admin/faults', async () => ({ planned: plan.list() }));
 
+  // The office closing (or reopening) a task while inspectors hold it.
+  app.post('/__admin/tasks/closed', async (req, reply) => {
+    const body = req.body;
+    if (!isPlainObject(body) || typeof body.id !== 'number' || typeof body.closed !== 'boolean') {
+      return reply.code(400).send({ error: 'body must be { id: number, closed: boolean }' });
+    }
+    const changed = ctx.db
+      .prepare('UPDATE tasks SET closed = ? WHERE id = ?')
+      .run(body.closed ? 1 : 0, body.id).changes;
+    return changed
+      ? { id: body.id, closed: body.closed }
+      : reply.code(404).send({ error: 'no such task' });
+  });
+
   app.get('/__admin/state', async (req, reply) =>
-    reply.header('cache-control', 'no-store').send(snapshot(ctx, originOf(req))),
+    reply.header('cache-control', 'no-store').send(snapshot(ctx, originOf(ctx, req))),
   );
 }

@@ -1,7 +1,7 @@
 // The version record, the catalogue stamp and the flat three-level catalogue.
 import type { FastifyInstance } from 'fastify';
 
-import { requireUser } from '../auth';
+import { signedIn } from '../auth';
 import type { ServiceContext } from '../context';
 import { stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
@@ -52,7 +52,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     msgObject(req.url);
     const v = stmt(db, 'SELECT * FROM app_version WHERE id = 1').get() as VersionRow | undefined;
     if (!v) throw new ApiError(Status.notFound, '暂无版本信息');
-    const link = v.update_link.startsWith('/') ? originOf(req) + v.update_link : v.update_link;
+    const link = v.update_link.startsWith('/') ? originOf(ctx, req) + v.update_link : v.update_link;
     return sendEnvelope(
       reply,
       ok({
@@ -65,16 +65,16 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
     );
   });
 
-  app.get('/api/v1/app/checkitem/updatetime', async (req, reply) => {
-    requireUser(db, req.headers.token);
+  const auth = { onRequest: signedIn(ctx, 'token') };
+
+  app.get('/api/v1/app/checkitem/updatetime', auth, async (req, reply) => {
     msgObject(req.url);
     const row = stmt(db, 'SELECT value FROM meta WHERE key = ?').get(CATALOGUE_STAMP_KEY) as
       { value: string } | undefined;
     return sendEnvelope(reply, ok({ updateTime: row ? Number(row.value) : 0 }));
   });
 
-  app.get('/api/v1/app/checkitem/threelist', async (req, reply) => {
-    requireUser(db, req.headers.token);
+  app.get('/api/v1/app/checkitem/threelist', auth, async (req, reply) => {
     msgObject(req.url);
     return sendEnvelope(reply, ok(catalogueList(ctx)));
   });

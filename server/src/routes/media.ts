@@ -7,10 +7,11 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { requireUser, type User } from '../auth';
+import { inspectorOf, requireUser, signedIn, type User } from '../auth';
 import { type ServiceContext, MEDIA_PATH, mediaUrl } from '../context';
 import { stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
+import { officeSession } from '../office';
 import { originOf } from '../origin';
 import { CONTENT_TYPES, sniff } from '../sniff';
 import { sendFile } from '../staticFiles';
@@ -166,42 +167,69 @@ function store(
 
 export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const upload = (kind: Kind, limit: number) => async (req: FastifyRequest) => {
-    const user = requireUser(ctx.db, req.headers['x-access-token']);
+    const user = inspectorOf(req);
     const got = await receive(req, ctx.mediaDir, limit);
     const { id, name } = store(ctx, user, kind, got);
-    const url = mediaUrl(originOf(req), name);
+    const url = mediaUrl(originOf(ctx, req), name);
     return kind === 'image' ? ok({ id, url }) : ok({ id, file_url: url });
   };
 
-  app.post('/common/v1/images', async (req, reply) =>
+  const auth = { onRequest: signedIn(ctx, 'x-access-token') };
+  app.post('/common/v1/images', auth, async (req, reply) =>
     sendEnvelope(reply, await upload('image', PHOTO_LIMIT)(req)),
   );
-  app.post('/common/v1/files', async (req, reply) =>
+  app.post('/common/v1/files', auth, async (req, reply) =>
     sendEnvelope(reply, await upload('audio', AUDIO_LIMIT)(req)),
   );
 
-  // Names are random and unguessable; the files are what the records page and the app show.
+  // University logos are public (the task list loads them without a token); photos and clips
+  // go to a signed-in office or to the inspector who uploaded them.
   app.get<{ Params: { name: string } }>(`${MEDIA_PATH}/:name`, async (req, reply) => {
     const { name } = req.params;
-    const known =
-      STORED_NAME_RE.test(name) &&
-      stmt(ctx.db, 'SELECT 1 FROM media WHERE stored_name = ?').get(name) !== undefined;
-    const file = known ? path.join(ctx.mediaDir, name) : null;
-    if (!file || !fs.existsSync(file)) {
+    const row = STORED_NAME_RE.test(name)
+      ? (stmt(ctx.db, 'SELECT kind, uploader_id FROM media WHERE stored_name = ?').get(name) as
+          { kind: Kind | 'logo'; uploader_id: number | null } | undefined)
+      : undefined;
+    const file = row ? path.join(ctx.mediaDir, name) : null;
+    if (!row || !file || !fs.existsSync(file)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     }
-    return sendFile(req, reply, file, mediaHeaders(name));
+    if (row.kind !== 'logo') {
+      const reader = mediaReader(ctx, req);
+      if (reader === null)
+        return reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
+      if (reader !== 'office' && reader !== row.uploader_id) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      }
+    }
+    return sendFile(req, reply, file, mediaHeaders(name, row.kind === 'logo'));
   });
 }
 
+/** Who asks for a stored file: the office, an inspector's id, or nobody signed in. */
+function mediaReader(ctx: ServiceContext, req: FastifyRequest): 'office' | number | null {
+  if (officeSession(ctx, req)) return 'office';
+  for (const header of ['x-access-token', 'token'] as const) {
+    const value = req.headers[header];
+    if (typeof value !== 'string' || value === '') continue;
+    try {
+      return requireUser(ctx.db, value, ctx.sessionIdleMs).id;
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
 /** Headers for a served media file: our own type, no sniffing, no active content. */
-function mediaHeaders(name: string): Record<string, string> {
+function mediaHeaders(name: string, isPublic: boolean): Record<string, string> {
   const type = CONTENT_TYPES[path.extname(name).slice(1)] ?? 'application/octet-stream';
   const headers: Record<string, string> = {
     'content-type': type,
     'x-content-type-options': 'nosniff',
     'content-security-policy': "default-src 'none'; sandbox",
-    'cache-control': 'public, max-age=31536000, immutable',
+    // Names never change their content; only logos may sit in a shared cache.
+    'cache-control': `${isPublic ? 'public' : 'private'}, max-age=31536000, immutable`,
   };
   if (type === 'application/octet-stream') headers['content-disposition'] = 'attachment';
   return headers;

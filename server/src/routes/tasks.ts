@@ -1,7 +1,7 @@
 // The inspector's task list and the submission of a task with its records.
 import type { FastifyInstance } from 'fastify';
 
-import { requireUser, type User } from '../auth';
+import { inspectorOf, signedIn, type User } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
 import { type Db, stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
@@ -10,6 +10,11 @@ import { asIntegerId, type Fields, isPlainObject, msgObject } from '../params';
 
 /** A task with a few hundred records and their check items fits well under this. */
 export const SUBMISSION_BODY_LIMIT = 10 * 1024 * 1024;
+/** Caps of one submission: far above what the app sends, low enough to bound the work. */
+export const MAX_RECORDS = 1000;
+export const MAX_CHECK_ITEMS = 200;
+export const MAX_PHOTOS = 10;
+export const MAX_CLIPS = 10;
 
 interface TaskRow {
   id: number;
@@ -22,13 +27,14 @@ interface TaskRow {
   logo_name: string | null;
 }
 
+/** The inspector's open tasks: a closed one takes no more records, so it is not offered. */
 function tasksOf(db: Db, userId: number, origin: string) {
   const rows = stmt(
     db,
     `SELECT t.id, t.title, t.check_date, t.closed, u.id AS unit_id, u.name AS unit_name,
               m.id AS logo_id, m.stored_name AS logo_name
          FROM tasks t JOIN units u ON u.id = t.unit_id LEFT JOIN media m ON m.id = u.logo_media_id
-        WHERE t.inspector_id = ? ORDER BY t.id`,
+        WHERE t.inspector_id = ? AND t.closed = 0 ORDER BY t.id`,
   ).all(userId) as TaskRow[];
   return rows.map((t) => ({
     id: t.id,
@@ -107,6 +113,11 @@ function mediaRefs(list: Fields[], where: string, pathField: string): MediaRef[]
   });
 }
 
+function capped<T>(list: T[], max: number, what: string, unit: string): T[] {
+  if (list.length > max) throw new ApiError(Status.tooLarge, `${what}超过 ${max} ${unit}的上限`);
+  return list;
+}
+
 /** A record of the submission, checked; null for one without a `local_id` (it is skipped). */
 function checkRecord(r: unknown, i: number): ValidRecord | null {
   const where = `check_record[${i}]`;
@@ -119,13 +130,16 @@ function checkRecord(r: unknown, i: number): ValidRecord | null {
   for (const f of ['check_building', 'buildingRoom', 'desc', 'local_creation_date', 'check_unit']) {
     optionalText(r, f, where);
   }
-  const images = mediaRefs(optionalList(r, 'image_list', where), `${where}.image_list`, 'path');
-  const audios = mediaRefs(
-    optionalList(r, 'radio_list', where),
-    `${where}.radio_list`,
-    'file_Path',
+  const photos = capped(optionalList(r, 'image_list', where), MAX_PHOTOS, `${where} 的照片`, '张');
+  const clips = capped(optionalList(r, 'radio_list', where), MAX_CLIPS, `${where} 的录音`, '条');
+  const items = capped(
+    optionalList(r, 'check_item_desc', where),
+    MAX_CHECK_ITEMS,
+    `${where} 的检查项`,
+    '项',
   );
-  const items = optionalList(r, 'check_item_desc', where);
+  const images = mediaRefs(photos, `${where}.image_list`, 'path');
+  const audios = mediaRefs(clips, `${where}.radio_list`, 'file_Path');
   return { localId, localKey: JSON.stringify(localId), raw: r, images, audios, items };
 }
 
@@ -227,42 +241,49 @@ function saveRecords(
 export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
 
-  app.get('/api/v1/app/checkinfo', async (req, reply) => {
-    const user = requireUser(db, req.headers.token);
+  const auth = signedIn(ctx, 'token');
+
+  app.get('/api/v1/app/checkinfo', { onRequest: auth }, async (req, reply) => {
+    const user = inspectorOf(req);
     msgObject(req.url);
-    return sendEnvelope(reply, ok(tasksOf(db, user.id, originOf(req))));
+    return sendEnvelope(reply, ok(tasksOf(db, user.id, originOf(ctx, req))));
   });
 
-  app.put('/api/v1/app/checkinfo/put', { bodyLimit: SUBMISSION_BODY_LIMIT }, async (req, reply) => {
-    const user = requireUser(db, req.headers.token);
-    const task = req.body;
-    if (task === undefined || task === null || task === '')
-      throw bad('请求体为空：需要任务的 JSON');
-    if (!isPlainObject(task)) throw bad('请求体必须是任务的 JSON 对象');
-    if (task.id === undefined || task.id === null || task.id === '') throw bad('缺少任务 id');
-    if (typeof task.id !== 'number' && typeof task.id !== 'string')
-      throw bad('任务 id 必须是数字或文本');
-    const list = task.check_record;
-    if (list !== undefined && list !== null && !Array.isArray(list))
-      throw bad('check_record 必须是列表或 null');
-    if (task.memo !== undefined && task.memo !== null && typeof task.memo !== 'string') {
-      throw bad('memo 必须是文本');
-    }
-    const records = ((list ?? []) as unknown[])
-      .map((r, i) => checkRecord(r, i))
-      .filter((r): r is ValidRecord => r !== null);
+  app.put(
+    '/api/v1/app/checkinfo/put',
+    { bodyLimit: SUBMISSION_BODY_LIMIT, onRequest: auth },
+    async (req, reply) => {
+      const user = inspectorOf(req);
+      const task = req.body;
+      if (task === undefined || task === null || task === '')
+        throw bad('请求体为空：需要任务的 JSON');
+      if (!isPlainObject(task)) throw bad('请求体必须是任务的 JSON 对象');
+      if (task.id === undefined || task.id === null || task.id === '') throw bad('缺少任务 id');
+      if (typeof task.id !== 'number' && typeof task.id !== 'string')
+        throw bad('任务 id 必须是数字或文本');
+      const list = task.check_record;
+      if (list !== undefined && list !== null && !Array.isArray(list))
+        throw bad('check_record 必须是列表或 null');
+      if (task.memo !== undefined && task.memo !== null && typeof task.memo !== 'string') {
+        throw bad('memo 必须是文本');
+      }
+      capped((list ?? []) as unknown[], MAX_RECORDS, '一次提交的记录', '条');
+      const records = ((list ?? []) as unknown[])
+        .map((r, i) => checkRecord(r, i))
+        .filter((r): r is ValidRecord => r !== null);
 
-    const taskId = asIntegerId(task.id);
-    const row =
-      taskId === null
-        ? undefined
-        : (stmt(db, 'SELECT id, inspector_id, closed FROM tasks WHERE id = ?').get(taskId) as
-            { id: number; inspector_id: number; closed: number } | undefined);
-    if (!row || row.inspector_id !== user.id) {
-      throw new ApiError(Status.taskUnavailable, '该检查任务不存在或未分配给您，无法上传');
-    }
-    if (row.closed) throw new ApiError(Status.taskUnavailable, '该检查任务已结束，无法上传');
-    const memo = typeof task.memo === 'string' ? task.memo : null;
-    return sendEnvelope(reply, ok(saveRecords(db, user, row.id, records, memo)));
-  });
+      const taskId = asIntegerId(task.id);
+      const row =
+        taskId === null
+          ? undefined
+          : (stmt(db, 'SELECT id, inspector_id, closed FROM tasks WHERE id = ?').get(taskId) as
+              { id: number; inspector_id: number; closed: number } | undefined);
+      if (!row || row.inspector_id !== user.id) {
+        throw new ApiError(Status.taskUnavailable, '该检查任务不存在或未分配给您，无法上传');
+      }
+      if (row.closed) throw new ApiError(Status.taskUnavailable, '该检查任务已结束，无法上传');
+      const memo = typeof task.memo === 'string' ? task.memo : null;
+      return sendEnvelope(reply, ok(saveRecords(db, user, row.id, records, memo)));
+    },
+  );
 }

@@ -21,6 +21,9 @@ export interface DemoAccount {
 
 const SEEDED_KEY = 'demo_seeded';
 
+/** The safety office's account for the records page. */
+export const OFFICE_ACCOUNT = { account: 'office', userName: '校安全办' };
+
 const INSPECTORS = [
   { account: '13800000001', userName: '张工' },
   { account: '13800000002', userName: '李工' },
@@ -117,8 +120,36 @@ async function createDemoData(ctx: ServiceContext): Promise<void> {
   })();
 }
 
-/** Makes sure the demo data exists and issues the demo passwords; returns the accounts. */
-export async function seedDemoData(ctx: ServiceContext): Promise<DemoAccount[]> {
+/**
+ * Makes sure the office account exists and issues it a fresh password while it still has a
+ * generated one.
+ */
+async function seedOfficeAccount(ctx: ServiceContext): Promise<DemoAccount> {
+  const { db } = ctx;
+  const { account, userName } = OFFICE_ACCOUNT;
+  const row = db
+    .prepare('SELECT id, user_name, password_generated FROM office_users WHERE account = ?')
+    .get(account) as { id: number; user_name: string; password_generated: number } | undefined;
+  if (row && !row.password_generated) return { account, userName: row.user_name, password: null };
+  const password = generatePassword(12);
+  const hash = await hashPassword(password);
+  if (row) db.prepare('UPDATE office_users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+  else {
+    db.prepare(
+      `INSERT INTO office_users (account, user_name, password_hash, password_generated, created_at)
+       VALUES (?, ?, ?, 1, ?)`,
+    ).run(account, userName, hash, Date.now());
+  }
+  return { account, userName: row?.user_name ?? userName, password };
+}
+
+/**
+ * Makes sure the demo data exists and issues the demo passwords; returns the inspectors'
+ * accounts and the office's.
+ */
+export async function seedDemoData(
+  ctx: ServiceContext,
+): Promise<{ inspectors: DemoAccount[]; office: DemoAccount }> {
   const { db } = ctx;
   if (!db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY)) await createDemoData(ctx);
   const out: DemoAccount[] = [];
@@ -138,5 +169,5 @@ export async function seedDemoData(ctx: ServiceContext): Promise<DemoAccount[]> 
     );
     out.push({ account: p.account, userName: row.user_name, password });
   }
-  return out;
+  return { inspectors: out, office: await seedOfficeAccount(ctx) };
 }

@@ -547,19 +547,29 @@ describe('a run that ends early', () => {
   });
 
   it('status 700: the chosen task is dropped; its stored copy and records stay', async () => {
-    const closed = { ...tasks.find((t) => t.check_status === 1)!, check_unit_logo: {}, memo: '' };
-    const rec = newRecord(closed);
-    const home = await homeWith(closed, [rec]);
-    LocalStore.save(chosenTaskKey(home.getUserName()), closed);
-    LocalStore.saveById(StoreKeys.checkTaskStorageList, closed.id, closed);
+    // Closed on the service after the inspector picked it.
+    const closed = {
+      ...tasks.filter((t) => t.check_status === 0)[1],
+      check_unit_logo: {},
+      memo: '',
+    };
+    await service.setTaskClosed(Number(closed.id), true);
+    try {
+      const rec = newRecord(closed);
+      const home = await homeWith(closed, [rec]);
+      LocalStore.save(chosenTaskKey(home.getUserName()), closed);
+      LocalStore.saveById(StoreKeys.checkTaskStorageList, closed.id, closed);
 
-    await runOnce(new RecordUpload(home), home);
+      await runOnce(new RecordUpload(home), home);
 
-    expect(home.toasts).toEqual(['该检查任务已结束，无法上传']);
-    expect(home).toMatchObject({ dropped: true, chosen: '', list: [], buttonStatus: false });
-    expect(await LocalStore.load(chosenTaskKey(home.getUserName()))).toBeUndefined();
-    expect(await LocalStore.loadById(StoreKeys.checkTaskStorageList, closed.id)).toBeDefined();
-    expect(await stored(closed, rec)).toMatchObject({ isEditStatus: true, id: '' });
+      expect(home.toasts).toEqual(['该检查任务已结束，无法上传']);
+      expect(home).toMatchObject({ dropped: true, chosen: '', list: [], buttonStatus: false });
+      expect(await LocalStore.load(chosenTaskKey(home.getUserName()))).toBeUndefined();
+      expect(await LocalStore.loadById(StoreKeys.checkTaskStorageList, closed.id)).toBeDefined();
+      expect(await stored(closed, rec)).toMatchObject({ isEditStatus: true, id: '' });
+    } finally {
+      await service.setTaskClosed(Number(closed.id), false);
+    }
   });
 
   it.each([

@@ -1,0 +1,162 @@
+import * as http from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+import { checkJsonShape } from './jsonShape';
+import { snapshot } from './state';
+import { call, type Running, signIn, startInProcess } from './testkit';
+
+let s: Running;
+let token: string;
+let task: Record<string, unknown>;
+beforeAll(async () => {
+  s = await startInProcess();
+  token = await signIn(s.api, s.accounts[0].account, s.accounts[0].password);
+  task = (await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas[0];
+});
+afterAll(() => s.stop());
+
+const MB = 1024 * 1024;
+const records = () => snapshot(s.built.ctx, s.origin).records.length;
+
+/**
+ * Sends the head of a request and only a first piece of its body, then waits for an answer
+ * without ever finishing the body: an answer shows the service did not wait to read it.
+ */
+function answerBeforeBody(
+  method: string,
+  endpoint: string,
+  headers: Record<string, string | number>,
+  firstPiece: string,
+): Promise<{ status: number; text: string; ms: number }> {
+  const url = new URL(s.api + endpoint);
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, path: url.pathname, method, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            ms: performance.now() - t0,
+          });
+          req.destroy();
+        });
+      },
+    );
+    req.on('error', reject);
+    req.write(firstPiece);
+  });
+}
+
+function submit(body: string) {
+  return call(s.api, 'PUT', '/api/v1/app/checkinfo/put', {
+    token,
+    rawBody: body,
+    headers: { 'content-type': 'application/json' },
+  });
+}
+
+describe('a body is read only after the sender is known', () => {
+  it.each([
+    ['a submission', 'PUT', '/api/v1/app/checkinfo/put', 'application/json', '['.repeat(1000)],
+    ['a photo', 'POST', '/common/v1/images', 'multipart/form-data; boundary=x', '--x\r\n'],
+  ])(
+    'refuses an anonymous %s before its body has arrived',
+    async (_what, method, endpoint, type, piece) => {
+      const r = await answerBeforeBody(
+        method,
+        endpoint,
+        { 'content-type': type, 'content-length': 8 * MB },
+        piece,
+      );
+      expect(JSON.parse(r.text)).toMatchObject({ status: 401 });
+    },
+  );
+});
+
+describe('a hostile body from a signed-in inspector', () => {
+  it('is refused by its nesting before it is parsed, and others are not held up', async () => {
+    const before = records();
+    const hostile = '['.repeat(4.5 * MB) + ']'.repeat(4.5 * MB);
+    const pending = submit(hostile);
+    const t0 = performance.now();
+    const other = await call(s.api, 'GET', '/common/v1/check_version', { params: { token: '' } });
+    const otherMs = performance.now() - t0;
+    const r = await pending;
+    expect(r.env).toEqual({ status: 400, msg: 'JSON 嵌套层数过多', datas: 'null' });
+    expect(other.env.status).toBe(200);
+    expect(otherMs).toBeLessThan(1000);
+    expect(records()).toBe(before);
+  });
+
+  it('is refused by its count of objects: 3,000,000 empty check items', async () => {
+    const items = Array(3_000_000).fill('{}').join(',');
+    const body = `{"id":${String(task.id)},"check_record":[{"local_id":1,"check_item_desc":[${items}]}]}`;
+    expect(body.length).toBeLessThan(10 * MB);
+    const t0 = performance.now();
+    const r = await submit(body);
+    expect(r.env).toEqual({ status: 413, msg: '请求内容过多', datas: 'null' });
+    expect(performance.now() - t0).toBeLessThan(2000);
+    expect(records()).toBe(0);
+  });
+});
+
+describe('caps of one submission', () => {
+  const rec = (over: Record<string, unknown>) => ({ local_id: 1, ...over });
+  const photo = { id: '', url: '', path: 'file:///p.jpg' };
+  const clip = { id: '', url: '', file_Path: '/a.aac', current_time: 3 };
+  const item = { check_item_three_id: 30, check_item_three: '灭火器配置' };
+  it.each([
+    [
+      'records',
+      Array.from({ length: 1001 }, (_, i) => rec({ local_id: i + 1 })),
+      '一次提交的记录超过 1000 条的上限',
+    ],
+    [
+      'check items',
+      [rec({ check_item_desc: Array(201).fill(item) })],
+      'check_record[0] 的检查项超过 200 项的上限',
+    ],
+    [
+      'photos',
+      [rec({ image_list: Array(11).fill(photo) })],
+      'check_record[0] 的照片超过 10 张的上限',
+    ],
+    [
+      'clips',
+      [rec({ radio_list: Array(11).fill(clip) })],
+      'check_record[0] 的录音超过 10 条的上限',
+    ],
+  ])('answers too many %s with a 413 and stores nothing', async (_what, checkRecord, msg) => {
+    const r = await submit(JSON.stringify({ ...task, check_record: checkRecord }));
+    expect(r.env).toEqual({ status: 413, msg, datas: 'null' });
+    expect(records()).toBe(0);
+  });
+
+  it('takes a record at every cap', async () => {
+    const full = rec({
+      image_list: Array(10).fill(photo),
+      radio_list: Array(10).fill(clip),
+      check_item_desc: Array(200).fill(item),
+    });
+    const r = await submit(JSON.stringify({ ...task, check_record: [full] }));
+    expect(r.env.status).toBe(200);
+    expect(snapshot(s.built.ctx, s.origin).records[0].checkItems).toHaveLength(200);
+  });
+});
+
+describe('the shape check', () => {
+  it.each([
+    ['brackets inside texts', `{"a":"${'['.repeat(100)}\\"${'{'.repeat(100)}"}`, 2, 10, null],
+    ['nesting past the limit', '[[[]]]', 2, 10, 'JSON 嵌套层数过多'],
+    ['nesting at the limit', '[[]]', 2, 10, null],
+    ['too many objects', '[{},{},{}]', 2, 3, '请求内容过多'],
+  ])('%s', (_what, text, depth, containers, error) => {
+    const run = () => checkJsonShape(text, depth, containers);
+    if (error) expect(run).toThrow(error);
+    else expect(run).not.toThrow();
+  });
+});

@@ -1,0 +1,128 @@
+// The safety office's sign-in for its pages: a random session token in an HttpOnly,
+// SameSite=Strict cookie, stored only as its hash, ended after a while without use.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { hashToken, newToken, TOUCH_EVERY_MS } from './auth';
+import type { ServiceContext } from './context';
+import { type Db, stmt } from './db';
+
+export const OFFICE_COOKIE = 'office_session';
+export const OFFICE_LOGIN_PATH = '/office/login';
+
+export interface OfficeUser {
+  id: number;
+  account: string;
+  userName: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The office user an `officeOnly` hook found. */
+    office?: OfficeUser;
+  }
+}
+
+/** The value of one cookie of the request, or undefined. */
+export function cookieValue(req: FastifyRequest, name: string): string | undefined {
+  const header = req.headers.cookie;
+  if (typeof header !== 'string') return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+export function createOfficeSession(db: Db, officeUserId: number): string {
+  const token = newToken();
+  const now = Date.now();
+  stmt(
+    db,
+    'INSERT INTO office_sessions (token_hash, office_user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), officeUserId, now, now);
+  return token;
+}
+
+/** The office user of the request's live session cookie, or null. */
+export function officeSession(ctx: ServiceContext, req: FastifyRequest): OfficeUser | null {
+  const token = cookieValue(req, OFFICE_COOKIE);
+  if (!token || token.length > 256) return null;
+  const row = stmt(
+    ctx.db,
+    `SELECT s.token_hash, s.last_used_at, s.ended_at, o.id, o.account, o.user_name
+       FROM office_sessions s JOIN office_users o ON o.id = s.office_user_id WHERE s.token_hash = ?`,
+  ).get(hashToken(token)) as
+    | {
+        token_hash: string;
+        last_used_at: number;
+        ended_at: number | null;
+        id: number;
+        account: string;
+        user_name: string;
+      }
+    | undefined;
+  const now = Date.now();
+  if (!row || row.ended_at !== null || now - row.last_used_at > ctx.sessionIdleMs) return null;
+  if (now - row.last_used_at > TOUCH_EVERY_MS) {
+    stmt(ctx.db, 'UPDATE office_sessions SET last_used_at = ? WHERE token_hash = ?').run(
+      now,
+      row.token_hash,
+    );
+  }
+  return { id: row.id, account: row.account, userName: row.user_name };
+}
+
+export function endOfficeSession(ctx: ServiceContext, req: FastifyRequest): void {
+  const token = cookieValue(req, OFFICE_COOKIE);
+  if (!token) return;
+  stmt(
+    ctx.db,
+    'UPDATE office_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
+  ).run(Date.now(), hashToken(token));
+}
+
+/** The cookie that carries a session; `secure` when the service is reached over https. */
+export function sessionCookie(token: string, maxAgeMs: number, secure: boolean): string {
+  const attrs = [
+    `${OFFICE_COOKIE}=${token}`,
+    'Path=/',
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${Math.floor(maxAgeMs / 1000)}`,
+  ];
+  if (secure) attrs.push('Secure');
+  return attrs.join('; ');
+}
+
+export function clearedCookie(secure: boolean): string {
+  return sessionCookie('', 0, secure);
+}
+
+/** A local path to come back to after signing in; anything else goes to the records page. */
+export function safeNext(next: unknown): string {
+  return typeof next === 'string' && /^\/(?![/\\])[\x21-\x7e]*$/.test(next) ? next : '/records';
+}
+
+/**
+ * A route hook for the office's pages: without a live office session a page address is sent
+ * to the sign-in page (and back afterwards); any other request is refused.
+ */
+export function officeOnly(ctx: ServiceContext) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const office = officeSession(ctx, req);
+    if (office) {
+      req.office = office;
+      return;
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      const next = encodeURIComponent(req.url);
+      await reply
+        .code(303)
+        .header('cache-control', 'no-store')
+        .header('location', `${OFFICE_LOGIN_PATH}?next=${next}`)
+        .send();
+      return;
+    }
+    await reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
+  };
+}

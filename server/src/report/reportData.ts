@@ -1,0 +1,240 @@
+// Everything the office's reports and exports read, in one place: a task with its records,
+// each with its photos, clips and check items as the inspector submitted them.
+import { type Db, stmt } from '../db';
+
+export interface ReportTask {
+  id: number;
+  title: string;
+  checkDate: string;
+  closed: boolean;
+  memo: string | null;
+  unit: string;
+  inspector: string;
+}
+
+export interface ReportMedia {
+  /** The stored file's name; null when the entry names no file this service holds. */
+  storedName: string | null;
+  /** The id the app sent, shown for an entry that is not here. */
+  clientId: string | null;
+  /** Length of a clip in seconds. */
+  seconds: number | null;
+}
+
+export interface ReportItem {
+  oneOrder: string;
+  oneName: string;
+  twoOrder: string;
+  twoName: string;
+  threeOrder: string;
+  threeName: string;
+  mainPoint: string;
+}
+
+export interface ReportRecord {
+  id: number;
+  buildingRoom: string;
+  description: string;
+  /** The phone's local creation time, as the app wrote it. */
+  createdLocal: string;
+  firstUploadedAt: number;
+  uploadedAt: number;
+  revision: number;
+  submitter: string;
+  photos: ReportMedia[];
+  clips: ReportMedia[];
+  items: ReportItem[];
+}
+
+export interface TaskReport {
+  task: ReportTask;
+  /** In the order the inspector made them. */
+  records: ReportRecord[];
+}
+
+export interface TaskSummary extends ReportTask {
+  records: number;
+  findings: number;
+  lastUploadAt: number | null;
+}
+
+const TASK_COLUMNS = `t.id, t.title, t.check_date, t.closed, t.memo, un.name AS unit, u.user_name AS inspector`;
+
+interface TaskRow {
+  id: number;
+  title: string;
+  check_date: string;
+  closed: number;
+  memo: string | null;
+  unit: string;
+  inspector: string;
+}
+
+const toTask = (t: TaskRow): ReportTask => ({
+  id: t.id,
+  title: t.title,
+  checkDate: t.check_date,
+  closed: t.closed !== 0,
+  memo: t.memo,
+  unit: t.unit,
+  inspector: t.inspector,
+});
+
+/** Every task with its counts, newest inspection date first, for the office's list. */
+export async function listReportTasks(db: Db): Promise<TaskSummary[]> {
+  const rows = stmt(
+    db,
+    `SELECT ${TASK_COLUMNS},
+              (SELECT COUNT(*) FROM records r WHERE r.task_id = t.id) AS records,
+              (SELECT COUNT(*) FROM record_items ri JOIN records r ON r.id = ri.record_id
+                WHERE r.task_id = t.id) AS findings,
+              (SELECT MAX(r.updated_at) FROM records r WHERE r.task_id = t.id) AS last_upload
+         FROM tasks t JOIN units un ON un.id = t.unit_id JOIN users u ON u.id = t.inspector_id
+        ORDER BY t.check_date DESC, t.id DESC`,
+  ).all() as (TaskRow & { records: number; findings: number; last_upload: number | null })[];
+  return rows.map((r) => ({
+    ...toTask(r),
+    // Counts and times as numbers whatever the engine hands back (PostgreSQL's bigint is a text).
+    records: Number(r.records),
+    findings: Number(r.findings),
+    lastUploadAt: r.last_upload === null ? null : Number(r.last_upload),
+  }));
+}
+
+/**
+ * The reports of one task (`taskId`), or of every task that has records; four reads whatever
+ * the number of records. An unknown task gives an empty list.
+ */
+export async function loadTaskReports(db: Db, taskId?: number): Promise<TaskReport[]> {
+  const one = taskId !== undefined;
+  const params = one ? [taskId] : [];
+  const taskRows = stmt(
+    db,
+    `SELECT ${TASK_COLUMNS}
+         FROM tasks t JOIN units un ON un.id = t.unit_id JOIN users u ON u.id = t.inspector_id
+        WHERE ${one ? 't.id = ?' : 'EXISTS (SELECT 1 FROM records r WHERE r.task_id = t.id)'}
+        ORDER BY t.id`,
+  ).all(...params) as TaskRow[];
+  if (!taskRows.length) return [];
+  const scope = one ? 'r.task_id = ?' : '1 = 1';
+
+  const recordRows = stmt(
+    db,
+    `SELECT r.id, r.task_id, r.check_building, r.building_room, r.description,
+              r.local_creation_date, r.created_at, r.updated_at, r.revision, u.user_name AS submitter
+         FROM records r JOIN users u ON u.id = r.submitted_by
+        WHERE ${scope}
+        ORDER BY r.task_id, r.local_creation_date, r.id`,
+  ).all(...params) as {
+    id: number;
+    task_id: number;
+    check_building: string | null;
+    building_room: string | null;
+    description: string | null;
+    local_creation_date: string | null;
+    created_at: number;
+    updated_at: number;
+    revision: number;
+    submitter: string;
+  }[];
+  const itemRows = stmt(
+    db,
+    `SELECT ri.record_id, ri.one_order, ri.one_name, ri.two_order, ri.two_name,
+              ri.three_order, ri.three_name, ri.main_point
+         FROM record_items ri JOIN records r ON r.id = ri.record_id
+        WHERE ${scope} ORDER BY ri.record_id, ri.position`,
+  ).all(...params) as Record<string, string | number | null>[];
+  const mediaRows = stmt(
+    db,
+    `SELECT rm.record_id, rm.kind, m.stored_name, rm.client_id,
+              COALESCE(rm.duration_s, m.duration_s) AS seconds
+         FROM record_media rm JOIN records r ON r.id = rm.record_id
+              LEFT JOIN media m ON m.id = rm.media_id
+        WHERE ${scope} ORDER BY rm.record_id, rm.kind, rm.position`,
+  ).all(...params) as {
+    record_id: number;
+    kind: 'image' | 'audio';
+    stored_name: string | null;
+    client_id: string | null;
+    seconds: number | null;
+  }[];
+
+  const byRecord = new Map<number, ReportRecord>();
+  const byTask = new Map<number, ReportRecord[]>();
+  for (const r of recordRows) {
+    const rec: ReportRecord = {
+      id: r.id,
+      buildingRoom: r.building_room || r.check_building || '',
+      description: r.description ?? '',
+      createdLocal: r.local_creation_date ?? '',
+      firstUploadedAt: Number(r.created_at),
+      uploadedAt: Number(r.updated_at),
+      revision: Number(r.revision),
+      submitter: r.submitter,
+      photos: [],
+      clips: [],
+      items: [],
+    };
+    byRecord.set(r.id, rec);
+    let list = byTask.get(r.task_id);
+    if (!list) byTask.set(r.task_id, (list = []));
+    list.push(rec);
+  }
+  const s = (v: string | number | null) => (v === null ? '' : String(v));
+  for (const it of itemRows) {
+    byRecord.get(it.record_id as number)?.items.push({
+      oneOrder: s(it.one_order),
+      oneName: s(it.one_name),
+      twoOrder: s(it.two_order),
+      twoName: s(it.two_name),
+      threeOrder: s(it.three_order),
+      threeName: s(it.three_name),
+      mainPoint: s(it.main_point),
+    });
+  }
+  for (const m of mediaRows) {
+    const rec = byRecord.get(m.record_id);
+    const seconds = m.seconds === null ? null : Number(m.seconds);
+    const entry = { storedName: m.stored_name, clientId: m.client_id, seconds };
+    if (rec) (m.kind === 'image' ? rec.photos : rec.clips).push(entry);
+  }
+  return taskRows.map((t) => ({ task: toTask(t), records: byTask.get(t.id) ?? [] }));
+}
+
+/** Orders clause numbers such as "7.1.4" and "10.2" part by part, as numbers where they are. */
+export function compareClauses(a: string, b: string): number {
+  const pa = a.split('.');
+  const pb = b.split('.');
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? '';
+    const y = pb[i] ?? '';
+    const nx = Number(x);
+    const ny = Number(y);
+    const d =
+      x !== '' && y !== '' && Number.isFinite(nx) && Number.isFinite(ny)
+        ? nx - ny
+        : x.localeCompare(y);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+export interface FirstLevelCount {
+  order: string;
+  name: string;
+  count: number;
+}
+
+/** Findings (a record's check items) per first-level item, most first. */
+export function findingsByFirstLevel(records: ReportRecord[]): FirstLevelCount[] {
+  const counts = new Map<string, FirstLevelCount>();
+  for (const r of records) {
+    for (const it of r.items) {
+      const key = `${it.oneOrder}\u0000${it.oneName}`;
+      const c = counts.get(key);
+      if (c) c.count += 1;
+      else counts.set(key, { order: it.oneOrder, name: it.oneName, count: 1 });
+    }
+  }
+  return [...counts.values()].sort((a, b) => b.count - a.count || compareClauses(a.order, b.order));
+}

@@ -1,0 +1,133 @@
+// The safety office's sign-in page, its sign-out and the records page behind them. Nothing
+// here changes state on a GET.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { stmt } from '../db';
+import { officePageHeaders } from '../headers';
+import { escapeHtml as e } from '../html';
+import {
+  clearedCookie,
+  createOfficeSession,
+  endOfficeSession,
+  OFFICE_LOGIN_PATH,
+  officeOnly,
+  officeSession,
+  safeNext,
+  sessionCookie,
+} from '../office';
+import { renderRecordsPage } from '../recordsView';
+import { checkSignIn, TOO_MANY_MSG } from '../signIn';
+
+const OFFICE_LOGOUT_PATH = '/office/logout';
+const FORM_LIMIT = 4 * 1024;
+
+function loginPage(next: string, error: string | null): string {
+  return `<!DOCTYPE html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>安全检查记录 · 登录</title>
+<style>
+body{font-family:system-ui,"Noto Sans CJK SC","WenQuanYi Zen Hei",sans-serif;background:#f6f7f9;color:#222;margin:0}
+form{max-width:320px;margin:12vh auto;background:#fff;border:1px solid #ddd;border-radius:8px;padding:24px}
+h1{font-size:20px;margin:0 0 16px}label{display:block;font-size:14px;margin:12px 0 4px}
+input{box-sizing:border-box;width:100%;padding:8px;font-size:15px;border:1px solid #bbb;border-radius:4px}
+button{margin-top:18px;width:100%;padding:10px;font-size:15px;background:#1a7cf4;color:#fff;border:0;border-radius:4px}
+.error{color:#c01c28;font-size:14px;margin:8px 0 0}
+</style></head><body>
+<form method="post" action="${OFFICE_LOGIN_PATH}">
+<h1>安全检查记录 · 管理登录</h1>
+<input type="hidden" name="next" value="${e(next)}">
+<label for="account">账号</label><input id="account" name="account" autocomplete="username" required>
+<label for="password">密码</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+${error ? `<p class="error" role="alert">${e(error)}</p>` : ''}
+<button type="submit">登录</button>
+</form></body></html>
+`;
+}
+
+function sendPage(reply: FastifyReply, html: string, code = 200) {
+  return reply.code(code).headers(officePageHeaders()).send(html);
+}
+
+function formField(body: unknown, name: string): string {
+  const v = (body as Record<string, unknown> | null | undefined)?.[name];
+  return typeof v === 'string' ? v : '';
+}
+
+/** Whether the browser reached us over https (the cookie is then marked Secure). */
+function overHttps(req: FastifyRequest): boolean {
+  return req.protocol === 'https';
+}
+
+export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db } = ctx;
+
+  // The sign-in form; only these routes take it (this plugin's own parser).
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.get<{ Querystring: { next?: string } }>(OFFICE_LOGIN_PATH, async (req, reply) => {
+    const next = safeNext(req.query.next);
+    if (officeSession(ctx, req)) return reply.code(303).header('location', next).send();
+    return sendPage(reply, loginPage(next, null));
+  });
+
+  app.post(OFFICE_LOGIN_PATH, { bodyLimit: FORM_LIMIT }, async (req, reply) => {
+    const account = formField(req.body, 'account');
+    const password = formField(req.body, 'password');
+    const next = safeNext(formField(req.body, 'next'));
+    const user = stmt(db, 'SELECT id, password_hash FROM office_users WHERE account = ?').get(
+      account,
+    ) as { id: number; password_hash: string } | undefined;
+    const outcome = await checkSignIn(
+      ctx,
+      { realm: 'office', account, address: req.ip },
+      password,
+      user?.password_hash,
+    );
+    if (outcome === 'tooMany') return sendPage(reply, loginPage(next, TOO_MANY_MSG), 429);
+    if (!user || outcome !== 'matched') {
+      return sendPage(reply, loginPage(next, '账号或密码错误'), 400);
+    }
+    const token = createOfficeSession(db, user.id);
+    return reply
+      .code(303)
+      .header('set-cookie', sessionCookie(token, ctx.sessionIdleMs, overHttps(req)))
+      .header('cache-control', 'no-store')
+      .header('location', next)
+      .send();
+  });
+
+  app.post(OFFICE_LOGOUT_PATH, { bodyLimit: FORM_LIMIT }, async (req, reply) => {
+    endOfficeSession(ctx, req);
+    return reply
+      .code(303)
+      .header('set-cookie', clearedCookie(overHttps(req)))
+      .header('location', OFFICE_LOGIN_PATH)
+      .send();
+  });
+
+  app.get<{ Querystring: { task?: string; page?: string } }>(
+    '/records',
+    { onRequest: officeOnly(ctx) },
+    async (req, reply) => {
+      const { task, page } = req.query;
+      const wanted = (v: string | undefined) =>
+        v !== undefined && /^\d{1,9}$/.test(v) ? Number(v) : undefined;
+      const taskId = wanted(task);
+      if (task !== undefined && taskId === undefined) return sendPage(reply, '任务编号无效', 400);
+      const html = renderRecordsPage(db, {
+        taskId,
+        page: wanted(page),
+        officeName: req.office?.userName ?? '',
+      });
+      return html === null ? sendPage(reply, '没有这个任务', 404) : sendPage(reply, html);
+    },
+  );
+}
+
+export { OFFICE_LOGOUT_PATH };

@@ -1,0 +1,59 @@
+import { hashToken } from './auth';
+import { DAY_MS } from './context';
+import { call, officeSignIn, type Running, signIn, startInProcess } from './testkit';
+
+let s: Running;
+let short: Running;
+beforeAll(async () => {
+  s = await startInProcess();
+  short = await startInProcess({ sessionIdleDays: 2 });
+});
+afterAll(async () => {
+  await s.stop();
+  await short.stop();
+});
+
+/** Makes a session look last used `days` ago. */
+function lastUsed(r: Running, table: 'sessions' | 'office_sessions', token: string, days: number) {
+  r.built.ctx.db
+    .prepare(`UPDATE ${table} SET last_used_at = ? WHERE token_hash = ?`)
+    .run(Date.now() - days * DAY_MS, hashToken(token));
+}
+
+describe('sessions end after a while without use', () => {
+  it.each([
+    ['29 days unused, default setting', () => s, 29, 200],
+    ['31 days unused, default setting', () => s, 31, 401],
+    ['1 day unused, a 2-day setting', () => short, 1, 200],
+    ['3 days unused, a 2-day setting', () => short, 3, 401],
+  ])("an inspector's token %s: %i", async (_what, server, days, status) => {
+    const r = server();
+    const token = await signIn(r.api, r.accounts[0].account, r.accounts[0].password);
+    lastUsed(r, 'sessions', token, days);
+    const got = await call(r.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token });
+    expect(got.env.status).toBe(status);
+    if (status === 401) expect(got.env.msg).toBe('登录已失效，请重新登录');
+  });
+
+  it('counts from the last use: a used session lives on', async () => {
+    const token = await signIn(s.api, s.accounts[0].account, s.accounts[0].password);
+    lastUsed(s, 'sessions', token, 20);
+    expect(
+      (await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).env.status,
+    ).toBe(200);
+    const row = s.built.ctx.db
+      .prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?')
+      .get(hashToken(token)) as { last_used_at: number };
+    expect(Date.now() - row.last_used_at).toBeLessThan(60_000);
+  });
+
+  it.each([
+    [29, 200],
+    [31, 303],
+  ])("the office's cookie %i days unused: %i", async (days, status) => {
+    const cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
+    lastUsed(s, 'office_sessions', cookie.split('=')[1], days);
+    const res = await fetch(s.origin + '/records', { redirect: 'manual', headers: { cookie } });
+    expect(res.status).toBe(status);
+  });
+});
