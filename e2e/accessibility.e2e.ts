@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { audit } from './axe';
-import { addPhoto, photo, pickTask, visible } from './driver';
+import { addCheckItem, addPhoto, photo, pickTask, visible } from './driver';
 import { type AppSession, launchApp, pressBack, signIn } from './harness';
 
 let app: AppSession;
@@ -87,11 +87,7 @@ test('no serious or critical finding on any screen of the day', async () => {
 
 test('the item detail, Account and the change of password have no serious finding either', async () => {
   const { page } = app;
-  await visible(page.getByTestId('add-check-item')).click();
-  await visible(page.getByTestId('catalogue-search')).waitFor({ timeout: 5000 });
-  const firstItem = visible(page.getByTestId('catalogue-list')).getByRole('button').first();
-  await firstItem.click();
-  await page.getByTestId('catalogue-search').waitFor({ state: 'detached', timeout: 5000 });
+  await addCheckItem(page, '通风柜运行');
   await visible(page.getByTestId('check-item-0')).click();
   await visible(page.getByTestId('check-item-detail')).waitFor({ timeout: 5000 });
   await expectClean('item-detail');

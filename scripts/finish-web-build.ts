@@ -34,8 +34,16 @@ const COMPRESSIBLE = new Set([
 ]);
 export const ENCODED_SUFFIXES = ['.br', '.gz'];
 
-/** Paths the worker leaves to the network: the API (and the media under it) and service pages. */
-const NETWORK_ONLY = [/^\/edu-web-api(\/|$)/, /^\/records(\/|$)/, /^\/__admin(\/|$)/];
+/**
+ * Paths the worker leaves to the network: the API (and the media under it) and service pages.
+ * The worker matches them against the path with its query (/records?task=1).
+ */
+const NETWORK_ONLY = [
+  /^\/edu-web-api([/?]|$)/,
+  /^\/records([/?]|$)/,
+  /^\/office([/?]|$)/,
+  /^\/__admin([/?]|$)/,
+];
 
 function walk(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

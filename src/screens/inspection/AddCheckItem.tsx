@@ -144,7 +144,7 @@ function CatalogueRow({
   onPress: (item: CatalogueItem) => void;
 }) {
   return (
-    <Pressable style={styles.row} onPress={() => onPress(item)} accessibilityRole="button">
+    <Pressable style={styles.row} onPress={() => onPress(item)}>
       <Text style={styles.rowText}>{shownText(item.item_order_number)}</Text>
       <Image source={Images.Home.iconHome} style={styles.gap} resizeMode="contain" />
       <Text style={[styles.rowText, styles.rowName]}>{shownText(item.item_name)}</Text>

@@ -151,7 +151,6 @@ function TaskRow({ task, onPress }: { task: CheckTask; onPress: (task: CheckTask
     <Pressable
       style={styles.row}
       onPress={() => onPress(task)}
-      accessibilityRole="button"
       testID={`task-row-${String(task.id)}`}
     >
       {logo ? (

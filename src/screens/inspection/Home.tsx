@@ -415,12 +415,7 @@ const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: RecordRo
   );
   return (
     <Swipeable ref={swipeable} renderRightActions={renderRightActions} rightThreshold={40}>
-      <Pressable
-        style={styles.row}
-        onPress={() => onOpen(1, record)}
-        accessibilityRole="button"
-        testID={`record-row-${id}`}
-      >
+      <Pressable style={styles.row} onPress={() => onOpen(1, record)} testID={`record-row-${id}`}>
         <Image source={Images.common.iconLogo} style={styles.rowIcon} resizeMode="contain" />
         <View style={styles.rowText}>
           <Text style={styles.rowTitle}>

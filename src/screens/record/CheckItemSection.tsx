@@ -31,12 +31,7 @@ export function CheckItemSection({ checkItemList, onAdd, onOpen }: Props) {
       {checkItemList.map((entry, i) => (
         <View key={i}>
           {i > 0 ? <View style={styles.separator} /> : null}
-          <Pressable
-            onPress={() => onOpen(entry, i)}
-            accessibilityRole="button"
-            testID={`check-item-${i}`}
-            style={styles.row}
-          >
+          <Pressable onPress={() => onOpen(entry, i)} testID={`check-item-${i}`} style={styles.row}>
             <Text style={styles.rowText}>
               {shownText(entry.check_item_three_order_number)}
               <Image source={Images.Home.iconHome} style={styles.gap} />

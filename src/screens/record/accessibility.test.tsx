@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // What TalkBack is given on the record editor, the screen with the most image controls:
-// every control that takes a tap is a button with a Chinese name, from its label or its text.
+// every control that takes a tap has a Chinese name, from its label or its text, and one
+// drawn as an image only is a button. (Rows of text keep no role: on the web a button
+// element would take a drag across it, a pull or a swipe, as a tap.)
 import { screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -46,7 +48,7 @@ function tappables(root: ReactTestInstance): ReactTestInstance[] {
   );
 }
 
-it('every tappable control on the editor is a button with a Chinese name', async () => {
+it('every tappable control on the editor has a Chinese name; image controls are buttons', async () => {
   LocalStore.saveById(StoreKeys.imageStorageList, record.local_id, [{ path: '/a.jpg', id: '' }]);
   LocalStore.saveById(StoreKeys.audioStorageList, record.local_id, [
     { id: '', key: 1, date: '2026-01-02 03:04:05', file_Path: '/1audio.aac', current_time: 5 },
@@ -69,13 +71,15 @@ it('every tappable control on the editor is a button with a Chinese name', async
     .map((n) => ({
       id: n.props.testID as string | undefined,
       role: n.props.accessibilityRole ?? n.props.role,
+      text: textOf(n),
       name: (n.props.accessibilityLabel as string | undefined) || textOf(n),
     }));
   // The editor's own controls, not only the header's.
   for (const id of ['bar-record', 'bar-camera', 'bar-describe', 'add-check-item', 'photo-thumb-0'])
     expect(found.map((f) => f.id)).toContain(id);
+  expect(found.map((f) => f.id)).toContain('check-item-0');
   for (const f of found) {
-    expect(f).toEqual({ ...f, role: 'button' });
+    if (f.text === '') expect(f).toEqual({ ...f, role: 'button' });
     expect(f.name).toMatch(/[\u4e00-\u9fff]/);
   }
 });
