@@ -19,6 +19,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.campusinspect.app',
     versionCode,
+    // The store holds the login and unsent records: no cloud backup (scripts/withNoBackup.js).
+    allowBackup: false,
     permissions: ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA'],
     blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
   },
@@ -29,7 +31,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     ['./scripts/withCleartextHost.js', { host: serviceHost }],
-    './scripts/withNoBackupImages.js',
+    './scripts/withNoBackup.js',
+    // The name index.ts registers the root component under (src/app/rootComponent.ts).
+    ['./scripts/withMainComponentName.js', { name: 'App' }],
     [
       'expo-image-picker',
       {

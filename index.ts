@@ -1,8 +1,10 @@
-import { registerRootComponent } from 'expo';
+// Expo's start-up effects come with its main module.
+import 'expo';
 
 import App from './src/app/App';
+import { registerRoot } from './src/app/rootComponent';
 import { startOfflineApp } from './src/device/offlineApp';
 
 // Registers the root frame under the name "App".
-registerRootComponent(App);
+registerRoot(App);
 startOfflineApp();

@@ -7,11 +7,12 @@ import type { Locator, Page } from 'playwright-core';
 /** The newest visible match: screens below the top one stay in the page. */
 export const visible = (l: Locator): Locator => l.filter({ visible: true }).last();
 
-export function photo(color: string, label: string): Buffer {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480">
-    <rect width="640" height="480" fill="${color}"/>
-    <circle cx="320" cy="240" r="110" fill="#ffffff"/>
-    <text x="40" y="80" font-size="48" fill="#000000">${label}</text></svg>`;
+export function photo(color: string, label: string, width = 640, height = 480): Buffer {
+  const k = width / 640;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="${width}" height="${height}" fill="${color}"/>
+    <circle cx="${width / 2}" cy="${height / 2}" r="${110 * k}" fill="#ffffff"/>
+    <text x="${40 * k}" y="${80 * k}" font-size="${48 * k}" fill="#000000">${label}</text></svg>`;
   return Buffer.from(new Resvg(svg).render().asPng());
 }
 
@@ -261,6 +262,70 @@ export async function keptForOffline(page: Page): Promise<void> {
       navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
     );
   });
+}
+
+/** The smallest touch box of a control, in CSS pixels (device-independent units). */
+export const MIN_TOUCH = 48;
+
+/**
+ * Every control the inspector can tap on the screen in front whose touch box is smaller than
+ * MIN_TOUCH on a side, named by its test id, label or text, with its size. Controls under
+ * the top screen or under an overlay are not counted: the one at their centre must be them.
+ */
+export async function smallTouchTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const out: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>('[role="button"], [tabindex="0"], a');
+    for (const el of Array.from(controls)) {
+      if (el.matches('input, textarea')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cx = Math.min(Math.max(r.left + r.width / 2, 0), window.innerWidth - 1);
+      const cy = Math.min(Math.max(r.top + r.height / 2, 0), window.innerHeight - 1);
+      if (r.bottom <= 0 || r.top >= window.innerHeight) continue;
+      const hit = document.elementFromPoint(cx, cy);
+      if (!hit || !(hit === el || el.contains(hit))) continue;
+      if (r.width + 0.5 >= min && r.height + 0.5 >= min) continue;
+      const name =
+        el.dataset.testid || el.getAttribute('aria-label') || (el.textContent ?? '').slice(0, 16);
+      out.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return out;
+  }, MIN_TOUCH);
+}
+
+/**
+ * A 12-megapixel camera-like JPEG (4000 × 3000, every pixel different, so it decodes and
+ * encodes as slowly as a real photo), made by the browser's own encoder.
+ */
+export async function cameraPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const ctx = canvas.getContext('2d')!;
+    const pixels = ctx.createImageData(4000, 3000);
+    const d = pixels.data;
+    let x = 12345;
+    for (let i = 0; i < d.length; i += 4) {
+      x = (x * 1103515245 + 12345) & 0x7fffffff;
+      d[i] = x & 255;
+      d[i + 1] = (x >> 8) & 255;
+      d[i + 2] = (x >> 16) & 255;
+      d[i + 3] = 255;
+    }
+    ctx.putImageData(pixels, 0, 0);
+    const blob = await new Promise<Blob>((resolve) =>
+      canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92),
+    );
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
 }
 
 /** Signs the office in on its own page and opens a task's records. */

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # The web build, written to dist/. The web build talks to the service that serves it.
+# The build's output goes to a log file of this run, shown only when the build fails.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-LOG=$(mktemp)
+LOG=$(mktemp "${TMPDIR:-/tmp}/inspect-web-build.XXXXXX")
 trap 'rm -f "$LOG"' EXIT
 # The export writes over dist/ without clearing it: files of an earlier build would stay
 # (and be precached).

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Generates the native Android project in a clean copy of the repository and checks what
 # the build settings must put into it: the permissions, plain HTTP for the service host
-# only, and the version code.
+# only, no backup of the app's data, the root component's name, and the version code.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 ROOT=$PWD
@@ -13,6 +13,6 @@ ln -s "$ROOT/node_modules" "$WORK/node_modules"
 ( cd "$WORK" && npm pack expo-template-bare-minimum@56.0.37 >/dev/null 2>&1 )
 HOST=${INSPECT_SERVICE_HOST:-10.0.2.2}
 ( cd "$WORK" && CI=1 EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 INSPECT_SERVICE_HOST=$HOST \
-  npx expo prebuild --platform android --no-install --template expo-template-bare-minimum-56.0.37.tgz >/tmp/inspect-prebuild.log 2>&1 ) \
-  || { cat /tmp/inspect-prebuild.log; exit 1; }
+  npx expo prebuild --platform android --no-install --template expo-template-bare-minimum-56.0.37.tgz >"$WORK/prebuild.log" 2>&1 ) \
+  || { cat "$WORK/prebuild.log"; exit 1; }
 node scripts/check-android-project.js "$WORK/android" "$HOST"

@@ -22,8 +22,8 @@ echo "== end-to-end"
 node --import tsx --test --test-concurrency=4 e2e/*.e2e.ts | tee "$OUT/e2e.tap"
 echo "== android bundle"
 rm -rf dist-android
-CI=1 EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist-android >/tmp/inspect-android-build.log 2>&1 \
-  || { cat /tmp/inspect-android-build.log; exit 1; }
+CI=1 EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist-android >"$OUT/android-build.log" 2>&1 \
+  || { cat "$OUT/android-build.log"; exit 1; }
 ls dist-android/_expo/static/js/android/*.hbc >/dev/null
 echo "== android project"
 bash scripts/check-android-prebuild.sh

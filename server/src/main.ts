@@ -29,7 +29,17 @@ async function main(): Promise<void> {
     sessionIdleDays: args.sessionDays,
   });
   const { app } = built;
-  await app.listen({ port: args.port, host: args.host });
+  try {
+    await app.listen({ port: args.port, host: args.host });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException)?.code !== 'EADDRINUSE') throw err;
+    // A newcomer's usual trip: another copy (or another program) holds the port.
+    process.stderr.write(
+      `port ${args.port} on ${args.host} is already in use: stop what holds it, or choose another port (npm start: PORT=<port> npm start; here: --port <port>)\n`,
+    );
+    await app.close().catch(() => undefined);
+    process.exit(1);
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : args.port;
   const shownHost = ['0.0.0.0', '::', ''].includes(args.host)

@@ -1,8 +1,4 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type NavigationState,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
@@ -12,7 +8,6 @@ import CheckTaskList from '../screens/inspection/CheckTaskList';
 import Login from '../screens/account/Login';
 import { Images } from '../ui/images';
 import { px2dp, px2sp } from '../ui/layout';
-import { setMain } from '../ui/navigationState';
 import { colors, commonStyles } from '../ui/styles';
 import BottomTab from './BottomTab';
 import {
@@ -26,14 +21,11 @@ import {
 } from './laterScreens';
 import type { HeaderParams, RootStackParamList } from './routes';
 import Splash from './Splash';
+import { cardTransition, mainListeners, onStackState } from './stackTransition';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const Stack = createStackNavigator<RootStackParamList>();
-
-function updateMain(state: NavigationState | undefined) {
-  setMain(!state || state.index === 0 ? 1 : 0);
-}
 
 function BackImage({ onPress }: { onPress?: () => void }) {
   return (
@@ -103,6 +95,7 @@ const rightText =
   };
 
 const screenOptions: StackNavigationOptions = {
+  ...cardTransition,
   headerMode: 'float',
   headerTitleAlign: 'center',
   headerStyle: styles_header(),
@@ -135,13 +128,11 @@ export default function AppNavigator() {
   }, []);
 
   return (
-    <NavigationContainer ref={navigationRef} onStateChange={updateMain}>
+    <NavigationContainer ref={navigationRef} onStateChange={onStackState}>
       <Stack.Navigator
         initialRouteName="Splash"
         screenOptions={screenOptions}
-        screenListeners={{
-          transitionEnd: () => updateMain(navigationRef.getRootState()),
-        }}
+        screenListeners={mainListeners(() => navigationRef.getRootState())}
       >
         <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
         <Stack.Screen

@@ -1,11 +1,14 @@
+import { CardStyleInterpolators } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { backKey } from '../device/backKey';
 import { NativeModel } from '../device/NativeModel';
 import { setNetworkState } from '../net/__testing__/fakeDevice';
 import { LocalStore } from '../store/LocalStore';
+import { getMain } from '../ui/navigationState';
 import App from './App';
 import { navigationRef } from './AppNavigator';
+import { cardTransition } from './stackTransition';
 
 jest.mock('../device/NativeModel');
 
@@ -109,5 +112,32 @@ describe('back key policy', () => {
     press();
     expect(screen.getByText('再次点击退出应用')).toBeTruthy();
     expect(backKey.isClosed()).toBe(false);
+  });
+
+  it('new screens slide in as cards from the right', () => {
+    expect(cardTransition.cardStyleInterpolator).toBe(CardStyleInterpolators.forHorizontalIOS);
+    expect(cardTransition.gestureDirection).toBe('horizontal');
+  });
+
+  it('`main` changes when a push has ended, so a press during it on Home still warns', async () => {
+    await openOnTabs();
+    act(() =>
+      navigationRef.navigate('CheckTaskList', {
+        userInfo: { userName: 'u1' },
+        onCallBack: () => {},
+      }),
+    );
+    await advance(16);
+    expect(stackNames()).toEqual(['BottomTab', 'CheckTaskList']);
+    expect(getMain()).toBe(1);
+    press();
+    expect(screen.getByText('再次点击退出应用')).toBeTruthy();
+    await advance(1000);
+    expect(getMain()).toBe(0);
+    await advance(3000);
+    press();
+    await advance(1000);
+    expect(stackNames()).toEqual(['BottomTab']);
+    expect(getMain()).toBe(1);
   });
 });

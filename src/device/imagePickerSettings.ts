@@ -12,13 +12,35 @@ export type PickResult =
 /** Largest width and height of a picked photo, in pixels. */
 export const MAX_PHOTO_SIZE = 2000;
 
+/** JPEG quality of a kept photo. */
+export const PHOTO_QUALITY = 0.8;
+
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The size a photo is kept at: scaled down to fit `max` × `max` keeping its aspect ratio,
+ * never scaled up; sides are whole pixels, at least one.
+ */
+export function fitWithin(size: PixelSize, max: number = MAX_PHOTO_SIZE): PixelSize {
+  const { width, height } = size;
+  const k = Math.min(1, max / width, max / height);
+  if (!(k < 1)) return { width, height };
+  return {
+    width: Math.max(1, Math.round(width * k)),
+    height: Math.max(1, Math.round(height * k)),
+  };
+}
+
 // Back camera, photos only, compression 0.8, no cropping (the 2:1 aspect only applies
-// while cropping is on), image data not suppressed. The picker offers no size limit on
-// the phone; the web twin scales down to MAX_PHOTO_SIZE itself.
+// while cropping is on), image data not suppressed. The picker offers no size limit: the
+// photo is drawn again after the pick (photoScale) to fit MAX_PHOTO_SIZE.
 export const PICKER_OPTIONS: ImagePickerOptions = {
   cameraType: CameraType.back,
   mediaTypes: ['images'],
-  quality: 0.8,
+  quality: PHOTO_QUALITY,
   allowsEditing: false,
   aspect: [2, 1],
   base64: true,

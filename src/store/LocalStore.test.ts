@@ -150,6 +150,16 @@ describe('LocalStore', () => {
       await LocalStore.idle();
       expect(console.warn).toHaveBeenCalledTimes(4);
     });
+
+    it('the confirmed save resolves false and logs', async () => {
+      await expect(LocalStore.saveConfirmed('k', 1)).resolves.toBe(false);
+      expect(console.warn).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('the confirmed save resolves true once the value reads back', async () => {
+    await expect(LocalStore.saveConfirmed('k', { a: 1 })).resolves.toBe(true);
+    expect(await LocalStore.load('k')).toEqual({ a: 1 });
   });
 
   it('reads an unparsable stored value as nothing', async () => {

@@ -60,10 +60,24 @@ function decode(text: string | null, what: string): unknown {
 /** The app's only persistence. Reads give fresh copies; nothing expires or is evicted. */
 export class LocalStore {
   static save(key: StoreKey, value: unknown): void {
+    void LocalStore.saveConfirmed(key, value);
+  }
+
+  /**
+   * `save` for a caller whose next step depends on the write: resolves true once the value
+   * is stored, false when the write failed (logged as by `save`). Never rejects.
+   */
+  static saveConfirmed(key: StoreKey, value: unknown): Promise<boolean> {
     const text = encodeValue(value);
-    current()
+    return current()
       .run((b) => b.savePlain(enc(key), text))
-      .catch((e) => log(`save ${String(key)} failed`, e));
+      .then(
+        () => true,
+        (e) => {
+          log(`save ${String(key)} failed`, e);
+          return false;
+        },
+      );
   }
 
   static load<T = unknown>(key: StoreKey): Promise<T | undefined> {

@@ -23,6 +23,10 @@ describe('shared style roles (design pixels converted)', () => {
         paddingBottom: px2dp(22),
         paddingLeft: px2dp(12),
         paddingRight: px2dp(32),
+        // The back control's touch box is at least 48 × 48 whatever the scale.
+        minWidth: 48,
+        minHeight: 48,
+        justifyContent: 'center',
       },
     ],
     [

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { paddingLR, paddingTB, px2dp, px2sp } from './layout';
+import { MIN_TOUCH } from './touchArea';
 
 export const colors = {
   /** The app's blue. */
@@ -30,6 +31,9 @@ export const commonStyles = StyleSheet.create({
   headerLeftSaveBut: {
     ...paddingTB(22),
     ...paddingLR(12, 32),
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
   },
   /** One-line input box. */
   textInputStyle: {

@@ -19,6 +19,7 @@ import { marginLR, paddingLR, px2dp, px2sp, screenW, titleBarHeight } from '../.
 import { colors } from '../../ui/styles';
 import { TextButton } from '../../ui/TextButton';
 import { checkVersionAndAlert } from './versionCheck';
+import { MIN_TOUCH, touchArea } from '../../ui/touchArea';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Account'>,
@@ -114,7 +115,12 @@ export default function Account({ navigation }: Props) {
           <Image source={Images.account.iconVersion} style={styles.rowIcon} resizeMode="contain" />
           <Text style={styles.rowText} testID="account-version">{`版本号${version}`}</Text>
         </View>
-        <Pressable onPress={checkVersion} accessibilityRole="button" testID="account-check-version">
+        <Pressable
+          onPress={checkVersion}
+          style={styles.checkTouch}
+          accessibilityRole="button"
+          testID="account-check-version"
+        >
           <Text style={styles.checkText}>检查版本更新</Text>
         </Pressable>
       </View>
@@ -169,5 +175,6 @@ const styles = StyleSheet.create({
   rowText: { fontSize: px2sp(30), color: colors.text },
   arrow: { width: px2dp(40), height: px2dp(40) },
   checkText: { fontSize: px2sp(28), color: colors.blue },
-  signOut: { alignSelf: 'center', marginTop: px2dp(240) },
+  checkTouch: touchArea(MIN_TOUCH, px2sp(28)),
+  signOut: { alignSelf: 'center', ...touchArea(MIN_TOUCH, px2dp(80), { top: px2dp(240) }) },
 });

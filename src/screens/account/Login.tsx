@@ -22,6 +22,7 @@ import { colors } from '../../ui/styles';
 import { TextButton } from '../../ui/TextButton';
 import { Toast, type ToastHandle } from '../../ui/Toast';
 import { fetchTaskList } from './taskListFetch';
+import { MIN_TOUCH, touchArea } from '../../ui/touchArea';
 
 export const LOGIN_TIMEOUT_MS = 4000;
 export const EXIT_WINDOW_MS = 3000;
@@ -255,6 +256,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     ...paddingLR(0),
   },
-  button: { marginTop: px2dp(100) },
+  button: touchArea(MIN_TOUCH, px2dp(80), { top: px2dp(100) }),
   buttonBusy: { opacity: 0.6 },
 });

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { backKey } from '../../device/backKey';
 import { raiseLostLogin } from '../../net/lostLogin';
@@ -65,6 +66,15 @@ const type = (text: string) => fireEvent.changeText(input(), text);
 const at = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('AddCheckItem', () => {
+  it('each row is one wrapping text of order number, gap and name, and the whole row picks', async () => {
+    await openPicker();
+    const line = screen.getByText('1.2.25气瓶固定');
+    expect(StyleSheet.flatten(line.props.style).flexDirection).toBeUndefined();
+    expect(within(line).getByText('1.2.25')).toBeTruthy();
+    fireEvent.press(line);
+    expect(onCallBack).toHaveBeenCalledWith(gas);
+  });
+
   it('offers a 30-character input with its placeholder, focus and "done" key, and the whole catalogue', async () => {
     await openPicker();
     expect(input().props).toEqual(

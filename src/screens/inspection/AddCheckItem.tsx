@@ -9,10 +9,11 @@ import { LocalStore } from '../../store/LocalStore';
 import type { CatalogueItem } from '../../store/types';
 import { Images } from '../../ui/images';
 import { paddingLR, paddingTB, px2dp, px2sp } from '../../ui/layout';
-import { shownText } from '../../ui/shownText';
-import { colors, commonStyles } from '../../ui/styles';
+import { NumberedText } from '../../ui/NumberedText';
+import { colors } from '../../ui/styles';
 import { Visible } from '../../ui/Visible';
 import { SEARCH_DELAY, searchCatalogue } from './catalogueSearch';
+import { touchArea } from '../../ui/touchArea';
 
 type Props = StackScreenProps<RootStackParamList, 'AddCheckItem'>;
 
@@ -98,7 +99,7 @@ export default function AddCheckItem({ navigation, route }: Props) {
       <Visible visible={text !== ''}>
         <Pressable
           onPress={() => onChanegeTextKeyword('')}
-          hitSlop={8}
+          style={styles.clearTouch}
           accessibilityRole="button"
           accessibilityLabel="清除"
           testID="catalogue-search-clear"
@@ -145,9 +146,7 @@ function CatalogueRow({
 }) {
   return (
     <Pressable style={styles.row} onPress={() => onPress(item)}>
-      <Text style={styles.rowText}>{shownText(item.item_order_number)}</Text>
-      <Image source={Images.Home.iconHome} style={styles.gap} resizeMode="contain" />
-      <Text style={[styles.rowText, styles.rowName]}>{shownText(item.item_name)}</Text>
+      <NumberedText number={item.item_order_number} name={item.item_name} style={styles.rowText} />
     </Pressable>
   );
 }
@@ -170,10 +169,9 @@ const styles = StyleSheet.create({
   },
   searchIcon: { width: px2dp(32), height: px2dp(32), marginRight: px2dp(12) },
   input: { flex: 1, fontSize: px2sp(28), color: colors.text, padding: 0, outlineWidth: 0 },
-  clearIcon: { width: px2dp(32), height: px2dp(32), marginLeft: px2dp(12) },
-  row: { flexDirection: 'row', alignItems: 'flex-start', ...paddingLR(24), ...paddingTB(24) },
-  gap: { ...commonStyles.nbspSpace, marginTop: px2dp(4) },
-  rowName: { flex: 1 },
+  clearIcon: { width: px2dp(32), height: px2dp(32) },
+  clearTouch: touchArea(px2dp(32), px2dp(32), { left: px2dp(12) }),
+  row: { ...paddingLR(24), ...paddingTB(24) },
   rowText: { fontSize: px2sp(28), color: colors.text, lineHeight: px2sp(40) },
   separator: { height: thin, backgroundColor: colors.line },
   empty: { textAlign: 'center', color: colors.grey, fontSize: px2sp(28), ...paddingTB(60) },

@@ -69,6 +69,13 @@ const storedList = () => LocalStore.loadById(StoreKeys.checkItemStorageList, LOC
 const stackNames = () => navRef.getRootState()?.routes.map((r) => r.name);
 
 describe('CheckItemDetail', () => {
+  it('each item line is one wrapping text of order number, gap and name', async () => {
+    await openDetail(1);
+    for (const line of ['1消防安全2', '1.1疏散通道2', '1.1.2通道畅通2']) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+  });
+
   it('shows the three levels and the main point', async () => {
     await openDetail(1);
     for (const text of [

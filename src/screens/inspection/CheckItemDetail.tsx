@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { showAlert } from '../../device/alert';
@@ -9,10 +9,10 @@ import { useLostLogin } from '../../net/useLostLogin';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckItemEntry } from '../../store/types';
-import { Images } from '../../ui/images';
-import { paddingLR, paddingTB, px2dp, px2sp } from '../../ui/layout';
+import { paddingLR, paddingTB, px2sp } from '../../ui/layout';
+import { NumberedText } from '../../ui/NumberedText';
 import { shownText } from '../../ui/shownText';
-import { colors, commonStyles } from '../../ui/styles';
+import { colors } from '../../ui/styles';
 import { Visible } from '../../ui/Visible';
 
 type Props = StackScreenProps<RootStackParamList, 'CheckItemDetail'>;
@@ -97,9 +97,7 @@ export default function CheckItemDetail({ navigation, route }: Props) {
 function ItemLine({ order, name }: { order?: unknown; name?: unknown }) {
   return (
     <View style={styles.line}>
-      <Text style={styles.text}>{shownText(order)}</Text>
-      <Image source={Images.Home.iconHome} style={styles.gap} resizeMode="contain" />
-      <Text style={[styles.text, styles.name]}>{shownText(name)}</Text>
+      <NumberedText number={order} name={name} style={styles.text} />
     </View>
   );
 }
@@ -112,9 +110,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     ...paddingTB(32, 16),
   },
-  line: { flexDirection: 'row', alignItems: 'flex-start', ...paddingTB(10) },
-  gap: { ...commonStyles.nbspSpace, marginTop: px2dp(4) },
+  line: { ...paddingTB(10) },
   text: { fontSize: px2sp(28), color: colors.text, lineHeight: px2sp(40) },
-  name: { flex: 1 },
   point: { fontSize: px2sp(28), color: '#666', lineHeight: px2sp(42), ...paddingTB(0, 32) },
 });

@@ -179,6 +179,15 @@ describe('Home records', () => {
     expect(unnamed.getByText(r2.local_creation_date)).toBeTruthy();
   });
 
+  it('a record edited on the phone shows "未上传" after its date; a delivered one does not', async () => {
+    saveRecord(record(12, 201, '本地楼'));
+    saveRecord({ ...record(12, 202, '已传楼'), id: 'srv-9', isEditStatus: false });
+    await openHome();
+    const local = within(screen.getByTestId('record-row-201'));
+    expect(local.getByText('未上传')).toBeTruthy();
+    expect(within(screen.getByTestId('record-row-202')).queryByText('未上传')).toBeNull();
+  });
+
   it('delete asks first; "取消" keeps the record; "确认删除" removes only the record entry', async () => {
     const [r1, r2, r3] = [record(12, 201), record(12, 202), record(12, 203)];
     [r1, r2, r3].forEach(saveRecord);
@@ -274,6 +283,7 @@ describe('Home upload', () => {
     saveRecord(r);
     service.on('/api/v1/app/checkinfo/put', { hold: true });
     await openHome();
+    expect(screen.getByTestId('record-unsent-701')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-upload'));
     expect(screen.getByTestId('upload-progress')).toBeTruthy();
     await until(() => service.paths.includes('/api/v1/app/checkinfo/put'), 'the submission');
@@ -286,6 +296,7 @@ describe('Home upload', () => {
     const stored = await LocalStore.loadById<CheckRecord>(12, 701);
     expect(stored).toEqual(expect.objectContaining({ id: 'srv-1', isEditStatus: false }));
     expect(rowIds()).toEqual(['701']);
+    await until(() => screen.queryByTestId('record-unsent-701') === null, 'the mark to go');
   });
 });
 

@@ -26,8 +26,10 @@ import { checkVersionAndAlert } from '../account/versionCheck';
 import { syncCatalogue } from './catalogueSync';
 import { NO_TASK_TOAST, RecordUpload } from './RecordUpload';
 import type { UploadHost } from './uploadHost';
+import { UnsentMark } from './UnsentMark';
 import { UploadProgressModal } from './UploadProgressModal';
 import { useRefState } from './useRefState';
+import { touchArea } from '../../ui/touchArea';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Home'>,
@@ -318,6 +320,7 @@ export default function Home({ navigation }: Props) {
           <Text style={styles.sectionTitle}>备忘录</Text>
           <Pressable
             onPress={editMemo}
+            style={styles.iconTouch}
             testID="home-memo-edit"
             accessibilityRole="button"
             accessibilityLabel="编辑备忘录"
@@ -335,6 +338,7 @@ export default function Home({ navigation }: Props) {
         <Text style={styles.sectionTitle}>{`检查记录(${checkRecordList.length})`}</Text>
         <Pressable
           onPress={() => addCheckRecord(0)}
+          style={styles.iconTouch}
           testID="home-add-record"
           accessibilityRole="button"
           accessibilityLabel="新建检查记录"
@@ -421,7 +425,10 @@ const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: RecordRo
           <Text style={styles.rowTitle}>
             {shownText(record.buildingRoom) || '未命名楼宇和房间号'}
           </Text>
-          <Text style={styles.rowDate}>{shownText(record.local_creation_date)}</Text>
+          <View style={styles.dateLine}>
+            <Text style={styles.rowDate}>{shownText(record.local_creation_date)}</Text>
+            <UnsentMark record={record} />
+          </View>
         </View>
         <Image
           source={Images.common.iconNextPadding}
@@ -480,6 +487,7 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: px2sp(32), color: colors.text },
   editIcon: { width: px2dp(44), height: px2dp(44) },
   addIcon: { width: px2dp(44), height: px2dp(44) },
+  iconTouch: touchArea(px2dp(44)),
   memo: { fontSize: px2sp(28), color: '#666', lineHeight: px2sp(42) },
   empty: { textAlign: 'center', color: colors.grey, fontSize: px2sp(28), ...paddingTB(60) },
   separator: { height: thin, backgroundColor: colors.line, marginLeft: px2dp(32) },
@@ -493,6 +501,7 @@ const styles = StyleSheet.create({
   rowIcon: { width: px2dp(60), height: px2dp(60), marginRight: px2dp(24) },
   rowText: { flex: 1 },
   rowTitle: { fontSize: px2sp(30), color: colors.text, maxWidth: (screenW * 2) / 3 },
+  dateLine: { flexDirection: 'row', alignItems: 'center' },
   rowDate: { fontSize: px2sp(24), color: colors.grey, marginTop: px2dp(8) },
   rowArrow: { width: px2dp(40), height: px2dp(40) },
   deleteAction: {

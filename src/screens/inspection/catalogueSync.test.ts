@@ -3,7 +3,8 @@ import { UNREACHABLE } from '../../net/httpClient';
 import { DATAS_UNREADABLE } from '../../net/reply';
 import { REPLY_NOT_JSON } from '../../net/requestFlow';
 import { StoreKeys } from '../../store/keys';
-import { LocalStore } from '../../store/LocalStore';
+import { LocalStore, StoreEngine } from '../../store/LocalStore';
+import { openSqliteBackend } from '../../store/sqliteBackend';
 import { hasUpdateTime, isNewerUpdateTime, needsDownload, syncCatalogue } from './catalogueSync';
 import { type FakeService, PATHS, type Reply, reply200, startFakeService } from './testing';
 
@@ -158,6 +159,38 @@ describe('syncCatalogue against a service', () => {
     expect(service.paths).toEqual([PATHS.checkItemUpdate]);
     expect(await stored()).toEqual({ stamp: undefined, data: undefined });
     expect(toast.mock.calls).toEqual(shown ? [[shown]] : []);
+  });
+
+  it('a catalogue write that fails keeps the old stamp; the next sync downloads again', async () => {
+    // A real database whose one write of the catalogue fails while `failCatalogue` holds.
+    const name = `catalogue-write-${process.pid}-${Date.now()}.db`;
+    let failCatalogue = false;
+    LocalStore.useEngine(
+      new StoreEngine(async () => {
+        const backend = await openSqliteBackend(name);
+        return {
+          ...backend,
+          savePlain: (key: string, value: string) =>
+            failCatalogue && key === JSON.stringify(StoreKeys.checkItemData)
+              ? Promise.reject(new Error('disk full'))
+              : backend.savePlain(key, value),
+        };
+      }),
+    );
+    LocalStore.save(StoreKeys.checkItemUpdate, { updateTime: 1 });
+    LocalStore.save(StoreKeys.checkItemData, oldCatalogue);
+    await LocalStore.idle();
+    failCatalogue = true;
+    service.on(PATHS.checkItemUpdate, reply200({ updateTime: 2 }));
+    service.on(PATHS.checkItemData, reply200(catalogue));
+    await syncCatalogue(toast);
+    expect(await stored()).toEqual({ stamp: { updateTime: 1 }, data: oldCatalogue });
+
+    failCatalogue = false;
+    service.paths.length = 0;
+    await syncCatalogue(toast);
+    expect(service.paths).toEqual([PATHS.checkItemUpdate, PATHS.checkItemData]);
+    expect(await stored()).toEqual({ stamp: { updateTime: 2 }, data: catalogue });
   });
 
   it('offline: sends nothing and shows nothing in the toast', async () => {

@@ -50,7 +50,8 @@ export function needsDownload(
 
 /**
  * Downloads the whole catalogue and, once it is stored, the stamp it belongs to. The stamp
- * is written last so that a failed download is tried again at the next sync.
+ * is written only after the catalogue write succeeded, so that a failed download or a
+ * failed write is tried again at the next sync.
  */
 export async function downloadCatalogue(
   stamp: CatalogueStamp | null,
@@ -70,7 +71,7 @@ export async function downloadCatalogue(
     toast(data.error);
     return;
   }
-  LocalStore.save(StoreKeys.checkItemData, data.value);
+  if (!(await LocalStore.saveConfirmed(StoreKeys.checkItemData, data.value))) return;
   LocalStore.save(StoreKeys.checkItemUpdate, stamp);
 }
 

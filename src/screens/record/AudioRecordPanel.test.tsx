@@ -191,8 +191,14 @@ describe('back key', () => {
     expect(audio.recorder.released).toBe(true);
   });
 
-  it('a stop that completes after the back key hands back nothing and deletes the file', async () => {
-    const { handedBack } = await openPanel();
+  // A clip being finished is what the inspector recorded: neither the back key nor the
+  // close control may drop it, and the editor going away does not either.
+  it.each([
+    ['the back key', 'back'],
+    ['the close control', 'close'],
+    ['the editor going away', 'unmount'],
+  ])('%s while a stopped clip is being finished keeps it', async (_what, how) => {
+    const { handedBack, view } = await openPanel();
     await press('panel-record');
     let finishStop!: () => void;
     audio.recorder.holdStop = {
@@ -201,11 +207,24 @@ describe('back key', () => {
       reject: () => undefined,
     };
     await press('panel-stop');
-    act(() => backKey.press());
+    let taken = true;
+    backKey.setFallback(() => {
+      taken = false;
+      return true;
+    });
+    if (how === 'back') act(() => backKey.press());
+    if (how === 'close') await press('panel-close');
+    if (how === 'unmount') view.unmount();
+    expect(handedBack).toEqual([]);
     await act(async () => finishStop());
     await settle();
-    expect(handedBack).toEqual([undefined]);
-    expect(audio.recorder.log.filter((x) => x === 'discard').length).toBeGreaterThan(0);
+    expect(handedBack).toEqual([
+      expect.objectContaining({ key: KEY, file_Path: `/docs/${KEY}audio.aac` }),
+    ]);
+    expect(audio.recorder.log).not.toContain('discard');
+    // The back key went on to the screens below, which wait for the clip.
+    expect(taken).toBe(how !== 'back');
+    if (how === 'unmount') expect(audio.recorder.released).toBe(true);
   });
 });
 

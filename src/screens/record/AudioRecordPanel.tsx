@@ -19,6 +19,7 @@ import { colors } from '../../ui/styles';
 import { timestampToTime } from '../../ui/time';
 import { panelTime } from './editorRecord';
 import { PanelFrame } from './PanelFrame';
+import { touchArea } from '../../ui/touchArea';
 
 export const MAX_RECORDING_SECONDS = 60;
 
@@ -27,6 +28,8 @@ export interface AudioRecordPanelProps {
   fileTimestamp: number;
   /** Called once: with the clip after a stop, or with nothing to close without a clip. */
   stopRecord(clip?: RecordAudio): void;
+  /** Called when a stop starts finishing the recording; `job` settles after the hand-back. */
+  onFinishing?(job: Promise<void>): void;
 }
 
 interface PanelState {
@@ -42,7 +45,12 @@ function warn(what: string, e: unknown) {
 }
 
 /** Records one voice clip of at most 60 seconds and hands it back. */
-export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRecordPanelProps) {
+export function AudioRecordPanel({
+  isModal,
+  fileTimestamp,
+  stopRecord,
+  onFinishing,
+}: AudioRecordPanelProps) {
   // Handlers read and write the ref, so each sees what the previous one set; the
   // screen draws from the state copy.
   const [view, setView] = useState<PanelState>(() => ({
@@ -63,6 +71,8 @@ export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRe
   const stopProgress = useRef<(() => void) | null>(null);
   // Set once the panel has handed back (or was closed): nothing more goes to the editor.
   const closed = useRef(false);
+  // The stop under way: the clip is being finished and will be handed back.
+  const finishing = useRef<Promise<void> | null>(null);
 
   const close = (clip?: RecordAudio) => {
     if (closed.current) return;
@@ -100,6 +110,7 @@ export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRe
   };
 
   const stop = () => {
+    if (finishing.current) return;
     if (!st.current.recording) {
       close();
       return;
@@ -108,8 +119,9 @@ export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRe
     set({ recording: false, stoppedRecording: true });
     const r = recorder.current;
     if (!r) return;
-    r.stop().then(
+    const job = r.stop().then(
       (location) => {
+        finishing.current = null;
         if (closed.current) {
           r.discard().catch((e) => warn('discard failed', e));
           return;
@@ -122,8 +134,13 @@ export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRe
           current_time: currentTime,
         });
       },
-      (e) => warn('stop failed', e),
+      (e) => {
+        finishing.current = null;
+        warn('stop failed', e);
+      },
     );
+    finishing.current = job;
+    onFinishing?.(job);
   };
 
   const onRecordPress = () => {
@@ -165,8 +182,10 @@ export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRe
   };
 
   // Back key: close without a clip; a recording under way is stopped and its file deleted.
+  // While a stopped clip is being finished the press goes on to the editor, which waits.
   const onBack = () => {
     if (closed.current) return true;
+    if (finishing.current) return false;
     const r = recorder.current;
     if (st.current.recording || st.current.stoppedRecording) {
       set({ recording: false });
@@ -198,7 +217,8 @@ export function AudioRecordPanel({ isModal, fileTimestamp, stopRecord }: AudioRe
       stopProgress.current?.();
       const wasRecording = st.current.recording;
       recorder.current = null;
-      (wasRecording ? r.discard() : Promise.resolve())
+      // A clip being finished still reaches the editor; the recorder goes after it.
+      (wasRecording ? r.discard() : (finishing.current ?? Promise.resolve()))
         .catch((e) => warn('discard failed', e))
         .finally(() => r.release());
     };
@@ -275,6 +295,6 @@ const styles = StyleSheet.create({
   },
   button: { width: px2dp(120), height: px2dp(120) },
   disabled: { opacity: 0.3 },
-  close: { marginTop: px2dp(40), opacity: 0.6 },
+  close: { opacity: 0.6, ...touchArea(px2dp(80), px2dp(80), { top: px2dp(40) }) },
   closeImage: { width: px2dp(80), height: px2dp(80) },
 });

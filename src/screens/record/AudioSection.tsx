@@ -7,6 +7,7 @@ import { Images } from '../../ui/images';
 import { px2dp, px2sp } from '../../ui/layout';
 import { colors } from '../../ui/styles';
 import { clipDuration } from './editorRecord';
+import { touchArea } from '../../ui/touchArea';
 
 interface Props {
   audioList: RecordAudio[];
@@ -62,7 +63,7 @@ function ClipRow({
         </View>
         <Pressable
           onPress={() => onToggle(clip, index)}
-          hitSlop={10}
+          style={styles.toggleTouch}
           accessibilityRole="button"
           accessibilityLabel={clip.play ? '停止播放' : '播放'}
           testID={`clip-toggle-${index}`}
@@ -120,6 +121,7 @@ const styles = StyleSheet.create({
   gap: { width: px2dp(80), height: px2dp(24), opacity: 0 },
   date: { fontSize: px2sp(24), color: colors.grey, marginTop: px2dp(8) },
   toggle: { width: px2dp(60), height: px2dp(60) },
+  toggleTouch: touchArea(px2dp(60)),
   separator: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line },
   action: {
     width: px2dp(160),

@@ -28,6 +28,7 @@ import { audio, picker } from './testingFakes';
 jest.mock('../../device/audio', () => require('./testingFakes').audioModule);
 jest.mock('../../device/imagePicker', () => require('./testingFakes').imagePickerModule);
 jest.mock('../../device/files', () => require('./testingFakes').filesModule);
+jest.mock('../../device/photoScale', () => require('./testingFakes').photoScaleModule);
 jest.mock('../../device/NativeModel', () => require('./testingFakes').nativeModelModule);
 
 installEditorTestSetup();

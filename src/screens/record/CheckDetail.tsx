@@ -51,7 +51,8 @@ import {
   MAX_PHOTOS,
   newRecordFrom,
 } from './editorRecord';
-import { ImagePickerService } from './ImagePickerService';
+import { ImagePickerService, keepError } from './ImagePickerService';
+import { afterMedia, MediaIntake } from './mediaIntake';
 import { PhotoSection } from './PhotoSection';
 
 type Props = StackScreenProps<RootStackParamList, 'CheckDetail'>;
@@ -63,6 +64,8 @@ interface EditorState {
   defaultValue: string;
   desc: string;
   imagesList: RecordImage[];
+  /** Photos picked and still being kept: placeholders that count toward the cap. */
+  pendingPhotos: number;
   audioList: RecordAudio[];
   checkItemList: CheckItemEntry[];
   pageEditStatus: boolean;
@@ -78,6 +81,7 @@ function openingState(params: Props['route']['params']): EditorState {
   const common = {
     checkInfoId: params.check_info_id,
     imagesList: [],
+    pendingPhotos: 0,
     audioList: [],
     checkItemList: [],
     pageEditStatus: false,
@@ -122,6 +126,10 @@ export default function CheckDetail({ navigation, route }: Props) {
   const toast = useRef<ToastHandle>(null);
   const player = useRef<Player | null>(null);
   const backOff = useRef<(() => void) | null>(null);
+  const media = useRef<MediaIntake | null>(null);
+  media.current ??= new MediaIntake(() => set({ pendingPhotos: intake().pendingPhotos }));
+  const intake = () => media.current as MediaIntake;
+  const waitingForMedia = useRef(false);
 
   const localId = () => st.current.checkRecordInfo.local_id as Id;
 
@@ -188,13 +196,23 @@ export default function CheckDetail({ navigation, route }: Props) {
     loadList<CheckItemEntry>(StoreKeys.checkItemStorageList, 'checkItemList');
   }
 
-  /** Mode 0 stores the record and stays; any other mode stores it and leaves. */
+  /**
+   * Mode 0 stores the record and stays; any other mode stores it and leaves, once the
+   * media still being kept is in the record.
+   */
   function saveLocalCheckInfo(mode: number) {
-    if (mode !== 0 && st.current.isModal) return;
+    if (mode !== 0) {
+      afterMedia(intake(), waitingForMedia, () => mounted.current && saveAndLeave());
+      return;
+    }
     const record = buildRecord(st.current);
     set({ checkRecordInfo: record, pageEditStatus: true });
     LocalStore.saveById(st.current.checkInfoId, record.local_id, record);
-    if (mode === 0) return;
+  }
+
+  function saveAndLeave() {
+    if (st.current.isModal) return;
+    saveLocalCheckInfo(0);
     stopPlayback();
     set({ pageEditStatus: false });
     removeBackKey();
@@ -205,6 +223,10 @@ export default function CheckDetail({ navigation, route }: Props) {
   // ---- leaving ---------------------------------------------------------------------------
 
   function onBackSaveTips() {
+    afterMedia(intake(), waitingForMedia, () => mounted.current && askBeforeLeaving());
+  }
+
+  function askBeforeLeaving() {
     // The header stays reachable under the web build's recording layer; the panel owns the moment.
     if (st.current.isModal) return;
     stopPlayback();
@@ -244,20 +266,28 @@ export default function CheckDetail({ navigation, route }: Props) {
 
   // ---- photos ----------------------------------------------------------------------------
 
+  const photoCount = () => st.current.imagesList.length + st.current.pendingPhotos;
+
   function _AddCheckPhoto() {
-    if (st.current.imagesList.length >= MAX_PHOTOS) {
+    if (photoCount() >= MAX_PHOTOS) {
       toast.current?.show('记录图片最多添加10张！', 800);
       return;
     }
-    ImagePickerService.showImage({ getImgList });
+    ImagePickerService.showImage({ photoPicked });
   }
 
-  function getImgList(entry: RecordImage) {
-    if (!mounted.current || !entry?.path) return;
-    if (st.current.imagesList.length >= MAX_PHOTOS) {
+  // A picked photo shows at once as a placeholder; it joins the record when kept, also
+  // after the screen has closed (a lost login), so the record is stored with it.
+  function photoPicked(pickedUri: string) {
+    if (photoCount() >= MAX_PHOTOS) {
       toast.current?.show('隐患记录图片最多添加10张！', 800);
       return;
     }
+    intake().keepPhoto(pickedUri, (path) => getImgList({ path, id: '' }), keepError);
+  }
+
+  function getImgList(entry: RecordImage) {
+    if (!entry?.path) return;
     const imagesList = [...st.current.imagesList, entry];
     set({ imagesList });
     LocalStore.saveById(StoreKeys.imageStorageList, localId(), imagesList);
@@ -325,8 +355,8 @@ export default function CheckDetail({ navigation, route }: Props) {
     }
   }
 
+  // A clip handed back after the screen has closed is still stored with the record.
   function stopRecord(clip?: RecordAudio) {
-    if (!mounted.current) return;
     if (!clip) {
       set({ isModal: false });
       return;
@@ -446,8 +476,13 @@ export default function CheckDetail({ navigation, route }: Props) {
             onChangeText={onChangeBuildingRoom}
           />
         </View>
-        <Visible visible={s.imagesList.length > 0}>
-          <PhotoSection imagesList={s.imagesList} onShowBig={_ImgShowBig} onDelete={_ImgDelet} />
+        <Visible visible={s.imagesList.length + s.pendingPhotos > 0}>
+          <PhotoSection
+            imagesList={s.imagesList}
+            pending={s.pendingPhotos}
+            onShowBig={_ImgShowBig}
+            onDelete={_ImgDelet}
+          />
         </Visible>
         <Visible visible={s.audioList.length > 0}>
           <AudioSection
@@ -491,7 +526,12 @@ export default function CheckDetail({ navigation, route }: Props) {
         />
       </View>
       {s.isModal ? (
-        <AudioRecordPanel isModal fileTimestamp={s.fileTimestamp} stopRecord={stopRecord} />
+        <AudioRecordPanel
+          isModal
+          fileTimestamp={s.fileTimestamp}
+          stopRecord={stopRecord}
+          onFinishing={(job) => void intake().track(job)}
+        />
       ) : null}
       <Toast ref={toast} preset="inspection" />
     </View>

@@ -5,6 +5,7 @@ import { Images } from '../../ui/images';
 import { px2dp, px2sp, screenW } from '../../ui/layout';
 import { shownText } from '../../ui/shownText';
 import { colors } from '../../ui/styles';
+import { touchArea } from '../../ui/touchArea';
 
 interface Props {
   checkItemList: CheckItemEntry[];
@@ -20,7 +21,7 @@ export function CheckItemSection({ checkItemList, onAdd, onOpen }: Props) {
         <Text style={styles.title}>{`检查项(${checkItemList.length})`}</Text>
         <Pressable
           onPress={onAdd}
-          hitSlop={10}
+          style={styles.addTouch}
           accessibilityRole="button"
           accessibilityLabel="添加检查项"
           testID="add-check-item"
@@ -55,6 +56,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: px2sp(30), color: colors.text },
   add: { width: px2dp(44), height: px2dp(44) },
+  addTouch: touchArea(px2dp(44)),
   row: { width: screenW, paddingHorizontal: px2dp(24), paddingVertical: px2dp(24) },
   rowText: { fontSize: px2sp(28), color: colors.text, lineHeight: px2sp(42) },
   gap: { width: px2dp(24), height: px2dp(24), opacity: 0 },

@@ -1,11 +1,9 @@
 import { showAlert } from '../../device/alert';
-import { keepPhoto } from '../../device/files';
 import { choosePhoto, type PickResult, takePhoto } from '../../device/imagePicker';
-import type { RecordImage } from '../../store/types';
 
-/** The screen that receives a picked photo. */
+/** The screen that receives a picked photo, still in the picker's cache. */
 export interface PhotoReceiver {
-  getImgList(entry: RecordImage): void;
+  photoPicked(pickedUri: string): void;
 }
 
 function pickerError(error: string) {
@@ -17,21 +15,19 @@ function pickerError(error: string) {
   );
 }
 
-// The picker's copy may live in a cache the system clears; the record keeps our own copy.
-async function receive(result: PickResult, screen: PhotoReceiver) {
+/** A picked photo that could not be scaled or copied into our folder. */
+export function keepError(e: unknown) {
+  console.warn(`[photo] keeping failed: ${e instanceof Error ? e.message : String(e)}`);
+  showAlert('提示', '照片保存失败，请重试', [{ text: '确定' }], { cancelable: true });
+}
+
+function receive(result: PickResult, screen: PhotoReceiver) {
   if (result.kind === 'cancelled') return;
   if (result.kind === 'error') {
     pickerError(result.error);
     return;
   }
-  let path: string;
-  try {
-    path = await keepPhoto(result.uri);
-  } catch (e) {
-    pickerError(`Photo could not be kept: ${e instanceof Error ? e.message : String(e)}`);
-    return;
-  }
-  screen.getImgList({ path, id: '' });
+  screen.photoPicked(result.uri);
 }
 
 /** Offers the camera or the gallery, then hands a picked photo to the screen. */

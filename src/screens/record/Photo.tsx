@@ -66,7 +66,6 @@ export default function Photo({ navigation, route }: Props) {
         <Pressable
           onPress={() => navigation.goBack()}
           style={styles.barButton}
-          hitSlop={10}
           accessibilityRole="button"
           accessibilityLabel="返回"
           testID="photo-back"
@@ -105,7 +104,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     backgroundColor: 'rgba(0,0,0,0.4)',
   },
-  barButton: { width: px2dp(100), alignItems: 'center', justifyContent: 'center' },
+  // The whole height of the bar under the status area, so the touch box is at least 48 high.
+  barButton: {
+    width: px2dp(100),
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   back: { width: px2dp(40), height: px2dp(40) },
   counter: { color: '#ffffff', fontSize: px2sp(32) },
   action: { color: '#ffffff', fontSize: px2sp(40), fontWeight: 'bold' },

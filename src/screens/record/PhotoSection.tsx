@@ -1,13 +1,24 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useLocalFileUri } from '../../device/files';
 import type { RecordImage } from '../../store/types';
 import { Images } from '../../ui/images';
 import { px2dp, px2sp } from '../../ui/layout';
 import { colors } from '../../ui/styles';
+import { MIN_TOUCH, touchArea } from '../../ui/touchArea';
 
 interface Props {
   imagesList: RecordImage[];
+  /** Photos still being kept, drawn after the others as busy placeholders. */
+  pending: number;
   onShowBig(index: number): void;
   onDelete(index: number): void;
 }
@@ -37,7 +48,6 @@ function Thumbnail({
       <Pressable
         onPress={() => onDelete(index)}
         style={styles.badge}
-        hitSlop={8}
         accessibilityRole="button"
         accessibilityLabel="删除图片"
         testID={`photo-delete-${index}`}
@@ -48,12 +58,27 @@ function Thumbnail({
   );
 }
 
+function Placeholder({ index }: { index: number }) {
+  return (
+    <View style={styles.thumbBox} testID={`photo-pending-${index}`}>
+      <View style={[styles.thumb, styles.pending]}>
+        <ActivityIndicator color={colors.white} />
+      </View>
+    </View>
+  );
+}
+
 /** The record's photos in the order added, newest at the right end. */
-export function PhotoSection({ imagesList, onShowBig, onDelete }: Props) {
+export function PhotoSection({ imagesList, pending, onShowBig, onDelete }: Props) {
   return (
     <View style={styles.section} testID="photo-section">
-      <Text style={styles.title}>{`图片(${imagesList.length})`}</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row}>
+      <Text style={styles.title}>{`图片(${imagesList.length + pending})`}</Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.row}
+        contentContainerStyle={styles.rowContent}
+      >
         {imagesList.map((image, i) => (
           <Thumbnail
             key={`${i}-${image.path}`}
@@ -63,6 +88,9 @@ export function PhotoSection({ imagesList, onShowBig, onDelete }: Props) {
             onDelete={onDelete}
           />
         ))}
+        {Array.from({ length: pending }, (_, i) => (
+          <Placeholder key={`pending-${i}`} index={i} />
+        ))}
       </ScrollView>
     </View>
   );
@@ -71,7 +99,9 @@ export function PhotoSection({ imagesList, onShowBig, onDelete }: Props) {
 const styles = StyleSheet.create({
   section: { paddingHorizontal: px2dp(24), paddingTop: px2dp(24) },
   title: { fontSize: px2sp(30), color: colors.text, marginBottom: px2dp(20) },
-  row: { flexDirection: 'row' },
+  // The row reaches up under the title so the badges' touch boxes are not clipped.
+  row: { flexDirection: 'row', marginTop: -MIN_TOUCH / 2 },
+  rowContent: { paddingTop: MIN_TOUCH / 2 },
   thumbBox: { marginRight: px2dp(15), paddingTop: px2dp(10) },
   thumb: {
     width: px2dp(140),
@@ -79,6 +109,14 @@ const styles = StyleSheet.create({
     borderRadius: px2dp(6),
     backgroundColor: colors.line,
   },
-  badge: { position: 'absolute', top: 0, right: -px2dp(10), opacity: 0.6 },
+  pending: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.grey },
+  // The badge draws 20 × 20 on the thumbnail's corner; its touch box is 48 × 48 around it.
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: -px2dp(10),
+    opacity: 0.6,
+    ...touchArea(px2dp(40)),
+  },
   badgeImage: { width: px2dp(40), height: px2dp(40) },
 });

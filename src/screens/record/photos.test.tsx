@@ -25,6 +25,7 @@ import { files, picker } from './testingFakes';
 jest.mock('../../device/audio', () => require('./testingFakes').audioModule);
 jest.mock('../../device/imagePicker', () => require('./testingFakes').imagePickerModule);
 jest.mock('../../device/files', () => require('./testingFakes').filesModule);
+jest.mock('../../device/photoScale', () => require('./testingFakes').photoScaleModule);
 jest.mock('../../device/NativeModel', () => require('./testingFakes').nativeModelModule);
 
 installEditorTestSetup();
@@ -146,7 +147,7 @@ it('a photo that cannot be copied is reported and not added', async () => {
   files.failKeep = true;
   picker.answers.push({ kind: 'photo', uri: 'a.jpg' });
   await pick('拍照');
-  expect(lastAlert()?.title).toBe('提示');
+  expect(lastAlert()).toMatchObject({ title: '提示', message: '照片保存失败，请重试' });
   expect(screen.queryByTestId('photo-section')).toBeNull();
   expect(await storedRecords()).toEqual([]);
 });

@@ -13,6 +13,7 @@ import { backKey } from '../../device/backKey';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CatalogueItem, CheckItemEntry, CheckRecord, CheckTask } from '../../store/types';
+import { LoadingOverlay, loadingOverlay } from '../../ui/LoadingOverlay';
 import CheckDetail from './CheckDetail';
 import Photo from './Photo';
 import { resetFakes } from './testingFakes';
@@ -87,6 +88,15 @@ function CheckItemDetailStandIn({
 type AnyParams = HeaderParams | undefined;
 
 export function EditorStack() {
+  return (
+    <>
+      <EditorNavigator />
+      <LoadingOverlay hide ref={(h) => loadingOverlay.register(h)} />
+    </>
+  );
+}
+
+function EditorNavigator() {
   return (
     <NavigationContainer ref={navRef}>
       <Stack.Navigator

@@ -172,10 +172,13 @@ export const files = {
   kept: [] as { from: string; to: string }[],
   discarded: [] as string[],
   failKeep: false,
+  /** A slow keeper: each copy takes this long (on the timers the test runs). */
+  keepMs: 0,
   reset() {
     this.kept = [];
     this.discarded = [];
     this.failKeep = false;
+    this.keepMs = 0;
   },
 };
 
@@ -183,6 +186,7 @@ export const filesModule = {
   documentsDirectory: () => DOCS,
   recordingLocation: (key: number) => `${DOCS}/${key}audio.aac`,
   async keepPhoto(pickedUri: string) {
+    if (files.keepMs > 0) await new Promise((r) => setTimeout(r, files.keepMs));
     if (files.failKeep) throw new Error('disk full');
     const to = `${DOCS}/images/${files.kept.length + 1}.jpg`;
     files.kept.push({ from: pickedUri, to });
@@ -197,6 +201,13 @@ export const filesModule = {
   },
   async uploadFilePart(location: string, fileName: string) {
     return { uri: location, name: fileName, type: 'application/octet-stream' };
+  },
+};
+
+/** The scaler hands the picked photo on as it is; the size rule is tested on its own. */
+export const photoScaleModule = {
+  async scalePhoto(pickedUri: string) {
+    return pickedUri;
   },
 };
 

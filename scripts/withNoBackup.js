@@ -1,27 +1,42 @@
-// Keeps the photos folder out of Android's cloud backup and device transfer; the
-// local database and recordings are backed up as usual.
+// Keeps the app's data out of Android's cloud backup and device transfer: the store
+// database holds the login token and the records not yet uploaded, and the photos and
+// voice recordings belong to those records. allowBackup="false" stops cloud backup; the
+// rule files also cover device transfer, which Android 12 and later do regardless.
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('fs');
 const path = require('path');
 
+// Recordings lie in the files directory itself ("<key>audio.aac"), so the whole file
+// domain is left out; the store (expo-sqlite keeps it in files/SQLite) and the photos are
+// named as well, so that a later narrowing of "." cannot drop them by accident.
+const EXCLUDES = [
+  ['file', '.'],
+  ['file', 'SQLite/'],
+  ['file', 'images/'],
+  ['database', '.'],
+  ['sharedpref', '.'],
+]
+  .map(([domain, p]) => `    <exclude domain="${domain}" path="${p}" />`)
+  .join('\n');
+
 const FULL_BACKUP = `<?xml version="1.0" encoding="utf-8"?>
 <full-backup-content>
-  <exclude domain="file" path="images/" />
+${EXCLUDES.replace(/^ {2}/gm, '')}
 </full-backup-content>
 `;
 
 const DATA_EXTRACTION = `<?xml version="1.0" encoding="utf-8"?>
 <data-extraction-rules>
   <cloud-backup>
-    <exclude domain="file" path="images/" />
+${EXCLUDES}
   </cloud-backup>
   <device-transfer>
-    <exclude domain="file" path="images/" />
+${EXCLUDES}
   </device-transfer>
 </data-extraction-rules>
 `;
 
-module.exports = function withNoBackupImages(config) {
+function withNoBackup(config) {
   config = withDangerousMod(config, [
     'android',
     async (cfg) => {
@@ -35,9 +50,14 @@ module.exports = function withNoBackupImages(config) {
   return withAndroidManifest(config, (cfg) => {
     const app = cfg.modResults.manifest.application?.[0];
     if (app) {
+      app.$['android:allowBackup'] = 'false';
       app.$['android:fullBackupContent'] = '@xml/backup_rules';
       app.$['android:dataExtractionRules'] = '@xml/data_extraction_rules';
     }
     return cfg;
   });
-};
+}
+
+module.exports = withNoBackup;
+module.exports.FULL_BACKUP = FULL_BACKUP;
+module.exports.DATA_EXTRACTION = DATA_EXTRACTION;

@@ -1,0 +1,203 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Media chosen in the editor is never lost to a quick "保存", back or lost login: the
+// keeper here takes 1000 ms, and each way of leaving comes at a point during that time.
+import { CommonActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { backKey } from '../../device/backKey';
+import { EventBus } from '../../net/EventBus';
+import { StoreKeys } from '../../store/keys';
+import { LocalStore } from '../../store/LocalStore';
+import type { CheckRecord, RecordAudio, RecordImage } from '../../store/types';
+import { CLOSE_DELAY } from '../../ui/LoadingOverlay';
+import {
+  currentRoute,
+  installEditorTestSetup,
+  lastAlert,
+  newRecordParams,
+  openEditor,
+  pressAlert,
+  settle,
+  shownAlerts,
+  storedRecords,
+} from './testing';
+import { audio, files, picker } from './testingFakes';
+
+jest.mock('../../device/audio', () => require('./testingFakes').audioModule);
+jest.mock('../../device/imagePicker', () => require('./testingFakes').imagePickerModule);
+jest.mock('../../device/files', () => require('./testingFakes').filesModule);
+jest.mock('../../device/photoScale', () => require('./testingFakes').photoScaleModule);
+jest.mock('../../device/NativeModel', () => require('./testingFakes').nativeModelModule);
+
+installEditorTestSetup();
+
+const KEEP_MS = 1000;
+let database = '';
+beforeEach(() => {
+  database = `intake-${process.pid}-${Date.now()}-${Math.random()}.db`;
+  LocalStore.useEngine(LocalStore.openDefault(database));
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets promises run and moves the fake clock by `ms`. */
+async function elapse(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Opens a new record and picks a photo whose keeping takes KEEP_MS, on fake timers. */
+async function pickSlowPhoto() {
+  await openEditor(newRecordParams());
+  files.keepMs = KEEP_MS;
+  picker.answers.push({ kind: 'photo', uri: 'cache://big.jpg' });
+  fireEvent.press(screen.getByTestId('bar-camera'));
+  jest.useFakeTimers();
+  const choice = lastAlert()!.buttons.find((b) => b.text === '图片库')!;
+  await act(async () => choice.onPress?.());
+  await elapse(0);
+}
+
+/** What a fresh start of the app reads back: every record of the task with its photos. */
+async function afterRestart() {
+  jest.useRealTimers();
+  await settle();
+  (await LocalStore.openDefault(database).ready).close();
+  // A store method, not a React hook.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  LocalStore.useEngine(LocalStore.openDefault(database));
+  const records = await storedRecords();
+  const lists = await Promise.all(
+    records.map((r) => LocalStore.loadById<RecordImage[]>(StoreKeys.imageStorageList, r.local_id)),
+  );
+  return { records, lists };
+}
+
+const KEPT = [{ path: '/docs/images/1.jpg', id: '' }];
+
+it('a picked photo shows at once as a busy placeholder and counts in "图片(n)"', async () => {
+  await pickSlowPhoto();
+  expect(screen.getByTestId('photo-pending-0')).toBeTruthy();
+  expect(screen.getByText('图片(1)')).toBeTruthy();
+  await elapse(KEEP_MS);
+  expect(screen.queryByTestId('photo-pending-0')).toBeNull();
+  expect(screen.getByTestId('photo-thumb-0')).toBeTruthy();
+  expect(screen.getByText('图片(1)')).toBeTruthy();
+});
+
+it.each([0, 150, 300, 600, 900])(
+  '"保存" %i ms after picking waits under the busy overlay and stores the record with its photo',
+  async (ms) => {
+    await pickSlowPhoto();
+    await elapse(ms);
+    fireEvent.press(screen.getByTestId('header-right'));
+    await elapse(0);
+    expect(currentRoute()).toBe('CheckDetail');
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    // A second tap while waiting changes nothing.
+    fireEvent.press(screen.getByTestId('header-right'));
+    await elapse(KEEP_MS - ms);
+    expect(currentRoute()).toBe('BottomTab');
+    await elapse(CLOSE_DELAY);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+
+    const { records, lists } = await afterRestart();
+    expect(records).toHaveLength(1);
+    expect(records[0].image_list).toEqual(KEPT);
+    expect(lists).toEqual([KEPT]);
+  },
+);
+
+it.each([
+  ['the back control', () => fireEvent.press(screen.getByTestId('header-back'))],
+  ['the back key', () => backKey.press()],
+])('%s 300 ms after picking waits for the photo, then asks as usual', async (_what, leave) => {
+  await pickSlowPhoto();
+  await elapse(300);
+  act(() => leave());
+  await elapse(0);
+  expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+  expect(lastAlert()?.title).toBe('选择图片');
+  await elapse(KEEP_MS - 300);
+  expect(lastAlert()?.message).toBe('本次编辑内容尚未保存，确认离开吗？');
+  jest.useRealTimers();
+  await pressAlert('确认');
+  expect(currentRoute()).toBe('BottomTab');
+  const { records } = await afterRestart();
+  expect(records.map((r) => r.image_list)).toEqual([KEPT]);
+});
+
+it('a lost login 300 ms after picking leaves at once; the record is stored with the photo', async () => {
+  await pickSlowPhoto();
+  await elapse(300);
+  act(() =>
+    EventBus.emit('401', CommonActions.reset({ index: 0, routes: [{ name: 'BottomTab' }] })),
+  );
+  await elapse(0);
+  expect(currentRoute()).toBe('BottomTab');
+  await elapse(KEEP_MS);
+  const { records, lists } = await afterRestart();
+  expect(records.map((r) => r.image_list)).toEqual([KEPT]);
+  expect(lists).toEqual([KEPT]);
+});
+
+it('placeholders count toward the cap of 10', async () => {
+  await pickSlowPhoto();
+  for (let i = 0; i < 9; i++) {
+    picker.answers.push({ kind: 'photo', uri: `cache://p${i}.jpg` });
+    fireEvent.press(screen.getByTestId('bar-camera'));
+    await act(async () => lastAlert()!.buttons[1].onPress?.());
+  }
+  await elapse(0);
+  expect(screen.getByText('图片(10)')).toBeTruthy();
+  const dialogs = shownAlerts().length;
+  fireEvent.press(screen.getByTestId('bar-camera'));
+  expect(screen.getByText('记录图片最多添加10张！')).toBeTruthy();
+  expect(shownAlerts()).toHaveLength(dialogs);
+  await elapse(KEEP_MS);
+  const { records } = await afterRestart();
+  expect(records[0].image_list).toHaveLength(10);
+});
+
+it('a photo that cannot be kept says so, not the gallery permission text', async () => {
+  await pickSlowPhoto();
+  files.failKeep = true;
+  fireEvent.press(screen.getByTestId('header-right'));
+  await elapse(KEEP_MS);
+  expect(lastAlert()).toMatchObject({ title: '提示', message: '照片保存失败，请重试' });
+  expect(screen.queryByTestId('photo-pending-0')).toBeNull();
+  // The save waited for the outcome, then stored the record without the photo that failed.
+  expect(currentRoute()).toBe('BottomTab');
+  const { records } = await afterRestart();
+  expect(records.map((r) => r.image_list)).toEqual([[]]);
+});
+
+it('"保存" while a stopped clip is being finished waits for it and stores the record with it', async () => {
+  await openEditor(newRecordParams());
+  fireEvent.press(screen.getByTestId('bar-record'));
+  await screen.findByTestId('audio-panel');
+  await settle();
+  fireEvent.press(screen.getByTestId('panel-record'));
+  await settle();
+  let finish!: () => void;
+  audio.recorder.holdStop = {
+    promise: new Promise<void>((r) => (finish = r)),
+    resolve: () => undefined,
+    reject: () => undefined,
+  };
+  fireEvent.press(screen.getByTestId('panel-stop'));
+  await settle();
+  fireEvent.press(screen.getByTestId('header-right'));
+  await settle();
+  expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+  expect(currentRoute()).toBe('CheckDetail');
+  await act(async () => finish());
+  await settle();
+  expect(currentRoute()).toBe('BottomTab');
+  const records: CheckRecord[] = await storedRecords();
+  expect(records.map((r) => r.radio_list.map((c: RecordAudio) => c.file_Path))).toEqual([
+    [audio.recorder.path],
+  ]);
+});

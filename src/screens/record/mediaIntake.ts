@@ -1,0 +1,91 @@
+import { keepPhoto } from '../../device/files';
+import { scalePhoto } from '../../device/photoScale';
+import { loadingOverlay } from '../../ui/LoadingOverlay';
+
+/** Scales a picked photo and copies it into our "images" folder; resolves with its location. */
+export async function keepPickedPhoto(pickedUri: string): Promise<string> {
+  return keepPhoto(await scalePhoto(pickedUri));
+}
+
+/**
+ * Media the inspector chose that is still being kept: photos being scaled and copied, a
+ * clip whose recording is being finished. Leaving the editor waits for it, so a record is
+ * never stored without what was chosen.
+ */
+export class MediaIntake {
+  private readonly work = new Set<Promise<unknown>>();
+  private photoCount = 0;
+
+  constructor(private readonly onChange: () => void = () => undefined) {}
+
+  /** Photos picked and not yet kept; each shows as a placeholder and counts toward the cap. */
+  get pendingPhotos(): number {
+    return this.photoCount;
+  }
+
+  get busy(): boolean {
+    return this.work.size > 0;
+  }
+
+  /** Tracks `job` until it settles; resolves or rejects as it does. */
+  track<T>(job: Promise<T>): Promise<T> {
+    const tracked = job.finally(() => this.work.delete(tracked));
+    this.work.add(tracked);
+    tracked.catch(() => undefined);
+    return tracked;
+  }
+
+  /**
+   * Keeps a picked photo. `kept` receives its location, `failed` the error; either runs
+   * after the placeholder is gone, also when the screen has closed meanwhile.
+   */
+  keepPhoto(
+    pickedUri: string,
+    kept: (location: string) => void,
+    failed: (e: unknown) => void,
+    keeper: (uri: string) => Promise<string> = keepPickedPhoto,
+  ): void {
+    this.photoCount += 1;
+    this.onChange();
+    const done = () => {
+      this.photoCount -= 1;
+      this.onChange();
+    };
+    this.track(
+      keeper(pickedUri).then(
+        (location) => {
+          done();
+          kept(location);
+        },
+        (e: unknown) => {
+          done();
+          failed(e);
+        },
+      ),
+    );
+  }
+
+  /** Resolves once nothing is pending, including work added while waiting. */
+  async settled(): Promise<void> {
+    while (this.work.size > 0) await Promise.allSettled([...this.work]);
+  }
+}
+
+/**
+ * Runs `then` at once when nothing is pending; otherwise shows the busy overlay, waits for
+ * the pending media and runs `then` afterwards. A second call while waiting is dropped.
+ */
+export function afterMedia(intake: MediaIntake, waiting: { current: boolean }, then: () => void) {
+  if (!intake.busy) {
+    then();
+    return;
+  }
+  if (waiting.current) return;
+  waiting.current = true;
+  loadingOverlay.show();
+  intake.settled().then(() => {
+    waiting.current = false;
+    loadingOverlay.close();
+    then();
+  });
+}
