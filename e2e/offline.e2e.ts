@@ -141,6 +141,7 @@ test('started again without network: Home with the stored login, every picture, 
   await page.getByTestId('building-room-input').fill(RECORD.building);
   await allPicturesShown(page, 'the editor', ['Back', 'btn_luyin', 'btn_paizhao', 'btn_jilu']);
   await addPhoto(page, 'b118.png', photo('#3ad55a', 'B118'));
+  await page.getByTestId('photo-delete-0').waitFor({ timeout: 10000 });
   await allPicturesShown(page, 'the editor with a photo', ['icon_imgDeletWhite']);
   await recordClip(page, 2, async () => {
     await allPicturesShown(page, 'the recording panel', ['btn_bofang01', 'btn_audio_close']);
