@@ -14,7 +14,7 @@ module.exports = defineConfig([
   prettier,
   {
     ignores: [
-      'node_modules/**',
+      '**/node_modules/**',
       'dist/**',
       'dist-*/**',
       '.expo/**',

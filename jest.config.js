@@ -1,5 +1,5 @@
 // Two kinds of tests: the app's (React Native, Android platform files) and the
-// reference service's (plain Node).
+// reference service's (plain Node; its own package with its own config in server/).
 module.exports = {
   // Screen tests render whole navigators; a loaded CI machine needs more than 5 s for some.
   testTimeout: 20000,
@@ -15,11 +15,6 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg)',
       ],
     },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-    },
+    '<rootDir>/server',
   ],
 };

@@ -10,4 +10,4 @@ echo "== search"; npx tsx bench/search.ts
 echo "== upload"; npx tsx --expose-gc bench/upload.ts
 echo "== web";    npx tsx bench/web.ts
 echo "== lighthouse"; npx tsx bench/lighthouse.ts
-echo "== service load"; npx tsx bench/server-load.ts
+echo "== service load"; npx tsx bench/server-load.ts --abuse

@@ -2,8 +2,13 @@
 // 10 seconds on loopback; every third submission re-sends the previous batch, as an app does
 // after a lost reply. Prints requests per second and latency, and checks that every record
 // arrived exactly once with the id its pairs named.
-//   npx tsx bench/server-load.ts [--clients 50] [--seconds 10] [--records 10]
+// With --abuse the same honest load runs twice on fresh services: once alone (the floor), then
+// beside 3 connections sending anonymous 8 MB bodies in a loop and 300 parallel wrong sign-ins
+// from other addresses. The honest clients must see no error and a p99 within 2x the floor's.
+//   npx tsx bench/server-load.ts [--clients 50] [--seconds 10] [--records 10] [--abuse]
 import * as fs from 'node:fs';
+import { spawn } from 'node:child_process';
+import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -24,6 +29,10 @@ function option(name: string, fallback: number): number {
 const CLIENTS = option('clients', 50);
 const SECONDS = option('seconds', 10);
 const RECORDS = option('records', 10);
+const ABUSE = process.argv.includes('--abuse');
+const MB = 1024 * 1024;
+const ANONYMOUS_BODIES = 3;
+const WRONG_SIGN_INS = 300;
 
 interface Envelope {
   status: unknown;
@@ -43,7 +52,90 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function main(): Promise<void> {
+interface Abuse {
+  /** Anonymous 8 MB bodies answered, and how many of those answers were 401. */
+  bodies: number;
+  bodies401: number;
+  /** Wrong sign-ins by the answer they got. */
+  signIns: Record<string, number>;
+}
+
+/** One request from another loopback address; resolves with the envelope status (or the error). */
+function abusive(
+  url: string,
+  from: string,
+  method: string,
+  headers: Record<string, string | number>,
+  body?: Buffer,
+): Promise<string> {
+  return new Promise((resolve) => {
+    const req = http.request(url, { method, headers, localAddress: from, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => {
+        try {
+          resolve(String((JSON.parse(text) as Envelope).status));
+        } catch {
+          resolve(`http ${res.statusCode}`);
+        }
+      });
+    });
+    req.on('error', (err) => resolve(`error ${(err as NodeJS.ErrnoException).code ?? ''}`));
+    req.end(body);
+  });
+}
+
+function startAbuse(api: string, deadline: number, accounts: string[]): Promise<Abuse> {
+  const out: Abuse = { bodies: 0, bodies401: 0, signIns: {} };
+  const hostile = Buffer.alloc(8 * MB, '[');
+  const bodies = Array.from({ length: ANONYMOUS_BODIES }, async (_, i) => {
+    while (performance.now() < deadline) {
+      const status = await abusive(
+        api + '/api/v1/app/checkinfo/put',
+        `127.0.0.${10 + i}`,
+        'PUT',
+        { 'content-type': 'application/json', 'content-length': hostile.length },
+        hostile,
+      );
+      out.bodies += 1;
+      if (status === '401') out.bodies401 += 1;
+    }
+  });
+  const signIns = Array.from({ length: WRONG_SIGN_INS }, async (_, i) => {
+    const account = i % 3 === 2 ? `1390000${String(i).padStart(4, '0')}` : accounts[i % 2];
+    const url =
+      api +
+      encodeURI(
+        `/api/v1/applogin?msg=${JSON.stringify({ username: account, content: `guess${i}` })}`,
+      );
+    const status = await abusive(url, `127.0.1.${1 + (i % 30)}`, 'PUT', { token: '' });
+    out.signIns[status] = (out.signIns[status] ?? 0) + 1;
+  });
+  return Promise.all([...bodies, ...signIns]).then(() => out);
+}
+
+/**
+ * The abuse runs in a process of its own, as an attacker's machine would: its sending must
+ * not slow the honest clients' own measuring.
+ */
+function abuseFromAnotherProcess(api: string, accounts: string[]): Promise<Abuse> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, '--abuser', api, String(SECONDS), ...accounts],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let text = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (c: string) => (text += c));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(text) as Abuse) : reject(new Error(`abuser exited ${code}`)),
+    );
+  });
+}
+
+async function runPhase(withAbuse: boolean) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-load-'));
   const server = await startTestServer({ seed: true, faults: false, dataDir });
   const api = server.apiUrl;
@@ -63,20 +155,25 @@ async function main(): Promise<void> {
     }
   };
 
-  // Set-up, not measured: each client signs in, reads its tasks and uploads one photo.
+  // Set-up, not measured: each client signs in (one after another: the service holds back
+  // many parallel tries for one account), reads its tasks and uploads one photo.
+  const tokens: string[] = [];
+  for (let i = 0; i < CLIENTS; i++) {
+    const who = i % 2 === 0 ? a : b;
+    const login = await envelope(
+      await fetch(
+        api +
+          encodeURI(
+            `/api/v1/applogin?msg=${JSON.stringify({ username: who.account, content: who.password })}`,
+          ),
+        { method: 'PUT', headers: { token: '' } },
+      ),
+    );
+    tokens.push((JSON.parse(login.datas) as { token: string }).token);
+  }
   const clients = await Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
-      const who = i % 2 === 0 ? a : b;
-      const login = await envelope(
-        await fetch(
-          api +
-            encodeURI(
-              `/api/v1/applogin?msg=${JSON.stringify({ username: who.account, content: who.password })}`,
-            ),
-          { method: 'PUT', headers: { token: '' } },
-        ),
-      );
-      const token = (JSON.parse(login.datas) as { token: string }).token;
+      const token = tokens[i];
       const headers = { token, platform: 'android' };
       const tasks = JSON.parse(
         (await envelope(await fetch(api + '/api/v1/app/checkinfo?msg=%7B%7D', { headers }))).datas,
@@ -123,6 +220,9 @@ async function main(): Promise<void> {
 
   const deadline = performance.now() + SECONDS * 1000;
   const started = performance.now();
+  const abuse = withAbuse
+    ? abuseFromAnotherProcess(api, [a.account, b.account])
+    : Promise.resolve(null);
   await Promise.all(
     clients.map(async (c) => {
       let iter = 0;
@@ -196,6 +296,7 @@ async function main(): Promise<void> {
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
+  const abused = await abuse;
   await server.stop();
 
   // What the service stored, read straight from its file once it has stopped.
@@ -246,24 +347,64 @@ async function main(): Promise<void> {
     wrongId,
     unexpected,
   };
+  return { ...result, abuse: abused, errorSample: errors[0] };
+}
+
+type Phase = Awaited<ReturnType<typeof runPhase>>;
+
+function report(label: string, r: Phase): boolean {
+  console.log(
+    `${label}: ${r.submissions} submissions of ${RECORDS} records by ${CLIENTS} clients in ${r.seconds} s` +
+      ` (${r.resubmissions} re-sent batches)`,
+  );
+  console.log(`  requests/s: ${r.requestsPerSecond}  records/s: ${r.recordsPerSecond}`);
+  console.log(
+    `  latency ms: p50 ${r.latencyMs.p50}  p90 ${r.latencyMs.p90}  p99 ${r.latencyMs.p99}  max ${r.latencyMs.max}`,
+  );
+  console.log(
+    `  errors: ${r.errors}  stored: ${r.recordsStored}  expected: ${r.recordsExpected}  lost: ${r.lost}  duplicated: ${r.duplicated}  wrong id: ${r.wrongId}  unexpected: ${r.unexpected}`,
+  );
+  if (r.abuse) {
+    console.log(
+      `  abuse: ${r.abuse.bodies} anonymous 8 MB bodies (${r.abuse.bodies401} answered 401); ` +
+        `${WRONG_SIGN_INS} wrong sign-ins answered ${JSON.stringify(r.abuse.signIns)}`,
+    );
+  }
+  if (r.errorSample) console.log(`  first error: ${r.errorSample}`);
+  return (
+    r.errors === 0 && r.lost === 0 && r.duplicated === 0 && r.wrongId === 0 && r.unexpected === 0
+  );
+}
+
+async function main(): Promise<void> {
+  const abuser = process.argv.indexOf('--abuser');
+  if (abuser >= 0) {
+    const [api, seconds, ...accounts] = process.argv.slice(abuser + 1);
+    const result = await startAbuse(api, performance.now() + Number(seconds) * 1000, accounts);
+    process.stdout.write(JSON.stringify(result));
+    return;
+  }
+  // Beside the abuse first: a later run profits from this process being warm.
+  const abused = ABUSE ? await runPhase(true) : null;
+  const floor = await runPhase(false);
+  let ok = report(ABUSE ? 'alone (floor)' : 'load', floor);
+  const out: Record<string, unknown> = { load: floor };
+  if (abused) {
+    ok = report('beside the abuse', abused) && ok;
+    const ratio = abused.latencyMs.p99 / floor.latencyMs.p99;
+    const answered =
+      abused.abuse !== null &&
+      Object.values(abused.abuse.signIns).reduce((n, c) => n + c, 0) === WRONG_SIGN_INS &&
+      Object.keys(abused.abuse.signIns).every((k) => k === '400' || k === '429');
+    console.log(`honest p99 beside the abuse: ${ratio.toFixed(2)}x the floor's (goal <= 2x)`);
+    if (!answered) console.log('some wrong sign-ins got another answer than 400 or 429');
+    ok = ok && ratio <= 2 && answered;
+    out.abused = abused;
+    out.p99Ratio = Number(ratio.toFixed(2));
+  }
   const outDir = path.join(__dirname, 'out');
   fs.mkdirSync(outDir, { recursive: true });
-  fs.writeFileSync(path.join(outDir, 'server-load.json'), JSON.stringify(result, null, 2) + '\n');
-
-  console.log(
-    `${result.submissions} submissions of ${RECORDS} records by ${CLIENTS} clients in ${result.seconds} s` +
-      ` (${resent} re-sent batches)`,
-  );
-  console.log(`requests/s: ${result.requestsPerSecond}  records/s: ${result.recordsPerSecond}`);
-  console.log(
-    `latency ms: p50 ${result.latencyMs.p50}  p90 ${result.latencyMs.p90}  p99 ${result.latencyMs.p99}  max ${result.latencyMs.max}`,
-  );
-  console.log(
-    `errors: ${result.errors}  stored: ${rows.length}  expected: ${expected.size}  lost: ${lost}  duplicated: ${duplicated}  wrong id: ${wrongId}  unexpected: ${unexpected}`,
-  );
-  if (errors.length) console.log(`first error: ${errors[0]}`);
-  const ok =
-    errors.length === 0 && lost === 0 && duplicated === 0 && wrongId === 0 && unexpected === 0;
+  fs.writeFileSync(path.join(outDir, 'server-load.json'), JSON.stringify(out, null, 2) + '\n');
   console.log(ok ? 'load check passed' : 'load check FAILED');
   process.exit(ok ? 0 : 1);
 }

@@ -231,39 +231,6 @@ export async function signOut(page: Page): Promise<void> {
   await onLogin(page);
 }
 
-/**
- * Waits until every image on the page has settled and returns the ones that did not load,
- * with the names of the app's images that are shown (file name without its hash).
- */
-export async function pageImages(page: Page): Promise<{ names: string[]; broken: string[] }> {
-  // No named functions inside: the page has not the test runner's helpers.
-  const shown = await page.evaluate(async () => {
-    const images = Array.from(document.images);
-    await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
-    return images.map((img) => ({ src: img.src, ok: img.complete && img.naturalWidth > 0 }));
-  });
-  return {
-    names: shown.map((i) =>
-      decodeURIComponent(new URL(i.src).pathname.split('/').pop() ?? '').replace(
-        /\.[0-9a-f]{32}(@\d+x)?\.png$/,
-        '',
-      ),
-    ),
-    broken: shown.filter((i) => !i.ok).map((i) => i.src),
-  };
-}
-
-/** Resolves once the service worker holds the whole build and controls the page. */
-export async function keptForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
-  });
-}
-
 /** The smallest touch box of a control, in CSS pixels (device-independent units). */
 export const MIN_TOUCH = 48;
 
@@ -340,4 +307,37 @@ export async function openTaskRecords(
   await view.getByLabel('密码').fill(server.office.password);
   await view.getByRole('button', { name: '登录' }).click();
   await view.waitForURL(`${server.origin}/records?task=${taskId}`);
+}
+
+/**
+ * Waits until every image on the page has settled and returns the ones that did not load,
+ * with the names of the app's images that are shown (file name without its hash).
+ */
+export async function pageImages(page: Page): Promise<{ names: string[]; broken: string[] }> {
+  // No named functions inside: the page has not the test runner's helpers.
+  const shown = await page.evaluate(async () => {
+    const images = Array.from(document.images);
+    await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
+    return images.map((img) => ({ src: img.src, ok: img.complete && img.naturalWidth > 0 }));
+  });
+  return {
+    names: shown.map((i) =>
+      decodeURIComponent(new URL(i.src).pathname.split('/').pop() ?? '').replace(
+        /\.[0-9a-f]{32}(@\d+x)?\.png$/,
+        '',
+      ),
+    ),
+    broken: shown.filter((i) => !i.ok).map((i) => i.src),
+  };
+}
+
+/** Resolves once the service worker holds the whole build and controls the page. */
+export async function keptForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
 }

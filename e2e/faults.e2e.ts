@@ -28,7 +28,6 @@ import {
 import {
   API,
   deviceMessage,
-  DROP_REPEATS,
   EP,
   expectIntact,
   expectRecordsIntact,
@@ -817,12 +816,15 @@ describe('faults', { concurrency: true }, () => {
         await page.getByTestId('upload-progress').waitFor({ state: 'detached', timeout: 5000 });
         await g.net.idle();
       };
-      // Files stored for records not yet submitted, and copies stored again after the
-      // service's reply was lost: neither is linked by a record on the service.
+      // Files stored for records not yet submitted, and files stored although their reply was
+      // lost: neither is linked by a record on the service yet. The app sends the latter again
+      // and gets the stored copy back (the same bytes are not stored twice), so the next run
+      // that goes through links it.
       let waiting = 0;
-      let extra = 0;
+      let storedAhead = 0;
+      let lostReplies = 0;
       const allowUnlinked = () => {
-        ledger.unlinkedAllowed = waiting + extra;
+        ledger.unlinkedAllowed = waiting + storedAhead;
       };
       /** One fault on one file's upload; `others` files of the same run go up meanwhile. */
       const mediaCase = async (kind: 'photo' | 'clip', p: Planned, others: number) => {
@@ -840,9 +842,10 @@ describe('faults', { concurrency: true }, () => {
         waiting += others;
         if (p.handledByService) {
           // The service stored the file but its reply was lost: the app cannot know, and
-          // sends it again (the browser itself may have repeated the request, too).
-          assert.ok(added >= 1 && added <= DROP_REPEATS, `${added} copies stored`);
-          extra += added;
+          // sends it again (the browser itself may have repeated the request, too): one copy.
+          assert.ok(added <= 1, `${added} copies stored`);
+          storedAhead += added;
+          lostReplies += 1;
         } else {
           assert.equal(added, 0, 'a refused file is not stored');
         }
@@ -856,8 +859,10 @@ describe('faults', { concurrency: true }, () => {
         await uploadAndWait(page);
         await g.net.idle();
         ledger.allSent();
-        files += newFiles;
+        // A file already stored before its reply was lost is answered, not stored again.
+        files += newFiles - storedAhead;
         waiting = 0;
+        storedAhead = 0;
         allowUnlinked();
         await expectIntact(g.app, ledger);
         assert.equal(await fileCount(), files, 'each file stored once');
@@ -1023,7 +1028,7 @@ describe('faults', { concurrency: true }, () => {
         await expectIntact(g.app, ledger);
       });
 
-      t.diagnostic(`files the service stored again after its reply was dropped: ${extra}`);
+      t.diagnostic(`replies lost after the service stored the file: ${lostReplies}`);
       await g.check(t, 'upload faults: the records survive a restart', async () => {
         await g.restart();
         await expectIntact(g.app, ledger);

@@ -157,7 +157,17 @@ test('a quick "保存" keeps the large photo; touch boxes; the "未上传" mark'
   await app.shot('home-uploaded');
   const state = await app.server.state();
   assert.equal(state.records.length, DELAYS.length);
-  // Five photos and the one clip.
-  const files = state.media.filter((m: { kind: string }) => m.kind !== 'logo');
-  assert.equal(files.length, DELAYS.length + 1);
+  // Every record links its photo; the same photo drawn the same way is the same bytes, which
+  // the service keeps once. And the one clip.
+  for (const r of state.records as { images: { mediaId: number | null }[] }[]) {
+    assert.equal(r.images.length, 1);
+    assert.notEqual(r.images[0].mediaId, null);
+  }
+  const files = state.media.filter((m: { kind: string }) => m.kind !== 'logo') as {
+    kind: string;
+    sha256: string;
+  }[];
+  const photos = files.filter((m) => m.kind === 'image');
+  assert.equal(new Set(photos.map((m) => m.sha256)).size, photos.length);
+  assert.equal(files.length - photos.length, 1);
 });

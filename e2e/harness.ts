@@ -27,7 +27,10 @@ export function chromiumPath(): string {
   throw new Error('chromium not found on PATH (scripts/ensure-chromium.sh installs it)');
 }
 
-/** Headless chromium that reaches only what the page asks for, with a fake microphone. */
+/**
+ * Headless chromium that reaches only what the page asks for, with a fake microphone;
+ * `extraArgs` add switches (a trusted test certificate, a host name mapped to loopback).
+ */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -97,6 +100,8 @@ export async function launchApp(
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   let n = 0;
+  /** What the page's security policy refused: the build must run within it. */
+  const refused: string[] = [];
 
   const open = async () => {
     const context = await browser.newContext({
@@ -107,6 +112,11 @@ export async function launchApp(
     });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('Content Security Policy')) {
+        refused.push(m.text());
+      }
+    });
     opts.onPage?.(page);
     await page.goto(origin + '/');
     return { context, page };
@@ -134,6 +144,7 @@ export async function launchApp(
     async close() {
       await browser.close().catch(() => undefined);
       if (!opts.server) await server.stop();
+      if (refused.length) throw new Error(`the page's policy refused:\n${refused.join('\n')}`);
     },
   };
   return session;

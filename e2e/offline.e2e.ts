@@ -188,6 +188,13 @@ test('started again without network: Home with the stored login, every picture, 
   for (const m of files) {
     assert.ok(fs.statSync(path.join(app.server.dataDir, 'media', m.name)).size > 1000);
   }
+  // The worker answers no page of the service's own with the app.
+  const view = await context.newPage();
+  for (const p of ['/records?task=1', '/office/login', '/reports']) {
+    await view.goto(app.origin + p);
+    assert.equal(await view.evaluate(() => document.getElementById('root')), null, p);
+  }
+  await view.close();
 
   // The web build carries only the gesture parts it uses; a record row still swipes open.
   const row = page.getByTestId(/^record-row-/).first();

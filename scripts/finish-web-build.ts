@@ -35,15 +35,10 @@ const COMPRESSIBLE = new Set([
 export const ENCODED_SUFFIXES = ['.br', '.gz'];
 
 /**
- * Paths the worker leaves to the network: the API (and the media under it) and service pages.
- * The worker matches them against the path with its query (/records?task=1).
+ * The one page address the worker answers with the app: "/" (the start address). Every other
+ * navigation goes to the service: the API and its media, the office's pages and any added later.
  */
-const NETWORK_ONLY = [
-  /^\/edu-web-api([/?]|$)/,
-  /^\/records([/?]|$)/,
-  /^\/office([/?]|$)/,
-  /^\/__admin([/?]|$)/,
-];
+const APP_PAGE = [/^\/(?:\?.*)?$/];
 
 function walk(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -102,7 +97,7 @@ async function writeServiceWorker(dir: string) {
     dontCacheBustURLsMatching: HASHED_NAME,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: NETWORK_ONLY,
+    navigateFallbackAllowlist: APP_PAGE,
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     // A new build waits; the page lets it take over when the app starts.

@@ -11,6 +11,7 @@ npx eslint . --max-warnings=0
 npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; }
 echo "== types"
 npx tsc --noEmit
+npx tsc --noEmit -p server
 OUT=$(mktemp -d)
 trap 'rm -rf "$OUT"' EXIT
 

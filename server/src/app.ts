@@ -1,6 +1,7 @@
 // The reference inspection service as a fastify application.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -9,8 +10,16 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { purgeEndedSessions } from './auth';
 import { API_PREFIX, DAY_MS, DEFAULT_SESSION_IDLE_DAYS, type ServiceContext } from './context';
 import { openDb } from './db';
-import { ApiError, failure, sendEnvelope, Status } from './envelope';
+import {
+  ApiError,
+  failure,
+  isStorageFailure,
+  sendEnvelope,
+  Status,
+  STORAGE_FULL_MSG,
+} from './envelope';
 import { FaultPlan, installFaultHooks } from './faults';
+import { appPageHeaders } from './headers';
 import { checkJsonShape } from './jsonShape';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -44,6 +53,8 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Days without use after which a session has ended (default 30). */
   sessionIdleDays?: number;
+  /** Opens a file for an upload's bytes; tests inject a failing disk. */
+  openUploadFile?: (file: string) => Writable;
 }
 
 export interface BuiltServer {
@@ -89,6 +100,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     sessionIdleMs: (opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
     signInLimits: new SignInLimits(),
     publicOrigin: opts.publicOrigin ?? null,
+    openUploadFile:
+      opts.openUploadFile ?? ((file) => fs.createWriteStream(file, { flags: 'wx', mode: 0o600 })),
   };
   let demoAccounts: DemoAccount[] = [];
   let officeAccount: DemoAccount | null = null;
@@ -134,6 +147,10 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     if (err instanceof ApiError) return sendEnvelope(reply, failure(err.status, err.message));
     if (err instanceof HashingBusy)
       return sendEnvelope(reply, failure(Status.tooMany, TOO_MANY_MSG));
+    if (isStorageFailure(err)) {
+      console.error(`[server] storage failed: ${(err as { code?: string }).code ?? err.message}`);
+      return sendEnvelope(reply, failure(Status.internal, STORAGE_FULL_MSG));
+    }
     const code = err.statusCode ?? 500;
     if (code >= 400 && code < 500) return sendEnvelope(reply, failure(code, clientErrorMsg(err)));
     console.error(
@@ -158,7 +175,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
         req,
         reply,
         indexHtml,
-        { 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' },
+        { 'cache-control': 'no-cache', ...appPageHeaders(indexHtml) },
         { precompressed: true },
       );
     }
@@ -191,7 +208,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
         req,
         reply,
         file,
-        { 'cache-control': webCacheControl(file), 'x-content-type-options': 'nosniff' },
+        { 'cache-control': webCacheControl(file), ...appPageHeaders(file) },
         { precompressed: true },
       );
     });

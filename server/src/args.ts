@@ -7,12 +7,12 @@ export interface Args {
   web?: string;
   faults: boolean;
   corsOrigin?: string;
-  /** PEM files of the certificate (with its chain) and key: the service then speaks HTTPS. */
-  tlsCert?: string;
-  tlsKey?: string;
   /** The origin clients reach the service at, for the addresses it hands out. */
   publicOrigin?: string;
   sessionDays?: number;
+  /** PEM files of the certificate (with its chain) and key: the service then speaks HTTPS. */
+  tlsCert?: string;
+  tlsKey?: string;
 }
 
 export const USAGE =

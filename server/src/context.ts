@@ -1,3 +1,5 @@
+import type { Writable } from 'node:stream';
+
 import type { Db } from './db';
 import type { SignInLimits } from './signInLimits';
 
@@ -13,6 +15,8 @@ export interface ServiceContext {
   signInLimits: SignInLimits;
   /** Where clients reach the service (`--public-origin`); null: the address a client connected to. */
   publicOrigin: string | null;
+  /** Opens a new file for an upload's bytes (tests put a failing disk here). */
+  openUploadFile: (file: string) => Writable;
 }
 
 export const DAY_MS = 24 * 3600 * 1000;

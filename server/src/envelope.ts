@@ -46,3 +46,19 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope, httpStatus
     .type('application/json; charset=utf-8')
     .send(JSON.stringify(envelope));
 }
+
+export const STORAGE_FULL_MSG = '服务器存储空间不足';
+
+/** Errors of our own disk or database file: the service's trouble, never the client's. */
+const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EFBIG', 'EMFILE', 'ENFILE']);
+
+export function isStorageFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return (
+    STORAGE_CODES.has(code) ||
+    code === 'SQLITE_FULL' ||
+    code.startsWith('SQLITE_IOERR') ||
+    code === 'SQLITE_READONLY'
+  );
+}

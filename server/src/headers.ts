@@ -20,3 +20,30 @@ export function officePageHeaders(): Record<string, string> {
     'referrer-policy': 'same-origin',
   };
 }
+
+/**
+ * The app's web build: its own scripts and the SQLite worker (made from a blob: address) and
+ * its WebAssembly; photos and clips kept in the browser as blob: addresses; styles that
+ * react-native-web writes at run time.
+ */
+export const APP_PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "connect-src 'self' blob: data:",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: data:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Extra headers for a page of the web build (`file` ends in .html). */
+export function appPageHeaders(file: string): Record<string, string> {
+  return file.endsWith('.html')
+    ? { 'content-security-policy': APP_PAGE_CSP, 'x-frame-options': 'DENY' }
+    : {};
+}

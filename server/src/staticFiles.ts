@@ -48,7 +48,8 @@ export function typeByExtension(file: string): string {
 
 /**
  * The file under `root` that a request path names, or null. Hidden entries, escapes from the
- * root and undecodable paths name nothing.
+ * root (also through a symlink: the real path must lie inside the root's real path) and
+ * undecodable paths name nothing.
  */
 export function resolveUnder(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -69,7 +70,10 @@ export function resolveUnder(root: string, urlPath: string): string | null {
       file = path.join(file, 'index.html');
       st = fs.statSync(file);
     }
-    return st.isFile() ? file : null;
+    if (!st.isFile()) return null;
+    const realBase = fs.realpathSync(base);
+    const real = fs.realpathSync(file);
+    return real.startsWith(realBase + path.sep) ? real : null;
   } catch {
     return null;
   }

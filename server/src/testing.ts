@@ -96,8 +96,9 @@ export function makeTestCertificate(dir: string, hosts: string[]): TestCertifica
   return { cert, key, spki };
 }
 
-const ROOT = path.resolve(__dirname, '..', '..');
-const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
+/** The service's own package (its node_modules hold tsx and fastify). */
+const PACKAGE = path.resolve(__dirname, '..');
+const MAIN = path.join(PACKAGE, 'src', 'main.ts');
 /** The seed creates two inspectors; each gets one line after the address. */
 const SEEDED_ACCOUNTS = 2;
 const START_TIMEOUT_MS = 60_000;
@@ -166,7 +167,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const ca = opts.tls ? fs.readFileSync(opts.tls.cert) : undefined;
 
   const child = spawn(process.execPath, args, {
-    cwd: ROOT,
+    cwd: PACKAGE,
     env: { ...process.env, INSPECT_SERVER_EXIT_WITH_STDIN: '1' },
     stdio: ['pipe', 'pipe', 'pipe'],
   });

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { snapshot } from './state';
 import {
   aacBytes,
+  call,
   jpegBytes,
   multipart,
   rawHttp,
@@ -15,9 +16,12 @@ import {
 
 let s: Running;
 let token: string;
+let secondToken: string;
+const otherToken = () => secondToken;
 beforeAll(async () => {
   s = await startInProcess({ seed: true });
   token = await signIn(s.api, s.accounts[0].account, s.accounts[0].password);
+  secondToken = await signIn(s.api, s.accounts[1].account, s.accounts[1].password);
 });
 afterAll(() => s.stop());
 
@@ -85,9 +89,10 @@ describe('photo upload', () => {
     '图片 照片.jpg',
   ])('never lets the file name %j or the path part choose where it goes', async (name) => {
     const before = filesUnder(s.dataDir);
+    // Bytes of their own each time: the same bytes again are not stored twice.
     const form = multipart(
       { path: '../../../inspect.sqlite', roleId: '1' },
-      { data: jpegBytes(), name },
+      { data: jpegBytes(100 + name.length * 7 + name.charCodeAt(0)), name },
     );
     const r = await upload(s.api, '/common/v1/images', token, form);
     expect(r.env.status).toBe(200);
@@ -233,5 +238,61 @@ describe('serving media', () => {
     const r = await rawHttp(s.origin + p);
     expect(r.status).toBe(404);
     expect(r.text).not.toContain('SQLite');
+  });
+});
+
+describe('the same file sent again', () => {
+  it('gets the stored id back from the same inspector, and no second copy', async () => {
+    const data = jpegBytes(7777);
+    const before = filesUnder(mediaDir());
+    const first = await upload(s.api, '/common/v1/images', token, photo(data));
+    const again = await upload(s.api, '/common/v1/images', token, photo(data));
+    expect(again.datas).toEqual(first.datas);
+    expect(filesUnder(mediaDir())).toHaveLength(before.length + 1);
+  });
+
+  it.each([
+    ['another inspector', async () => ({ token: otherToken(), as: 'image' as const })],
+    ['the same bytes as a clip', async () => ({ token, as: 'audio' as const })],
+  ])('is stored anew for %s', async (_what, how) => {
+    const data = jpegBytes(8888 + (_what.length % 5));
+    const first = await upload(s.api, '/common/v1/images', token, photo(data));
+    const { token: t, as } = await how();
+    const second =
+      as === 'image'
+        ? await upload(s.api, '/common/v1/images', t, photo(data))
+        : await upload(s.api, '/common/v1/files', t, clip(data));
+    expect(second.env.status).toBe(200);
+    expect(second.datas.id).not.toBe(first.datas.id);
+  });
+
+  it('leaves no orphan after an interrupted run and its retry', async () => {
+    const own = otherToken();
+    const photos = [jpegBytes(3001), jpegBytes(3002), jpegBytes(3003)];
+    // The first run sends its files, then the page is reloaded before the submission.
+    const firstRun: number[] = [];
+    for (const p of photos) {
+      firstRun.push((await upload(s.api, '/common/v1/images', own, photo(p))).datas.id);
+    }
+    // The retry sends them all again and submits the record naming what it was answered.
+    const ids: number[] = [];
+    for (const p of photos)
+      ids.push((await upload(s.api, '/common/v1/images', own, photo(p))).datas.id);
+    const tasks = (await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token: own }))
+      .datas;
+    const put = await call(s.api, 'PUT', '/api/v1/app/checkinfo/put', {
+      token: own,
+      body: {
+        ...tasks[0],
+        check_record: [{ local_id: 1, image_list: ids.map((id) => ({ id, url: '', path: 'p' })) }],
+      },
+    });
+    expect(put.env.status).toBe(200);
+    const state = snapshot(s.built.ctx, s.origin);
+    const linked = new Set(state.records.flatMap((r) => r.images.map((m) => m.mediaId)));
+    const sent = state.media.filter((m) => m.id >= Math.min(...firstRun));
+    expect(sent).toHaveLength(3);
+    expect(sent.filter((m) => !linked.has(m.id))).toEqual([]);
+    expect(ids).toEqual(firstRun);
   });
 });

@@ -23,6 +23,7 @@ const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
 const BUNDLE_TEXT = 'console.log("高校安全检查");\n'.repeat(400);
 let webDir: string;
+let outside: string;
 let s: Running;
 beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-web-'));
@@ -41,11 +42,18 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
   await finishWebBuild(webDir);
+  // Links that lead out of the folder, and one that stays inside.
+  outside = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-outside-'));
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'SECRET=2');
+  fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(webDir, 'leak.txt'));
+  fs.symlinkSync(outside, path.join(webDir, 'out'));
+  fs.symlinkSync(path.join(webDir, 'wa-sqlite.wasm'), path.join(webDir, 'alias.wasm'));
   s = await startInProcess({ webDir, corsOrigin: DEV_ORIGIN });
 });
 afterAll(async () => {
   await s.stop();
   fs.rmSync(webDir, { recursive: true, force: true });
+  fs.rmSync(outside, { recursive: true, force: true });
 });
 
 describe('the web build', () => {
@@ -68,6 +76,8 @@ describe('the web build', () => {
     '/..%2f..%2fetc%2fpasswd',
     '/missing.js',
     '/_expo/static/none.js',
+    '/leak.txt',
+    '/out/secret.txt',
   ])('serves nothing for %s', async (p) => {
     const r = await rawHttp(s.origin + p);
     expect(r.status).toBe(404);
@@ -79,7 +89,9 @@ describe('the web build', () => {
     const html = await (await fetch(s.origin + '/')).text();
     expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
     expect(html).toContain('<meta name="theme-color" content="#1a7cf4" />');
-    const manifest = await (await fetch(s.origin + '/manifest.webmanifest')).json();
+    const manifest = (await (await fetch(s.origin + '/manifest.webmanifest')).json()) as {
+      icons: { src: string; sizes: string }[];
+    };
     expect(manifest).toMatchObject({
       name: '高校安全检查',
       start_url: '/',
@@ -94,7 +106,7 @@ describe('the web build', () => {
         'image/png',
       ]);
     }
-    expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(
       expect.arrayContaining(['192x192', '512x512']),
     );
   });
@@ -134,8 +146,8 @@ describe('the web build', () => {
       expect(sw).toContain(`url:"${url}"`);
     expect(sw).not.toContain('.br"');
     expect(sw).not.toContain('.env');
-    // The API and the media below it are left to the network.
-    expect(sw).toContain('edu-web-api');
+    // Nothing of the API or the media below it is kept.
+    expect(sw).not.toContain('edu-web-api');
   });
 
   const decode: Record<string, (b: Buffer) => Buffer> = {
@@ -188,6 +200,34 @@ describe('the web build', () => {
     expect(r.status).toBe(206);
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.body.equals(Buffer.from(BUNDLE_TEXT).subarray(0, 10))).toBe(true);
+  });
+
+  it('follows a link that stays inside the folder', async () => {
+    const res = await fetch(s.origin + '/alias.wasm');
+    expect(res.status).toBe(200);
+  });
+
+  it.each(['/', '/some/screen', '/index.html'])(
+    'guards the app page %s with a policy and no framing',
+    async (p) => {
+      const res = await fetch(s.origin + p);
+      const csp = res.headers.get('content-security-policy')!;
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    },
+  );
+
+  it.each([
+    ['an API reply', '/edu-web-api/common/v1/check_version?msg=%7B%7D'],
+    ['an unknown endpoint', '/edu-web-api/nothing'],
+    ['a script', '/_expo/static/js/web/index-abc.js'],
+    ['a missing file', '/missing.js'],
+    ['the sign-in page', '/office/login'],
+    ['a refusal before the body', '/edu-web-api/api/v1/app/checkinfo?msg=%7B%7D'],
+  ])('marks %s nosniff', async (_what, p) => {
+    const res = await fetch(s.origin + p);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('keeps the API beside it on the same origin', async () => {

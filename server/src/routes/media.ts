@@ -2,15 +2,22 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { Transform } from 'node:stream';
+import { Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { inspectorOf, requireUser, signedIn, type User } from '../auth';
 import { type ServiceContext, MEDIA_PATH, mediaUrl } from '../context';
 import { stmt } from '../db';
-import { ApiError, ok, sendEnvelope, Status } from '../envelope';
+import {
+  ApiError,
+  isStorageFailure,
+  ok,
+  sendEnvelope,
+  Status,
+  STORAGE_FULL_MSG,
+} from '../envelope';
 import { officeSession } from '../office';
 import { originOf } from '../origin';
 import { CONTENT_TYPES, sniff } from '../sniff';
@@ -52,7 +59,7 @@ function multipartError(err: unknown, limit: number): ApiError {
   }
 }
 
-async function receive(req: FastifyRequest, mediaDir: string, limit: number): Promise<Received> {
+async function receive(req: FastifyRequest, ctx: ServiceContext, limit: number): Promise<Received> {
   if (!req.isMultipart()) {
     throw new ApiError(Status.badRequest, '请求必须是 multipart/form-data 表单');
   }
@@ -62,7 +69,9 @@ async function receive(req: FastifyRequest, mediaDir: string, limit: number): Pr
   }
   const fields: Record<string, string> = {};
   let got: Omit<Received, 'fields'> | undefined;
-  let sink: fs.WriteStream | null = null;
+  let sink: Writable | null = null;
+  // Set when our own disk failed; the client's form may be fine.
+  let diskError: unknown = null;
   try {
     const parts = req.parts({
       limits: {
@@ -87,7 +96,7 @@ async function receive(req: FastifyRequest, mediaDir: string, limit: number): Pr
         throw new ApiError(Status.badRequest, `文件字段必须是 ${FILE_FIELD}`);
       }
       // The client's file name and "path" never name anything on our disk.
-      const tmpPath = path.join(mediaDir, `.upload-${randomBytes(12).toString('hex')}`);
+      const tmpPath = path.join(ctx.mediaDir, `.upload-${randomBytes(12).toString('hex')}`);
       const hash = createHash('sha256');
       let size = 0;
       let head = Buffer.alloc(0);
@@ -100,8 +109,15 @@ async function receive(req: FastifyRequest, mediaDir: string, limit: number): Pr
         },
       });
       got = { tmpPath, size: 0, sha256: '', head };
-      sink = fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 });
-      await pipeline(part.file, meter, sink);
+      const opened = ctx.openUploadFile(tmpPath);
+      // A form cut short also ends the file with the form's error: only another one is the disk's.
+      let formError: unknown = null;
+      part.file.once('error', (err) => (formError = err));
+      opened.once('error', (err) => {
+        if (err !== formError) diskError = err;
+      });
+      sink = opened;
+      await pipeline(part.file, meter, opened);
       if (part.file.truncated)
         throw new ApiError(Status.tooLarge, `文件超过 ${limit / MB} MB 的上限`);
       got = { tmpPath, size, sha256: hash.digest('hex'), head };
@@ -112,7 +128,11 @@ async function receive(req: FastifyRequest, mediaDir: string, limit: number): Pr
     const open = sink;
     if (open && !open.closed) await new Promise<void>((done) => open.once('close', () => done()));
     if (got) fs.rmSync(got.tmpPath, { force: true });
-    throw err instanceof ApiError ? err : multipartError(err, limit);
+    if (err instanceof ApiError) throw err;
+    if (diskError !== null || isStorageFailure(err)) {
+      throw new ApiError(Status.internal, STORAGE_FULL_MSG);
+    }
+    throw multipartError(err, limit);
   }
   if (!got) throw new ApiError(Status.badRequest, `缺少文件 ${FILE_FIELD}`);
   if (got.size === 0) {
@@ -127,6 +147,26 @@ function parseDuration(text: string | undefined): number | null {
   if (!/^\d{1,6}$/.test(text))
     throw new ApiError(Status.badRequest, '参数 currentTime 必须是整数秒数');
   return Number(text);
+}
+
+/**
+ * The file this inspector already sent with the same bytes (a retried run sends its files
+ * again): its id is answered and the new copy dropped.
+ */
+function storedAlready(
+  ctx: ServiceContext,
+  user: User,
+  kind: Kind,
+  got: Received,
+): { id: number; name: string } | null {
+  const row = stmt(
+    ctx.db,
+    `SELECT id, stored_name FROM media
+      WHERE uploader_id = ? AND kind = ? AND sha256 = ? AND size = ? ORDER BY id LIMIT 1`,
+  ).get(user.id, kind, got.sha256, got.size) as { id: number; stored_name: string } | undefined;
+  if (!row || !fs.existsSync(path.join(ctx.mediaDir, row.stored_name))) return null;
+  fs.rmSync(got.tmpPath, { force: true });
+  return { id: row.id, name: row.stored_name };
 }
 
 function store(
@@ -161,25 +201,35 @@ function store(
   } catch (err) {
     fs.rmSync(got.tmpPath, { force: true });
     fs.rmSync(finalPath, { force: true });
+    if (isStorageFailure(err)) throw new ApiError(Status.internal, STORAGE_FULL_MSG);
     throw err;
   }
 }
 
 export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const upload = (kind: Kind, limit: number) => async (req: FastifyRequest) => {
-    const user = inspectorOf(req);
-    const got = await receive(req, ctx.mediaDir, limit);
-    const { id, name } = store(ctx, user, kind, got);
-    const url = mediaUrl(originOf(ctx, req), name);
-    return kind === 'image' ? ok({ id, url }) : ok({ id, file_url: url });
-  };
+  const upload =
+    (kind: Kind, limit: number) => async (req: FastifyRequest, reply: FastifyReply) => {
+      const user = inspectorOf(req);
+      let got: Received;
+      try {
+        got = await receive(req, ctx, limit);
+      } catch (err) {
+        // A form refused part-way is not read to its end: the connection closes after the answer,
+        // or the rest of the form would hold it.
+        if (!req.raw.readableEnded) reply.header('connection', 'close');
+        throw err;
+      }
+      const { id, name } = storedAlready(ctx, user, kind, got) ?? store(ctx, user, kind, got);
+      const url = mediaUrl(originOf(ctx, req), name);
+      return kind === 'image' ? ok({ id, url }) : ok({ id, file_url: url });
+    };
 
   const auth = { onRequest: signedIn(ctx, 'x-access-token') };
   app.post('/common/v1/images', auth, async (req, reply) =>
-    sendEnvelope(reply, await upload('image', PHOTO_LIMIT)(req)),
+    sendEnvelope(reply, await upload('image', PHOTO_LIMIT)(req, reply)),
   );
   app.post('/common/v1/files', auth, async (req, reply) =>
-    sendEnvelope(reply, await upload('audio', AUDIO_LIMIT)(req)),
+    sendEnvelope(reply, await upload('audio', AUDIO_LIMIT)(req, reply)),
   );
 
   // University logos are public (the task list loads them without a token); photos and clips
