@@ -49,7 +49,8 @@ function isFixedColour(v: AxeResult, node: AxeResult['nodes'][number]): boolean 
  */
 export async function audit(page: Page): Promise<{ serious: Finding[]; fixedColours: Finding[] }> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: AXE_SOURCE });
+    // Evaluated through the driver, which the page's content security policy does not stop.
+    await page.evaluate(AXE_SOURCE);
   }
   const results = (await page.evaluate(async () => {
     const { axe } = window as unknown as {
