@@ -16,5 +16,6 @@ module.exports = {
       ],
     },
     '<rootDir>/server',
+    '<rootDir>/server/jest.postgres.config.js',
   ],
 };

@@ -1,3 +1,5 @@
+const path = require('path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -9,10 +11,22 @@ config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
 // Dev-only modules stay out of a production bundle: expo-sqlite asks for the dev tools'
 // client only under __DEV__, but the bundler would still pack it.
 const DEV_ONLY = new Set(['expo/devtools', '@expo/devtools']);
+// The store is reachable from the page only in a bench build; elsewhere the module is empty.
+const benchExposure = path.join(__dirname, 'src', 'store', 'benchExposure.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (process.env.NODE_ENV === 'production' && DEV_ONLY.has(moduleName)) return { type: 'empty' };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const found = resolveRequest
+    ? resolveRequest(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
+  if (
+    found.type === 'sourceFile' &&
+    found.filePath === benchExposure &&
+    process.env.INSPECT_BENCH !== '1'
+  ) {
+    return { type: 'empty' };
+  }
+  return found;
 };
 
 module.exports = config;

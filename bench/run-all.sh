@@ -4,10 +4,16 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
-[ -f dist/index.html ] || bash scripts/build-web.sh
-echo "== store";  npx tsx bench/store.ts
+# The web build is made again when any of its sources is newer than it.
+if [ ! -f dist/index.html ] || [ -n "$(find src assets index.ts app.config.ts metro.config.js babel.config.js package-lock.json -newer dist/index.html -print -quit)" ]; then
+  bash scripts/build-web.sh
+fi
+echo "== store on node's sqlite (a shortcut path: the phone's store code, not its sqlite)";  npx tsx bench/store.ts
 echo "== search"; npx tsx bench/search.ts
 echo "== upload"; npx tsx --expose-gc bench/upload.ts
 echo "== web";    npx tsx bench/web.ts
+echo "== web store (in chromium)"; npx tsx bench/webStore.ts
+echo "== home list (in chromium, CPU 4x slower)"; npx tsx bench/webHome.ts
 echo "== lighthouse"; npx tsx bench/lighthouse.ts
-echo "== service load"; npx tsx bench/server-load.ts --abuse
+bash scripts/ensure-postgres.sh
+echo "== service load (SQLite, PostgreSQL with one and two processes; SQLite beside abuse)"; npx tsx bench/server-load.ts --abuse

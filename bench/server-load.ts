@@ -1,21 +1,25 @@
 // Load check of the reference service: 50 concurrent clients submit tasks of 10 records for
 // 10 seconds on loopback; every third submission re-sends the previous batch, as an app does
-// after a lost reply. Prints requests per second and latency, and checks that every record
-// arrived exactly once with the id its pairs named.
-// With --abuse the same honest load runs twice on fresh services: once alone (the floor), then
-// beside 3 connections sending anonymous 8 MB bodies in a loop and 300 parallel wrong sign-ins
-// from other addresses. The honest clients must see no error and a p99 within 2x the floor's.
+// after a lost reply. Three set-ups in one run: the embedded SQLite (one process), PostgreSQL
+// with one process, and PostgreSQL with two processes sharing the database and the media
+// folder, the clients split across both and each re-sent batch sent to both at once. Prints
+// requests per second and latency beside the floor (a bare HTTP server answering the same
+// requests without storing anything), and checks that every record arrived exactly once with
+// the id its pairs named.
+// With --abuse the SQLite set-up also runs beside 3 connections sending anonymous 8 MB bodies
+// in a loop and 300 parallel wrong sign-ins from other addresses (sent by another process). The
+// honest clients must see no error and a p99 within 2x the one they saw alone.
 //   npx tsx bench/server-load.ts [--clients 50] [--seconds 10] [--records 10] [--abuse]
-import * as fs from 'node:fs';
 import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import Database from 'better-sqlite3';
-
-import { startTestServer } from '../server/src/testing';
+import { openDb } from '../server/src/db';
+import { createDatabase, startCluster } from '../server/src/pgCluster';
+import { startTestServer, type TestServer } from '../server/src/testing';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -135,34 +139,33 @@ function abuseFromAnotherProcess(api: string, accounts: string[]): Promise<Abuse
   });
 }
 
-async function runPhase(withAbuse: boolean) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-load-'));
-  const server = await startTestServer({ seed: true, faults: false, dataDir });
-  const api = server.apiUrl;
-  const [a, b] = server.accounts;
-  const latencies: number[] = [];
-  const errors: string[] = [];
-  /** "taskId/localId" → the server id the pairs gave. */
-  const expected = new Map<string, number>();
-  let resent = 0;
+interface Client {
+  i: number;
+  api: string;
+  /** The instance that gets the same re-sent batch at the same time, when there are two. */
+  twin: string | null;
+  headers: Record<string, string>;
+  tasks: { id: number; [k: string]: unknown }[];
+  photo: { id: number; url: string };
+}
 
-  const timed = async <T>(fn: () => Promise<T>): Promise<T> => {
-    const t0 = performance.now();
-    try {
-      return await fn();
-    } finally {
-      latencies.push(performance.now() - t0);
-    }
-  };
+interface Account {
+  account: string;
+  password: string;
+}
 
-  // Set-up, not measured: each client signs in (one after another: the service holds back
-  // many parallel tries for one account), reads its tasks and uploads one photo.
+/**
+ * Set-up, not measured: each client signs in (one after another: the service holds back many
+ * parallel tries for one account), reads its tasks and uploads one photo.
+ */
+async function prepareClients(apis: string[], accounts: Account[]): Promise<Client[]> {
+  const [a, b] = accounts;
   const tokens: string[] = [];
   for (let i = 0; i < CLIENTS; i++) {
     const who = i % 2 === 0 ? a : b;
     const login = await envelope(
       await fetch(
-        api +
+        apis[i % apis.length] +
           encodeURI(
             `/api/v1/applogin?msg=${JSON.stringify({ username: who.account, content: who.password })}`,
           ),
@@ -171,8 +174,9 @@ async function runPhase(withAbuse: boolean) {
     );
     tokens.push((JSON.parse(login.datas) as { token: string }).token);
   }
-  const clients = await Promise.all(
+  return Promise.all(
     Array.from({ length: CLIENTS }, async (_, i) => {
+      const api = apis[i % apis.length];
       const token = tokens[i];
       const headers = { token, platform: 'android' };
       const tasks = JSON.parse(
@@ -197,32 +201,54 @@ async function runPhase(withAbuse: boolean) {
           )
         ).datas,
       ) as { id: number; url: string };
-      return { i, headers, tasks: tasks.filter((t) => t.check_status === 0), photo };
+      const twin = apis.length > 1 ? apis[(i + 1) % apis.length] : null;
+      return { i, api, twin, headers, tasks: tasks.filter((t) => t.check_status === 0), photo };
     }),
   );
+}
 
-  const item = {
-    check_content_status: '0',
-    check_record_id: '',
-    check_item_one: '安全设施',
-    check_item_one_id: 5,
-    check_item_one_order_number: '5',
-    check_item_two: '消防设施',
-    check_item_two_id: 6,
-    check_item_two_order_number: '5.1',
-    check_item_three: '灭火器配置',
-    check_item_three_id: 30,
-    check_item_three_item_order: 1,
-    check_item_three_order_number: '5.1.1',
-    item_main_point: '按实验室危险类别配置相应类型的灭火器，压力正常、在有效期内。',
-    star_level: 3,
+const item = {
+  check_content_status: '0',
+  check_record_id: '',
+  check_item_one: '安全设施',
+  check_item_one_id: 5,
+  check_item_one_order_number: '5',
+  check_item_two: '消防设施',
+  check_item_two_id: 6,
+  check_item_two_order_number: '5.1',
+  check_item_three: '灭火器配置',
+  check_item_three_id: 30,
+  check_item_three_item_order: 1,
+  check_item_three_order_number: '5.1.1',
+  item_main_point: '按实验室危险类别配置相应类型的灭火器，压力正常、在有效期内。',
+  star_level: 3,
+};
+
+interface Burst {
+  elapsed: number;
+  latencies: number[];
+  errors: string[];
+  /** "taskId/localId" → the server id the pairs gave. */
+  expected: Map<string, number>;
+  resent: number;
+}
+
+async function burst(clients: Client[]): Promise<Burst> {
+  const latencies: number[] = [];
+  const errors: string[] = [];
+  const expected = new Map<string, number>();
+  let resent = 0;
+  const timed = async <T>(fn: () => Promise<T>): Promise<T> => {
+    const t0 = performance.now();
+    try {
+      return await fn();
+    } finally {
+      latencies.push(performance.now() - t0);
+    }
   };
 
   const deadline = performance.now() + SECONDS * 1000;
   const started = performance.now();
-  const abuse = withAbuse
-    ? abuseFromAnotherProcess(api, [a.account, b.account])
-    : Promise.resolve(null);
   await Promise.all(
     clients.map(async (c) => {
       let iter = 0;
@@ -258,8 +284,14 @@ async function runPhase(withAbuse: boolean) {
             { ...item, check_item_three_id: 31, check_item_three: '消火栓与喷淋系统' },
           ],
         }));
-        try {
-          const env = await timed(async () =>
+        const body = JSON.stringify({
+          ...task,
+          check_unit_logo: {},
+          memo: '',
+          check_record: records,
+        });
+        const send = (api: string) =>
+          timed(async () =>
             envelope(
               await fetch(api + '/api/v1/app/checkinfo/put', {
                 method: 'PUT',
@@ -268,24 +300,27 @@ async function runPhase(withAbuse: boolean) {
                   accept: 'application/json',
                   'content-type': 'application/json',
                 },
-                body: JSON.stringify({
-                  ...task,
-                  check_unit_logo: {},
-                  memo: '',
-                  check_record: records,
-                }),
+                body,
               }),
             ),
           );
-          const pairs = JSON.parse(env.datas) as { local_id: number; id: number }[];
-          if (pairs.length !== RECORDS || pairs.some((p, k) => p.local_id !== localIds[k])) {
-            throw new Error('pairs do not match the records sent');
-          }
-          for (const p of pairs) {
-            const key = `${String(task.id)}/${p.local_id}`;
-            const known = expected.get(key);
-            if (known !== undefined && known !== p.id) throw new Error(`record ${key} changed id`);
-            expected.set(key, p.id);
+        try {
+          // A re-sent batch goes to both instances at the same moment.
+          const envs = await Promise.all(
+            again && c.twin ? [send(c.api), send(c.twin)] : [send(c.api)],
+          );
+          for (const env of envs) {
+            const pairs = JSON.parse(env.datas) as { local_id: number; id: number }[];
+            if (pairs.length !== RECORDS || pairs.some((p, k) => p.local_id !== localIds[k])) {
+              throw new Error('pairs do not match the records sent');
+            }
+            for (const p of pairs) {
+              const key = `${String(task.id)}/${p.local_id}`;
+              const known = expected.get(key);
+              if (known !== undefined && known !== p.id)
+                throw new Error(`record ${key} changed id`);
+              expected.set(key, p.id);
+            }
           }
           if (again) resent += 1;
           previous = again ? null : { task, localIds };
@@ -295,85 +330,134 @@ async function runPhase(withAbuse: boolean) {
       }
     }),
   );
-  const elapsed = (performance.now() - started) / 1000;
-  const abused = await abuse;
-  await server.stop();
+  return { elapsed: (performance.now() - started) / 1000, latencies, errors, expected, resent };
+}
 
-  // What the service stored, read straight from its file once it has stopped.
-  const db = new Database(path.join(dataDir, 'inspect.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  const rows = db.prepare('SELECT id, task_id, local_key, revision FROM records').all() as {
-    id: number;
-    task_id: number;
-    local_key: string;
-    revision: number;
-  }[];
-  db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+interface StoredRow {
+  id: number;
+  task_id: number;
+  local_key: string;
+}
+
+interface Result {
+  setup: string;
+  submissions: number;
+  resubmissions: number;
+  requestsPerSecond: number;
+  recordsPerSecond: number;
+  latencyMs: { p50: number; p90: number; p99: number; max: number };
+  errors: number;
+  recordsStored: number | null;
+  recordsExpected: number;
+  lost: number;
+  duplicated: number;
+  wrongId: number;
+  unexpected: number;
+  firstError?: string;
+  abuse?: Abuse;
+}
+
+function summarise(setup: string, run: Burst, rows: StoredRow[] | null): Result {
   const seen = new Map<string, number>();
   let duplicated = 0;
   let wrongId = 0;
-  for (const r of rows) {
+  for (const r of rows ?? []) {
     const key = `${r.task_id}/${JSON.parse(r.local_key) as number}`;
     if (seen.has(key)) duplicated += 1;
     seen.set(key, r.id);
-    if (expected.has(key) && expected.get(key) !== r.id) wrongId += 1;
+    if (run.expected.has(key) && run.expected.get(key) !== r.id) wrongId += 1;
   }
-  const lost = [...expected.keys()].filter((k) => !seen.has(k)).length;
-  const unexpected = [...seen.keys()].filter((k) => !expected.has(k)).length;
-
-  latencies.sort((x, y) => x - y);
-  const result = {
-    clients: CLIENTS,
-    seconds: Number(elapsed.toFixed(2)),
-    recordsPerSubmission: RECORDS,
-    submissions: latencies.length,
-    resubmissions: resent,
-    requestsPerSecond: Number((latencies.length / elapsed).toFixed(1)),
-    recordsPerSecond: Number(((latencies.length * RECORDS) / elapsed).toFixed(0)),
-    latencyMs: {
-      p50: Number(percentile(latencies, 50).toFixed(1)),
-      p90: Number(percentile(latencies, 90).toFixed(1)),
-      p99: Number(percentile(latencies, 99).toFixed(1)),
-      max: Number(percentile(latencies, 100).toFixed(1)),
-    },
-    errors: errors.length,
-    recordsStored: rows.length,
-    recordsExpected: expected.size,
+  const lost = rows ? [...run.expected.keys()].filter((k) => !seen.has(k)).length : 0;
+  const unexpected = [...seen.keys()].filter((k) => !run.expected.has(k)).length;
+  const sorted = [...run.latencies].sort((x, y) => x - y);
+  const ms = (p: number) => Number(percentile(sorted, p).toFixed(1));
+  return {
+    setup,
+    submissions: sorted.length,
+    resubmissions: run.resent,
+    requestsPerSecond: Number((sorted.length / run.elapsed).toFixed(1)),
+    recordsPerSecond: Number(((sorted.length * RECORDS) / run.elapsed).toFixed(0)),
+    latencyMs: { p50: ms(50), p90: ms(90), p99: ms(99), max: ms(100) },
+    errors: run.errors.length,
+    recordsStored: rows ? rows.length : null,
+    recordsExpected: run.expected.size,
     lost,
     duplicated,
     wrongId,
     unexpected,
+    ...(run.errors.length ? { firstError: run.errors[0] } : {}),
   };
-  return { ...result, abuse: abused, errorSample: errors[0] };
 }
 
-type Phase = Awaited<ReturnType<typeof runPhase>>;
+const STORED_SQL = 'SELECT id, task_id, local_key FROM records';
 
-function report(label: string, r: Phase): boolean {
-  console.log(
-    `${label}: ${r.submissions} submissions of ${RECORDS} records by ${CLIENTS} clients in ${r.seconds} s` +
-      ` (${r.resubmissions} re-sent batches)`,
-  );
-  console.log(`  requests/s: ${r.requestsPerSecond}  records/s: ${r.recordsPerSecond}`);
-  console.log(
-    `  latency ms: p50 ${r.latencyMs.p50}  p90 ${r.latencyMs.p90}  p99 ${r.latencyMs.p99}  max ${r.latencyMs.max}`,
-  );
-  console.log(
-    `  errors: ${r.errors}  stored: ${r.recordsStored}  expected: ${r.recordsExpected}  lost: ${r.lost}  duplicated: ${r.duplicated}  wrong id: ${r.wrongId}  unexpected: ${r.unexpected}`,
-  );
-  if (r.abuse) {
-    console.log(
-      `  abuse: ${r.abuse.bodies} anonymous 8 MB bodies (${r.abuse.bodies401} answered 401); ` +
-        `${WRONG_SIGN_INS} wrong sign-ins answered ${JSON.stringify(r.abuse.signIns)}`,
+/** Runs the burst against `instances` service processes over one database. */
+async function measureService(
+  setup: string,
+  instances: number,
+  database: string | undefined,
+  withAbuse = false,
+): Promise<Result> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-load-'));
+  const servers: TestServer[] = [];
+  try {
+    servers.push(await startTestServer({ seed: true, faults: false, dataDir, database }));
+    for (let n = 1; n < instances; n++) {
+      servers.push(await startTestServer({ seed: false, faults: false, dataDir, database }));
+    }
+    const clients = await prepareClients(
+      servers.map((s) => s.apiUrl),
+      servers[0].accounts,
     );
+    const accounts = servers[0].accounts.map((a) => a.account);
+    const abuse = withAbuse ? abuseFromAnotherProcess(servers[0].apiUrl, accounts) : null;
+    const run = await burst(clients);
+    const abused = (await abuse) ?? undefined;
+    await Promise.all(servers.splice(0).map((s) => s.stop()));
+    // What the service stored, read through its own storage once every process has stopped.
+    const db = await openDb(database ? { url: database } : { dataDir });
+    const rows = await db.all<StoredRow>(STORED_SQL);
+    await db.close();
+    return { ...summarise(setup, run, rows), ...(abused ? { abuse: abused } : {}) };
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  if (r.errorSample) console.log(`  first error: ${r.errorSample}`);
-  return (
-    r.errors === 0 && r.lost === 0 && r.duplicated === 0 && r.wrongId === 0 && r.unexpected === 0
-  );
+}
+
+/** The floor: an HTTP server that reads and parses each submission and answers its pairs. */
+async function measureFloor(): Promise<Result> {
+  const ids = new Map<string, number>();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const task = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+        id: number;
+        check_record: { local_id: number }[];
+      };
+      const pairs = task.check_record.map((r) => {
+        const key = `${task.id}/${r.local_id}`;
+        if (!ids.has(key)) ids.set(key, ids.size + 1);
+        return { local_id: r.local_id, id: ids.get(key)! };
+      });
+      res.setHeader('content-type', 'application/json; charset=utf-8');
+      res.end(JSON.stringify({ status: 200, msg: 'ok', datas: JSON.stringify(pairs) }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const api = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  const clients: Client[] = Array.from({ length: CLIENTS }, (_, i) => ({
+    i,
+    api,
+    twin: null,
+    headers: { token: 'floor', platform: 'android' },
+    tasks: [{ id: 1 }, { id: 2 }],
+    photo: { id: 1, url: '' },
+  }));
+  const run = await burst(clients);
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return summarise('floor: bare HTTP server, nothing stored', run, null);
 }
 
 async function main(): Promise<void> {
@@ -384,27 +468,71 @@ async function main(): Promise<void> {
     process.stdout.write(JSON.stringify(result));
     return;
   }
+  const results: Result[] = [];
+  results.push(await measureFloor());
   // Beside the abuse first: a later run profits from this process being warm.
-  const abused = ABUSE ? await runPhase(true) : null;
-  const floor = await runPhase(false);
-  let ok = report(ABUSE ? 'alone (floor)' : 'load', floor);
-  const out: Record<string, unknown> = { load: floor };
-  if (abused) {
-    ok = report('beside the abuse', abused) && ok;
-    const ratio = abused.latencyMs.p99 / floor.latencyMs.p99;
-    const answered =
-      abused.abuse !== null &&
-      Object.values(abused.abuse.signIns).reduce((n, c) => n + c, 0) === WRONG_SIGN_INS &&
-      Object.keys(abused.abuse.signIns).every((k) => k === '400' || k === '429');
-    console.log(`honest p99 beside the abuse: ${ratio.toFixed(2)}x the floor's (goal <= 2x)`);
-    if (!answered) console.log('some wrong sign-ins got another answer than 400 or 429');
-    ok = ok && ratio <= 2 && answered;
-    out.abused = abused;
-    out.p99Ratio = Number(ratio.toFixed(2));
+  const abused = ABUSE
+    ? await measureService('SQLite, 1 process, beside the abuse', 1, undefined, true)
+    : null;
+  const alone = await measureService('SQLite, 1 process', 1, undefined);
+  results.push(alone);
+  // Fsync on, commits not waited for: the guarantee SQLite gives in WAL mode with
+  // synchronous=NORMAL (a crash of the service loses nothing; a power cut, the last commits).
+  const cluster = await startCluster({ durable: true });
+  try {
+    for (const instances of [1, 2]) {
+      const db = await createDatabase(cluster.adminUrl);
+      try {
+        const label = `PostgreSQL, ${instances} process${instances > 1 ? 'es' : ''}`;
+        results.push(await measureService(label, instances, db.url));
+      } finally {
+        await db.drop();
+      }
+    }
+  } finally {
+    cluster.stop();
   }
+
+  if (abused) results.push(abused);
+
   const outDir = path.join(__dirname, 'out');
   fs.mkdirSync(outDir, { recursive: true });
-  fs.writeFileSync(path.join(outDir, 'server-load.json'), JSON.stringify(out, null, 2) + '\n');
+  const summary = { clients: CLIENTS, seconds: SECONDS, recordsPerSubmission: RECORDS, results };
+  fs.writeFileSync(path.join(outDir, 'server-load.json'), JSON.stringify(summary, null, 2) + '\n');
+
+  console.log(`${CLIENTS} clients, ${SECONDS} s each, submissions of ${RECORDS} records`);
+  for (const r of results) {
+    console.log(
+      `${r.setup.padEnd(40)} ${String(r.requestsPerSecond).padStart(7)} req/s  p50 ${r.latencyMs.p50} ms  p99 ${r.latencyMs.p99} ms` +
+        `  (${r.submissions} requests, ${r.resubmissions} re-sent batches)`,
+    );
+    if (r.recordsStored !== null) {
+      console.log(
+        `${''.padEnd(40)} errors: ${r.errors}  stored: ${r.recordsStored}  expected: ${r.recordsExpected}` +
+          `  lost: ${r.lost}  duplicated: ${r.duplicated}  wrong id: ${r.wrongId}  unexpected: ${r.unexpected}`,
+      );
+    }
+    if (r.abuse) {
+      console.log(
+        `${''.padEnd(40)} abuse: ${r.abuse.bodies} anonymous 8 MB bodies (${r.abuse.bodies401} answered 401); ` +
+          `${WRONG_SIGN_INS} wrong sign-ins answered ${JSON.stringify(r.abuse.signIns)}`,
+      );
+    }
+    if (r.firstError) console.log(`${''.padEnd(40)} first error: ${r.firstError}`);
+  }
+  let ok = results.every(
+    (r) =>
+      r.errors === 0 && r.lost === 0 && r.duplicated === 0 && r.wrongId === 0 && r.unexpected === 0,
+  );
+  if (abused?.abuse) {
+    const ratio = abused.latencyMs.p99 / alone.latencyMs.p99;
+    const answered =
+      Object.values(abused.abuse.signIns).reduce((n, c) => n + c, 0) === WRONG_SIGN_INS &&
+      Object.keys(abused.abuse.signIns).every((k) => k === '400' || k === '429');
+    console.log(`honest p99 beside the abuse: ${ratio.toFixed(2)}x the one alone (goal <= 2x)`);
+    if (!answered) console.log('some wrong sign-ins got another answer than 400 or 429');
+    ok = ok && ratio <= 2 && answered;
+  }
   console.log(ok ? 'load check passed' : 'load check FAILED');
   process.exit(ok ? 0 : 1);
 }

@@ -7,6 +7,7 @@
 // are stand-ins: the network state says "connected" and the file part is a file-backed Blob
 // (fs.openAsBlob), so neither side holds the files in memory unless it copies them.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { execFileSync } from 'child_process';
 import * as fs from 'fs';
 import * as http from 'http';
 import Module from 'module';
@@ -155,6 +156,35 @@ function sampler(live: boolean) {
     tick();
     return peak;
   };
+}
+
+// ---- Resident size, what the system sees: each side in a process of its own, after a
+// warm-up round, its peak (the kernel's high-water mark, reset before the round) less its
+// size before the round.
+
+const status = (field: string) =>
+  Number(
+    new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(
+      fs.readFileSync('/proc/self/status', 'utf8'),
+    )![1],
+  ) * 1024;
+
+async function rssOfOneRound(run: () => Promise<unknown>): Promise<number> {
+  await run();
+  gc?.();
+  const before = status('VmRSS');
+  fs.writeFileSync('/proc/self/clear_refs', '5');
+  await run();
+  return Math.max(0, status('VmHWM') - before);
+}
+
+function rssInChild(side: 'app' | 'floor'): number {
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', '--expose-gc', __filename, ...process.argv.slice(2)],
+    { env: { ...process.env, UPLOAD_RSS_SIDE: side }, encoding: 'utf8' },
+  );
+  return Number(/^rss (-?\d+)$/m.exec(out)![1]);
 }
 
 // ---- The two HTTP clients: node's fetch, which keeps a request's body until its reply
@@ -358,6 +388,20 @@ async function main(): Promise<void> {
         `${CLIPS} clips of ${mb(CLIP_BYTES)}) = ${files} files, ${mb(totalBytes)}; ` +
         `median of ${ROUNDS} rounds after a warm-up (node ${process.version})`,
     );
+    const side = process.env.UPLOAD_RSS_SIDE;
+    if (side) {
+      // A child of the run below: one side, the streaming client, its resident size.
+      const send = CLIENTS[1][1];
+      let round = 0;
+      const run = () => {
+        const plan = planFiles(round);
+        return side === 'app'
+          ? appRound(send, task, info.token, plan, round++, false)
+          : floorRound(send, service.apiUrl, info.token, plan, false).then(() => round++);
+      };
+      console.log(`rss ${await rssOfOneRound(run)}`);
+      return;
+    }
     if (!gc) console.log('(run with --expose-gc to measure live memory)');
     const results: Record<string, unknown> = {};
     let round = 0;
@@ -404,8 +448,23 @@ async function main(): Promise<void> {
       ];
       console.log(`\n${name}`);
       for (const [what, value] of rows) console.log(`  ${what.padEnd(36)} ${value}`);
-      results[name] = { appMs: app, floorMs: floor, ratio: appMs / floorMs, appPeak, floorPeak };
+      results[name] = {
+        appMs: app,
+        floorMs: floor,
+        ratio: appMs / floorMs,
+        appPeak,
+        floorPeak,
+      };
     }
+
+    // Resident size swings with the collector's timing: the median of three processes a side.
+    const appRss = median([0, 1, 2].map(() => rssInChild('app')));
+    const floorRss = median([0, 1, 2].map(() => rssInChild('floor')));
+    console.log(
+      `\npeak resident size growth, streaming client, median of 3 processes each: app ${mb(appRss)} / ` +
+        `bare client ${mb(floorRss)} (${(appRss / floorRss).toFixed(2)}x) for ${mb(totalBytes)} of files`,
+    );
+    results.rss = { appRss, floorRss };
 
     const outDir = path.join(__dirname, 'out');
     fs.mkdirSync(outDir, { recursive: true });

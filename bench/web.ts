@@ -8,11 +8,9 @@ import * as path from 'path';
 import { performance } from 'perf_hooks';
 import { gzipSync } from 'zlib';
 
-import { chromium } from 'playwright-core';
-
 import { startTestServer } from '../server/src/testing';
-import { chromiumPath } from '../e2e/harness';
 import { buildFloorApp } from './floorApp';
+import { launchBrowser } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = 5;
@@ -74,15 +72,7 @@ async function main() {
 
   const service = await startTestServer({ seed: true, faults: false, webDir: appDist });
   const floorServer = await serveStatic(floorDist);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchBrowser();
   const measure = async (origin: string, selector: string) => {
     const samples: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {

@@ -3,6 +3,7 @@
 // (the app's database allows one tab per origin).
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -49,6 +50,15 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
+/** A free loopback port, and the origin under `host` on it. */
+async function publicOn(host: string, scheme: string) {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return { port, publicOrigin: `${scheme}://${host}:${port}` };
+}
+
 export interface AppSession {
   server: TestServer;
   /** Where the browser opens the app: the service's origin, under `host` when given. */
@@ -89,6 +99,8 @@ export async function launchApp(
       faults: opts.faults ?? true,
       webDir: opts.webDir ?? WEB_DIR,
       tls: opts.tls,
+      // Under a host name of its own, the service hands out addresses on that name.
+      ...(opts.host ? await publicOn(opts.host, opts.tls ? 'https' : 'http') : {}),
     }));
   const origin = opts.host
     ? server.origin.replace('//127.0.0.1:', `//${opts.host}:`)

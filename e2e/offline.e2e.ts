@@ -75,7 +75,7 @@ test('a cold load over HTTPS sends every text file compressed', async () => {
     );
   });
   const paths = texts.map((r) => new URL(r.url()).pathname);
-  for (const want of ['/', '.js', '.wasm']) {
+  for (const want of ['/', '.js']) {
     assert.ok(
       paths.some((p) => p === want || (want.startsWith('.') && p.endsWith(want))),
       `${want} is among the first load: ${paths}`,

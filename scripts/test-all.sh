@@ -1,10 +1,12 @@
 #!/usr/bin/env bash
-# Every check: lint, types, unit and integration tests, the web build with its
+# Every check: lint, types, unit and integration tests (the service's on both of its
+# database engines, PostgreSQL in a private cluster), the web build with its
 # end-to-end journeys in chromium, and the Android bundle.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
+bash scripts/ensure-postgres.sh
 
 echo "== lint"
 npx eslint . --max-warnings=0

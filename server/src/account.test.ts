@@ -35,17 +35,17 @@ describe('sign-in', () => {
     const t1 = await signIn(s.api, a.account, a.password);
     const t2 = await signIn(s.api, a.account, a.password);
     expect(t1).not.toBe(t2);
-    const rows = s.built.ctx.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const rows = await s.built.ctx.db.all<{ token_hash: string }>(
+      'SELECT token_hash FROM sessions',
+    );
     expect(rows.map((r) => r.token_hash)).toContain(hashToken(t1));
     expect(JSON.stringify(rows)).not.toContain(t1);
   });
 
-  it('stores passwords only as salted scrypt hashes', () => {
-    const rows = s.built.ctx.db.prepare('SELECT password_hash FROM users').all() as {
-      password_hash: string;
-    }[];
+  it('stores passwords only as salted scrypt hashes', async () => {
+    const rows = await s.built.ctx.db.all<{ password_hash: string }>(
+      'SELECT password_hash FROM users',
+    );
     for (const { password_hash } of rows) {
       expect(password_hash).toMatch(/^scrypt\$/);
       for (const a of s.accounts) expect(password_hash).not.toContain(a.password);
@@ -72,11 +72,10 @@ describe('sign-in', () => {
 
   it('decodes passwords holding &, =, +, blanks, % and Chinese text from the query', async () => {
     const password = '密码 a&b=c+d%20!~';
-    s.built.ctx.db
-      .prepare(
-        `INSERT INTO users (account, user_name, password_hash, created_at) VALUES ('13900000009', '王工', ?, 0)`,
-      )
-      .run(await hashPassword(password));
+    await s.built.ctx.db.run(
+      `INSERT INTO users (account, user_name, password_hash, created_at) VALUES ('13900000009', '王工', ?, 0)`,
+      [await hashPassword(password)],
+    );
     const r = await call(s.api, 'PUT', '/api/v1/applogin', {
       params: { username: '13900000009', content: password },
       token: '',
@@ -163,9 +162,8 @@ describe('every endpoint but sign-in and the version check needs a live token', 
       const [a] = s.accounts;
       const ended = await signIn(s.api, a.account, a.password);
       await call(s.api, 'PUT', '/api/v1/applogout', { params: { token: ended }, token: ended });
-      const before = JSON.stringify(
-        s.built.ctx.db.prepare('SELECT COUNT(*) AS n FROM records').get(),
-      );
+      const count = () => s.built.ctx.db.get('SELECT COUNT(*) AS n FROM records');
+      const before = JSON.stringify(await count());
       for (const token of [undefined, '', 'f'.repeat(64), ended]) {
         const res = await send(token);
         expect(res.status).toBe(200);
@@ -177,9 +175,7 @@ describe('every endpoint but sign-in and the version check needs a live token', 
         }
         expect(env).toEqual({ status: 401, msg: expect.stringMatching(/登录/), datas: 'null' });
       }
-      expect(
-        JSON.stringify(s.built.ctx.db.prepare('SELECT COUNT(*) AS n FROM records').get()),
-      ).toBe(before);
+      expect(JSON.stringify(await count())).toBe(before);
     },
   );
 
@@ -225,12 +221,12 @@ describe('change of password', () => {
   let user: { account: string; id: number };
   const password = 'first1pass';
   beforeAll(async () => {
-    const info = s.built.ctx.db
-      .prepare(
-        `INSERT INTO users (account, user_name, password_hash, created_at) VALUES ('13900000010', '赵工', ?, 0)`,
-      )
-      .run(await hashPassword(password));
-    user = { account: '13900000010', id: Number(info.lastInsertRowid) };
+    const row = await s.built.ctx.db.get<{ id: number }>(
+      `INSERT INTO users (account, user_name, password_hash, created_at)
+       VALUES ('13900000010', '赵工', ?, 0) RETURNING id`,
+      [await hashPassword(password)],
+    );
+    user = { account: '13900000010', id: row!.id };
   });
   const change = (token: string, params: object) =>
     call(s.api, 'PUT', '/api/v1/app/user/setting/content', {

@@ -37,8 +37,10 @@ import { resolveUnder, sendFile, webCacheControl } from './staticFiles';
 export type { DemoAccount } from './seed/seed';
 
 export interface ServerOptions {
-  /** Holds the SQLite file and the media folder; created when missing. */
+  /** Holds the media folder and, without `database`, the SQLite file; created when missing. */
   dataDir: string;
+  /** A PostgreSQL address (postgres://…) to keep the data in instead of the SQLite file. */
+  database?: string;
   /** Load the demo data (once) and issue the demo passwords. */
   seed?: boolean;
   /** The app's web build, served at "/". */
@@ -91,8 +93,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   for (const f of fs.readdirSync(mediaDir)) {
     if (f.startsWith('.upload-')) fs.rmSync(path.join(mediaDir, f), { force: true });
   }
-  const db = openDb(dataDir);
-  purgeEndedSessions(db);
+  const db = await openDb(opts.database ? { url: opts.database } : { dataDir });
   const ctx: ServiceContext = {
     db,
     mediaDir,
@@ -106,9 +107,10 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   let demoAccounts: DemoAccount[] = [];
   let officeAccount: DemoAccount | null = null;
   try {
+    await purgeEndedSessions(db);
     if (opts.seed) ({ inspectors: demoAccounts, office: officeAccount } = await seedDemoData(ctx));
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 

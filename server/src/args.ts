@@ -1,6 +1,10 @@
+import { isPostgresUrl } from './db';
+
 // Command-line options of the service.
 export interface Args {
   data: string;
+  /** A PostgreSQL address; the SQLite file in `data` otherwise. */
+  database?: string;
   port: number;
   host: string;
   seed: boolean;
@@ -16,7 +20,7 @@ export interface Args {
 }
 
 export const USAGE =
-  'usage: tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30] [--tls-cert <pem> --tls-key <pem>]';
+  'usage: tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30] [--tls-cert <pem> --tls-key <pem>]';
 
 const ORIGIN_RE =
   /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -34,6 +38,16 @@ export function parseArgs(argv: string[]): Args {
       case '--data':
         out.data = value();
         break;
+      case '--database': {
+        const v = value();
+        if (!isPostgresUrl(v)) {
+          throw new Error(
+            '--database must be a PostgreSQL address such as postgres://user@host/db',
+          );
+        }
+        out.database = v;
+        break;
+      }
       case '--port': {
         const v = value();
         const n = Number(v);

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context';
-import { type Db, stmt } from './db';
+import type { Db } from './db';
 import { ApiError, Status } from './envelope';
 
 export interface User {
@@ -27,13 +27,13 @@ export function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
-export function createSession(db: Db, userId: number): string {
+export async function createSession(db: Db, userId: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  stmt(
-    db,
+  await db.run(
     'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now, now);
+    [hashToken(token), userId, now, now],
+  );
   return token;
 }
 
@@ -47,33 +47,36 @@ function headerText(value: string | string[] | undefined): string {
   return typeof value === 'string' ? value : '';
 }
 
-function findSession(db: Db, token: string): SessionRow | undefined {
+async function findSession(db: Db, token: string): Promise<SessionRow | undefined> {
   if (token === '' || token.length > 256) return undefined;
-  return stmt(
-    db,
+  return db.get<SessionRow>(
     `SELECT s.token_hash, s.ended_at, s.last_used_at, u.id, u.account, u.user_name
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  ).get(hashToken(token)) as SessionRow | undefined;
+    [hashToken(token)],
+  );
 }
 
 /**
  * The signed-in user of a live session; anything else is a lost login (401). A session left
  * unused for `idleMs` has ended.
  */
-export function requireUser(
+export async function requireUser(
   db: Db,
   headerValue: string | string[] | undefined,
   idleMs: number,
-): User {
+): Promise<User> {
   const token = headerText(headerValue);
   if (token === '') throw new ApiError(Status.lostLogin, '未登录，请先登录');
-  const row = findSession(db, token);
+  const row = await findSession(db, token);
   const now = Date.now();
   if (!row || row.ended_at !== null || now - row.last_used_at > idleMs) {
     throw new ApiError(Status.lostLogin, '登录已失效，请重新登录');
   }
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    stmt(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+    await db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [
+      now,
+      row.token_hash,
+    ]);
   }
   return { id: row.id, account: row.account, user_name: row.user_name };
 }
@@ -82,32 +85,35 @@ export function requireUser(
  * The session a sign-out ends. A session that has already ended (signed out before, or by a
  * change of password) may sign out again; an unknown token is a lost login.
  */
-export function sessionToEnd(db: Db, headerValue: string | string[] | undefined): string {
+export async function sessionToEnd(
+  db: Db,
+  headerValue: string | string[] | undefined,
+): Promise<string> {
   const token = headerText(headerValue);
   if (token === '') throw new ApiError(Status.lostLogin, '未登录，请先登录');
-  const row = findSession(db, token);
+  const row = await findSession(db, token);
   if (!row) throw new ApiError(Status.lostLogin, '登录已失效，请重新登录');
   return row.token_hash;
 }
 
-export function endSession(db: Db, tokenHash: string): void {
-  stmt(
-    db,
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.run(
     "UPDATE sessions SET ended_at = ?, end_reason = 'signed-out' WHERE token_hash = ? AND ended_at IS NULL",
-  ).run(Date.now(), tokenHash);
-}
-
-export function endAllSessions(db: Db, userId: number, reason: string): void {
-  stmt(
-    db,
-    'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE user_id = ? AND ended_at IS NULL',
-  ).run(Date.now(), reason, userId);
-}
-
-export function purgeEndedSessions(db: Db, now = Date.now()): void {
-  stmt(db, 'DELETE FROM sessions WHERE ended_at IS NOT NULL AND ended_at < ?').run(
-    now - ENDED_SESSION_KEEP_MS,
+    [Date.now(), tokenHash],
   );
+}
+
+export async function endAllSessions(db: Db, userId: number, reason: string): Promise<void> {
+  await db.run(
+    'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE user_id = ? AND ended_at IS NULL',
+    [Date.now(), reason, userId],
+  );
+}
+
+export async function purgeEndedSessions(db: Db, now = Date.now()): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE ended_at IS NOT NULL AND ended_at < ?', [
+    now - ENDED_SESSION_KEEP_MS,
+  ]);
 }
 
 declare module 'fastify' {
@@ -123,7 +129,7 @@ declare module 'fastify' {
  */
 export function signedIn(ctx: ServiceContext, header: 'token' | 'x-access-token') {
   return async (req: FastifyRequest): Promise<void> => {
-    req.inspector = requireUser(ctx.db, req.headers[header], ctx.sessionIdleMs);
+    req.inspector = await requireUser(ctx.db, req.headers[header], ctx.sessionIdleMs);
   };
 }
 

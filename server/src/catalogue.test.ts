@@ -97,7 +97,7 @@ describe('the task list', () => {
     const tasks = r.datas as Record<string, any>[];
     expect(tasks).toHaveLength(2);
     expect(tasks.map((t) => t.check_status)).toEqual([0, 0]);
-    const closed = snapshot(s.built.ctx, s.origin).tasks.filter((t) => t.closed);
+    const closed = (await snapshot(s.built.ctx, s.origin)).tasks.filter((t) => t.closed);
     expect(closed).toHaveLength(1);
     expect(tasks.map((t) => t.id)).not.toContain(closed[0].id);
     for (const t of tasks) {

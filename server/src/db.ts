@@ -1,47 +1,39 @@
-// One SQLite file per data directory, in WAL mode, with the schema brought up to date at open.
-import Database from 'better-sqlite3';
+// The service's storage: one asynchronous interface over two engines, the embedded SQLite file
+// (the default) and PostgreSQL (several service processes over one database). Queries are
+// written once, in the SQL both engines share; each engine adapts placeholders and types.
 import * as path from 'node:path';
 
-import { migrations } from './migrations';
+import { openPostgres } from './storage/postgres';
+import { openSqlite } from './storage/sqlite';
 
-export type Db = Database.Database;
+export type Param = string | number | null;
+
+export interface Db {
+  readonly engine: 'sqlite' | 'postgres';
+  /** The first row, or undefined. */
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+  /**
+   * Runs `fn` in one transaction and commits when it resolves. Every statement of it goes
+   * through `tx` (on SQLite a statement on the outer handle waits for the transaction to end). On PostgreSQL `fn` runs again when the database ends it as a deadlock or a
+   * serialization failure, so it must do nothing but database work.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
 
 export const DB_FILE = 'inspect.sqlite';
 
-export function openDb(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, DB_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** Where the data lives: a PostgreSQL address, or the SQLite file in the data directory. */
+export type DbTarget = { url: string } | { dataDir: string };
+
+export function isPostgresUrl(text: string): boolean {
+  return /^postgres(ql)?:\/\//.test(text);
 }
 
-/** Applies every migration newer than the file's `user_version`, each in its own transaction. */
-export function migrate(db: Db): number {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(
-      `the data file is at schema version ${current}, newer than this service (${migrations.length})`,
-    );
-  }
-  for (let v = current; v < migrations.length; v++) {
-    db.transaction(() => {
-      db.exec(migrations[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
-  return migrations.length;
-}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement, prepared once per connection. */
-export function stmt(db: Db, sql: string): Database.Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let s = byText.get(sql);
-  if (!s) byText.set(sql, (s = db.prepare(sql)));
-  return s;
+export async function openDb(target: DbTarget): Promise<Db> {
+  if ('url' in target) return openPostgres(target.url);
+  return openSqlite(path.join(target.dataDir, DB_FILE));
 }

@@ -49,8 +49,21 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope, httpStatus
 
 export const STORAGE_FULL_MSG = '服务器存储空间不足';
 
-/** Errors of our own disk or database file: the service's trouble, never the client's. */
-const STORAGE_CODES = new Set(['ENOSPC', 'EDQUOT', 'EIO', 'EROFS', 'EFBIG', 'EMFILE', 'ENFILE']);
+/**
+ * Errors of our own disk or database: the service's trouble, never the client's. PostgreSQL's
+ * 53100 is its disk full, 58030 an I/O error.
+ */
+const STORAGE_CODES = new Set([
+  'ENOSPC',
+  'EDQUOT',
+  'EIO',
+  'EROFS',
+  'EFBIG',
+  'EMFILE',
+  'ENFILE',
+  '53100',
+  '58030',
+]);
 
 export function isStorageFailure(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;

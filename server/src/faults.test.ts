@@ -37,8 +37,8 @@ const submit = (localId: number) =>
     token,
     body: { id: taskId, check_record: [{ local_id: localId, desc: 'd' }] },
   });
-const stored = (localId: number) =>
-  snapshot(s.built.ctx, s.origin).records.filter((r) => r.localId === localId);
+const stored = async (localId: number) =>
+  (await snapshot(s.built.ctx, s.origin)).records.filter((r) => r.localId === localId);
 
 describe('planned faults', () => {
   it.each([
@@ -91,16 +91,16 @@ describe('planned faults', () => {
   it('drop closes the connection without a reply and without handling the call', async () => {
     await plan('/api/v1/app/checkinfo/put', { kind: 'drop' });
     await expect(submit(8000001)).rejects.toThrow();
-    expect(stored(8000001)).toHaveLength(0);
+    expect(await stored(8000001)).toHaveLength(0);
   });
 
   it('drop after handling loses only the reply; sending again creates no duplicate', async () => {
     await plan('/api/v1/app/checkinfo/put', { kind: 'drop', after: true });
     await expect(submit(8000002)).rejects.toThrow();
-    expect(stored(8000002)).toHaveLength(1);
+    expect(await stored(8000002)).toHaveLength(1);
     const retry = await submit(8000002);
-    expect(retry.datas).toEqual([{ local_id: 8000002, id: stored(8000002)[0].id }]);
-    expect(stored(8000002)).toHaveLength(1);
+    expect(retry.datas).toEqual([{ local_id: 8000002, id: (await stored(8000002))[0].id }]);
+    expect(await stored(8000002)).toHaveLength(1);
   });
 
   it('applies to the next N calls of that endpoint only, then calls answer normally', async () => {

@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 const MB = 1024 * 1024;
-const records = () => snapshot(s.built.ctx, s.origin).records.length;
+const records = async () => (await snapshot(s.built.ctx, s.origin)).records.length;
 
 /**
  * Sends the head of a request and only a first piece of its body, then waits for an answer
@@ -79,7 +79,7 @@ describe('a body is read only after the sender is known', () => {
 
 describe('a hostile body from a signed-in inspector', () => {
   it('is refused by its nesting before it is parsed, and others are not held up', async () => {
-    const before = records();
+    const before = await records();
     const hostile = '['.repeat(4.5 * MB) + ']'.repeat(4.5 * MB);
     const pending = submit(hostile);
     const t0 = performance.now();
@@ -89,7 +89,7 @@ describe('a hostile body from a signed-in inspector', () => {
     expect(r.env).toEqual({ status: 400, msg: 'JSON 嵌套层数过多', datas: 'null' });
     expect(other.env.status).toBe(200);
     expect(otherMs).toBeLessThan(1000);
-    expect(records()).toBe(before);
+    expect(await records()).toBe(before);
   });
 
   it('is refused by its count of objects: 3,000,000 empty check items', async () => {
@@ -100,7 +100,7 @@ describe('a hostile body from a signed-in inspector', () => {
     const r = await submit(body);
     expect(r.env).toEqual({ status: 413, msg: '请求内容过多', datas: 'null' });
     expect(performance.now() - t0).toBeLessThan(2000);
-    expect(records()).toBe(0);
+    expect(await records()).toBe(0);
   });
 });
 
@@ -133,7 +133,7 @@ describe('caps of one submission', () => {
   ])('answers too many %s with a 413 and stores nothing', async (_what, checkRecord, msg) => {
     const r = await submit(JSON.stringify({ ...task, check_record: checkRecord }));
     expect(r.env).toEqual({ status: 413, msg, datas: 'null' });
-    expect(records()).toBe(0);
+    expect(await records()).toBe(0);
   });
 
   it('takes a record at every cap', async () => {
@@ -144,7 +144,7 @@ describe('caps of one submission', () => {
     });
     const r = await submit(JSON.stringify({ ...task, check_record: [full] }));
     expect(r.env.status).toBe(200);
-    expect(snapshot(s.built.ctx, s.origin).records[0].checkItems).toHaveLength(200);
+    expect((await snapshot(s.built.ctx, s.origin)).records[0].checkItems).toHaveLength(200);
   });
 });
 

@@ -1,7 +1,8 @@
 // Starts the reference inspection service:
-//   tsx server/src/main.ts --data <dir> [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>]
-//                          [--faults] [--cors-origin <origin>] [--public-origin <origin>]
-//                          [--session-days 30] [--tls-cert <pem> --tls-key <pem>]
+//   tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1]
+//                          [--seed] [--web <dir>] [--faults] [--cors-origin <origin>]
+//                          [--public-origin <origin>] [--session-days 30]
+//                          [--tls-cert <pem> --tls-key <pem>]
 import * as fs from 'node:fs';
 
 import { buildServer } from './app';
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   }
   const built = await buildServer({
     dataDir: args.data,
+    database: args.database,
     seed: args.seed,
     webDir: args.web,
     faults: args.faults,

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { hashToken, newToken, TOUCH_EVERY_MS } from './auth';
 import type { ServiceContext } from './context';
-import { type Db, stmt } from './db';
+import type { Db } from './db';
 
 export const OFFICE_COOKIE = 'office_session';
 export const OFFICE_LOGIN_PATH = '/office/login';
@@ -33,52 +33,53 @@ export function cookieValue(req: FastifyRequest, name: string): string | undefin
   return undefined;
 }
 
-export function createOfficeSession(db: Db, officeUserId: number): string {
+export async function createOfficeSession(db: Db, officeUserId: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  stmt(
-    db,
+  await db.run(
     'INSERT INTO office_sessions (token_hash, office_user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), officeUserId, now, now);
+    [hashToken(token), officeUserId, now, now],
+  );
   return token;
 }
 
 /** The office user of the request's live session cookie, or null. */
-export function officeSession(ctx: ServiceContext, req: FastifyRequest): OfficeUser | null {
+export async function officeSession(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+): Promise<OfficeUser | null> {
   const token = cookieValue(req, OFFICE_COOKIE);
   if (!token || token.length > 256) return null;
-  const row = stmt(
-    ctx.db,
+  const row = await ctx.db.get<{
+    token_hash: string;
+    last_used_at: number;
+    ended_at: number | null;
+    id: number;
+    account: string;
+    user_name: string;
+  }>(
     `SELECT s.token_hash, s.last_used_at, s.ended_at, o.id, o.account, o.user_name
        FROM office_sessions s JOIN office_users o ON o.id = s.office_user_id WHERE s.token_hash = ?`,
-  ).get(hashToken(token)) as
-    | {
-        token_hash: string;
-        last_used_at: number;
-        ended_at: number | null;
-        id: number;
-        account: string;
-        user_name: string;
-      }
-    | undefined;
+    [hashToken(token)],
+  );
   const now = Date.now();
   if (!row || row.ended_at !== null || now - row.last_used_at > ctx.sessionIdleMs) return null;
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    stmt(ctx.db, 'UPDATE office_sessions SET last_used_at = ? WHERE token_hash = ?').run(
+    await ctx.db.run('UPDATE office_sessions SET last_used_at = ? WHERE token_hash = ?', [
       now,
       row.token_hash,
-    );
+    ]);
   }
   return { id: row.id, account: row.account, userName: row.user_name };
 }
 
-export function endOfficeSession(ctx: ServiceContext, req: FastifyRequest): void {
+export async function endOfficeSession(ctx: ServiceContext, req: FastifyRequest): Promise<void> {
   const token = cookieValue(req, OFFICE_COOKIE);
   if (!token) return;
-  stmt(
-    ctx.db,
+  await ctx.db.run(
     'UPDATE office_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
-  ).run(Date.now(), hashToken(token));
+    [Date.now(), hashToken(token)],
+  );
 }
 
 /** The cookie that carries a session; `secure` when the service is reached over https. */
@@ -109,7 +110,7 @@ export function safeNext(next: unknown): string {
  */
 export function officeOnly(ctx: ServiceContext) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const office = officeSession(ctx, req);
+    const office = await officeSession(ctx, req);
     if (office) {
       req.office = office;
       return;

@@ -1,6 +1,6 @@
 // What arrived, read-only: the tasks per university, and each task's records page by page.
 import { mediaPath as src } from './context';
-import { type Db, stmt } from './db';
+import type { Db } from './db';
 import { escapeHtml as e, signOutForm } from './html';
 import { localTime } from './time';
 
@@ -101,12 +101,11 @@ function taskHeading(t: TaskRow): string {
 }
 
 /** Every university with its tasks and how many records each holds; a task opens its records. */
-function indexBody(db: Db): { title: string; body: string } {
-  const tasks = stmt(db, `${TASKS_SQL} ORDER BY t.unit_id, t.id`).all() as TaskRow[];
-  const units = stmt(db, 'SELECT id, name FROM units ORDER BY id').all() as {
-    id: number;
-    name: string;
-  }[];
+async function indexBody(db: Db): Promise<{ title: string; body: string }> {
+  const tasks = await db.all<TaskRow>(`${TASKS_SQL} ORDER BY t.unit_id, t.id`);
+  const units = await db.all<{ id: number; name: string }>(
+    'SELECT id, name FROM units ORDER BY id',
+  );
   const out: string[] = [];
   let total = 0;
   for (const unit of units) {
@@ -138,26 +137,32 @@ function pager(taskId: number, page: number, pages: number): string {
 }
 
 /** One task's records, newest first, a page at a time; null for an unknown task. */
-function taskBody(db: Db, taskId: number, page: number): { title: string; body: string } | null {
-  const t = stmt(db, `${TASKS_SQL} WHERE t.id = ?`).get(taskId) as TaskRow | undefined;
+async function taskBody(
+  db: Db,
+  taskId: number,
+  page: number,
+): Promise<{ title: string; body: string } | null> {
+  const t = await db.get<TaskRow>(`${TASKS_SQL} WHERE t.id = ?`, [taskId]);
   if (!t) return null;
   const pages = Math.max(1, Math.ceil(t.records / RECORDS_PER_PAGE));
   const shown = Math.min(Math.max(1, page), pages);
-  const records = stmt(
-    db,
+  const records = await db.all<RecordRow>(
     `SELECT r.id, r.task_id, r.local_key, r.check_building, r.building_room, r.description,
             r.local_creation_date, r.revision, r.updated_at, u.user_name AS submitter
        FROM records r JOIN users u ON u.id = r.submitted_by
       WHERE r.task_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-  ).all(taskId, RECORDS_PER_PAGE, (shown - 1) * RECORDS_PER_PAGE) as RecordRow[];
-  const items = stmt(db, 'SELECT * FROM record_items WHERE record_id = ? ORDER BY position');
-  const media = stmt(
-    db,
-    `SELECT rm.kind, m.stored_name, m.content_type, COALESCE(rm.duration_s, m.duration_s) AS duration_s,
-            rm.client_id
-       FROM record_media rm LEFT JOIN media m ON m.id = rm.media_id
-      WHERE rm.record_id = ? ORDER BY rm.kind DESC, rm.position`,
+    [taskId, RECORDS_PER_PAGE, (shown - 1) * RECORDS_PER_PAGE],
   );
+  const items = (id: number) =>
+    db.all<ItemRow>('SELECT * FROM record_items WHERE record_id = ? ORDER BY position', [id]);
+  const media = (id: number) =>
+    db.all<MediaRow>(
+      `SELECT rm.kind, m.stored_name, m.content_type,
+              COALESCE(rm.duration_s, m.duration_s) AS duration_s, rm.client_id
+         FROM record_media rm LEFT JOIN media m ON m.id = rm.media_id
+        WHERE rm.record_id = ? ORDER BY rm.kind DESC, rm.position`,
+      [id],
+    );
   const out: string[] = [
     `<p class="back"><a href="/records">‹ 全部任务</a> · ${e(t.unit_name)}</p>`,
     `<h2>任务 ${e(t.id)}：${taskHeading(t)}</h2>`,
@@ -170,8 +175,8 @@ function taskBody(db: Db, taskId: number, page: number): { title: string; body: 
 <h4>${e(r.check_building || r.building_room || '（未填写楼宇房间）')}</h4>
 <p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)} · 上传 ${e(localTime(r.updated_at))}（第 ${e(r.revision)} 次）· ${e(r.submitter)}</p>
 <p class="desc">${r.description ? e(r.description) : '<span class="none">无描述</span>'}</p>
-${mediaHtml(media.all(r.id) as MediaRow[])}
-${itemsHtml(items.all(r.id) as ItemRow[])}
+${mediaHtml(await media(r.id))}
+${itemsHtml(await items(r.id))}
 </article>`);
   }
   out.push(pager(taskId, shown, pages));
@@ -182,12 +187,14 @@ ${itemsHtml(items.all(r.id) as ItemRow[])}
  * The records page: without a task, the list of tasks; with one, its records a page at a
  * time. Null for an unknown task.
  */
-export function renderRecordsPage(
+export async function renderRecordsPage(
   db: Db,
   view: { taskId?: number; page?: number; officeName: string },
-): string | null {
+): Promise<string | null> {
   const content =
-    view.taskId === undefined ? indexBody(db) : taskBody(db, view.taskId, view.page ?? 1);
+    view.taskId === undefined
+      ? await indexBody(db)
+      : await taskBody(db, view.taskId, view.page ?? 1);
   if (!content) return null;
   return `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8">

@@ -14,10 +14,16 @@ afterAll(async () => {
 });
 
 /** Makes a session look last used `days` ago. */
-function lastUsed(r: Running, table: 'sessions' | 'office_sessions', token: string, days: number) {
-  r.built.ctx.db
-    .prepare(`UPDATE ${table} SET last_used_at = ? WHERE token_hash = ?`)
-    .run(Date.now() - days * DAY_MS, hashToken(token));
+async function lastUsed(
+  r: Running,
+  table: 'sessions' | 'office_sessions',
+  token: string,
+  days: number,
+) {
+  await r.built.ctx.db.run(`UPDATE ${table} SET last_used_at = ? WHERE token_hash = ?`, [
+    Date.now() - days * DAY_MS,
+    hashToken(token),
+  ]);
 }
 
 describe('sessions end after a while without use', () => {
@@ -29,7 +35,7 @@ describe('sessions end after a while without use', () => {
   ])("an inspector's token %s: %i", async (_what, server, days, status) => {
     const r = server();
     const token = await signIn(r.api, r.accounts[0].account, r.accounts[0].password);
-    lastUsed(r, 'sessions', token, days);
+    await lastUsed(r, 'sessions', token, days);
     const got = await call(r.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token });
     expect(got.env.status).toBe(status);
     if (status === 401) expect(got.env.msg).toBe('登录已失效，请重新登录');
@@ -37,14 +43,15 @@ describe('sessions end after a while without use', () => {
 
   it('counts from the last use: a used session lives on', async () => {
     const token = await signIn(s.api, s.accounts[0].account, s.accounts[0].password);
-    lastUsed(s, 'sessions', token, 20);
+    await lastUsed(s, 'sessions', token, 20);
     expect(
       (await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).env.status,
     ).toBe(200);
-    const row = s.built.ctx.db
-      .prepare('SELECT last_used_at FROM sessions WHERE token_hash = ?')
-      .get(hashToken(token)) as { last_used_at: number };
-    expect(Date.now() - row.last_used_at).toBeLessThan(60_000);
+    const row = await s.built.ctx.db.get<{ last_used_at: number }>(
+      'SELECT last_used_at FROM sessions WHERE token_hash = ?',
+      [hashToken(token)],
+    );
+    expect(Date.now() - row!.last_used_at).toBeLessThan(60_000);
   });
 
   it.each([
@@ -52,7 +59,7 @@ describe('sessions end after a while without use', () => {
     [31, 303],
   ])("the office's cookie %i days unused: %i", async (days, status) => {
     const cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
-    lastUsed(s, 'office_sessions', cookie.split('=')[1], days);
+    await lastUsed(s, 'office_sessions', cookie.split('=')[1], days);
     const res = await fetch(s.origin + '/records', { redirect: 'manual', headers: { cookie } });
     expect(res.status).toBe(status);
   });

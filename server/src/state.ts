@@ -67,68 +67,63 @@ export interface ServiceState {
   media: StateMedia[];
 }
 
-export function snapshot(ctx: ServiceContext, origin: string): ServiceState {
+export async function snapshot(ctx: ServiceContext, origin: string): Promise<ServiceState> {
   const { db } = ctx;
-  const users = db
-    .prepare('SELECT id, account, user_name AS userName FROM users ORDER BY id')
-    .all() as ServiceState['users'];
-  const sessions = db
-    .prepare(
-      `SELECT user_id AS userId, SUM(ended_at IS NULL) AS live, SUM(ended_at IS NOT NULL) AS ended
-         FROM sessions GROUP BY user_id ORDER BY user_id`,
-    )
-    .all() as ServiceState['sessions'];
-  const units = db
-    .prepare('SELECT id, name, logo_media_id AS logoMediaId FROM units ORDER BY id')
-    .all() as ServiceState['units'];
+  const users = await db.all<ServiceState['users'][number]>(
+    'SELECT id, account, user_name AS "userName" FROM users ORDER BY id',
+  );
+  const sessions = await db.all<ServiceState['sessions'][number]>(
+    `SELECT user_id AS "userId", SUM(CASE WHEN ended_at IS NULL THEN 1 ELSE 0 END) AS live,
+            SUM(CASE WHEN ended_at IS NULL THEN 0 ELSE 1 END) AS ended
+       FROM sessions GROUP BY user_id ORDER BY user_id`,
+  );
+  const units = await db.all<ServiceState['units'][number]>(
+    'SELECT id, name, logo_media_id AS "logoMediaId" FROM units ORDER BY id',
+  );
   const tasks = (
-    db
-      .prepare(
-        `SELECT id, unit_id AS unitId, inspector_id AS inspectorId, title, check_date AS checkDate,
-                closed, memo FROM tasks ORDER BY id`,
-      )
-      .all() as (Omit<StateTask, 'closed'> & { closed: number })[]
+    await db.all<Omit<StateTask, 'closed'> & { closed: number }>(
+      `SELECT id, unit_id AS "unitId", inspector_id AS "inspectorId", title,
+              check_date AS "checkDate", closed, memo FROM tasks ORDER BY id`,
+    )
   ).map((t) => ({ ...t, closed: t.closed === 1 }));
   const media = (
-    db
-      .prepare(
-        `SELECT id, kind, stored_name AS name, content_type AS contentType, size, sha256,
-                uploader_id AS uploaderId, client_path AS clientPath, role_id AS roleId,
-                duration_s AS duration, created_at AS createdAt FROM media ORDER BY id`,
-      )
-      .all() as Omit<StateMedia, 'url'>[]
+    await db.all<Omit<StateMedia, 'url'>>(
+      `SELECT id, kind, stored_name AS name, content_type AS "contentType", size, sha256,
+              uploader_id AS "uploaderId", client_path AS "clientPath", role_id AS "roleId",
+              duration_s AS duration, created_at AS "createdAt" FROM media ORDER BY id`,
+    )
   ).map((m) => ({ ...m, url: mediaUrl(origin, m.name) }));
-  const items = db.prepare(
-    `SELECT position, item_id, one_order, one_name, two_order, two_name, three_order, three_name,
-            main_point, star_level FROM record_items WHERE record_id = ? ORDER BY position`,
-  );
-  const refs = db.prepare(
-    `SELECT kind, position, media_id AS mediaId, client_id AS clientId, client_url AS clientUrl,
-            client_path AS clientPath, duration_s AS duration
-       FROM record_media WHERE record_id = ? ORDER BY kind, position`,
-  );
   type Row = Omit<StateRecord, 'localId' | 'body' | 'checkItems' | 'images' | 'audios'> & {
     local_key: string;
     body: string;
   };
-  const records = (
-    db
-      .prepare(
-        `SELECT id, task_id AS taskId, local_key, submitted_by AS submittedBy, check_building AS checkBuilding,
-                building_room AS buildingRoom, description AS "desc", local_creation_date AS localCreationDate,
-                body, revision, created_at AS createdAt, updated_at AS updatedAt FROM records ORDER BY id`,
-      )
-      .all() as Row[]
-  ).map(({ local_key, body, ...r }): StateRecord => {
-    const linked = refs.all(r.id) as StateMediaRef[];
-    return {
+  const rows = await db.all<Row>(
+    `SELECT id, task_id AS "taskId", local_key, submitted_by AS "submittedBy",
+            check_building AS "checkBuilding", building_room AS "buildingRoom",
+            description AS "desc", local_creation_date AS "localCreationDate", body, revision,
+            created_at AS "createdAt", updated_at AS "updatedAt" FROM records ORDER BY id`,
+  );
+  const records: StateRecord[] = [];
+  for (const { local_key, body, ...r } of rows) {
+    const items = await db.all<StateRecord['checkItems'][number]>(
+      `SELECT position, item_id, one_order, one_name, two_order, two_name, three_order, three_name,
+              main_point, star_level FROM record_items WHERE record_id = ? ORDER BY position`,
+      [r.id],
+    );
+    const linked = await db.all<StateMediaRef>(
+      `SELECT kind, position, media_id AS "mediaId", client_id AS "clientId",
+              client_url AS "clientUrl", client_path AS "clientPath", duration_s AS duration
+         FROM record_media WHERE record_id = ? ORDER BY kind, position`,
+      [r.id],
+    );
+    records.push({
       ...r,
       localId: JSON.parse(local_key) as number | string,
       body: JSON.parse(body) as unknown,
-      checkItems: items.all(r.id) as StateRecord['checkItems'],
+      checkItems: items,
       images: linked.filter((m) => m.kind === 'image'),
       audios: linked.filter((m) => m.kind === 'audio'),
-    };
-  });
+    });
+  }
   return { users, sessions, units, tasks, records, media };
 }

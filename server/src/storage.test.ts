@@ -3,6 +3,8 @@ import * as path from 'node:path';
 import { Writable } from 'node:stream';
 
 import { snapshot } from './state';
+import { testCluster } from './testEngine';
+import { sqliteHandle } from './storage/sqlite';
 import {
   call,
   jpegBytes,
@@ -46,7 +48,7 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 afterEach(() => {
   diskFull = false;
-  s.built.ctx.db.pragma('max_page_count = 1073741823');
+  sqliteHandle(s.built.ctx.db)?.pragma('max_page_count = 1073741823');
 });
 
 const mediaFiles = () => fs.readdirSync(path.join(s.dataDir, 'media')).sort();
@@ -54,23 +56,26 @@ const photo = (size: number) =>
   multipart({ path: 'file:///p.jpg', roleId: '1' }, { data: jpegBytes(size) });
 /** The database file cannot grow past its present size. */
 function databaseFull() {
-  const pages = s.built.ctx.db.pragma('page_count', { simple: true }) as number;
-  s.built.ctx.db.pragma(`max_page_count = ${pages}`);
+  const raw = sqliteHandle(s.built.ctx.db)!;
+  const pages = raw.pragma('page_count', { simple: true }) as number;
+  raw.pragma(`max_page_count = ${pages}`);
 }
+/** A full database is shown with SQLite's page limit; PostgreSQL's disk is not ours to fill. */
+const onSqlite = testCluster() === null ? it : it.skip;
 
 describe('when storage fails', () => {
   it('a photo whose write fails answers 503 "服务器存储空间不足" and leaves no partial file', async () => {
     const before = mediaFiles();
-    const stored = snapshot(s.built.ctx, s.origin).media.length;
+    const stored = (await snapshot(s.built.ctx, s.origin)).media.length;
     diskFull = true;
     const r = await upload(s.api, '/common/v1/images', token, photo(512 * KB));
     expect(r.env).toEqual({ status: 503, msg: '服务器存储空间不足', datas: 'null' });
     expect(mediaFiles()).toEqual(before);
-    expect(snapshot(s.built.ctx, s.origin).media).toHaveLength(stored);
+    expect((await snapshot(s.built.ctx, s.origin)).media).toHaveLength(stored);
     expect(logged).not.toHaveBeenCalledWith(expect.stringContaining(token));
   });
 
-  it('a photo the database cannot record answers 503 and leaves no file', async () => {
+  onSqlite('a photo the database cannot record answers 503 and leaves no file', async () => {
     const before = mediaFiles();
     databaseFull();
     // Enough rows to need a new page.
@@ -80,26 +85,30 @@ describe('when storage fails', () => {
       if (r.env.status !== 200) break;
     }
     expect(r!.env).toEqual({ status: 503, msg: '服务器存储空间不足', datas: 'null' });
-    const rows = snapshot(s.built.ctx, s.origin).media.map((m) => m.name);
+    const rows = (await snapshot(s.built.ctx, s.origin)).media.map((m) => m.name);
     expect(mediaFiles().filter((f) => !rows.includes(f))).toEqual([]);
     expect(mediaFiles().length).toBeGreaterThanOrEqual(before.length);
   });
 
-  it('a submission the database cannot hold answers 503 and stores none of its records', async () => {
-    const tasks = (await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas;
-    databaseFull();
-    const records = Array.from({ length: 200 }, (_, i) => ({
-      local_id: 9_000_000 + i,
-      desc: '通风柜内堆放试剂瓶'.repeat(20),
-    }));
-    const r = await call(s.api, 'PUT', '/api/v1/app/checkinfo/put', {
-      token,
-      body: { ...tasks[0], check_record: records },
-    });
-    expect(r.env).toEqual({ status: 503, msg: '服务器存储空间不足', datas: 'null' });
-    expect(snapshot(s.built.ctx, s.origin).records).toHaveLength(0);
-    expect(logged).toHaveBeenCalledWith('[server] storage failed: SQLITE_FULL');
-  });
+  onSqlite(
+    'a submission the database cannot hold answers 503 and stores none of its records',
+    async () => {
+      const tasks = (await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token }))
+        .datas;
+      databaseFull();
+      const records = Array.from({ length: 200 }, (_, i) => ({
+        local_id: 9_000_000 + i,
+        desc: '通风柜内堆放试剂瓶'.repeat(20),
+      }));
+      const r = await call(s.api, 'PUT', '/api/v1/app/checkinfo/put', {
+        token,
+        body: { ...tasks[0], check_record: records },
+      });
+      expect(r.env).toEqual({ status: 503, msg: '服务器存储空间不足', datas: 'null' });
+      expect((await snapshot(s.built.ctx, s.origin)).records).toHaveLength(0);
+      expect(logged).toHaveBeenCalledWith('[server] storage failed: SQLITE_FULL');
+    },
+  );
 
   it('works again once there is room', async () => {
     const r = await upload(s.api, '/common/v1/images', token, photo(512 * KB));

@@ -26,8 +26,10 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 const openTask = () => tasksA.find((t) => t.check_status === 0)!;
-const closedTask = () =>
-  state().tasks.find((t) => t.closed && t.inspectorId === state().users[0].id)!;
+const closedTask = async () => {
+  const st = await state();
+  return st.tasks.find((t) => t.closed && t.inspectorId === st.users[0].id)!;
+};
 const state = () => snapshot(s.built.ctx, s.origin);
 
 function record(localId: number | string, over: Record<string, unknown> = {}) {
@@ -73,7 +75,7 @@ describe('submission', () => {
       { local_id: 1000001, id: expect.any(Number) },
       { local_id: '1000002x', id: expect.any(Number) },
     ]);
-    const st = state();
+    const st = await state();
     const stored = st.records.filter((x) => x.taskId === t.id);
     expect(stored.map((x) => [x.localId, x.desc])).toEqual([
       [1000001, '通风柜内堆放试剂瓶'],
@@ -92,7 +94,7 @@ describe('submission', () => {
       check_record: [record(2000001, { desc: '已整改' }), record(2000002), record(2000003)],
     });
     expect(again.datas.slice(0, 2)).toEqual(first.datas);
-    const stored = state().records.filter(
+    const stored = (await state()).records.filter(
       (x) => x.taskId === t.id && String(x.localId).startsWith('200000'),
     );
     expect(stored.map((x) => [x.localId, x.desc, x.revision])).toEqual([
@@ -120,7 +122,7 @@ describe('submission', () => {
 
   it('skips records without a local_id and pairs only the others', async () => {
     const t = openTask();
-    const before = state().records.length;
+    const before = (await state()).records.length;
     const r = await submit(tokenA, {
       ...t,
       check_record: [
@@ -131,7 +133,7 @@ describe('submission', () => {
       ],
     });
     expect(r.datas).toEqual([{ local_id: 3000001, id: expect.any(Number) }]);
-    expect(state().records.length).toBe(before + 1);
+    expect((await state()).records.length).toBe(before + 1);
   });
 
   it.each([
@@ -207,7 +209,7 @@ describe('submission', () => {
       ],
     });
     expect(r.env.status).toBe(200);
-    const rec = state().records.find((x) => x.id === r.datas[0].id)!;
+    const rec = (await state()).records.find((x) => x.id === r.datas[0].id)!;
     expect(rec.images.map((m) => m.mediaId)).toEqual([photo.datas.id, null]);
     expect(rec.audios).toEqual([expect.objectContaining({ mediaId: clip.datas.id, duration: 12 })]);
     expect(rec.checkItems).toEqual([
@@ -220,35 +222,86 @@ describe('submission', () => {
   });
 });
 
+describe('a local_id sent twice in one submission', () => {
+  it('is one record holding what its last copy says', async () => {
+    const t = openTask();
+    const item = (name: string) => ({
+      check_item_three: name,
+      check_item_three_order_number: '1.1.1',
+    });
+    const r = await submit(tokenA, {
+      ...t,
+      check_record: [
+        record(1000301, { desc: '第一份', check_item_desc: [item('甲'), item('乙')] }),
+        record(1000302),
+        record(1000301, { desc: '第二份', check_item_desc: [item('丙')] }),
+      ],
+    });
+    expect(r.env.status).toBe(200);
+    const [first, other, again] = r.datas as { local_id: number; id: number }[];
+    expect(again).toEqual(first);
+    expect(other.id).not.toBe(first.id);
+    const rec = (await state()).records.find((x) => x.id === first.id)!;
+    expect([rec.desc, rec.revision]).toEqual(['第二份', 2]);
+    expect(rec.checkItems.map((i) => i.three_name)).toEqual(['丙']);
+  });
+});
+
+it('stores a submission with more check items than one statement writes', async () => {
+  const items = Array.from({ length: 200 }, (_, i) => ({ check_item_three: `项 ${i}` }));
+  const ids = [1000401, 1000402, 1000403];
+  const r = await submit(tokenA, {
+    ...openTask(),
+    check_record: ids.map((id) => record(id, { check_item_desc: items })),
+  });
+  expect(r.env.status).toBe(200);
+  const stored = (await state()).records.filter((x) => ids.includes(x.localId as number));
+  expect(stored.map((x) => x.checkItems.length)).toEqual([200, 200, 200]);
+  expect(stored[2].checkItems[199].three_name).toBe('项 199');
+});
+
+it('stores a record whose texts hold U+0000, its body exactly as sent', async () => {
+  const desc = 'a\u0000b';
+  const r = await submit(tokenA, { ...openTask(), check_record: [record(1000501, { desc })] });
+  expect(r.env.status).toBe(200);
+  const rec = (await state()).records.find((x) => x.id === r.datas[0].id)!;
+  expect((rec.body as { desc: string }).desc).toBe(desc);
+  expect(['a\u0000b', 'a\uFFFDb']).toContain(rec.desc);
+});
+
 describe('tasks that cannot take records', () => {
   it.each([
-    ['a closed task', () => closedTask().id, '该检查任务已结束，无法上传'],
+    ['a closed task', async () => (await closedTask()).id, '该检查任务已结束，无法上传'],
     ['another inspector’s task', () => taskB.id, '该检查任务不存在或未分配给您，无法上传'],
     ['an unknown task', () => 99999, '该检查任务不存在或未分配给您，无法上传'],
     ['a task id that is no number', () => 'abc', '该检查任务不存在或未分配给您，无法上传'],
   ])('%s answers 700 with a message and stores nothing', async (_l, id, msg) => {
-    const before = JSON.stringify(state().records);
-    const r = await submit(tokenA, { id: id(), check_unit: 'x', check_record: [record(5000001)] });
+    const before = JSON.stringify((await state()).records);
+    const r = await submit(tokenA, {
+      id: await id(),
+      check_unit: 'x',
+      check_record: [record(5000001)],
+    });
     expect(r.env).toEqual({ status: 700, msg, datas: 'null' });
-    expect(JSON.stringify(state().records)).toBe(before);
+    expect(JSON.stringify((await state()).records)).toBe(before);
   });
 
   it('answers 700 for a task closed after the inspector picked it, which then leaves the list', async () => {
     const picked = (
       await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token: tokenA })
     ).datas[1];
-    s.built.ctx.db.prepare('UPDATE tasks SET closed = 1 WHERE id = ?').run(picked.id);
+    await s.built.ctx.db.run('UPDATE tasks SET closed = 1 WHERE id = ?', [picked.id]);
     try {
       const r = await submit(tokenA, { ...picked, check_record: [record(5000003)] });
       expect(r.env).toEqual({ status: 700, msg: '该检查任务已结束，无法上传', datas: 'null' });
-      expect(state().records.some((x) => x.taskId === picked.id)).toBe(false);
+      expect((await state()).records.some((x) => x.taskId === picked.id)).toBe(false);
       const listed = await call(s.api, 'GET', '/api/v1/app/checkinfo', {
         params: {},
         token: tokenA,
       });
       expect(listed.datas.map((t: { id: number }) => t.id)).not.toContain(picked.id);
     } finally {
-      s.built.ctx.db.prepare('UPDATE tasks SET closed = 0 WHERE id = ?').run(picked.id);
+      await s.built.ctx.db.run('UPDATE tasks SET closed = 0 WHERE id = ?', [picked.id]);
     }
   });
 
@@ -331,7 +384,7 @@ describe('bad submissions change nothing', () => {
       'check_record[0].check_item_desc 必须是列表',
     ],
   ])('%s', async (_l, o, msg) => {
-    const before = JSON.stringify(state());
+    const before = JSON.stringify(await state());
     const body = typeof o.body === 'function' ? o.body() : o.body;
     const r = await call(s.api, 'PUT', '/api/v1/app/checkinfo/put', {
       token: tokenA,
@@ -341,7 +394,7 @@ describe('bad submissions change nothing', () => {
     });
     expect(r.http).toBe(200);
     expect(r.env).toEqual({ status: 400, msg, datas: 'null' });
-    expect(JSON.stringify(state())).toBe(before);
+    expect(JSON.stringify(await state())).toBe(before);
   });
 
   it('refuses a body over the limit with a 413 envelope', async () => {

@@ -3,7 +3,9 @@ import * as https from 'node:https';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { createDatabase } from './pgCluster';
 import { makeTestCertificate, startTestServer, type TestServer } from './testing';
+import { testCluster } from './testEngine';
 import { call, signIn } from './testkit';
 
 jest.setTimeout(60_000);
@@ -56,8 +58,12 @@ describe('the service as a child process', () => {
 
   it('keeps a given data directory: a restart finds the records and seeds nothing twice', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-keep-'));
+    // On PostgreSQL the data lives in a database that outlives the process, as the folder does.
+    const cluster = testCluster();
+    const kept = cluster ? await createDatabase(cluster) : null;
+    const database = kept?.url;
     try {
-      server = await startTestServer({ dataDir: dir });
+      server = await startTestServer({ dataDir: dir, database });
       const first = server.accounts[0];
       let token = await signIn(server.apiUrl, first.account, first.password);
       const tasks = (
@@ -69,7 +75,7 @@ describe('the service as a child process', () => {
       });
       await server.stop();
 
-      server = await startTestServer({ dataDir: dir });
+      server = await startTestServer({ dataDir: dir, database });
       // Generated passwords are issued afresh at each seeded start.
       expect(server.accounts[0].password).not.toBe(first.password);
       token = await signIn(server.apiUrl, server.accounts[0].account, server.accounts[0].password);
@@ -87,6 +93,7 @@ describe('the service as a child process', () => {
       await server.stop();
       expect(fs.existsSync(dir)).toBe(true);
     } finally {
+      await kept?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

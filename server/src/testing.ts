@@ -10,6 +10,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Fault } from './faultTypes';
+import { createDatabase } from './pgCluster';
+import { testCluster } from './testEngine';
 
 export type { Fault } from './faultTypes';
 
@@ -36,6 +38,8 @@ export interface TestServer {
   setTaskClosed(taskId: number, closed: boolean): Promise<void>;
   /** Everything stored: users, tasks, records with their check items and media, media. */
   state(): Promise<any>;
+  /** Ends the process at once, as a crash would; `stop` still cleans up after it. */
+  kill(): void;
   stop(): Promise<void>;
 }
 
@@ -49,8 +53,17 @@ export interface TestServerOptions {
   /** An existing data directory (kept on stop); a fresh temporary one otherwise (removed on stop). */
   dataDir?: string;
   corsOrigin?: string;
+  /** A port of the caller's choice (default: a free one). */
+  port?: number;
+  /** The origin handed-out addresses use (the service's own address otherwise). */
+  publicOrigin?: string;
   /** PEM files: serve HTTPS with this certificate, which the admin calls then trust. */
   tls?: { cert: string; key: string };
+  /**
+   * A PostgreSQL database to keep the data in (kept on stop). Under the service's PostgreSQL
+   * test project a fresh one is made otherwise (dropped on stop); else the SQLite file.
+   */
+  database?: string;
 }
 
 export interface TestCertificate {
@@ -158,13 +171,19 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const faults = opts.faults ?? true;
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-server-'));
-  const args = ['--import', 'tsx', MAIN, '--data', dataDir, '--port', '0', '--host', '127.0.0.1'];
+  const port = String(opts.port ?? 0);
+  const args = ['--import', 'tsx', MAIN, '--data', dataDir, '--port', port, '--host', '127.0.0.1'];
   if (seed) args.push('--seed');
   if (faults) args.push('--faults');
   if (opts.webDir) args.push('--web', path.resolve(opts.webDir));
   if (opts.corsOrigin) args.push('--cors-origin', opts.corsOrigin);
+  if (opts.publicOrigin) args.push('--public-origin', opts.publicOrigin);
   if (opts.tls) args.push('--tls-cert', opts.tls.cert, '--tls-key', opts.tls.key);
   const ca = opts.tls ? fs.readFileSync(opts.tls.cert) : undefined;
+  const cluster = opts.database === undefined ? testCluster() : null;
+  const ownDb = cluster ? await createDatabase(cluster) : null;
+  const database = opts.database ?? ownDb?.url;
+  if (database) args.push('--database', database);
 
   const child = spawn(process.execPath, args, {
     cwd: PACKAGE,
@@ -253,6 +272,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     state() {
       return admin(origin, ca, 'GET', '/__admin/state');
     },
+    kill() {
+      child.kill('SIGKILL');
+    },
     stop() {
       stopped ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {
@@ -261,6 +283,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
           await exited;
           clearTimeout(killer);
         }
+        await ownDb?.drop();
         if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
       })();
       return stopped;

@@ -5,6 +5,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { type BuiltServer, buildServer, type ServerOptions } from './app';
+import { createDatabase } from './pgCluster';
+import { testCluster } from './testEngine';
 
 export interface Reply {
   http: number;
@@ -28,9 +30,12 @@ export interface Running {
   stop(): Promise<void>;
 }
 
+/** On the PostgreSQL test project, every service gets a fresh database of its own. */
 export async function startInProcess(opts: Partial<ServerOptions> = {}): Promise<Running> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-test-'));
-  const built = await buildServer({ seed: true, ...opts, dataDir });
+  const cluster = opts.database === undefined ? testCluster() : null;
+  const own = cluster ? await createDatabase(cluster) : null;
+  const built = await buildServer({ seed: true, database: own?.url, ...opts, dataDir });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = built.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -48,6 +53,7 @@ export async function startInProcess(opts: Partial<ServerOptions> = {}): Promise
     },
     async stop() {
       await built.app.close();
+      await own?.drop();
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -60,7 +60,7 @@ describe('photo upload', () => {
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data))).toBe(true);
-    const m = snapshot(s.built.ctx, s.origin).media.find((x) => x.id === r.datas.id)!;
+    const m = (await snapshot(s.built.ctx, s.origin)).media.find((x) => x.id === r.datas.id)!;
     expect(m).toMatchObject({
       kind: 'image',
       size: 5000,
@@ -141,7 +141,7 @@ describe('voice-clip upload', () => {
     });
     const res = await fetch(r.datas.file_url, { headers: own() });
     expect(res.headers.get('content-type')).toBe('audio/aac');
-    const m = snapshot(s.built.ctx, s.origin).media.find((x) => x.id === r.datas.id)!;
+    const m = (await snapshot(s.built.ctx, s.origin)).media.find((x) => x.id === r.datas.id)!;
     expect(m).toMatchObject({ kind: 'audio', duration: 42, size: 3000 });
   });
 
@@ -288,7 +288,7 @@ describe('the same file sent again', () => {
       },
     });
     expect(put.env.status).toBe(200);
-    const state = snapshot(s.built.ctx, s.origin);
+    const state = await snapshot(s.built.ctx, s.origin);
     const linked = new Set(state.records.flatMap((r) => r.images.map((m) => m.mediaId)));
     const sent = state.media.filter((m) => m.id >= Math.min(...firstRun));
     expect(sent).toHaveLength(3);

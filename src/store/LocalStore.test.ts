@@ -1,5 +1,5 @@
 import { LocalStore, StoreEngine } from './LocalStore';
-import type { StoreBackend } from './sqliteBackend';
+import { openSqliteBackend, type StoreBackend } from './sqliteBackend';
 
 describe('LocalStore', () => {
   it('reads what was written without the writer waiting', async () => {
@@ -78,6 +78,24 @@ describe('LocalStore', () => {
     LocalStore.updateById('imageStorageList', 6, () => undefined);
     expect(await LocalStore.getIdsForKey('imageStorageList')).toEqual([5]);
   });
+
+  it.each([
+    ['Chinese', '消防通道被杂物堵塞'],
+    ['an emoji (a surrogate pair)', '楼道😀'],
+    ['a lone surrogate half', 'a\ud800b'],
+    ['escapes and controls', '"\\u4e2d"\n\t\u007f\u0080'],
+  ])(
+    'keeps map values with %s as ASCII in SQLite and reads them back exactly',
+    async (_what, text) => {
+      const engine = LocalStore.openDefault(`ascii-${Date.now()}-${Math.random()}.db`);
+      LocalStore.useEngine(engine);
+      LocalStore.saveById('k', 1, { text });
+      expect(await LocalStore.getAllDataForKey('k')).toEqual([{ text }]);
+      expect(await LocalStore.loadById('k', 1)).toEqual({ text });
+      const [stored] = await engine.run((b) => b.mapValues(JSON.stringify('k')));
+      expect(stored).toMatch(/^[\x00-\x7f]*$/);
+    },
+  );
 
   it('hands out fresh copies', async () => {
     LocalStore.save('obj', { list: [1] });
@@ -176,5 +194,60 @@ describe('LocalStore', () => {
     err.name = 'NoModificationAllowedError';
     LocalStore.useEngine(new StoreEngine(() => Promise.reject(err)));
     expect(await LocalStore.openError()).toContain('另一个浏览器标签页');
+  });
+});
+
+describe('LocalStore write groups', () => {
+  // The real SQLite backend, counting transactions and failing the save of one chosen text.
+  function watched(failOn?: string) {
+    const seen = { transactions: 0 };
+    const engine = new StoreEngine(async () => {
+      const b = await openSqliteBackend(`group-${Date.now()}-${Math.random()}.db`);
+      return {
+        ...b,
+        saveMap: (k, id, v) =>
+          v === failOn ? Promise.reject(new Error('bad write')) : b.saveMap(k, id, v),
+        transaction: (work) => {
+          seen.transactions += 1;
+          return b.transaction!(work);
+        },
+      };
+    });
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- a store method, not a hook
+    LocalStore.useEngine(engine);
+    return seen;
+  }
+
+  it('stores a burst in few transactions, a lone write alone, and reads see every write', async () => {
+    const seen = watched();
+    LocalStore.saveById('t', 'lone', 0);
+    await LocalStore.idle();
+    expect(seen.transactions).toBe(0);
+    for (let i = 0; i < 600; i++) LocalStore.saveById('t', i, { i });
+    LocalStore.deleteId('t', 5);
+    const all = await LocalStore.getAllDataForKey<{ i: number }>('t');
+    expect(all).toHaveLength(600);
+    expect(all.slice(4, 7)).toEqual([{ i: 3 }, { i: 4 }, { i: 6 }]);
+    expect(seen.transactions).toBeLessThanOrEqual(3);
+  });
+
+  it('a write that fails in a group loses only itself', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    watched(JSON.stringify('poison'));
+    LocalStore.saveById('t', 1, 'a');
+    LocalStore.saveById('t', 2, 'poison');
+    LocalStore.saveById('t', 3, 'c');
+    expect(await LocalStore.getAllDataForKey('t')).toEqual(['a', 'c']);
+    expect(console.warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads a map back without its one unreadable entry', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const engine = LocalStore.openDefault(`bad-map-${Date.now()}.db`);
+    LocalStore.useEngine(engine);
+    LocalStore.saveById('t', 1, { a: 1 });
+    await engine.write((b) => b.saveMap(JSON.stringify('t'), '2', '{not json'));
+    LocalStore.saveById('t', 3, null);
+    expect(await LocalStore.getAllDataForKey('t')).toEqual([{ a: 1 }, null]);
   });
 });

@@ -1,18 +1,33 @@
 import { log } from './log';
-import { openSqliteBackend, type StoreBackend } from './sqliteBackend';
+import type { StoreBackend } from './sqliteBackend';
+import { openStoreBackend } from './storeBackend';
 
 export type StoreKey = string | number;
 export type StoreId = string | number;
 
 const DATABASE_NAME = 'inspect.db';
 
+interface Request {
+  write: boolean;
+  op: (backend: StoreBackend) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
+/** Writes queued one after another share a transaction, up to this many. */
+const GROUP_LIMIT = 256;
+
 /**
  * One queue over the backend: every request starts only after the one issued before it
  * has settled, so a read issued right after a write sees that write, and completions
- * arrive in the order of the requests.
+ * arrive in the order of the requests. Writes waiting next to each other in the queue
+ * are stored in one transaction: a burst costs one commit instead of one per write, and
+ * a crash loses only writes that had not completed, never part of one.
  */
 export class StoreEngine {
-  private tail: Promise<unknown> = Promise.resolve();
+  private queue: Request[] = [];
+  private pumping = false;
+  private last: Promise<unknown> = Promise.resolve();
   readonly ready: Promise<StoreBackend>;
 
   constructor(open: () => Promise<StoreBackend>) {
@@ -21,22 +36,78 @@ export class StoreEngine {
     this.ready.catch(() => undefined);
   }
 
+  /** A request that reads, or changes the store in a way that must not be grouped. */
   run<T>(op: (backend: StoreBackend) => Promise<T>): Promise<T> {
-    const result = this.tail.then(() => this.ready).then(op);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.issue(false, op);
+  }
+
+  /** A request that only writes; it may share a transaction with its neighbours. */
+  write(op: (backend: StoreBackend) => Promise<void>): Promise<void> {
+    return this.issue(true, op);
   }
 
   /** Waits for every request issued so far. */
   idle(): Promise<void> {
-    return this.tail.then(() => undefined);
+    return this.last.then(() => undefined);
+  }
+
+  private issue<T>(write: boolean, op: (backend: StoreBackend) => Promise<T>): Promise<T> {
+    const result = new Promise<T>((resolve, reject) => {
+      this.queue.push({ write, op, resolve: resolve as (v: unknown) => void, reject });
+    });
+    this.last = result.catch(() => undefined);
+    if (!this.pumping) void this.pump();
+    return result;
+  }
+
+  private async pump(): Promise<void> {
+    this.pumping = true;
+    try {
+      while (this.queue.length > 0) {
+        let backend: StoreBackend;
+        try {
+          backend = await this.ready;
+        } catch (e) {
+          this.queue.splice(0).forEach((r) => r.reject(e));
+          return;
+        }
+        let n = 0;
+        while (n < this.queue.length && n < GROUP_LIMIT && this.queue[n].write) n++;
+        if (n > 1 && backend.transaction) await this.group(backend, this.queue.splice(0, n));
+        else await alone(backend, this.queue.shift()!);
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private async group(backend: StoreBackend, requests: Request[]): Promise<void> {
+    try {
+      await backend.transaction!(async () => {
+        for (const r of requests) await r.op(backend);
+      });
+    } catch {
+      // Nothing of the group was stored; each write again on its own, so that only the
+      // one that fails is lost.
+      for (const r of requests) await alone(backend, r);
+      return;
+    }
+    for (const r of requests) r.resolve(undefined);
+  }
+}
+
+async function alone(backend: StoreBackend, r: Request): Promise<void> {
+  try {
+    r.resolve(await r.op(backend));
+  } catch (e) {
+    r.reject(e);
   }
 }
 
 let engine: StoreEngine | null = null;
 
 function current(): StoreEngine {
-  if (!engine) engine = new StoreEngine(() => openSqliteBackend(DATABASE_NAME));
+  if (!engine) engine = new StoreEngine(() => openStoreBackend(DATABASE_NAME));
   return engine;
 }
 
@@ -70,7 +141,7 @@ export class LocalStore {
   static saveConfirmed(key: StoreKey, value: unknown): Promise<boolean> {
     const text = encodeValue(value);
     return current()
-      .run((b) => b.savePlain(enc(key), text))
+      .write((b) => b.savePlain(enc(key), text))
       .then(
         () => true,
         (e) => {
@@ -95,7 +166,7 @@ export class LocalStore {
   static saveById(key: StoreKey, id: StoreId, value: unknown): void {
     const text = encodeValue(value);
     current()
-      .run((b) => b.saveMap(enc(key), enc(id), text))
+      .write((b) => b.saveMap(enc(key), enc(id), text))
       .catch((e) => log(`saveById ${String(key)} failed`, e));
   }
 
@@ -118,16 +189,17 @@ export class LocalStore {
   }
 
   static getAllDataForKey<T = unknown>(key: StoreKey): Promise<T[]> {
-    return current()
-      .run((b) => b.mapValues(enc(key)))
-      .then((values) => {
-        const out: T[] = [];
-        for (const v of values) {
-          const parsed = decode(v, String(key));
-          if (parsed !== undefined) out.push(parsed as T);
-        }
-        return out;
-      });
+    const k = enc(key);
+    return current().run(async (b) => {
+      const out: T[] = [];
+      const take = (v: string) => {
+        const parsed = decode(v, String(key));
+        if (parsed !== undefined) out.push(parsed as T);
+      };
+      if (b.eachMapValue) await b.eachMapValue(k, take);
+      else (await b.mapValues(k)).forEach(take);
+      return out;
+    });
   }
 
   /**
@@ -143,7 +215,7 @@ export class LocalStore {
     const k = enc(key);
     const i = enc(id);
     return current()
-      .run(async (b) => {
+      .write(async (b) => {
         const next = change(decode(await b.loadMap(k, i), `${String(key)}/${String(id)}`) as T);
         if (next !== undefined) await b.saveMap(k, i, encodeValue(next));
       })
@@ -152,13 +224,13 @@ export class LocalStore {
 
   static clearMapForKey(key: StoreKey): void {
     current()
-      .run((b) => b.clearMap(enc(key)))
+      .write((b) => b.clearMap(enc(key)))
       .catch((e) => log(`clearMapForKey ${String(key)} failed`, e));
   }
 
   static delete(key: StoreKey): Promise<void> {
     return current()
-      .run((b) => b.deletePlain(enc(key)))
+      .write((b) => b.deletePlain(enc(key)))
       .catch((e) => {
         log(`delete ${String(key)} failed`, e);
         throw e;
@@ -167,7 +239,7 @@ export class LocalStore {
 
   static deleteId(key: StoreKey, id: StoreId): void {
     current()
-      .run((b) => b.deleteMap(enc(key), enc(id)))
+      .write((b) => b.deleteMap(enc(key), enc(id)))
       .catch((e) => log(`deleteId ${String(key)} failed`, e));
   }
 
@@ -196,6 +268,6 @@ export class LocalStore {
   }
 
   static openDefault(name = DATABASE_NAME): StoreEngine {
-    return new StoreEngine(() => openSqliteBackend(name));
+    return new StoreEngine(() => openStoreBackend(name));
   }
 }

@@ -16,8 +16,18 @@ export interface StoreBackend {
   loadMap(key: string, id: string): Promise<string | null>;
   mapIds(key: string): Promise<string[]>;
   mapValues(key: string): Promise<string[]>;
+  /**
+   * Hands a map's values to `visit` in order, a page at a time: the reader decodes each page
+   * before the next is read, so the texts die young (a large map reads back markedly faster).
+   */
+  eachMapValue?(key: string, visit: (value: string) => void): Promise<void>;
   deleteMap(key: string, id: string): Promise<void>;
   clearMap(key: string): Promise<void>;
+  /**
+   * Runs `work` as one transaction: all of its writes are stored, or none. A backend
+   * without it runs each write on its own.
+   */
+  transaction?(work: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,6 +45,18 @@ CREATE TABLE IF NOT EXISTS map_entry (
 );
 CREATE INDEX IF NOT EXISTS map_entry_k_seq ON map_entry (k, seq);
 `;
+
+// Map values are stored as ASCII, other characters as \u escapes (the same JSON): all-ASCII
+// text comes out of SQLite as one-byte strings, which cross into JavaScript about twice as
+// fast as text with Chinese characters in it, and a map is read back many values at a time.
+// A plain value is read alone, and one large text of mostly Chinese (the catalogue) parses
+// faster as it is; in IndexedDB the escapes make reading slower.
+const NON_ASCII = /[\u0080-\uffff]/g;
+const escapeChar = (c: string) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
+const ascii = (json: string) => json.replace(NON_ASCII, escapeChar);
+
+/** Rows per page when a map is read back. */
+const PAGE = 300;
 
 export async function openSqliteBackend(name: string): Promise<StoreBackend> {
   const db = await SQLite.openDatabaseAsync(name);
@@ -68,7 +90,7 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
         'INSERT INTO map_entry (k, id, v) VALUES (?, ?, ?) ON CONFLICT (k, id) DO UPDATE SET v = excluded.v',
         key,
         id,
-        value,
+        ascii(value),
       );
     },
     async loadMap(key, id) {
@@ -86,6 +108,20 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
       );
       return rows.map((r) => r.id);
     },
+    async eachMapValue(key, visit) {
+      let after = -1;
+      for (;;) {
+        const rows = await db.getAllAsync<{ seq: number; v: string }>(
+          'SELECT seq, v FROM map_entry WHERE k = ? AND seq > ? ORDER BY seq LIMIT ?',
+          key,
+          after,
+          PAGE,
+        );
+        for (const r of rows) visit(r.v);
+        if (rows.length < PAGE) return;
+        after = rows[rows.length - 1].seq;
+      }
+    },
     async mapValues(key) {
       const rows = await db.getAllAsync<{ v: string }>(
         'SELECT v FROM map_entry WHERE k = ? ORDER BY seq',
@@ -98,6 +134,9 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
     },
     async clearMap(key) {
       await db.runAsync('DELETE FROM map_entry WHERE k = ?', key);
+    },
+    async transaction(work) {
+      await db.withTransactionAsync(work);
     },
     async close() {
       await db.closeAsync();

@@ -1,6 +1,6 @@
 // Everything the office's reports and exports read, in one place: a task with its records,
 // each with its photos, clips and check items as the inspector submitted them.
-import { type Db, stmt } from '../db';
+import type { Db, Param } from '../db';
 
 export interface ReportTask {
   id: number;
@@ -82,8 +82,9 @@ const toTask = (t: TaskRow): ReportTask => ({
 
 /** Every task with its counts, newest inspection date first, for the office's list. */
 export async function listReportTasks(db: Db): Promise<TaskSummary[]> {
-  const rows = stmt(
-    db,
+  const rows = await db.all<
+    TaskRow & { records: number; findings: number; last_upload: number | null }
+  >(
     `SELECT ${TASK_COLUMNS},
               (SELECT COUNT(*) FROM records r WHERE r.task_id = t.id) AS records,
               (SELECT COUNT(*) FROM record_items ri JOIN records r ON r.id = ri.record_id
@@ -91,7 +92,7 @@ export async function listReportTasks(db: Db): Promise<TaskSummary[]> {
               (SELECT MAX(r.updated_at) FROM records r WHERE r.task_id = t.id) AS last_upload
          FROM tasks t JOIN units un ON un.id = t.unit_id JOIN users u ON u.id = t.inspector_id
         ORDER BY t.check_date DESC, t.id DESC`,
-  ).all() as (TaskRow & { records: number; findings: number; last_upload: number | null })[];
+  );
   return rows.map((r) => ({
     ...toTask(r),
     // Counts and times as numbers whatever the engine hands back (PostgreSQL's bigint is a text).
@@ -107,25 +108,18 @@ export async function listReportTasks(db: Db): Promise<TaskSummary[]> {
  */
 export async function loadTaskReports(db: Db, taskId?: number): Promise<TaskReport[]> {
   const one = taskId !== undefined;
-  const params = one ? [taskId] : [];
-  const taskRows = stmt(
-    db,
+  const params: Param[] = taskId !== undefined ? [taskId] : [];
+  const taskRows = await db.all<TaskRow>(
     `SELECT ${TASK_COLUMNS}
          FROM tasks t JOIN units un ON un.id = t.unit_id JOIN users u ON u.id = t.inspector_id
         WHERE ${one ? 't.id = ?' : 'EXISTS (SELECT 1 FROM records r WHERE r.task_id = t.id)'}
         ORDER BY t.id`,
-  ).all(...params) as TaskRow[];
+    params,
+  );
   if (!taskRows.length) return [];
   const scope = one ? 'r.task_id = ?' : '1 = 1';
 
-  const recordRows = stmt(
-    db,
-    `SELECT r.id, r.task_id, r.check_building, r.building_room, r.description,
-              r.local_creation_date, r.created_at, r.updated_at, r.revision, u.user_name AS submitter
-         FROM records r JOIN users u ON u.id = r.submitted_by
-        WHERE ${scope}
-        ORDER BY r.task_id, r.local_creation_date, r.id`,
-  ).all(...params) as {
+  const recordRows = await db.all<{
     id: number;
     task_id: number;
     check_building: string | null;
@@ -136,28 +130,35 @@ export async function loadTaskReports(db: Db, taskId?: number): Promise<TaskRepo
     updated_at: number;
     revision: number;
     submitter: string;
-  }[];
-  const itemRows = stmt(
-    db,
+  }>(
+    `SELECT r.id, r.task_id, r.check_building, r.building_room, r.description,
+              r.local_creation_date, r.created_at, r.updated_at, r.revision, u.user_name AS submitter
+         FROM records r JOIN users u ON u.id = r.submitted_by
+        WHERE ${scope}
+        ORDER BY r.task_id, r.local_creation_date, r.id`,
+    params,
+  );
+  const itemRows = await db.all<Record<string, string | number | null>>(
     `SELECT ri.record_id, ri.one_order, ri.one_name, ri.two_order, ri.two_name,
               ri.three_order, ri.three_name, ri.main_point
          FROM record_items ri JOIN records r ON r.id = ri.record_id
         WHERE ${scope} ORDER BY ri.record_id, ri.position`,
-  ).all(...params) as Record<string, string | number | null>[];
-  const mediaRows = stmt(
-    db,
-    `SELECT rm.record_id, rm.kind, m.stored_name, rm.client_id,
-              COALESCE(rm.duration_s, m.duration_s) AS seconds
-         FROM record_media rm JOIN records r ON r.id = rm.record_id
-              LEFT JOIN media m ON m.id = rm.media_id
-        WHERE ${scope} ORDER BY rm.record_id, rm.kind, rm.position`,
-  ).all(...params) as {
+    params,
+  );
+  const mediaRows = await db.all<{
     record_id: number;
     kind: 'image' | 'audio';
     stored_name: string | null;
     client_id: string | null;
     seconds: number | null;
-  }[];
+  }>(
+    `SELECT rm.record_id, rm.kind, m.stored_name, rm.client_id,
+              COALESCE(rm.duration_s, m.duration_s) AS seconds
+         FROM record_media rm JOIN records r ON r.id = rm.record_id
+              LEFT JOIN media m ON m.id = rm.media_id
+        WHERE ${scope} ORDER BY rm.record_id, rm.kind, rm.position`,
+    params,
+  );
 
   const byRecord = new Map<number, ReportRecord>();
   const byTask = new Map<number, ReportRecord[]>();

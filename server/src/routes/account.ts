@@ -11,7 +11,6 @@ import {
   signedIn,
 } from '../auth';
 import type { ServiceContext } from '../context';
-import { stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { msgObject, requireId, requireText } from '../params';
 import { checkSignIn, TOO_MANY_MSG } from '../signIn';
@@ -33,10 +32,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const password = requireText(params, 'content');
     if (account === '' || password === '')
       throw new ApiError(Status.badRequest, '请输入账号和密码');
-    const user = stmt(
-      db,
+    const user = await db.get<UserRow>(
       'SELECT id, account, user_name, password_hash FROM users WHERE account = ?',
-    ).get(account) as UserRow | undefined;
+      [account],
+    );
     const outcome = await checkSignIn(
       ctx,
       { realm: 'app', account, address: req.ip },
@@ -45,7 +44,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     );
     if (outcome === 'tooMany') throw new ApiError(Status.tooMany, TOO_MANY_MSG);
     if (!user || outcome !== 'matched') throw new ApiError(Status.badRequest, '账号或密码错误');
-    const token = createSession(db, user.id);
+    const token = await createSession(db, user.id);
     return sendEnvelope(
       reply,
       ok({ token, userInfo: { id: user.id, userName: user.user_name, account: user.account } }),
@@ -53,9 +52,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
   });
 
   app.put('/api/v1/applogout', async (req, reply) => {
-    const session = sessionToEnd(db, req.headers.token);
+    const session = await sessionToEnd(db, req.headers.token);
     msgObject(req.url);
-    endSession(db, session);
+    await endSession(db, session);
     return sendEnvelope(reply, ok(null));
   });
 
@@ -70,8 +69,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const newPassword = requireText(params, 'new_content');
       if (String(id) !== String(user.id))
         throw new ApiError(Status.forbidden, '只能修改本人的密码');
-      const row = stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(user.id) as
-        { password_hash: string } | undefined;
+      const row = await db.get<{ password_hash: string }>(
+        'SELECT password_hash FROM users WHERE id = ?',
+        [user.id],
+      );
       if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
         throw new ApiError(Status.badRequest, '旧密码输入不正确');
       }
@@ -79,13 +80,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
         throw new ApiError(Status.badRequest, '密码格式要求6-20位的字母与数字的组合');
       }
       const hash = await hashPassword(newPassword);
-      db.transaction(() => {
-        stmt(db, 'UPDATE users SET password_hash = ?, password_generated = 0 WHERE id = ?').run(
+      await db.transaction(async (tx) => {
+        await tx.run('UPDATE users SET password_hash = ?, password_generated = 0 WHERE id = ?', [
           hash,
           user.id,
-        );
-        endAllSessions(db, user.id, 'password-changed');
-      })();
+        ]);
+        await endAllSessions(tx, user.id, 'password-changed');
+      });
       return sendEnvelope(reply, ok(null));
     },
   );

@@ -46,15 +46,16 @@ export async function adminRoutes(
     if (!isPlainObject(body) || typeof body.id !== 'number' || typeof body.closed !== 'boolean') {
       return reply.code(400).send({ error: 'body must be { id: number, closed: boolean }' });
     }
-    const changed = ctx.db
-      .prepare('UPDATE tasks SET closed = ? WHERE id = ?')
-      .run(body.closed ? 1 : 0, body.id).changes;
+    const changed = await ctx.db.run('UPDATE tasks SET closed = ? WHERE id = ?', [
+      body.closed ? 1 : 0,
+      body.id,
+    ]);
     return changed
       ? { id: body.id, closed: body.closed }
       : reply.code(404).send({ error: 'no such task' });
   });
 
   app.get('/__admin/state', async (req, reply) =>
-    reply.header('cache-control', 'no-store').send(snapshot(ctx, originOf(ctx, req))),
+    reply.header('cache-control', 'no-store').send(await snapshot(ctx, originOf(ctx, req))),
   );
 }

@@ -3,16 +3,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { signedIn } from '../auth';
 import type { ServiceContext } from '../context';
-import { stmt } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
 import { msgObject } from '../params';
 
 export const CATALOGUE_STAMP_KEY = 'catalogue_update_time';
 
-export function catalogueList(ctx: ServiceContext): Record<string, unknown>[] {
-  const rows = stmt(
-    ctx.db,
+export async function catalogueList(ctx: ServiceContext): Promise<Record<string, unknown>[]> {
+  const rows = await ctx.db.all<Record<string, string | number>>(
     `SELECT g1.id AS one_id, g1.name AS one_name, g1.order_number AS one_order,
               g2.id AS two_id, g2.name AS two_name, g2.order_number AS two_order,
               i.id, i.name, i.item_order, i.order_number, i.main_point, i.star_level
@@ -20,7 +18,7 @@ export function catalogueList(ctx: ServiceContext): Record<string, unknown>[] {
          JOIN catalogue_groups g2 ON g2.id = i.group_id
          JOIN catalogue_groups g1 ON g1.id = g2.parent_id
         ORDER BY g1.position, g2.position, i.item_order, i.id`,
-  ).all() as Record<string, string | number>[];
+  );
   return rows.map((r) => ({
     check_item_one: r.one_name,
     check_item_one_id: r.one_id,
@@ -50,7 +48,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.get('/common/v1/check_version', async (req, reply) => {
     msgObject(req.url);
-    const v = stmt(db, 'SELECT * FROM app_version WHERE id = 1').get() as VersionRow | undefined;
+    const v = await db.get<VersionRow>('SELECT * FROM app_version WHERE id = 1');
     if (!v) throw new ApiError(Status.notFound, '暂无版本信息');
     const link = v.update_link.startsWith('/') ? originOf(ctx, req) + v.update_link : v.update_link;
     return sendEnvelope(
@@ -69,13 +67,14 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.get('/api/v1/app/checkitem/updatetime', auth, async (req, reply) => {
     msgObject(req.url);
-    const row = stmt(db, 'SELECT value FROM meta WHERE key = ?').get(CATALOGUE_STAMP_KEY) as
-      { value: string } | undefined;
+    const row = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [
+      CATALOGUE_STAMP_KEY,
+    ]);
     return sendEnvelope(reply, ok({ updateTime: row ? Number(row.value) : 0 }));
   });
 
   app.get('/api/v1/app/checkitem/threelist', auth, async (req, reply) => {
     msgObject(req.url);
-    return sendEnvelope(reply, ok(catalogueList(ctx)));
+    return sendEnvelope(reply, ok(await catalogueList(ctx)));
   });
 }

@@ -9,7 +9,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { inspectorOf, requireUser, signedIn, type User } from '../auth';
 import { type ServiceContext, MEDIA_PATH, mediaUrl } from '../context';
-import { stmt } from '../db';
 import {
   ApiError,
   isStorageFailure,
@@ -114,7 +113,9 @@ async function receive(req: FastifyRequest, ctx: ServiceContext, limit: number):
       let formError: unknown = null;
       part.file.once('error', (err) => (formError = err));
       opened.once('error', (err) => {
-        if (err !== formError) diskError = err;
+        // A form that ended early can also reach the file as a premature close, depending on
+        // when the body arrived: only an error of the disk itself counts.
+        if (err !== formError && isStorageFailure(err)) diskError = err;
       });
       sink = opened;
       await pipeline(part.file, meter, opened);
@@ -150,54 +151,59 @@ function parseDuration(text: string | undefined): number | null {
 }
 
 /**
- * The file this inspector already sent with the same bytes (a retried run sends its files
- * again): its id is answered and the new copy dropped.
+ * Keeps an upload: the file this inspector already sent with the same bytes (a retried run
+ * sends its files again) is answered with its id and the new copy dropped; else the file is
+ * stored under a new name. One transaction, and on PostgreSQL a lock on those bytes, so the same
+ * file sent to two processes at once is stored once.
  */
-function storedAlready(
+async function keep(
   ctx: ServiceContext,
   user: User,
   kind: Kind,
   got: Received,
-): { id: number; name: string } | null {
-  const row = stmt(
-    ctx.db,
-    `SELECT id, stored_name FROM media
-      WHERE uploader_id = ? AND kind = ? AND sha256 = ? AND size = ? ORDER BY id LIMIT 1`,
-  ).get(user.id, kind, got.sha256, got.size) as { id: number; stored_name: string } | undefined;
-  if (!row || !fs.existsSync(path.join(ctx.mediaDir, row.stored_name))) return null;
-  fs.rmSync(got.tmpPath, { force: true });
-  return { id: row.id, name: row.stored_name };
-}
-
-function store(
-  ctx: ServiceContext,
-  user: User,
-  kind: Kind,
-  got: Received,
-): { id: number; name: string } {
+): Promise<{ id: number; name: string }> {
   const type = sniff(got.head);
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
   const finalPath = path.join(ctx.mediaDir, name);
   try {
     const duration = kind === 'audio' ? parseDuration(got.fields.currentTime) : null;
-    fs.renameSync(got.tmpPath, finalPath);
-    const info = stmt(
-      ctx.db,
-      `INSERT INTO media (kind, stored_name, content_type, size, sha256, uploader_id, client_path, role_id, duration_s, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      kind,
-      name,
-      type.contentType,
-      got.size,
-      got.sha256,
-      user.id,
-      got.fields.path ?? null,
-      got.fields.roleId ?? null,
-      duration,
-      Date.now(),
-    );
-    return { id: Number(info.lastInsertRowid), name };
+    const kept = await ctx.db.transaction(async (tx) => {
+      if (tx.engine === 'postgres') {
+        await tx.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0)) AS locked', [
+          `media/${user.id}/${kind}/${got.sha256}`,
+        ]);
+      }
+      const row = await tx.get<{ id: number; stored_name: string }>(
+        `SELECT id, stored_name FROM media
+          WHERE uploader_id = ? AND kind = ? AND sha256 = ? AND size = ? ORDER BY id LIMIT 1`,
+        [user.id, kind, got.sha256, got.size],
+      );
+      if (row && fs.existsSync(path.join(ctx.mediaDir, row.stored_name))) {
+        return { id: row.id, name: row.stored_name, fresh: false };
+      }
+      const added = await tx.get<{ id: number }>(
+        `INSERT INTO media (kind, stored_name, content_type, size, sha256, uploader_id, client_path, role_id, duration_s, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          kind,
+          name,
+          type.contentType,
+          got.size,
+          got.sha256,
+          user.id,
+          got.fields.path ?? null,
+          got.fields.roleId ?? null,
+          duration,
+          Date.now(),
+        ],
+      );
+      // Last, so that nothing the database may run again follows it; the row is seen by
+      // others only once this has succeeded and the transaction commits.
+      fs.renameSync(got.tmpPath, finalPath);
+      return { id: added!.id, name, fresh: true };
+    });
+    if (!kept.fresh) fs.rmSync(got.tmpPath, { force: true });
+    return { id: kept.id, name: kept.name };
   } catch (err) {
     fs.rmSync(got.tmpPath, { force: true });
     fs.rmSync(finalPath, { force: true });
@@ -219,7 +225,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
         if (!req.raw.readableEnded) reply.header('connection', 'close');
         throw err;
       }
-      const { id, name } = storedAlready(ctx, user, kind, got) ?? store(ctx, user, kind, got);
+      const { id, name } = await keep(ctx, user, kind, got);
       const url = mediaUrl(originOf(ctx, req), name);
       return kind === 'image' ? ok({ id, url }) : ok({ id, file_url: url });
     };
@@ -237,15 +243,17 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   app.get<{ Params: { name: string } }>(`${MEDIA_PATH}/:name`, async (req, reply) => {
     const { name } = req.params;
     const row = STORED_NAME_RE.test(name)
-      ? (stmt(ctx.db, 'SELECT kind, uploader_id FROM media WHERE stored_name = ?').get(name) as
-          { kind: Kind | 'logo'; uploader_id: number | null } | undefined)
+      ? await ctx.db.get<{ kind: Kind | 'logo'; uploader_id: number | null }>(
+          'SELECT kind, uploader_id FROM media WHERE stored_name = ?',
+          [name],
+        )
       : undefined;
     const file = row ? path.join(ctx.mediaDir, name) : null;
     if (!row || !file || !fs.existsSync(file)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     }
     if (row.kind !== 'logo') {
-      const reader = mediaReader(ctx, req);
+      const reader = await mediaReader(ctx, req);
       if (reader === null)
         return reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
       if (reader !== 'office' && reader !== row.uploader_id) {
@@ -257,13 +265,16 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
 }
 
 /** Who asks for a stored file: the office, an inspector's id, or nobody signed in. */
-function mediaReader(ctx: ServiceContext, req: FastifyRequest): 'office' | number | null {
-  if (officeSession(ctx, req)) return 'office';
+async function mediaReader(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+): Promise<'office' | number | null> {
+  if (await officeSession(ctx, req)) return 'office';
   for (const header of ['x-access-token', 'token'] as const) {
     const value = req.headers[header];
     if (typeof value !== 'string' || value === '') continue;
     try {
-      return requireUser(ctx.db, value, ctx.sessionIdleMs).id;
+      return (await requireUser(ctx.db, value, ctx.sessionIdleMs)).id;
     } catch {
       return null;
     }

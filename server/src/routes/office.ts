@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { stmt } from '../db';
 import { officePageHeaders } from '../headers';
 import { escapeHtml as e } from '../html';
 import {
@@ -72,7 +71,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
 
   app.get<{ Querystring: { next?: string } }>(OFFICE_LOGIN_PATH, async (req, reply) => {
     const next = safeNext(req.query.next);
-    if (officeSession(ctx, req)) return reply.code(303).header('location', next).send();
+    if (await officeSession(ctx, req)) return reply.code(303).header('location', next).send();
     return sendPage(reply, loginPage(next, null));
   });
 
@@ -80,9 +79,10 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const account = formField(req.body, 'account');
     const password = formField(req.body, 'password');
     const next = safeNext(formField(req.body, 'next'));
-    const user = stmt(db, 'SELECT id, password_hash FROM office_users WHERE account = ?').get(
-      account,
-    ) as { id: number; password_hash: string } | undefined;
+    const user = await db.get<{ id: number; password_hash: string }>(
+      'SELECT id, password_hash FROM office_users WHERE account = ?',
+      [account],
+    );
     const outcome = await checkSignIn(
       ctx,
       { realm: 'office', account, address: req.ip },
@@ -93,7 +93,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
     if (!user || outcome !== 'matched') {
       return sendPage(reply, loginPage(next, '账号或密码错误'), 400);
     }
-    const token = createOfficeSession(db, user.id);
+    const token = await createOfficeSession(db, user.id);
     return reply
       .code(303)
       .header('set-cookie', sessionCookie(token, ctx.sessionIdleMs, overHttps(req)))
@@ -103,7 +103,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
   });
 
   app.post(OFFICE_LOGOUT_PATH, { bodyLimit: FORM_LIMIT }, async (req, reply) => {
-    endOfficeSession(ctx, req);
+    await endOfficeSession(ctx, req);
     return reply
       .code(303)
       .header('set-cookie', clearedCookie(overHttps(req)))
@@ -120,7 +120,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
         v !== undefined && /^\d{1,9}$/.test(v) ? Number(v) : undefined;
       const taskId = wanted(task);
       if (task !== undefined && taskId === undefined) return sendPage(reply, '任务编号无效', 400);
-      const html = renderRecordsPage(db, {
+      const html = await renderRecordsPage(db, {
         taskId,
         page: wanted(page),
         officeName: req.office?.userName ?? '',

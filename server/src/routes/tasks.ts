@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { inspectorOf, signedIn, type User } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
-import { type Db, stmt } from '../db';
+import type { Db, Param } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
 import { asIntegerId, type Fields, isPlainObject, msgObject } from '../params';
@@ -28,14 +28,14 @@ interface TaskRow {
 }
 
 /** The inspector's open tasks: a closed one takes no more records, so it is not offered. */
-function tasksOf(db: Db, userId: number, origin: string) {
-  const rows = stmt(
-    db,
+async function tasksOf(db: Db, userId: number, origin: string) {
+  const rows = await db.all<TaskRow>(
     `SELECT t.id, t.title, t.check_date, t.closed, u.id AS unit_id, u.name AS unit_name,
               m.id AS logo_id, m.stored_name AS logo_name
          FROM tasks t JOIN units u ON u.id = t.unit_id LEFT JOIN media m ON m.id = u.logo_media_id
         WHERE t.inspector_id = ? AND t.closed = 0 ORDER BY t.id`,
-  ).all(userId) as TaskRow[];
+    [userId],
+  );
   return rows.map((t) => ({
     id: t.id,
     check_unit: t.unit_name,
@@ -146,58 +146,103 @@ function checkRecord(r: unknown, i: number): ValidRecord | null {
 const text = (v: unknown): string | null =>
   v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
 
-function saveRecords(
+const UPSERT_RECORD = `INSERT INTO records (task_id, local_key, submitted_by, check_building, building_room,
+                          description, local_creation_date, body, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (task_id, local_key) DO UPDATE SET
+       submitted_by = excluded.submitted_by, check_building = excluded.check_building,
+       building_room = excluded.building_room, description = excluded.description,
+       local_creation_date = excluded.local_creation_date, body = excluded.body,
+       revision = records.revision + 1, updated_at = excluded.updated_at
+     RETURNING id`;
+
+/** Rows per multi-row statement: far below either engine's limit on parameters. */
+const CHUNK = 500;
+
+function chunks<T>(list: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
+  return out;
+}
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+async function insertRows(tx: Db, into: string, rows: Param[][]): Promise<void> {
+  for (const part of chunks(rows)) {
+    const row = `(${marks(part[0].length)})`;
+    await tx.run(`${into} VALUES ${part.map(() => row).join(', ')}`, part.flat());
+  }
+}
+
+async function deleteOf(tx: Db, table: 'record_items' | 'record_media', ids: number[]) {
+  for (const part of chunks(ids)) {
+    await tx.run(`DELETE FROM ${table} WHERE record_id IN (${marks(part.length)})`, part);
+  }
+}
+
+/** The ids among `refs` that name a file of `kind` this inspector uploaded, as "kind/id". */
+async function ownMedia(tx: Db, user: User, records: ValidRecord[]): Promise<Set<string>> {
+  const ids = new Set<number>();
+  for (const r of records) {
+    for (const m of [...r.images, ...r.audios]) {
+      const id = asIntegerId(m.clientId);
+      if (id !== null) ids.add(id);
+    }
+  }
+  const own = new Set<string>();
+  for (const part of chunks([...ids])) {
+    const rows = await tx.all<{ id: number; kind: string }>(
+      `SELECT id, kind FROM media WHERE uploader_id = ? AND id IN (${marks(part.length)})`,
+      [user.id, ...part],
+    );
+    for (const row of rows) own.add(`${row.kind}/${row.id}`);
+  }
+  return own;
+}
+
+async function saveRecords(
   db: Db,
   user: User,
   taskId: number,
   records: ValidRecord[],
   memo: string | null,
 ) {
-  const upsert = stmt(
-    db,
-    `INSERT INTO records (task_id, local_key, submitted_by, check_building, building_room, description,
-                          local_creation_date, body, created_at, updated_at)
-     VALUES (@task, @key, @user, @building, @room, @desc, @created, @body, @now, @now)
-     ON CONFLICT (task_id, local_key) DO UPDATE SET
-       submitted_by = excluded.submitted_by, check_building = excluded.check_building,
-       building_room = excluded.building_room, description = excluded.description,
-       local_creation_date = excluded.local_creation_date, body = excluded.body,
-       revision = revision + 1, updated_at = excluded.updated_at
-     RETURNING id`,
-  );
-  const clearItems = stmt(db, 'DELETE FROM record_items WHERE record_id = ?');
-  const clearMedia = stmt(db, 'DELETE FROM record_media WHERE record_id = ?');
-  const addItem = stmt(
-    db,
-    `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order, two_name,
-                               three_order, three_name, main_point, star_level)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const ownMedia = stmt(db, 'SELECT id FROM media WHERE id = ? AND kind = ? AND uploader_id = ?');
-  const addMedia = stmt(
-    db,
-    `INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url, client_path, duration_s)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const now = Date.now();
-  return db.transaction(() => {
+  // Records are stored in the order sent (their ids follow it). A resend keeps that order,
+  // so two copies of one submission wait for each other rather than deadlock; two
+  // submissions crossing in opposite orders are ended by the database and run again.
+  return db.transaction(async (tx) => {
     const pairs: { local_id: number | string; id: number }[] = [];
+    // A local_id sent twice in one submission keeps what its last copy says.
+    const latest = new Map<number, ValidRecord>();
     for (const r of records) {
-      const { id } = upsert.get({
-        task: taskId,
-        key: r.localKey,
-        user: user.id,
-        building: text(r.raw.check_building),
-        room: text(r.raw.buildingRoom),
-        desc: text(r.raw.desc),
-        created: text(r.raw.local_creation_date),
-        body: JSON.stringify(r.raw),
+      // One statement decides insert or update, so two processes sending the same record at
+      // once store it once.
+      const row = await tx.get<{ id: number }>(UPSERT_RECORD, [
+        taskId,
+        r.localKey,
+        user.id,
+        text(r.raw.check_building),
+        text(r.raw.buildingRoom),
+        text(r.raw.desc),
+        text(r.raw.local_creation_date),
+        JSON.stringify(r.raw),
         now,
-      }) as { id: number };
-      clearItems.run(id);
-      clearMedia.run(id);
+        now,
+      ]);
+      pairs.push({ local_id: r.localId, id: row!.id });
+      latest.delete(row!.id);
+      latest.set(row!.id, r);
+    }
+    const ids = [...latest.keys()];
+    await deleteOf(tx, 'record_items', ids);
+    await deleteOf(tx, 'record_media', ids);
+    const own = await ownMedia(tx, user, [...latest.values()]);
+    const items: Param[][] = [];
+    const media: Param[][] = [];
+    for (const [id, r] of latest) {
       r.items.forEach((it, pos) =>
-        addItem.run(
+        items.push([
           id,
           pos,
           text(it.check_item_three_id),
@@ -209,33 +254,41 @@ function saveRecords(
           text(it.check_item_three),
           text(it.item_main_point),
           text(it.star_level),
-        ),
+        ]),
       );
       const link = (kind: 'image' | 'audio', refs: MediaRef[]) =>
         refs.forEach((m, pos) => {
           const mediaId = asIntegerId(m.clientId);
-          const own =
-            mediaId === null
-              ? undefined
-              : (ownMedia.get(mediaId, kind, user.id) as { id: number } | undefined);
-          addMedia.run(
+          const mine = mediaId !== null && own.has(`${kind}/${mediaId}`);
+          media.push([
             id,
             kind,
             pos,
-            own?.id ?? null,
+            mine ? mediaId : null,
             text(m.clientId),
             text(m.url),
             text(m.path),
             m.duration,
-          );
+          ]);
         });
       link('image', r.images);
       link('audio', r.audios);
-      pairs.push({ local_id: r.localId, id });
     }
-    if (memo !== null) stmt(db, 'UPDATE tasks SET memo = ? WHERE id = ?').run(memo, taskId);
+    await insertRows(
+      tx,
+      `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order,
+                                 two_name, three_order, three_name, main_point, star_level)`,
+      items,
+    );
+    await insertRows(
+      tx,
+      `INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url,
+                                  client_path, duration_s)`,
+      media,
+    );
+    if (memo !== null) await tx.run('UPDATE tasks SET memo = ? WHERE id = ?', [memo, taskId]);
     return pairs;
-  })();
+  });
 }
 
 export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -246,7 +299,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   app.get('/api/v1/app/checkinfo', { onRequest: auth }, async (req, reply) => {
     const user = inspectorOf(req);
     msgObject(req.url);
-    return sendEnvelope(reply, ok(tasksOf(db, user.id, originOf(ctx, req))));
+    return sendEnvelope(reply, ok(await tasksOf(db, user.id, originOf(ctx, req))));
   });
 
   app.put(
@@ -276,14 +329,16 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       const row =
         taskId === null
           ? undefined
-          : (stmt(db, 'SELECT id, inspector_id, closed FROM tasks WHERE id = ?').get(taskId) as
-              { id: number; inspector_id: number; closed: number } | undefined);
+          : await db.get<{ id: number; inspector_id: number; closed: number }>(
+              'SELECT id, inspector_id, closed FROM tasks WHERE id = ?',
+              [taskId],
+            );
       if (!row || row.inspector_id !== user.id) {
         throw new ApiError(Status.taskUnavailable, '该检查任务不存在或未分配给您，无法上传');
       }
       if (row.closed) throw new ApiError(Status.taskUnavailable, '该检查任务已结束，无法上传');
       const memo = typeof task.memo === 'string' ? task.memo : null;
-      return sendEnvelope(reply, ok(saveRecords(db, user, row.id, records, memo)));
+      return sendEnvelope(reply, ok(await saveRecords(db, user, row.id, records, memo)));
     },
   );
 }

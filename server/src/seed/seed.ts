@@ -7,6 +7,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { ServiceContext } from '../context';
+import type { Db } from '../db';
 import { CATALOGUE_STAMP_KEY } from '../routes/catalogue';
 import { generatePassword, hashPassword } from '../passwords';
 import { demoCatalogue } from './catalogueData';
@@ -43,81 +44,94 @@ const TASKS: [number, number, string, string, boolean][] = [
   [1, 2, '2026年度实验室安全检查', '2026-12-21', false],
 ];
 
-function writeLogo(ctx: ServiceContext, style: LogoStyle): number {
+async function writeLogo(ctx: ServiceContext, tx: Db, style: LogoStyle): Promise<number> {
   const png = renderLogo(style);
   const name = `${randomBytes(16).toString('hex')}.png`;
   fs.writeFileSync(path.join(ctx.mediaDir, name), png, { mode: 0o644 });
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO media (kind, stored_name, content_type, size, sha256, created_at)
-       VALUES ('logo', ?, 'image/png', ?, ?, ?)`,
-    )
-    .run(name, png.length, createHash('sha256').update(png).digest('hex'), Date.now());
-  return Number(info.lastInsertRowid);
+  const row = await tx.get<{ id: number }>(
+    `INSERT INTO media (kind, stored_name, content_type, size, sha256, created_at)
+     VALUES ('logo', ?, 'image/png', ?, ?, ?) RETURNING id`,
+    [name, png.length, createHash('sha256').update(png).digest('hex'), Date.now()],
+  );
+  return row!.id;
 }
 
-function insertCatalogue(ctx: ServiceContext): void {
-  const group = ctx.db.prepare(
-    'INSERT INTO catalogue_groups (level, parent_id, order_number, position, name) VALUES (?, ?, ?, ?, ?)',
-  );
-  const item = ctx.db.prepare(
-    `INSERT INTO catalogue_items (group_id, item_order, order_number, name, main_point, star_level)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  demoCatalogue.forEach((one, i) => {
+async function insertReturningId(tx: Db, sql: string, params: (string | number | null)[]) {
+  return (await tx.get<{ id: number }>(`${sql} RETURNING id`, params))!.id;
+}
+
+async function insertCatalogue(tx: Db): Promise<void> {
+  const group = `INSERT INTO catalogue_groups (level, parent_id, order_number, position, name)
+                 VALUES (?, ?, ?, ?, ?)`;
+  const item = `INSERT INTO catalogue_items (group_id, item_order, order_number, name, main_point, star_level)
+                VALUES (?, ?, ?, ?, ?, ?)`;
+  for (const [i, one] of demoCatalogue.entries()) {
     const oneNo = `${i + 1}`;
-    const oneId = Number(group.run(1, null, oneNo, i + 1, one.name).lastInsertRowid);
-    one.groups.forEach((two, j) => {
+    const oneId = await insertReturningId(tx, group, [1, null, oneNo, i + 1, one.name]);
+    for (const [j, two] of one.groups.entries()) {
       const twoNo = `${oneNo}.${j + 1}`;
-      const twoId = Number(group.run(2, oneId, twoNo, j + 1, two.name).lastInsertRowid);
-      two.items.forEach(([name, point, star], k) => {
-        item.run(twoId, k + 1, `${twoNo}.${k + 1}`, name, point, star);
-      });
-    });
-  });
+      const twoId = await insertReturningId(tx, group, [2, oneId, twoNo, j + 1, two.name]);
+      for (const [k, [name, point, star]] of two.items.entries()) {
+        await tx.run(item, [twoId, k + 1, `${twoNo}.${k + 1}`, name, point, star]);
+      }
+    }
+  }
 }
 
+/** Creates the demo data unless it exists; safe when several processes start at once. */
 async function createDemoData(ctx: ServiceContext): Promise<void> {
-  const { db } = ctx;
   // Placeholder hashes of random text: the real passwords are issued just below.
   const hashes = await Promise.all(
     INSPECTORS.map(() => hashPassword(randomBytes(16).toString('hex'))),
   );
-  const logoIds = UNITS.map((u) => (u.logo ? writeLogo(ctx, u.logo) : null));
   const now = Date.now();
-  db.transaction(() => {
-    const userIds = INSPECTORS.map((p, i) =>
-      Number(
-        db
-          .prepare(
-            `INSERT INTO users (account, user_name, password_hash, password_generated, created_at)
-             VALUES (?, ?, ?, 1, ?)`,
-          )
-          .run(p.account, p.userName, hashes[i], now).lastInsertRowid,
-      ),
+  await ctx.db.transaction(async (tx) => {
+    // Claiming the mark first makes a second process wait here, then find it taken.
+    const claimed = await tx.run(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+      [SEEDED_KEY, String(now)],
     );
-    const unitIds = UNITS.map((u, i) =>
-      Number(
-        db.prepare('INSERT INTO units (name, logo_media_id) VALUES (?, ?)').run(u.name, logoIds[i])
-          .lastInsertRowid,
-      ),
-    );
-    for (const [who, unit, title, date, closed] of TASKS) {
-      db.prepare(
-        'INSERT INTO tasks (unit_id, inspector_id, title, check_date, closed, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(unitIds[unit], userIds[who], title, date, closed ? 1 : 0, now);
+    if (claimed === 0) return;
+    const logoIds: (number | null)[] = [];
+    for (const u of UNITS) logoIds.push(u.logo ? await writeLogo(ctx, tx, u.logo) : null);
+    const userIds: number[] = [];
+    for (const [i, p] of INSPECTORS.entries()) {
+      userIds.push(
+        await insertReturningId(
+          tx,
+          `INSERT INTO users (account, user_name, password_hash, password_generated, created_at)
+           VALUES (?, ?, ?, 1, ?)`,
+          [p.account, p.userName, hashes[i], now],
+        ),
+      );
     }
-    insertCatalogue(ctx);
-    db.prepare(
+    const unitIds: number[] = [];
+    for (const [i, u] of UNITS.entries()) {
+      unitIds.push(
+        await insertReturningId(tx, 'INSERT INTO units (name, logo_media_id) VALUES (?, ?)', [
+          u.name,
+          logoIds[i],
+        ]),
+      );
+    }
+    for (const [who, unit, title, date, closed] of TASKS) {
+      await tx.run(
+        'INSERT INTO tasks (unit_id, inspector_id, title, check_date, closed, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [unitIds[unit], userIds[who], title, date, closed ? 1 : 0, now],
+      );
+    }
+    await insertCatalogue(tx);
+    await tx.run(
       `INSERT INTO app_version (id, version_code_select, version_code_force, update_content_select,
                                 update_content_force, update_link) VALUES (1, 1, 1, ?, ?, '/')`,
-    ).run('发现新版本，是否立即更新？', '当前版本过低，请更新到最新版本后继续使用。');
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
-      CATALOGUE_STAMP_KEY,
-      String(now),
+      ['发现新版本，是否立即更新？', '当前版本过低，请更新到最新版本后继续使用。'],
     );
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED_KEY, String(now));
-  })();
+    await tx.run(
+      `INSERT INTO meta (key, value) VALUES (?, ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [CATALOGUE_STAMP_KEY, String(now)],
+    );
+  });
 }
 
 /**
@@ -127,18 +141,22 @@ async function createDemoData(ctx: ServiceContext): Promise<void> {
 async function seedOfficeAccount(ctx: ServiceContext): Promise<DemoAccount> {
   const { db } = ctx;
   const { account, userName } = OFFICE_ACCOUNT;
-  const row = db
-    .prepare('SELECT id, user_name, password_generated FROM office_users WHERE account = ?')
-    .get(account) as { id: number; user_name: string; password_generated: number } | undefined;
+  const row = await db.get<{ id: number; user_name: string; password_generated: number }>(
+    'SELECT id, user_name, password_generated FROM office_users WHERE account = ?',
+    [account],
+  );
   if (row && !row.password_generated) return { account, userName: row.user_name, password: null };
   const password = generatePassword(12);
   const hash = await hashPassword(password);
-  if (row) db.prepare('UPDATE office_users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+  if (row) await db.run('UPDATE office_users SET password_hash = ? WHERE id = ?', [hash, row.id]);
   else {
-    db.prepare(
+    // Another process seeding at the same moment: the password issued last holds.
+    await db.run(
       `INSERT INTO office_users (account, user_name, password_hash, password_generated, created_at)
-       VALUES (?, ?, ?, 1, ?)`,
-    ).run(account, userName, hash, Date.now());
+       VALUES (?, ?, ?, 1, ?)
+       ON CONFLICT (account) DO UPDATE SET password_hash = excluded.password_hash`,
+      [account, userName, hash, Date.now()],
+    );
   }
   return { account, userName: row?.user_name ?? userName, password };
 }
@@ -151,22 +169,25 @@ export async function seedDemoData(
   ctx: ServiceContext,
 ): Promise<{ inspectors: DemoAccount[]; office: DemoAccount }> {
   const { db } = ctx;
-  if (!db.prepare('SELECT 1 FROM meta WHERE key = ?').get(SEEDED_KEY)) await createDemoData(ctx);
+  if (!(await db.get('SELECT 1 AS seeded FROM meta WHERE key = ?', [SEEDED_KEY]))) {
+    await createDemoData(ctx);
+  }
   const out: DemoAccount[] = [];
   for (const p of INSPECTORS) {
-    const row = db
-      .prepare('SELECT id, user_name, password_generated FROM users WHERE account = ?')
-      .get(p.account) as { id: number; user_name: string; password_generated: number } | undefined;
+    const row = await db.get<{ id: number; user_name: string; password_generated: number }>(
+      'SELECT id, user_name, password_generated FROM users WHERE account = ?',
+      [p.account],
+    );
     if (!row) continue;
     if (!row.password_generated) {
       out.push({ account: p.account, userName: row.user_name, password: null });
       continue;
     }
     const password = generatePassword();
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+    await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [
       await hashPassword(password),
       row.id,
-    );
+    ]);
     out.push({ account: p.account, userName: row.user_name, password });
   }
   return { inspectors: out, office: await seedOfficeAccount(ctx) };

@@ -158,6 +158,40 @@ describe('Home, first start', () => {
   });
 });
 
+// A finger moving one row from x = 300 to x = 100, as the responder system reports it.
+function swipeLeft(id: string) {
+  const cell = screen.getByTestId(`record-swipe-${id}`);
+  let t = 0;
+  const at = (x: number, previous: number) => {
+    t += 16;
+    const touch = {
+      touchActive: true,
+      startPageX: 300,
+      startPageY: 20,
+      startTimeStamp: 0,
+      currentPageX: x,
+      currentPageY: 20,
+      currentTimeStamp: t,
+      previousPageX: previous,
+      previousPageY: 20,
+      previousTimeStamp: t - 16,
+    };
+    return {
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: t,
+        touchBank: [touch],
+      },
+      nativeEvent: { touches: [], changedTouches: [] },
+    };
+  };
+  // The row claims the touch only once it moves: its handlers are called as the system would.
+  act(() => cell.props.onResponderGrant(at(300, 300)));
+  act(() => cell.props.onResponderMove(at(100, 300)));
+  act(() => cell.props.onResponderRelease(at(100, 100)));
+}
+
 describe('Home records', () => {
   beforeEach(() => {
     LocalStore.save(StoreKeys.userInfo, login);
@@ -199,6 +233,9 @@ describe('Home records', () => {
       LocalStore.saveById(key, 202, [{ kept: key }]);
     }
     await openHome();
+    // The delete button exists only on a row that was swiped.
+    expect(screen.queryByTestId('record-delete-202')).toBeNull();
+    swipeLeft('202');
     fireEvent.press(screen.getByTestId('record-delete-202'));
     expect(alerts).toHaveBeenCalledWith(
       '提示',
@@ -210,6 +247,7 @@ describe('Home records', () => {
     await settle();
     expect(rowIds()).toEqual(['203', '202', '201']);
 
+    swipeLeft('202');
     fireEvent.press(screen.getByTestId('record-delete-202'));
     pressAlertButton(alerts, '确认删除');
     await settle();

@@ -1,9 +1,8 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Swipeable } from '../../ui/gestures';
 
 import type { RootStackParamList, TabParamList } from '../../app/routes';
 import { showAlert } from '../../device/alert';
@@ -15,7 +14,7 @@ import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckRecord, CheckTask, LoginInfo, UserInfo } from '../../store/types';
 import { Images } from '../../ui/images';
-import { paddingLR, paddingTB, px2dp, px2sp, screenW, titleBarHeight } from '../../ui/layout';
+import { paddingLR, paddingTB, px2dp, px2sp, titleBarHeight } from '../../ui/layout';
 import { getMain } from '../../ui/navigationState';
 import { rootToast } from '../../ui/rootToast';
 import { shownText } from '../../ui/shownText';
@@ -26,7 +25,7 @@ import { checkVersionAndAlert } from '../account/versionCheck';
 import { syncCatalogue } from './catalogueSync';
 import { NO_TASK_TOAST, RecordUpload } from './RecordUpload';
 import type { UploadHost } from './uploadHost';
-import { UnsentMark } from './UnsentMark';
+import { RecordRow, ROW_HEIGHT } from './RecordRow';
 import { UploadProgressModal } from './UploadProgressModal';
 import { useRefState } from './useRefState';
 import { touchArea } from '../../ui/touchArea';
@@ -289,13 +288,8 @@ export default function Home({ navigation }: Props) {
   // Layout.
 
   const checkItem = useCallback(
-    (record: CheckRecord, index: number) => (
-      <RecordRow
-        record={record}
-        index={index}
-        onOpen={editCheckRecord}
-        onDelete={deleteCheckRecord}
-      />
+    (record: CheckRecord) => (
+      <RecordRow record={record} onOpen={editCheckRecord} onDelete={deleteCheckRecord} />
     ),
     [editCheckRecord, deleteCheckRecord],
   );
@@ -372,8 +366,8 @@ export default function Home({ navigation }: Props) {
         style={styles.body}
         data={checkRecordList}
         keyExtractor={recordKey}
-        renderItem={({ item, index }) => checkItem(item, index)}
-        ItemSeparatorComponent={Separator}
+        renderItem={({ item }) => checkItem(item)}
+        getItemLayout={rowLayout}
         ListHeaderComponent={header}
         ListEmptyComponent={<Text style={styles.empty}>暂无记录数据</Text>}
         initialNumToRender={12}
@@ -389,55 +383,10 @@ export default function Home({ navigation }: Props) {
 
 const recordKey = (record: CheckRecord) => String(record.local_id);
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
-interface RecordRowProps {
-  record: CheckRecord;
-  index: number;
-  onOpen: (type: number, record: CheckRecord) => void;
-  onDelete: (record: CheckRecord) => void;
-}
-
-/** One record: tap opens it; a swipe to the left reveals "删除 ". */
-const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: RecordRowProps) {
-  const swipeable = useRef<Swipeable>(null);
-  const id = String(record.local_id);
-  const renderRightActions = () => (
-    <Pressable
-      style={styles.deleteAction}
-      onPress={() => {
-        swipeable.current?.close();
-        onDelete(record);
-      }}
-      accessibilityRole="button"
-      testID={`record-delete-${id}`}
-    >
-      <Text style={styles.deleteText}>删除 </Text>
-    </Pressable>
-  );
-  return (
-    <Swipeable ref={swipeable} renderRightActions={renderRightActions} rightThreshold={40}>
-      <Pressable style={styles.row} onPress={() => onOpen(1, record)} testID={`record-row-${id}`}>
-        <Image source={Images.common.iconLogo} style={styles.rowIcon} resizeMode="contain" />
-        <View style={styles.rowText}>
-          <Text style={styles.rowTitle}>
-            {shownText(record.buildingRoom) || '未命名楼宇和房间号'}
-          </Text>
-          <View style={styles.dateLine}>
-            <Text style={styles.rowDate}>{shownText(record.local_creation_date)}</Text>
-            <UnsentMark record={record} />
-          </View>
-        </View>
-        <Image
-          source={Images.common.iconNextPadding}
-          style={styles.rowArrow}
-          resizeMode="contain"
-        />
-      </Pressable>
-    </Swipeable>
-  );
+const rowLayout = (_data: ArrayLike<CheckRecord> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
 });
 
 const thin = StyleSheet.hairlineWidth || 1;
@@ -490,25 +439,4 @@ const styles = StyleSheet.create({
   iconTouch: touchArea(px2dp(44)),
   memo: { fontSize: px2sp(28), color: '#666', lineHeight: px2sp(42) },
   empty: { textAlign: 'center', color: colors.grey, fontSize: px2sp(28), ...paddingTB(60) },
-  separator: { height: thin, backgroundColor: colors.line, marginLeft: px2dp(32) },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    ...paddingLR(32),
-    ...paddingTB(24),
-  },
-  rowIcon: { width: px2dp(60), height: px2dp(60), marginRight: px2dp(24) },
-  rowText: { flex: 1 },
-  rowTitle: { fontSize: px2sp(30), color: colors.text, maxWidth: (screenW * 2) / 3 },
-  dateLine: { flexDirection: 'row', alignItems: 'center' },
-  rowDate: { fontSize: px2sp(24), color: colors.grey, marginTop: px2dp(8) },
-  rowArrow: { width: px2dp(40), height: px2dp(40) },
-  deleteAction: {
-    backgroundColor: colors.red,
-    justifyContent: 'center',
-    alignItems: 'center',
-    width: px2dp(160),
-  },
-  deleteText: { color: colors.white, fontSize: px2sp(30) },
 });

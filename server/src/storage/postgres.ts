@@ -1,0 +1,142 @@
+// The shared engine: PostgreSQL, which several service processes write at once. Statements
+// are written with "?" placeholders (as for SQLite) and numbered here.
+import pg from 'pg';
+
+import type { Db, Param } from '../db';
+import { postgresMigrations } from '../migrations';
+
+// Counts and millisecond stamps are BIGINT; they stay far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+/** Any constant: the lock every starting process takes while it brings the schema up to date. */
+const MIGRATION_LOCK = 7_160_417;
+const RETRIED = new Set(['40001', '40P01']);
+const ATTEMPTS = 5;
+
+const numbered = new Map<string, string>();
+
+/** "?" → "$1", "$2", … outside quoted text. */
+export function numberPlaceholders(sql: string): string {
+  let out = numbered.get(sql);
+  if (out !== undefined) return out;
+  let n = 0;
+  let quote: string | null = null;
+  out = '';
+  for (const ch of sql) {
+    if (quote) {
+      if (ch === quote) quote = null;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+    } else if (ch === '?') {
+      out += `$${++n}`;
+      continue;
+    }
+    out += ch;
+  }
+  if (numbered.size >= 500) numbered.clear();
+  numbered.set(sql, out);
+  return out;
+}
+
+// PostgreSQL text cannot hold U+0000. The record's body keeps the exact text (JSON escapes it).
+const values = (params: readonly Param[]) =>
+  params.map((p) => (typeof p === 'string' && p.includes('\0') ? p.replace(/\0/g, '\uFFFD') : p));
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+class PostgresDb implements Db {
+  readonly engine = 'postgres' as const;
+
+  constructor(
+    private readonly conn: Queryable,
+    private readonly pool: pg.Pool | null,
+  ) {}
+
+  private async query<T>(
+    sql: string,
+    params: readonly Param[],
+  ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    return this.conn.query<T & pg.QueryResultRow>(numberPlaceholders(sql), values(params));
+  }
+
+  async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return (await this.query<T>(sql, params)).rows[0];
+  }
+
+  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows;
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (!this.pool) return fn(this);
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const out = await fn(new PostgresDb(client, null));
+        await client.query('COMMIT');
+        return out;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        const code = (err as { code?: string }).code;
+        if (!(code && RETRIED.has(code) && attempt < ATTEMPTS)) throw err;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool?.end();
+  }
+}
+
+/** Brings the schema up to date, one migration per transaction, one process at a time. */
+export async function migratePostgres(db: Db): Promise<number> {
+  const target = postgresMigrations.length;
+  for (;;) {
+    const done = await db.transaction(async (tx) => {
+      await tx.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+      await tx.run(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+      );
+      const row = await tx.get<{ v: number | null }>(
+        'SELECT MAX(version) AS v FROM schema_migrations',
+      );
+      const current = row?.v ?? 0;
+      if (current > target) {
+        throw new Error(
+          `the database is at schema version ${current}, newer than this service (${target})`,
+        );
+      }
+      if (current === target) return true;
+      await tx.run(postgresMigrations[current]);
+      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
+        current + 1,
+        Date.now(),
+      ]);
+      return false;
+    });
+    if (done) return target;
+  }
+}
+
+export async function openPostgres(url: string): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection that drops (a database restart) must not end the process.
+  pool.on('error', (err) => console.error(`[server] database connection lost: ${err.message}`));
+  const db = new PostgresDb(pool, pool);
+  try {
+    await migratePostgres(db);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return db;
+}
