@@ -77,14 +77,15 @@ test('the page paints the splash before any script, which it asks for only after
     await page.goto(app.server.origin + '/');
     await page.getByTestId('splash').waitFor();
     await page.waitForFunction(() => !document.getElementById('page-splash'));
-    // Login shows only once the store has opened, so the database has been asked for by then.
+    // Login shows only once the store has opened.
     await page.getByTestId('login-account').waitFor({ timeout: 10000 });
     const at = (e: string) => events.indexOf(e);
     assert.ok(at('got picture') >= 0 && at('got picture') < at('ask script'), events.join(', '));
-    assert.ok(
-      at('ask script') < at('ask worker') && at('ask worker') < at('ask wasm'),
-      events.join(', '),
-    );
+    // The SQLite worker and wasm serve only the one-time upgrade of an older web store: a
+    // fresh start need not ask for them, and never before the scripts.
+    for (const late of ['ask worker', 'ask wasm']) {
+      assert.ok(at(late) === -1 || at('ask script') < at(late), events.join(', '));
+    }
     // The app's splash draws the same file: one download.
     assert.equal(events.filter((e) => e === 'ask picture').length, 1, events.join(', '));
   } finally {
