@@ -2,6 +2,14 @@
 // The app's scripts are asked for once the splash has been painted: on a slow network
 // the first paint then waits for the page and its picture only.
 (function () {
+  // A newer build's worker can take this page over before the app's scripts run (the page
+  // was opened while the last page of the old build closed); the app reads this mark.
+  let workers = navigator.serviceWorker;
+  if (workers && workers.controller) {
+    workers.addEventListener('controllerchange', function () {
+      document.documentElement.dataset.workerChanged = '1';
+    });
+  }
   let list = document.getElementById('app-start').dataset.scripts;
   // The development server leaves its own script tags in place.
   if (list.charAt(0) === '%') return;
