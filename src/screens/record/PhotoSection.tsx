@@ -62,7 +62,7 @@ function Placeholder({ index }: { index: number }) {
   return (
     <View style={styles.thumbBox} testID={`photo-pending-${index}`}>
       <View style={[styles.thumb, styles.pending]}>
-        <ActivityIndicator color={colors.white} />
+        <ActivityIndicator color={colors.white} accessibilityLabel="照片保存中" />
       </View>
     </View>
   );
