@@ -8,10 +8,14 @@ config.resolver.assetExts.push('wasm');
 // The reference service and its tests are not part of the app bundle.
 config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/];
 
+// Dev-only modules stay out of a production bundle: expo-sqlite asks for the dev tools'
+// client only under __DEV__, but the bundler would still pack it.
+const DEV_ONLY = new Set(['expo/devtools', '@expo/devtools']);
 // The store is reachable from the page only in a bench build; elsewhere the module is empty.
 const benchExposure = path.join(__dirname, 'src', 'store', 'benchExposure.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (process.env.NODE_ENV === 'production' && DEV_ONLY.has(moduleName)) return { type: 'empty' };
   const found = resolveRequest
     ? resolveRequest(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);

@@ -87,10 +87,16 @@ export const photoCount = (page: Page) => sectionCount(page, '图片');
 export const clipCount = (page: Page) => sectionCount(page, '录音');
 export const itemCount = (page: Page) => sectionCount(page, '检查项');
 
-/** Records a clip of `seconds` from the fake microphone. */
-export async function recordClip(page: Page, seconds: number): Promise<void> {
+/** Records a clip of `seconds` from the fake microphone; `onPanel` runs while the panel shows. */
+export async function recordClip(
+  page: Page,
+  seconds: number,
+  onPanel?: () => Promise<unknown>,
+): Promise<void> {
   const before = await clipCount(page);
   await visible(page.getByTestId('bar-record')).click();
+  await page.getByTestId('panel-record').waitFor({ timeout: 5000 });
+  await onPanel?.();
   await page.getByTestId('panel-record').click();
   await page
     .getByTestId('panel-time')
@@ -111,10 +117,16 @@ export async function describeRecord(page: Page, text: string): Promise<void> {
     .waitFor({ timeout: 5000 });
 }
 
-export async function addCheckItem(page: Page, name: string): Promise<void> {
+/** Adds a check item from the catalogue; `onCatalogue` runs while the catalogue shows. */
+export async function addCheckItem(
+  page: Page,
+  name: string,
+  onCatalogue?: () => Promise<unknown>,
+): Promise<void> {
   const before = await itemCount(page);
   await visible(page.getByTestId('add-check-item')).click();
   await visible(page.getByTestId('catalogue-search')).waitFor({ timeout: 5000 });
+  await onCatalogue?.();
   await visible(page.getByText(name, { exact: true })).click();
   await page.getByTestId('catalogue-search').waitFor({ state: 'detached', timeout: 5000 });
   await seeText(page, `检查项(${before + 1})`);
@@ -295,4 +307,37 @@ export async function openTaskRecords(
   await view.getByLabel('密码').fill(server.office.password);
   await view.getByRole('button', { name: '登录' }).click();
   await view.waitForURL(`${server.origin}/records?task=${taskId}`);
+}
+
+/**
+ * Waits until every image on the page has settled and returns the ones that did not load,
+ * with the names of the app's images that are shown (file name without its hash).
+ */
+export async function pageImages(page: Page): Promise<{ names: string[]; broken: string[] }> {
+  // No named functions inside: the page has not the test runner's helpers.
+  const shown = await page.evaluate(async () => {
+    const images = Array.from(document.images);
+    await Promise.all(images.map((img) => img.decode().catch(() => undefined)));
+    return images.map((img) => ({ src: img.src, ok: img.complete && img.naturalWidth > 0 }));
+  });
+  return {
+    names: shown.map((i) =>
+      decodeURIComponent(new URL(i.src).pathname.split('/').pop() ?? '').replace(
+        /\.[0-9a-f]{32}(@\d+x)?\.png$/,
+        '',
+      ),
+    ),
+    broken: shown.filter((i) => !i.ok).map((i) => i.src),
+  };
+}
+
+/** Resolves once the service worker holds the whole build and controls the page. */
+export async function keptForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
 }

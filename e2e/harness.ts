@@ -3,11 +3,12 @@
 // (the app's database allows one tab per origin).
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { startTestServer, type TestServer } from '../server/src/testing';
+import { startTestServer, type TestCertificate, type TestServer } from '../server/src/testing';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
@@ -27,8 +28,11 @@ export function chromiumPath(): string {
   throw new Error('chromium not found on PATH (scripts/ensure-chromium.sh installs it)');
 }
 
-/** Headless chromium that reaches only what the page asks for, with a fake microphone. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Headless chromium that reaches only what the page asks for, with a fake microphone;
+ * `extraArgs` add switches (a trusted test certificate, a host name mapped to loopback).
+ */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -41,12 +45,24 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...extraArgs,
     ],
   });
 }
 
+/** A free loopback port, and the origin under `host` on it. */
+async function publicOn(host: string, scheme: string) {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return { port, publicOrigin: `${scheme}://${host}:${port}` };
+}
+
 export interface AppSession {
   server: TestServer;
+  /** Where the browser opens the app: the service's origin, under `host` when given. */
+  origin: string;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -59,7 +75,19 @@ export interface AppSession {
 
 export async function launchApp(
   journey: string,
-  opts: { seed?: boolean; faults?: boolean; server?: TestServer } = {},
+  opts: {
+    seed?: boolean;
+    faults?: boolean;
+    server?: TestServer;
+    /** The web build to serve (default dist/). */
+    webDir?: string;
+    /** Serve HTTPS with this certificate, which the browser is told to trust. */
+    tls?: TestCertificate;
+    /** A host name the browser resolves to the service (as a campus host would be). */
+    host?: string;
+    /** Runs on each new page before it opens the app (to watch its first load). */
+    onPage?: (page: Page) => void;
+  } = {},
 ): Promise<AppSession> {
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error('no web build in dist/: run scripts/build-web.sh first');
@@ -69,9 +97,17 @@ export async function launchApp(
     (await startTestServer({
       seed: opts.seed ?? true,
       faults: opts.faults ?? true,
-      webDir: WEB_DIR,
+      webDir: opts.webDir ?? WEB_DIR,
+      tls: opts.tls,
+      // Under a host name of its own, the service hands out addresses on that name.
+      ...(opts.host ? await publicOn(opts.host, opts.tls ? 'https' : 'http') : {}),
     }));
-  const browser = await launchChromium();
+  const origin = opts.host
+    ? server.origin.replace('//127.0.0.1:', `//${opts.host}:`)
+    : server.origin;
+  const trust = opts.tls ? [`--ignore-certificate-errors-spki-list=${opts.tls.spki}`] : [];
+  const resolve = opts.host ? [`--host-resolver-rules=MAP ${opts.host} 127.0.0.1`] : [];
+  const browser = await launchChromium([...trust, ...resolve]);
   const dir = path.join(ARTIFACTS, journey);
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
@@ -93,12 +129,14 @@ export async function launchApp(
         refused.push(m.text());
       }
     });
-    await page.goto(server.origin + '/');
+    opts.onPage?.(page);
+    await page.goto(origin + '/');
     return { context, page };
   };
   const first = await open();
   const session: AppSession = {
     server,
+    origin,
     browser,
     context: first.context,
     page: first.page,

@@ -5,6 +5,11 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 LOG=$(mktemp "${TMPDIR:-/tmp}/inspect-web-build.XXXXXX")
 trap 'rm -f "$LOG"' EXIT
+# The export writes over dist/ without clearing it: files of an earlier build would stay
+# (and be precached).
+rm -rf dist
 CI=1 EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >"$LOG" 2>&1 \
   || { cat "$LOG"; exit 1; }
+# Manifest, service worker and compressed copies.
+npx tsx scripts/finish-web-build.ts dist
 echo "== web build in dist/"

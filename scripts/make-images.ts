@@ -1,10 +1,12 @@
 // Draws the app's images as SVG and renders them to the PNGs under assets/images.
 // Run: npx tsx scripts/make-images.ts. File names are the ones the image registry uses.
+// The web build's home-screen icons go to assets/web (the web build copies them).
 import { Resvg } from '@resvg/resvg-js';
 import * as fs from 'fs';
 import * as path from 'path';
 
 const OUT_DIR = path.join(__dirname, '..', 'assets', 'images');
+const WEB_DIR = path.join(__dirname, '..', 'assets', 'web');
 
 const BLUE = '#1a7cf4';
 const BLUE_LIGHT = '#4a9bf7';
@@ -356,6 +358,30 @@ export function pictures(): Picture[] {
   ];
 }
 
+// ---- Home-screen icons of the web build: the shield on a blue tile. A maskable icon is
+// cropped by the launcher to any shape within its middle 80 %, so it fills the square.
+
+function appIcon(file: string, px: number, maskable: boolean): Picture {
+  const defs =
+    '<linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">' +
+    `<stop offset="0" stop-color="${BLUE_LIGHT}"/><stop offset="1" stop-color="${BLUE_DARK}"/>` +
+    '</linearGradient>';
+  const tile = maskable
+    ? '<rect width="100" height="100" fill="url(#tile)"/>'
+    : '<rect x="4" y="4" width="92" height="92" rx="20" fill="url(#tile)"/>';
+  const body = tile + shield(50, 51, maskable ? 0.62 : 0.74, WHITE, BLUE);
+  return { file, width: px, height: px, svg: svgDoc(100, 100, body, defs) };
+}
+
+export function webIcons(): Picture[] {
+  return [
+    appIcon('icon-192.png', 192, false),
+    appIcon('icon-512.png', 512, false),
+    appIcon('icon-maskable-512.png', 512, true),
+    appIcon('apple-touch-icon.png', 180, true),
+  ];
+}
+
 function render(p: Picture): Buffer {
   const resvg = new Resvg(p.svg, {
     fitTo: { mode: 'width', value: p.width },
@@ -374,11 +400,17 @@ function render(p: Picture): Buffer {
 }
 
 function main(): void {
-  fs.mkdirSync(OUT_DIR, { recursive: true });
   if (!cjkFont) console.warn('no CJK font found: pictures are drawn without the app name');
-  for (const p of pictures()) {
-    fs.writeFileSync(path.join(OUT_DIR, p.file), render(p));
-    console.log(`${p.file}  ${p.width}×${p.height}`);
+  const sets: [string, Picture[]][] = [
+    [OUT_DIR, pictures()],
+    [WEB_DIR, webIcons()],
+  ];
+  for (const [dir, set] of sets) {
+    fs.mkdirSync(dir, { recursive: true });
+    for (const p of set) {
+      fs.writeFileSync(path.join(dir, p.file), render(p));
+      console.log(`${path.basename(dir)}/${p.file}  ${p.width}×${p.height}`);
+    }
   }
 }
 

@@ -32,7 +32,7 @@ import { type DemoAccount, seedDemoData } from './seed/seed';
 import { HashingBusy } from './passwords';
 import { TOO_MANY_MSG } from './signIn';
 import { SignInLimits } from './signInLimits';
-import { resolveUnder, sendFile } from './staticFiles';
+import { resolveUnder, sendFile, webCacheControl } from './staticFiles';
 
 export type { DemoAccount } from './seed/seed';
 
@@ -49,6 +49,8 @@ export interface ServerOptions {
   faults?: boolean;
   /** An origin allowed to call the API from a browser (a dev server). */
   corsOrigin?: string;
+  /** Certificate and key (PEM): serve HTTPS instead of plain HTTP. */
+  tls?: { cert: Buffer; key: Buffer };
   /** The origin clients reach the service at; handed-out addresses use it. */
   publicOrigin?: string;
   /** Days without use after which a session has ended (default 30). */
@@ -114,6 +116,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
 
   // No request logging: the sign-in and password addresses carry the password.
   const app = Fastify({
+    // Browsers keep a web build for offline use only from a secure origin.
+    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: 120_000,
@@ -169,10 +173,13 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       /^(\/[A-Za-z0-9_-]+)*\/?$/.test(pathname) &&
       !pathname.startsWith('/__admin');
     if (indexHtml && wantsPage && fs.existsSync(indexHtml)) {
-      return sendFile(req, reply, indexHtml, {
-        'cache-control': 'no-cache',
-        ...appPageHeaders(indexHtml),
-      });
+      return sendFile(
+        req,
+        reply,
+        indexHtml,
+        { 'cache-control': 'no-cache', ...appPageHeaders(indexHtml) },
+        { precompressed: true },
+      );
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
@@ -199,12 +206,13 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     app.get('/*', async (req, reply) => {
       const file = resolveUnder(webRoot, req.url.split('?', 1)[0]);
       if (!file) return reply.callNotFound();
-      // Bundles carry a content hash in their names; the page itself must always be fresh.
-      const hashed = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-      return sendFile(req, reply, file, {
-        'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        ...appPageHeaders(file),
-      });
+      return sendFile(
+        req,
+        reply,
+        file,
+        { 'cache-control': webCacheControl(file), ...appPageHeaders(file) },
+        { precompressed: true },
+      );
     });
   }
 

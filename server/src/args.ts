@@ -14,10 +14,13 @@ export interface Args {
   /** The origin clients reach the service at, for the addresses it hands out. */
   publicOrigin?: string;
   sessionDays?: number;
+  /** PEM files of the certificate (with its chain) and key: the service then speaks HTTPS. */
+  tlsCert?: string;
+  tlsKey?: string;
 }
 
 export const USAGE =
-  'usage: tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30]';
+  'usage: tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30] [--tls-cert <pem> --tls-key <pem>]';
 
 const ORIGIN_RE =
   /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -71,6 +74,12 @@ export function parseArgs(argv: string[]): Args {
         out.corsOrigin = v;
         break;
       }
+      case '--tls-cert':
+        out.tlsCert = value();
+        break;
+      case '--tls-key':
+        out.tlsKey = value();
+        break;
       case '--public-origin': {
         const v = value();
         if (!ORIGIN_RE.test(v))
@@ -90,5 +99,8 @@ export function parseArgs(argv: string[]): Args {
     }
   }
   if (!out.data) throw new Error('--data <dir> is required');
+  if ((out.tlsCert === undefined) !== (out.tlsKey === undefined)) {
+    throw new Error('--tls-cert and --tls-key go together');
+  }
   return out as Args;
 }

@@ -2,6 +2,9 @@
 //   tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1]
 //                          [--seed] [--web <dir>] [--faults] [--cors-origin <origin>]
 //                          [--public-origin <origin>] [--session-days 30]
+//                          [--tls-cert <pem> --tls-key <pem>]
+import * as fs from 'node:fs';
+
 import { buildServer } from './app';
 import { parseArgs, USAGE } from './args';
 
@@ -20,6 +23,10 @@ async function main(): Promise<void> {
     webDir: args.web,
     faults: args.faults,
     corsOrigin: args.corsOrigin,
+    tls:
+      args.tlsCert && args.tlsKey
+        ? { cert: fs.readFileSync(args.tlsCert), key: fs.readFileSync(args.tlsKey) }
+        : undefined,
     publicOrigin: args.publicOrigin,
     sessionIdleDays: args.sessionDays,
   });
@@ -43,7 +50,8 @@ async function main(): Promise<void> {
       ? `[${args.host}]`
       : args.host;
   // One write, so a reader gets the address and the accounts together.
-  const lines = [`listening on http://${shownHost}:${port}`];
+  const scheme = args.tlsCert ? 'https' : 'http';
+  const lines = [`listening on ${scheme}://${shownHost}:${port}`];
   for (const a of built.demoAccounts) {
     lines.push(
       `demo account ${a.account} / ${a.password ?? '(changed by its user)'} (${a.userName})`,

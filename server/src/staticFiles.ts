@@ -1,9 +1,23 @@
 // Serving files from a folder: the web build at "/" and the stored media. Paths from the
-// request are confined to the folder; ranges are honoured (audio seeking).
+// request are confined to the folder; ranges are honoured (audio seeking); the web build's
+// brotli and gzip copies are sent to clients that accept them.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { chooseCoding, type Coding, CODINGS } from './encoding';
+
+/** Names that carry a content hash: `index-<32 hex>.js`, `icon.<32 hex>@2x.png`. */
+export const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+
+/**
+ * How long a file of the web build may be kept: a hashed name never changes its content;
+ * everything else (the page, the service worker, the manifest) is checked on every use.
+ */
+export function webCacheControl(file: string): string {
+  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -65,16 +79,45 @@ export function resolveUnder(root: string, urlPath: string): string | null {
   }
 }
 
-/** Sends one file with validators and single-range support. */
-export function sendFile(
+/**
+ * The compressed copy of `file` to send, if any. Sets Vary when copies exist; a range asks
+ * for bytes of the plain file, so it gets the plain file.
+ */
+function pickCopy(
   req: FastifyRequest,
   reply: FastifyReply,
   file: string,
+): { coding: Coding; file: string } | null {
+  const copies = CODINGS.filter((c) => fs.existsSync(file + c.suffix));
+  if (copies.length === 0) return null;
+  reply.header('vary', 'accept-encoding');
+  if (req.headers.range !== undefined) return null;
+  const accept = req.headers['accept-encoding'];
+  const coding = chooseCoding(
+    Array.isArray(accept) ? accept.join(',') : accept,
+    copies.map((c) => c.coding),
+  );
+  const copy = copies.find((c) => c.coding === coding);
+  return copy ? { coding: copy.coding, file: file + copy.suffix } : null;
+}
+
+/**
+ * Sends one file with validators and single-range support; with `precompressed`, a brotli
+ * or gzip copy beside it (`<file>.br`, `<file>.gz`) where the client accepts one.
+ */
+export function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  plainFile: string,
   headers: Record<string, string>,
+  opts: { precompressed?: boolean } = {},
 ): FastifyReply {
+  const copy = opts.precompressed ? pickCopy(req, reply, plainFile) : null;
+  const file = copy?.file ?? plainFile;
   const st = fs.statSync(file);
-  const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
-  reply.headers({ 'content-type': typeByExtension(file), ...headers });
+  const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}${copy ? '-' + copy.coding : ''}"`;
+  reply.headers({ 'content-type': typeByExtension(plainFile), ...headers });
+  if (copy) reply.header('content-encoding', copy.coding);
   reply
     .header('etag', etag)
     .header('last-modified', st.mtime.toUTCString())

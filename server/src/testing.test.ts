@@ -1,9 +1,10 @@
 import * as fs from 'node:fs';
+import * as https from 'node:https';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createDatabase } from './pgCluster';
-import { startTestServer, type TestServer } from './testing';
+import { makeTestCertificate, startTestServer, type TestServer } from './testing';
 import { testCluster } from './testEngine';
 import { call, signIn } from './testkit';
 
@@ -105,5 +106,48 @@ describe('the service as a child process', () => {
     } finally {
       fs.rmSync(file, { force: true });
     }
+  });
+});
+
+describe('the service over HTTPS', () => {
+  let dir: string;
+  let server: TestServer | undefined;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-tls-'));
+  });
+  afterAll(async () => {
+    await server?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves the API, the admin calls and https addresses with the given certificate, and no plain HTTP', async () => {
+    const cert = makeTestCertificate(dir, ['127.0.0.1', 'localhost']);
+    server = await startTestServer({ tls: cert });
+    expect(server.origin).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const ca = fs.readFileSync(cert.cert);
+    const get = (url: string) =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        https
+          .get(url, { ca }, (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (text += c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+          })
+          .on('error', reject);
+      });
+    const version = await get(server.apiUrl + '/common/v1/check_version?msg=%7B%7D');
+    expect(version.status).toBe(200);
+    const env = JSON.parse(version.text);
+    expect(env.status).toBe(200);
+    // Addresses handed out are on the origin the client used, scheme included.
+    expect(JSON.parse(env.datas).update_link).toBe(server.origin + '/');
+    const state = await server.state();
+    expect(state.tasks.length).toBeGreaterThan(0);
+    // Without the certificate trusted, the client refuses it; plain HTTP gets no answer.
+    await expect(fetch(server.apiUrl + '/common/v1/check_version?msg=%7B%7D')).rejects.toThrow();
+    await expect(
+      fetch(server.origin.replace('https:', 'http:') + '/edu-web-api/common/v1/check_version'),
+    ).rejects.toThrow();
   });
 });

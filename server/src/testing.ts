@@ -1,9 +1,11 @@
 // The reference service in a child process, for integration and end-to-end tests. It runs
 // outside the test's own environment (the app's tests run where fastify cannot load), on a
 // free loopback port and, unless told otherwise, a fresh temporary data directory.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as https from 'node:https';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -20,7 +22,7 @@ export interface TestAccount {
 }
 
 export interface TestServer {
-  /** http://127.0.0.1:PORT */
+  /** http://127.0.0.1:PORT (https with `tls`) */
   origin: string;
   /** origin + '/edu-web-api' */
   apiUrl: string;
@@ -51,11 +53,60 @@ export interface TestServerOptions {
   /** An existing data directory (kept on stop); a fresh temporary one otherwise (removed on stop). */
   dataDir?: string;
   corsOrigin?: string;
+  /** A port of the caller's choice (default: a free one). */
+  port?: number;
+  /** The origin handed-out addresses use (the service's own address otherwise). */
+  publicOrigin?: string;
+  /** PEM files: serve HTTPS with this certificate, which the admin calls then trust. */
+  tls?: { cert: string; key: string };
   /**
    * A PostgreSQL database to keep the data in (kept on stop). Under the service's PostgreSQL
    * test project a fresh one is made otherwise (dropped on stop); else the SQLite file.
    */
   database?: string;
+}
+
+export interface TestCertificate {
+  cert: string;
+  key: string;
+  /** base64 SHA-256 of the public key, as Chromium's --ignore-certificate-errors-spki-list wants it. */
+  spki: string;
+}
+
+/** A self-signed certificate for `hosts` (names or IPv4 addresses), written under `dir`. */
+export function makeTestCertificate(dir: string, hosts: string[]): TestCertificate {
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  const san = hosts.map((h) => (/^\d+(\.\d+){3}$/.test(h) ? `IP:${h}` : `DNS:${h}`)).join(',');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      `/CN=${hosts[0]}`,
+      '-addext',
+      `subjectAltName=${san}`,
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'pipe' },
+  );
+  const pubKey = new crypto.X509Certificate(fs.readFileSync(cert)).publicKey;
+  const spki = crypto
+    .createHash('sha256')
+    .update(pubKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+  return { cert, key, spki };
 }
 
 /** The service's own package (its node_modules hold tsx and fastify). */
@@ -72,17 +123,19 @@ let exitHook = false;
 
 function request(
   origin: string,
+  ca: Buffer | undefined,
   method: string,
   pathname: string,
   body?: unknown,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
-    const req = http.request(
+    const req = (origin.startsWith('https:') ? https : http).request(
       origin + pathname,
       {
         method,
         headers: data ? { 'content-type': 'application/json', 'content-length': data.length } : {},
+        ca,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -98,8 +151,14 @@ function request(
   });
 }
 
-async function admin(origin: string, method: string, pathname: string, body?: unknown) {
-  const res = await request(origin, method, pathname, body);
+async function admin(
+  origin: string,
+  ca: Buffer | undefined,
+  method: string,
+  pathname: string,
+  body?: unknown,
+) {
+  const res = await request(origin, ca, method, pathname, body);
   if (res.status === 404) {
     throw new Error('the test server has no admin endpoints: start it with faults: true');
   }
@@ -112,11 +171,15 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const faults = opts.faults ?? true;
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-server-'));
-  const args = ['--import', 'tsx', MAIN, '--data', dataDir, '--port', '0', '--host', '127.0.0.1'];
+  const port = String(opts.port ?? 0);
+  const args = ['--import', 'tsx', MAIN, '--data', dataDir, '--port', port, '--host', '127.0.0.1'];
   if (seed) args.push('--seed');
   if (faults) args.push('--faults');
   if (opts.webDir) args.push('--web', path.resolve(opts.webDir));
   if (opts.corsOrigin) args.push('--cors-origin', opts.corsOrigin);
+  if (opts.publicOrigin) args.push('--public-origin', opts.publicOrigin);
+  if (opts.tls) args.push('--tls-cert', opts.tls.cert, '--tls-key', opts.tls.key);
+  const ca = opts.tls ? fs.readFileSync(opts.tls.cert) : undefined;
   const cluster = opts.database === undefined ? testCluster() : null;
   const ownDb = cluster ? await createDatabase(cluster) : null;
   const database = opts.database ?? ownDb?.url;
@@ -168,7 +231,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       while ((nl = buffered.indexOf('\n')) >= 0) {
         const line = buffered.slice(0, nl);
         buffered = buffered.slice(nl + 1);
-        const listening = /^listening on (http:\/\/\S+)$/.exec(line);
+        const listening = /^listening on (https?:\/\/\S+)$/.exec(line);
         if (listening) found = listening[1];
         if (line.startsWith('demo account ')) {
           seen += 1;
@@ -198,16 +261,16 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     accounts,
     office,
     async fault(endpointPath, fault, count = 1) {
-      await admin(origin, 'POST', '/__admin/faults', { endpoint: endpointPath, fault, count });
+      await admin(origin, ca, 'POST', '/__admin/faults', { endpoint: endpointPath, fault, count });
     },
     async clearFaults() {
-      await admin(origin, 'DELETE', '/__admin/faults');
+      await admin(origin, ca, 'DELETE', '/__admin/faults');
     },
     async setTaskClosed(taskId, closed) {
-      await admin(origin, 'POST', '/__admin/tasks/closed', { id: taskId, closed });
+      await admin(origin, ca, 'POST', '/__admin/tasks/closed', { id: taskId, closed });
     },
     state() {
-      return admin(origin, 'GET', '/__admin/state');
+      return admin(origin, ca, 'GET', '/__admin/state');
     },
     kill() {
       child.kill('SIGKILL');

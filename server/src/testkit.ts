@@ -173,7 +173,7 @@ export function rawHttp(
     /** The loopback address to send from (any of 127.0.0.0/8), to act as another client. */
     from?: string;
   } = {},
-): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+): Promise<{ status: number; headers: Record<string, unknown>; text: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
     // The path goes out exactly as given (a URL parser would resolve "%2e%2e" segments).
     const m = /^http:\/\/([^/:]+):(\d+)(\/.*)?$/.exec(url);
@@ -190,13 +190,15 @@ export function rawHttp(
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
+            text: body.toString('utf8'),
+            body,
+          });
+        });
         res.on('error', reject);
       },
     );

@@ -145,14 +145,25 @@ describe('voice-clip upload', () => {
     expect(m).toMatchObject({ kind: 'audio', duration: 42, size: 3000 });
   });
 
-  it('recognises the web recorder’s WebM', async () => {
-    const webm = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4]);
-    const r = await upload(s.api, '/common/v1/files', token, clip(webm));
-    expect(r.datas.file_url).toMatch(/\.webm$/);
-    expect((await fetch(r.datas.file_url, { headers: own() })).headers.get('content-type')).toBe(
-      'audio/webm',
-    );
-  });
+  // A box header: size, then "ftyp" and the major brand.
+  const mp4 = (brand: string) =>
+    new Uint8Array([0, 0, 0, 0x18, ...Buffer.from('ftyp' + brand + '\0\0\0\0isommp41')]);
+  it.each([
+    ['WebM (Opus)', new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3, 4]), 'webm', 'audio/webm'],
+    ['MP4 (AAC), brand isom', mp4('isom'), 'm4a', 'audio/mp4'],
+    ['MP4 (AAC), brand iso5', mp4('iso5'), 'm4a', 'audio/mp4'],
+    ['M4A', mp4('M4A '), 'm4a', 'audio/mp4'],
+    ['MP4, brand mp42', mp4('mp42'), 'm4a', 'audio/mp4'],
+  ])(
+    'recognises the web recorder’s %s under the name audio.aac',
+    async (_what, bytes, ext, type) => {
+      const r = await upload(s.api, '/common/v1/files', token, clip(bytes));
+      expect(r.datas.file_url).toMatch(new RegExp(`\\.${ext}$`));
+      expect((await fetch(r.datas.file_url, { headers: own() })).headers.get('content-type')).toBe(
+        type,
+      );
+    },
+  );
 
   it('refuses a clip over 10 MB', async () => {
     const r = await upload(s.api, '/common/v1/files', token, clip(aacBytes(10 * MB + 1)));

@@ -1,6 +1,9 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
+
+import { finishWebBuild } from '../../scripts/finish-web-build';
 
 import {
   aacBytes,
@@ -16,19 +19,29 @@ import {
 } from './testkit';
 
 const DEV_ORIGIN = 'http://127.0.0.1:8081';
+const HASH = '0123456789abcdef0123456789abcdef';
+const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+const BUNDLE_TEXT = 'console.log("高校安全检查");\n'.repeat(400);
 let webDir: string;
 let outside: string;
 let s: Running;
 beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-web-'));
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>高校安全检查</title>');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    `<!DOCTYPE html><html><head><title>高校安全检查</title></head><body>${'<div></div>'.repeat(50)}</body></html>`,
+  );
   fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, BUNDLE), BUNDLE_TEXT);
   fs.writeFileSync(
     path.join(webDir, '_expo', 'static', 'js', 'web', 'index-abc.js'),
     'console.log(1)',
   );
+  fs.mkdirSync(path.join(webDir, 'assets', 'images'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'assets', 'images', `Back.${HASH}@2x.png`), jpegBytes());
   fs.writeFileSync(path.join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
+  await finishWebBuild(webDir);
   // Links that lead out of the folder, and one that stays inside.
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-outside-'));
   fs.writeFileSync(path.join(outside, 'secret.txt'), 'SECRET=2');
@@ -70,6 +83,123 @@ describe('the web build', () => {
     expect(r.status).toBe(404);
     expect(r.text).not.toContain('SECRET');
     expect(r.text).not.toContain('root:');
+  });
+
+  it('names the manifest, the theme and the home-screen icon in the page', async () => {
+    const html = await (await fetch(s.origin + '/')).text();
+    expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+    expect(html).toContain('<meta name="theme-color" content="#1a7cf4" />');
+    const manifest = (await (await fetch(s.origin + '/manifest.webmanifest')).json()) as {
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: '高校安全检查',
+      start_url: '/',
+      display: 'standalone',
+      theme_color: '#1a7cf4',
+    });
+    for (const icon of manifest.icons) {
+      const res = await fetch(s.origin + icon.src);
+      expect([icon.src, res.status, res.headers.get('content-type')]).toEqual([
+        icon.src,
+        200,
+        'image/png',
+      ]);
+    }
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+  });
+
+  it('adds the tags once when the build is finished again', async () => {
+    const again = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-web-'));
+    try {
+      fs.writeFileSync(path.join(again, 'index.html'), '<html><head></head><body></body></html>');
+      await finishWebBuild(again);
+      await finishWebBuild(again);
+      const html = fs.readFileSync(path.join(again, 'index.html'), 'utf8');
+      expect(html.split('rel="manifest"')).toHaveLength(2);
+      expect(fs.readdirSync(again).filter((f) => f.endsWith('.br.br'))).toEqual([]);
+    } finally {
+      fs.rmSync(again, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [BUNDLE, 'public, max-age=31536000, immutable'],
+    [`/assets/images/Back.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/some/screen', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/icons/icon-192.png', 'no-cache'],
+  ])('lets %s be kept: %s', async (p, policy) => {
+    const res = await fetch(s.origin + p);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(policy);
+  });
+
+  it('has a service worker that precaches every file, the page included', async () => {
+    const sw = await (await fetch(s.origin + '/sw.js')).text();
+    for (const url of ['index.html', BUNDLE.slice(1), 'manifest.webmanifest', 'icons/icon-512.png'])
+      expect(sw).toContain(`url:"${url}"`);
+    expect(sw).not.toContain('.br"');
+    expect(sw).not.toContain('.env');
+    // Nothing of the API or the media below it is kept.
+    expect(sw).not.toContain('edu-web-api');
+  });
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (b) => b,
+  };
+  it.each([
+    [BUNDLE, 'gzip, deflate, br, zstd', 'br', 'text/javascript; charset=utf-8'],
+    [BUNDLE, 'gzip', 'gzip', 'text/javascript; charset=utf-8'],
+    [BUNDLE, undefined, 'none', 'text/javascript; charset=utf-8'],
+    [BUNDLE, 'br;q=0, gzip;q=0', 'none', 'text/javascript; charset=utf-8'],
+    ['/', 'br', 'br', 'text/html; charset=utf-8'],
+    ['/some/screen', 'gzip', 'gzip', 'text/html; charset=utf-8'],
+    ['/sw.js', 'br', 'br', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'br', 'br', 'application/manifest+json'],
+  ])('sends %s for Accept-Encoding %j as %s', async (p, accept, coding, type) => {
+    const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
+    const r = await rawHttp(s.origin + p, { headers });
+    const plain = await rawHttp(s.origin + p);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(coding === 'none' ? undefined : coding);
+    expect(r.headers['content-type']).toBe(type);
+    expect(r.headers.vary).toBe('accept-encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    expect(decode[coding](r.body).equals(plain.body)).toBe(true);
+    if (coding !== 'none') {
+      expect(r.body.length).toBeLessThan(plain.body.length);
+      expect(r.headers.etag).not.toBe(plain.headers.etag);
+    }
+  });
+
+  it('answers a revalidation of the compressed copy with 304', async () => {
+    const first = await rawHttp(s.origin + BUNDLE, { headers: { 'accept-encoding': 'br' } });
+    const again = await rawHttp(s.origin + BUNDLE, {
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.status).toBe(304);
+    const plain = await rawHttp(s.origin + BUNDLE, {
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(plain.status).toBe(200);
+    expect(plain.text).toBe(BUNDLE_TEXT);
+  });
+
+  it('sends a range of the plain file even to a client that accepts brotli', async () => {
+    const r = await rawHttp(s.origin + BUNDLE, {
+      headers: { 'accept-encoding': 'br', range: 'bytes=0-9' },
+    });
+    expect(r.status).toBe(206);
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.body.equals(Buffer.from(BUNDLE_TEXT).subarray(0, 10))).toBe(true);
   });
 
   it('follows a link that stays inside the folder', async () => {

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureHandlerRootView } from '../ui/gestures';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../device/AlertHost';

@@ -3,6 +3,7 @@ import type { AudioRecorder } from 'expo-audio';
 
 import type { RecordPermission, Recorder, RecorderSettings } from './audioTypes';
 import { discardFile, placeFile } from './files';
+import { clipType } from './webClipType';
 
 export type {
   PlaybackEnd,
@@ -14,9 +15,14 @@ export type {
 export { RECORDER_SETTINGS } from './audioTypes';
 export { createPlayer } from './audioPlayer';
 
-// The browser records through MediaRecorder (webm/opus); the sample rate and encoder of
-// the phone's settings do not apply, the bit rate does. The bytes are kept under the
-// clip's location like any recording.
+// The browser records through MediaRecorder: AAC in MP4 where it can (as the phone records
+// AAC), else Opus in WebM. The sample rate and encoder of the phone's settings do not apply,
+// the bit rate does. The bytes are kept under the clip's location ("…audio.aac") like any
+// recording; the service tells the kinds apart by their first bytes.
+
+function recorderSupports(mimeType: string): boolean {
+  return typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(mimeType);
+}
 
 const PROGRESS_INTERVAL_MS = 250;
 
@@ -49,13 +55,14 @@ class BrowserRecorder implements Recorder {
     this.path = path;
     if (!this.recorder) {
       const Cls = recorderClass();
+      const type = clipType(recorderSupports);
       this.recorder = new Cls({
-        extension: '.webm',
+        extension: type.extension,
         sampleRate: settings.sampleRate,
         numberOfChannels: settings.channels,
         bitRate: settings.bitRate,
         isMeteringEnabled: false,
-        mimeType: 'audio/webm',
+        mimeType: type.mimeType,
         bitsPerSecond: settings.bitRate,
       });
     }

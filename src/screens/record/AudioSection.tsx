@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Swipeable } from 'react-native-gesture-handler';
+import { Swipeable } from '../../ui/gestures';
 
 import type { RecordAudio } from '../../store/types';
 import { Images } from '../../ui/images';

@@ -1,0 +1,2 @@
+// The phone app is installed whole from its package; nothing to keep or update here.
+export function startOfflineApp(): void {}

@@ -1,0 +1,54 @@
+// The web build keeps itself for offline starts through its service worker (/sw.js, made at
+// build time), which holds every file of one build. A new build is fetched in the background
+// and waits; it takes over when the app starts: one already fetched, or one that finishes
+// arriving before the inspector has touched anything. So a page never mixes two builds, and
+// nothing being typed is lost to the reload. Browsers run the worker only on https or on
+// localhost: elsewhere this does nothing.
+
+const SERVICE_WORKER = '/sw.js';
+const CHECK_EVERY_MS = 60 * 60 * 1000;
+
+export function startOfflineApp(): void {
+  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const workers = navigator.serviceWorker;
+  // A page that runs on an older build reloads when a newer one takes over.
+  const ranOnBuild = workers.controller !== null;
+  let reloading = false;
+  workers.addEventListener('controllerchange', () => {
+    if (!ranOnBuild || reloading) return;
+    reloading = true;
+    window.location.reload();
+  });
+  let touched = false;
+  for (const type of ['pointerdown', 'keydown']) {
+    window.addEventListener(type, () => (touched = true), { capture: true, once: true });
+  }
+  workers
+    .register(SERVICE_WORKER)
+    .then((registration) => {
+      const takeOver = () => {
+        if (ranOnBuild && !touched) registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+      };
+      const whenInstalled = (worker: ServiceWorker | null) =>
+        worker?.addEventListener('statechange', () => {
+          if (worker.state === 'installed') takeOver();
+        });
+      takeOver();
+      whenInstalled(registration.installing);
+      registration.addEventListener('updatefound', () => whenInstalled(registration.installing));
+
+      const check = () => {
+        registration.update().catch(() => undefined);
+      };
+      window.addEventListener('online', check);
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') check();
+      });
+      setInterval(check, CHECK_EVERY_MS);
+    })
+    .catch((e: unknown) => {
+      console.warn(
+        `[offline] the app is not kept for offline use: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    });
+}
