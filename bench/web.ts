@@ -2,63 +2,36 @@
 // be used (after the splash), each against a floor measured in the same run: a bare Expo
 // web app that renders one line of text, built and served the same way.
 // Run: npx tsx bench/web.ts   (needs dist/ from scripts/build-web.sh and chromium on PATH)
-import { execFileSync } from 'child_process';
 import * as fs from 'fs';
 import * as http from 'http';
-import * as os from 'os';
 import * as path from 'path';
 import { performance } from 'perf_hooks';
 import { gzipSync } from 'zlib';
 
 import { startTestServer } from '../server/src/testing';
+import { buildFloorApp } from './floorApp';
 import { launchBrowser } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = 5;
 
-function gzipSizeOfScripts(dir: string): number {
+function gzipSizeOfScripts(dir: string, only?: (file: string) => boolean): number {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   return fs
     .readdirSync(jsDir)
-    .filter((f) => f.endsWith('.js'))
+    .filter((f) => f.endsWith('.js') && (!only || only(f)))
     .reduce(
       (sum, f) => sum + gzipSync(fs.readFileSync(path.join(jsDir, f)), { level: 9 }).length,
       0,
     );
 }
 
-// A bare Expo app beside ours, sharing our node_modules.
-function buildFloorApp(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-floor-'));
-  fs.writeFileSync(
-    path.join(dir, 'package.json'),
-    JSON.stringify({ name: 'floor', version: '1.0.0', main: 'index.js', private: true }),
-  );
-  fs.writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'floor', slug: 'floor', web: { bundler: 'metro', output: 'single' } },
-    }),
-  );
-  fs.writeFileSync(
-    path.join(dir, 'index.js'),
-    `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-function App() { return <View><Text testID="ready">ready</Text></View>; }
-registerRootComponent(App);
-`,
-  );
-  fs.writeFileSync(
-    path.join(dir, 'babel.config.js'),
-    `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };`,
-  );
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: dir,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-    stdio: 'ignore',
-  });
-  return path.join(dir, 'dist');
+/** The scripts the page runs at the start: the others are chunks loaded later, and the worker. */
+function startScripts(dir: string): (file: string) => boolean {
+  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const listed = /data-scripts="([^"]*)"/.exec(page)?.[1] ?? '';
+  const names = new Set(listed.split(' ').map((src) => path.basename(src)));
+  return (f) => names.has(f);
 }
 
 function serveStatic(dir: string): Promise<{ origin: string; close(): void }> {
@@ -94,6 +67,7 @@ async function main() {
     throw new Error('run scripts/build-web.sh first');
   const floorDist = buildFloorApp();
   const appGzip = gzipSizeOfScripts(appDist);
+  const appStartGzip = gzipSizeOfScripts(appDist, startScripts(appDist));
   const floorGzip = gzipSizeOfScripts(floorDist);
 
   const service = await startTestServer({ seed: true, faults: false, webDir: appDist });
@@ -121,13 +95,21 @@ async function main() {
       `web bundle (gzip): ${kb(appGzip)} vs floor ${kb(floorGzip)} (${(appGzip / floorGzip).toFixed(2)}x)`,
     );
     console.log(
+      `web scripts run at the start (gzip): ${kb(appStartGzip)} of the ${kb(appGzip)} above; ` +
+        `the rest loads later`,
+    );
+    console.log(
       `navigation to usable Login: ${appMs.toFixed(0)} ms vs floor ${(floorMs + SPLASH).toFixed(0)} ms ` +
         `(bare app ${floorMs.toFixed(0)} ms + the ${SPLASH} ms splash; ${(appMs / (floorMs + SPLASH)).toFixed(2)}x)`,
     );
     fs.mkdirSync(path.join(__dirname, 'out'), { recursive: true });
     fs.writeFileSync(
       path.join(__dirname, 'out', 'web.json'),
-      JSON.stringify({ appGzip, floorGzip, appMs, floorMs, splashMs: SPLASH }, null, 2),
+      JSON.stringify(
+        { appGzip, appStartGzip, floorGzip, appMs, floorMs, splashMs: SPLASH },
+        null,
+        2,
+      ),
     );
   } finally {
     await browser.close();

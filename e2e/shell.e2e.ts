@@ -43,3 +43,76 @@ test('the back key on the splash screen closes the app at once', async () => {
   assert.equal(await page.getByTestId('login-account').count(), 0);
   await app.shot('closed');
 });
+
+test('the page paints the splash before any script, which it asks for only after the picture', async () => {
+  const viewport = { width: 400, height: 780 };
+  const noScript = await app.browser.newContext({ javaScriptEnabled: false, viewport });
+  try {
+    const page = await noScript.newPage();
+    await page.goto(app.server.origin + '/');
+    const picture = page.locator('#page-splash img');
+    await picture.waitFor();
+    assert.ok(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth > 0));
+    assert.equal(await picture.getAttribute('alt'), '高校安全检查');
+  } finally {
+    await noScript.close();
+  }
+
+  const context = await app.browser.newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    const events: string[] = [];
+    const kind = (url: string) =>
+      /\/splash\.[0-9a-f]+\.png$/.test(url)
+        ? 'picture'
+        : /\.wasm$/.test(url)
+          ? 'wasm'
+          : /\/worker-[0-9a-f]+\.js$/.test(url)
+            ? 'worker'
+            : /\/_expo\/static\/js\/web\//.test(url)
+              ? 'script'
+              : null;
+    page.on('request', (r) => kind(r.url()) && events.push(`ask ${kind(r.url())}`));
+    page.on('requestfinished', (r) => kind(r.url()) && events.push(`got ${kind(r.url())}`));
+    await page.goto(app.server.origin + '/');
+    await page.getByTestId('splash').waitFor();
+    await page.waitForFunction(() => !document.getElementById('page-splash'));
+    // Login shows only once the store has opened.
+    await page.getByTestId('login-account').waitFor({ timeout: 10000 });
+    const at = (e: string) => events.indexOf(e);
+    assert.ok(at('got picture') >= 0 && at('got picture') < at('ask script'), events.join(', '));
+    // The SQLite worker and wasm serve only the one-time upgrade of an older web store: a
+    // fresh start need not ask for them, and never before the scripts.
+    for (const late of ['ask worker', 'ask wasm']) {
+      assert.ok(at(late) === -1 || at('ask script') < at(late), events.join(', '));
+    }
+    // The app's splash draws the same file: one download.
+    assert.equal(events.filter((e) => e === 'ask picture').length, 1, events.join(', '));
+  } finally {
+    await context.close();
+  }
+});
+
+test('the screens off the start path are chunks of their own, fetched after the start', async () => {
+  // The editor, the recording panel and the photo viewer share one chunk.
+  const later = ['editorScreens', 'AddCheckItem', 'CheckItemDetail', 'TextareaView', 'ChangePwd'];
+  const page = await app.freshPage();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const name = /\/_expo\/static\/js\/web\/([A-Za-z_-]+)-[0-9a-f]+\.js$/.exec(r.url())?.[1];
+    if (name) asked.push(name);
+  });
+  await page.reload();
+  await page.getByTestId('login-account').waitFor({ timeout: 15000 });
+  const start = await page.locator('#app-start').getAttribute('data-scripts');
+  for (const name of later) {
+    assert.ok(!start?.includes(`/${name}-`), `${name} is not in the start scripts: ${start}`);
+  }
+  // Fetched during the splash; checked and awaited in one turn, so none slips between.
+  await Promise.all(
+    later
+      .filter((name) => !asked.includes(name))
+      .map((name) => page.waitForRequest((r) => r.url().includes(`/${name}-`), { timeout: 5000 })),
+  );
+  assert.ok(asked.indexOf('index') < asked.indexOf('editorScreens'), asked.join(', '));
+});

@@ -10,6 +10,8 @@ trap 'rm -f "$LOG"' EXIT
 rm -rf dist
 CI=1 EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >"$LOG" 2>&1 \
   || { cat "$LOG"; exit 1; }
+# The page's own splash and the starter of the app's scripts.
+npx tsx scripts/finish-web-page.ts dist
 # Manifest, service worker and compressed copies.
 npx tsx scripts/finish-web-build.ts dist
 echo "== web build in dist/"

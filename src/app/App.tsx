@@ -7,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AlertHost from '../device/AlertHost';
 import { backKey } from '../device/backKey';
 import { storeOpenError } from '../store/access';
+import { keepHiddenInert } from '../ui/hiddenIsInert';
+import { hidePageSplash } from '../ui/pageSplash';
 import { LoadingOverlay, loadingOverlay, type LoadingOverlayHandle } from '../ui/LoadingOverlay';
 import { rootToast } from '../ui/rootToast';
 import { Toast, type ToastHandle } from '../ui/Toast';
@@ -25,11 +27,18 @@ export default function App() {
     let alive = true;
     void storeOpenError().then((e) => alive && setStoreError(e));
     const off = backKey.onClosed(() => setClosed(true));
+    const stopInert = keepHiddenInert();
     return () => {
       alive = false;
       off();
+      stopInert();
     };
   }, []);
+
+  // The page's own splash would cover these messages; the app's splash takes it away otherwise.
+  useEffect(() => {
+    if (closed || storeError) hidePageSplash();
+  }, [closed, storeError]);
 
   if (closed) {
     // Only the web build gets here; a phone has closed the app already.

@@ -4,19 +4,21 @@ import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { backKey } from '../device/backKey';
-import AddCheckItem from '../screens/inspection/AddCheckItem';
-import CheckItemDetail from '../screens/inspection/CheckItemDetail';
 import CheckTaskList from '../screens/inspection/CheckTaskList';
-import ChangePwd from '../screens/account/ChangePwd';
 import Login from '../screens/account/Login';
-import AudioRecord from '../screens/record/AudioRecord';
-import CheckDetail from '../screens/record/CheckDetail';
-import Photo from '../screens/record/Photo';
-import TextareaView from '../screens/record/TextareaView';
 import { Images } from '../ui/images';
 import { px2dp, px2sp } from '../ui/layout';
 import { colors, commonStyles } from '../ui/styles';
 import BottomTab from './BottomTab';
+import {
+  AddCheckItem,
+  AudioRecord,
+  ChangePwd,
+  CheckDetail,
+  CheckItemDetail,
+  Photo,
+  TextareaView,
+} from './laterScreens';
 import { popOnBack } from './navigationPolicy';
 import type { HeaderParams, RootStackParamList } from './routes';
 import Splash from './Splash';

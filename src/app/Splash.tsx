@@ -7,6 +7,7 @@ import { loginToken } from '../net/requestFlow';
 import { fetchTaskList } from '../services/taskListFetch';
 import { storedLogin } from '../store/access';
 import { Images } from '../ui/images';
+import { hidePageSplash } from '../ui/pageSplash';
 import { px2dp, screenH, screenW } from '../ui/layout';
 import type { RootStackParamList } from './routes';
 
@@ -29,13 +30,21 @@ export default function Splash({ navigation }: StackScreenProps<RootStackParamLi
     return () => {
       closed = true;
       if (timer) clearTimeout(timer);
+      hidePageSplash();
     };
   }, [navigation]);
 
   return (
     <View style={styles.page} testID="splash">
       <StatusBar hidden />
-      <Image source={Images.common.splashPageLogo} style={styles.picture} resizeMode="contain" />
+      <Image
+        source={Images.common.splashPageLogo}
+        style={styles.picture}
+        resizeMode="contain"
+        accessibilityLabel="高校安全检查"
+        onLoad={hidePageSplash}
+        onError={hidePageSplash}
+      />
     </View>
   );
 }

@@ -11,6 +11,11 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 export function startOfflineApp(): void {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const workers = navigator.serviceWorker;
+  // Taken over by a newer build before this ran: this page still runs the old one.
+  if (document.documentElement.dataset.workerChanged) {
+    window.location.reload();
+    return;
+  }
   // A page that runs on an older build reloads when a newer one takes over.
   const ranOnBuild = workers.controller !== null;
   let reloading = false;

@@ -57,7 +57,7 @@ export const LoadingOverlay = forwardRef<LoadingOverlayHandle, LoadingOverlayPro
     return (
       <View style={styles.backdrop} testID="loading-overlay">
         <View style={styles.box}>
-          <ActivityIndicator size="large" color="#ffffff" />
+          <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="请稍候" />
         </View>
       </View>
     );

@@ -9,7 +9,8 @@ export const colors = {
   red: '#f0412f',
   /** Thin rules and input borders. */
   line: '#e5e5e5',
-  grey: '#999999',
+  /** Secondary text; dark enough to read on white (4.5:1). */
+  grey: '#767676',
   white: '#ffffff',
   text: '#333333',
 };

@@ -48,6 +48,7 @@ function PasswordField(props: {
       <Text style={styles.label}>{props.label}</Text>
       <TextInput
         testID={props.testID}
+        accessibilityLabel={props.label}
         style={commonStyles.textInputStyle}
         value={props.value}
         onChangeText={props.onChange}

@@ -43,6 +43,7 @@ export default function AddCheckItem({ navigation, route }: Props) {
         <Pressable
           onPress={() => onChanegeTextKeyword('')}
           style={styles.clearTouch}
+          accessibilityRole="button"
           accessibilityLabel="清除"
           testID="catalogue-search-clear"
         >

@@ -56,6 +56,8 @@ function TaskRow({ task, onPress }: { task: CheckTask; onPress: (task: CheckTask
           cachePolicy="memory-disk"
           style={styles.logo}
           contentFit="cover"
+          // The university's name beside it says what the logo shows.
+          accessibilityLabel=""
           testID={`task-logo-${String(task.id)}`}
         />
       ) : null}

@@ -55,7 +55,12 @@ export default function Home({ navigation }: Props) {
 
   const header = (
     <View>
-      <Pressable onPress={chooseTask} style={styles.taskRow} testID="home-task-row">
+      <Pressable
+        onPress={chooseTask}
+        style={styles.taskRow}
+        accessibilityRole="button"
+        testID="home-task-row"
+      >
         <Text style={styles.taskName}>{unitName}</Text>
         <Image source={Images.Home.iconUpdate} style={styles.switchIcon} resizeMode="contain" />
       </Pressable>
@@ -66,6 +71,7 @@ export default function Home({ navigation }: Props) {
             onPress={editMemo}
             style={styles.iconTouch}
             testID="home-memo-edit"
+            accessibilityRole="button"
             accessibilityLabel="编辑备忘录"
           >
             <Image source={Images.Home.recordEdit} style={styles.editIcon} resizeMode="contain" />
@@ -83,6 +89,7 @@ export default function Home({ navigation }: Props) {
           onPress={() => addCheckRecord(0)}
           style={styles.iconTouch}
           testID="home-add-record"
+          accessibilityRole="button"
           accessibilityLabel="新建检查记录"
         >
           <Image source={Images.Home.iconAdd} style={styles.addIcon} resizeMode="contain" />

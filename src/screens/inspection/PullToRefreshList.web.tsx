@@ -101,7 +101,7 @@ export function PullToRefreshList<T>({
     <View ref={holder} style={styles.fill}>
       {refreshing ? (
         <View style={styles.indicator} testID="refresh-indicator">
-          <ActivityIndicator color={colors.blue} />
+          <ActivityIndicator color={colors.blue} accessibilityLabel={title} />
           <Text style={styles.title}>{title}</Text>
         </View>
       ) : pull > 0 ? (
@@ -110,6 +110,7 @@ export function PullToRefreshList<T>({
             color={colors.blue}
             animating={pull >= TRIGGER}
             hidesWhenStopped={false}
+            accessibilityLabel="下拉刷新"
           />
         </View>
       ) : null}

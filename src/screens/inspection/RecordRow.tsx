@@ -118,6 +118,7 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
               close();
               onDelete(record);
             }}
+            accessibilityRole="button"
             testID={`record-delete-${id}`}
           >
             <Text style={styles.deleteText}>删除 </Text>

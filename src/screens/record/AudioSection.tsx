@@ -40,6 +40,7 @@ function ClipRow({
       renderRightActions={() => (
         <Pressable
           style={styles.action}
+          accessibilityRole="button"
           testID={`clip-delete-${index}`}
           onPress={() => {
             swipe.current?.close();

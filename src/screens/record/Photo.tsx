@@ -28,6 +28,7 @@ function Page({ photo, width, height }: { photo: string; width: number; height: 
         style={styles.image}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        accessibilityLabel="检查记录图片"
       />
     </View>
   );

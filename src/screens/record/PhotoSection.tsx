@@ -37,7 +37,12 @@ function Thumbnail({
   const uri = useLocalFileUri(image.path);
   return (
     <View style={styles.thumbBox}>
-      <Pressable onPress={() => onShowBig(index)} testID={`photo-thumb-${index}`}>
+      <Pressable
+        onPress={() => onShowBig(index)}
+        accessibilityRole="button"
+        accessibilityLabel={`查看第${index + 1}张图片`}
+        testID={`photo-thumb-${index}`}
+      >
         <Image source={uri ? { uri } : undefined} style={styles.thumb} resizeMode="cover" />
       </Pressable>
       <Pressable
@@ -57,7 +62,7 @@ function Placeholder({ index }: { index: number }) {
   return (
     <View style={styles.thumbBox} testID={`photo-pending-${index}`}>
       <View style={[styles.thumb, styles.pending]}>
-        <ActivityIndicator color={colors.white} />
+        <ActivityIndicator color={colors.white} accessibilityLabel="照片保存中" />
       </View>
     </View>
   );

@@ -56,6 +56,7 @@ export default function TextareaView({ navigation, route }: Props) {
     <View style={styles.screen}>
       <TextInput
         testID="textarea-input"
+        accessibilityLabel={headerTitle || '文字'}
         style={[commonStyles.textareaStyle, styles.input]}
         value={inputText}
         onChangeText={onChangeText}
