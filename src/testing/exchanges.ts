@@ -5,7 +5,9 @@ import { act } from 'react';
 import { setTransport, type Transport } from '../net/transport';
 import { LocalStore } from '../store/LocalStore';
 
-let inFlight = 0;
+// The exchanges under way over the transport connected last. Each connection counts its own,
+// so one left hanging by an earlier test (a held request) never holds up a later one.
+let current = { inFlight: 0 };
 
 /** Node's own fetch (under jest the global one is the native client's stand-in). */
 export function nodeFetch(): Transport {
@@ -17,17 +19,25 @@ export function nodeFetch(): Transport {
 
 /** `send`, counted: an exchange ends when its body has been read or the request failed. */
 export function counted(send: Transport): Transport {
+  const count = { inFlight: 0 };
+  current = count;
   return async (url, init) => {
-    inFlight += 1;
+    count.inFlight += 1;
+    let ended = false;
+    // Once per exchange, however often its body is asked for.
+    const end = () => {
+      if (!ended) count.inFlight -= 1;
+      ended = true;
+    };
     let response: Response;
     try {
       response = await send(url, init);
     } catch (e) {
-      inFlight -= 1;
+      end();
       throw e;
     }
     const read = response.text.bind(response);
-    response.text = () => read().finally(() => (inFlight -= 1));
+    response.text = () => read().finally(end);
     return response;
   };
 }
@@ -47,20 +57,51 @@ const inActWhereReact = (work: () => Promise<void>): Promise<void> =>
 // Node's own, which jest's clock does not replace.
 const realSetImmediate: typeof setImmediate = jest.requireActual('timers').setImmediate;
 
+const realSetTimeout: typeof setTimeout = jest.requireActual('timers').setTimeout;
+const realClearTimeout: typeof clearTimeout = jest.requireActual('timers').clearTimeout;
+
+/** Real milliseconds since `start` (jest's clock fakes Date and performance, not hrtime). */
+export const realMsSince = (start: bigint): number =>
+  Number((process.hrtime.bigint() - start) / 1_000_000n);
+
+/**
+ * `work`, or a failure naming `what` once `ms` real milliseconds have passed: a wait in test
+ * support ends with a message instead of running out the test's time.
+ */
+export function withinReal<T>(work: Promise<T>, ms: number, what: () => string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = realSetTimeout(() => reject(new Error(what())), Math.max(ms, 0));
+    work.then(
+      (v) => {
+        realClearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        realClearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 /**
  * Resolves once no exchange is under way (or `held`, the ones a test's server keeps waiting)
  * and the store is idle through several turns of the event loop: every request the app
  * started has been answered, and what followed from the answers (store writes, React
  * updates) has run. Works under fake timers.
  */
-export async function requestsSettled(held = 0, limitTurns = 20_000): Promise<void> {
+export async function requestsSettled(held = 0, limitMs = 10_000): Promise<void> {
+  const count = current;
+  const start = process.hrtime.bigint();
   let quiet = 0;
-  for (let turn = 0; quiet < 5; turn++) {
-    if (turn > limitTurns) throw new Error(`requests did not settle: ${inFlight} under way`);
+  const failure = () =>
+    `requests did not settle in ${limitMs} ms: ${count.inFlight} under way, ${held} expected`;
+  while (quiet < 5) {
+    if (realMsSince(start) > limitMs) throw new Error(failure());
     await inActWhereReact(async () => {
-      await LocalStore.idle();
+      await withinReal(LocalStore.idle(), limitMs - realMsSince(start), failure);
       await new Promise((resolve) => realSetImmediate(resolve));
     });
-    quiet = inFlight === held ? quiet + 1 : 0;
+    quiet = count.inFlight === held ? quiet + 1 : 0;
   }
 }

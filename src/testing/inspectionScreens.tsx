@@ -18,6 +18,7 @@ import type { RootStackParamList, TabParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
 import { LocalStore } from '../store/LocalStore';
 import { setMain } from '../ui/navigationState';
+import { realMsSince, withinReal } from './exchanges';
 import {
   apiPath,
   connectRequestLayer,
@@ -156,18 +157,19 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 
 /** Waits, in real time, until `check` holds (network completions). */
 export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const started = Date.now();
+  const started = process.hrtime.bigint();
+  const failure = () => `timed out waiting for ${what}`;
   while (!check()) {
-    if (Date.now() - started > ms) throw new Error(`timed out waiting for ${what}`);
+    if (realMsSince(started) > ms) throw new Error(failure());
     await act(async () => {
-      await LocalStore.idle();
+      await withinReal(LocalStore.idle(), ms - realMsSince(started), failure);
       await new Promise((resolve) => realSetTimeout(resolve, 10));
     });
   }
 }
 
-// Kept before any test installs fake timers.
-const realSetTimeout: typeof setTimeout = globalThis.setTimeout;
+// Node's own, which jest's clock does not replace (also when a test installs it first).
+const realSetTimeout: typeof setTimeout = jest.requireActual('timers').setTimeout;
 
 // ---- alerts
 

@@ -7,7 +7,7 @@ import type { AddressInfo, Socket } from 'net';
 
 import { setServiceOriginForTests } from '../net/ServerConfig';
 import { setTransport } from '../net/transport';
-import { connectHttp } from './exchanges';
+import { connectHttp, withinReal } from './exchanges';
 
 export interface RecordedRequest {
   method: string;
@@ -41,8 +41,8 @@ export interface RecordingServer {
   /** Called for every request as it arrives (before it is answered). */
   onRequest: (request: RecordedRequest) => void;
   defaultAnswer: Answer;
-  /** Resolves once `count` requests in all have arrived. */
-  received(count: number): Promise<RecordedRequest[]>;
+  /** Resolves once `count` requests in all have arrived; fails after `limitMs` real ms. */
+  received(count: number, limitMs?: number): Promise<RecordedRequest[]>;
   /** Answers every held request with this and ends it. */
   releaseHeld(answer: Answer): void;
   stop(): Promise<void>;
@@ -121,10 +121,20 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     answer: (...answers) => {
       queue.push(...answers);
     },
-    received: (count) =>
-      requests.length >= count
-        ? Promise.resolve(requests.slice())
-        : new Promise((resolve) => waiters.push({ count, resolve })),
+    received: (count, limitMs = 10_000) => {
+      if (requests.length >= count) return Promise.resolve(requests.slice());
+      const waiter = { count, resolve: (_r: RecordedRequest[]) => undefined as void };
+      const arrived = new Promise<RecordedRequest[]>((resolve) => {
+        waiter.resolve = resolve;
+        waiters.push(waiter);
+      });
+      return withinReal(arrived, limitMs, () => {
+        // A waiter given up on is not kept.
+        const i = waiters.indexOf(waiter);
+        if (i >= 0) waiters.splice(i, 1);
+        return `expected ${count} requests in ${limitMs} ms, ${requests.length} arrived`;
+      });
+    },
     releaseHeld: (answer) => {
       for (const res of held.splice(0)) respond(res, answer);
     },
