@@ -5,8 +5,8 @@ import { act } from 'react';
 import { setTransport, type Transport } from '../net/transport';
 import { LocalStore } from '../store/LocalStore';
 
-// The exchanges under way over the transport connected last. Each connection counts its own,
-// so one left hanging by an earlier test (a held request) never holds up a later one.
+// The exchanges under way over the counted transport used last. Each connection counts its
+// own, so one left hanging by an earlier test (a held request) never holds up a later one.
 let current = { inFlight: 0 };
 
 /** Node's own fetch (under jest the global one is the native client's stand-in). */
@@ -22,6 +22,8 @@ export function counted(send: Transport): Transport {
   const count = { inFlight: 0 };
   current = count;
   return async (url, init) => {
+    // A transport put back after another (setTransport's return) is counted again.
+    current = count;
     count.inFlight += 1;
     let ended = false;
     // Once per exchange, however often its body is asked for.
