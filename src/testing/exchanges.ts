@@ -62,9 +62,16 @@ const realSetImmediate: typeof setImmediate = jest.requireActual('timers').setIm
 const realSetTimeout: typeof setTimeout = jest.requireActual('timers').setTimeout;
 const realClearTimeout: typeof clearTimeout = jest.requireActual('timers').clearTimeout;
 
-/** Real milliseconds since `start` (jest's clock fakes Date and performance, not hrtime). */
-export const realMsSince = (start: bigint): number =>
-  Number((process.hrtime.bigint() - start) / 1_000_000n);
+// jest's clock fakes Date, performance and the test's process.hrtime; Node's own module is not.
+const realNow: () => number = jest
+  .requireActual('perf_hooks')
+  .performance.now.bind(jest.requireActual('perf_hooks').performance);
+
+/** A mark for `realMsSince`. */
+export const realMark = (): number => realNow();
+
+/** Real milliseconds since `start`. */
+export const realMsSince = (start: number): number => realNow() - start;
 
 /**
  * `work`, or a failure naming `what` once `ms` real milliseconds have passed: a wait in test
@@ -92,14 +99,19 @@ export function withinReal<T>(work: Promise<T>, ms: number, what: () => string):
  * started has been answered, and what followed from the answers (store writes, React
  * updates) has run. Works under fake timers.
  */
-export async function requestsSettled(held = 0, limitMs = 10_000): Promise<void> {
+export async function requestsSettled(
+  held = 0,
+  limitMs = 10_000,
+  limitTurns = 50_000,
+): Promise<void> {
   const count = current;
-  const start = process.hrtime.bigint();
+  const start = realMark();
   let quiet = 0;
   const failure = () =>
     `requests did not settle in ${limitMs} ms: ${count.inFlight} under way, ${held} expected`;
-  while (quiet < 5) {
-    if (realMsSince(start) > limitMs) throw new Error(failure());
+  // Each turn waits for the event loop, so the count of turns bounds it whatever the clocks do.
+  for (let turn = 0; quiet < 5; turn++) {
+    if (realMsSince(start) > limitMs || turn > limitTurns) throw new Error(failure());
     await inActWhereReact(async () => {
       await withinReal(LocalStore.idle(), limitMs - realMsSince(start), failure);
       await new Promise((resolve) => realSetImmediate(resolve));

@@ -18,7 +18,7 @@ import type { RootStackParamList, TabParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
 import { LocalStore } from '../store/LocalStore';
 import { setMain } from '../ui/navigationState';
-import { realMsSince, withinReal } from './exchanges';
+import { realMark, realMsSince, withinReal } from './exchanges';
 import {
   apiPath,
   connectRequestLayer,
@@ -157,10 +157,11 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 
 /** Waits, in real time, until `check` holds (network completions). */
 export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const started = process.hrtime.bigint();
+  const started = realMark();
   const failure = () => `timed out waiting for ${what}`;
-  while (!check()) {
-    if (realMsSince(started) > ms) throw new Error(failure());
+  // Every step sleeps 10 ms of real time, so the steps bound it whatever the clocks do.
+  for (let step = 0; !check(); step++) {
+    if (realMsSince(started) > ms || step * 10 > ms) throw new Error(failure());
     await act(async () => {
       await withinReal(LocalStore.idle(), ms - realMsSince(started), failure);
       await new Promise((resolve) => realSetTimeout(resolve, 10));
