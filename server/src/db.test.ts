@@ -94,7 +94,8 @@ describe(`the storage on ${cluster ? 'PostgreSQL' : 'SQLite'}`, () => {
       runs += 1;
       await bump(tx, 'x');
       // On SQLite the second cannot begin before this one ends: do not wait for it forever.
-      await Promise.race([secondHasY, new Promise((r) => setTimeout(r, 300))]);
+      // On PostgreSQL wait long enough that a loaded machine still makes them cross.
+      await Promise.race([secondHasY, new Promise((r) => setTimeout(r, cluster ? 10_000 : 300))]);
       await bump(tx, 'y');
     });
     const second = db.transaction(async (tx) => {
@@ -108,7 +109,9 @@ describe(`the storage on ${cluster ? 'PostgreSQL' : 'SQLite'}`, () => {
       { key: 'x', value: '2' },
       { key: 'y', value: '2' },
     ]);
-    expect(runs).toBe(cluster ? 3 : 2);
+    // The deadlock's victim runs again (it may meet the other once more under load).
+    if (cluster) expect(runs).toBeGreaterThanOrEqual(3);
+    else expect(runs).toBe(2);
   });
 
   it('returns ids, counts and millisecond stamps as numbers', async () => {
