@@ -56,6 +56,35 @@ function deploy(name: string): void {
   fs.cpSync(path.join(work, name), served, { recursive: true });
 }
 
+/** Waits for the page to run the named build; a timeout says what the page runs instead. */
+async function waitForBuild(page: Page, name: string): Promise<void> {
+  try {
+    await page.waitForFunction((n) => document.documentElement.dataset.build === n, name, {
+      timeout: 20000,
+    });
+  } catch (e) {
+    const state = await page
+      .evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return {
+          dataset: { ...document.documentElement.dataset },
+          controller: navigator.serviceWorker.controller?.state ?? null,
+          active: reg?.active?.state ?? null,
+          waiting: reg?.waiting?.state ?? null,
+          installing: reg?.installing?.state ?? null,
+          scripts: Array.from(document.scripts).map((s) => s.src.split('/').pop()),
+          loaded: performance
+            .getEntriesByType('resource')
+            .map((r) => r.name.split('/').pop())
+            .filter((n) => n?.endsWith('.js')),
+          text: document.body.innerText.slice(0, 200),
+        };
+      })
+      .catch((err: unknown) => String(err));
+    throw new Error(`the page does not run build ${name}: ${JSON.stringify(state)}`, { cause: e });
+  }
+}
+
 const runningBuild = (page: Page) =>
   page.evaluate(() => ({
     build: document.documentElement.dataset.build ?? 'first',
@@ -101,9 +130,7 @@ test('a build deployed while the app is open takes over at the next start, never
 
   // The next start runs the new build, every script of it, with the login kept.
   await page.reload();
-  await page.waitForFunction(() => document.documentElement.dataset.build === 'second', undefined, {
-    timeout: 20000,
-  });
+  await waitForBuild(page, 'second');
   await page.getByTestId('tab-home').waitFor({ timeout: 20000 });
   assert.deepEqual(await runningBuild(page), { build: 'second', scripts: [second] });
   await app.shot('second-build');
@@ -126,9 +153,7 @@ test('a build deployed while the app is open takes over at the next start, never
   await page.close();
   page = await context.newPage();
   await page.goto(app.origin + '/');
-  await page.waitForFunction(() => document.documentElement.dataset.build === 'third', undefined, {
-    timeout: 20000,
-  });
+  await waitForBuild(page, 'third');
   await page.getByTestId('tab-home').waitFor({ timeout: 20000 });
   assert.deepEqual(await runningBuild(page), { build: 'third', scripts: [third] });
   await page.close();

@@ -2,18 +2,14 @@
 // The app's scripts are asked for once the splash has been painted: on a slow network
 // the first paint then waits for the page and its picture only.
 (function () {
-  // A newer build's worker can take this page over before the app's scripts run (the page
-  // was opened while the last page of the old build closed); the app reads this mark.
-  let workers = navigator.serviceWorker;
-  if (workers && workers.controller) {
-    workers.addEventListener('controllerchange', function () {
-      document.documentElement.dataset.workerChanged = '1';
-    });
-  }
   let list = document.getElementById('app-start').dataset.scripts;
   // The development server leaves its own script tags in place.
   if (list.charAt(0) === '%') return;
+  let workers = navigator.serviceWorker;
+  let started = false;
   function start() {
+    if (started) return;
+    started = true;
     list.split(' ').forEach(function (src) {
       let s = document.createElement('script');
       s.src = src;
@@ -21,11 +17,35 @@
       document.body.appendChild(s);
     });
   }
+  if (workers && workers.controller) {
+    workers.addEventListener('controllerchange', function () {
+      // A newer build took over: before the app's scripts run, the page opens again in it;
+      // after, the app reads this mark.
+      if (!started) window.location.reload();
+      else document.documentElement.dataset.workerChanged = '1';
+    });
+  }
+  // A newer build that waits takes over now, before the old build's scripts are fetched and
+  // before anything can have been typed. Chromium holds the new worker back for minutes when
+  // the old one is started again just after being told to make way: woken first, it is
+  // running and steps aside.
+  function begin() {
+    if (!workers || !workers.controller) return start();
+    workers.getRegistration().then(function (registration) {
+      let waiting = registration && registration.waiting;
+      if (!waiting) return start();
+      workers.controller.postMessage({ type: 'WAKE' });
+      setTimeout(function () {
+        waiting.postMessage({ type: 'SKIP_WAITING' });
+      }, 300);
+      setTimeout(start, 3000);
+    }, start);
+  }
   // Two frames after the picture is decoded, it has been painted.
   function afterPaint() {
     requestAnimationFrame(function () {
       requestAnimationFrame(function () {
-        setTimeout(start, 0);
+        setTimeout(begin, 0);
       });
     });
   }

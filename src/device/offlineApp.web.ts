@@ -7,6 +7,7 @@
 
 const SERVICE_WORKER = '/sw.js';
 const CHECK_EVERY_MS = 60 * 60 * 1000;
+const WAKE_MS = 300;
 
 export function startOfflineApp(): void {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
@@ -32,7 +33,12 @@ export function startOfflineApp(): void {
     .register(SERVICE_WORKER)
     .then((registration) => {
       const takeOver = () => {
-        if (ranOnBuild && !touched) registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+        const waiting = registration.waiting;
+        if (!ranOnBuild || touched || !waiting) return;
+        // Chromium holds the new worker back for minutes when the old one is started again
+        // just after being told to make way; woken first, it is running and steps aside.
+        workers.controller?.postMessage({ type: 'WAKE' });
+        setTimeout(() => waiting.postMessage({ type: 'SKIP_WAITING' }), WAKE_MS);
       };
       const whenInstalled = (worker: ServiceWorker | null) =>
         worker?.addEventListener('statechange', () => {
