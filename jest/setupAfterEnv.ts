@@ -1,7 +1,20 @@
 // Each test file starts from an empty store.
+import { act } from 'react';
+
 import { LocalStore } from '../src/store/LocalStore';
 
 let n = 0;
 beforeEach(() => {
   LocalStore.setEngine(LocalStore.openDefault(`test-${process.pid}-${Date.now()}-${n++}.db`));
 });
+
+// Under jest an animation's frames are timers of their own, and each frame renders what the
+// user sees: it runs inside act, as the renderer expects of every update. (jest's fake clock
+// replaces this while it runs; tests advance that clock inside act.)
+{
+  const nextFrame = globalThis.requestAnimationFrame;
+  const inReact = () =>
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === true;
+  globalThis.requestAnimationFrame = (draw) =>
+    nextFrame((time) => (inReact() ? act(() => draw(time)) : draw(time)));
+}
