@@ -2,6 +2,17 @@
 import { act } from 'react';
 
 import { LocalStore } from '../src/store/LocalStore';
+import { countShortTimers, shortTimersRun } from '../src/testing/shortTimers';
+
+countShortTimers();
+
+const inReact = () =>
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === true;
+
+// A short timer a test left pending would render during its clean-up: it runs first.
+afterEach(async () => {
+  if (inReact()) await act(() => shortTimersRun());
+});
 
 let n = 0;
 beforeEach(() => {
@@ -13,8 +24,6 @@ beforeEach(() => {
 // replaces this while it runs; tests advance that clock inside act.)
 {
   const nextFrame = globalThis.requestAnimationFrame;
-  const inReact = () =>
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === true;
   globalThis.requestAnimationFrame = (draw) =>
     nextFrame((time) => (inReact() ? act(() => draw(time)) : draw(time)));
 }

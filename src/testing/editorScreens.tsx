@@ -18,6 +18,7 @@ import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import type { CatalogueItem, CheckItemEntry, CheckRecord, CheckTask } from '../store/types';
 import { LoadingOverlay, loadingOverlay } from '../ui/LoadingOverlay';
+import { shortTimersRun } from './shortTimers';
 import { resetFakes } from './editorFakes';
 
 export const navRef = createNavigationContainerRef<RootStackParamList>();
@@ -200,6 +201,7 @@ export async function settle() {
     await LocalStore.idle();
     await new Promise((r) => setTimeout(r, 0));
     await LocalStore.idle();
+    await shortTimersRun();
   });
 }
 

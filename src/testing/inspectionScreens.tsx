@@ -19,6 +19,7 @@ import { backKey } from '../device/backKey';
 import { LocalStore } from '../store/LocalStore';
 import { setMain } from '../ui/navigationState';
 import { realMark, realMsSince, withinReal } from './exchanges';
+import { shortTimersRun } from './shortTimers';
 import {
   apiPath,
   connectRequestLayer,
@@ -134,7 +135,10 @@ export async function settle(rounds = 3): Promise<void> {
     await act(async () => {
       await LocalStore.idle();
       await Promise.resolve();
-      if (!fakeClock()) await nextFrame();
+      if (!fakeClock()) {
+        await nextFrame();
+        await shortTimersRun();
+      }
     });
   }
 }
