@@ -138,7 +138,6 @@ async function main(): Promise<void> {
         return { first: ms[0], median: rest[rest.length >> 1] };
       }, ROUNDS);
       await context.close();
-      console.log(JSON.stringify({ store: warm.storeMs, floor: warm.floorMs }));
       const storeMs = median(warm.storeMs);
       const floorMs = median(warm.floorMs);
       // As the copy counts them: the characters of the ids and texts.
