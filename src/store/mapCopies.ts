@@ -18,9 +18,9 @@ export interface ChangeChannel {
 }
 
 /**
- * Texts held in all copies, in characters: about 64 MB of these records as UTF-8 (3000 records
- * are 36 M). A map that would take the copies over it is not kept; its reads go to the
- * database every time.
+ * Characters held in all copies (ids and texts): 3000 records of 13 KB are 36 M (40 MB as
+ * UTF-8; in memory one or two bytes a character). A map that would take the copies over it
+ * is not kept, and its reads go to the database every time.
  */
 export const COPY_LIMIT = 64 * 1024 * 1024;
 
