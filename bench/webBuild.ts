@@ -8,7 +8,8 @@ import { chromiumPath } from '../e2e/harness';
 
 export { buildBenchWeb, PAGE_NAME_HELPER } from '../e2e/benchBuild';
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: e.g. `--js-flags=--expose-gc`, for a page that collects before each timing. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -16,6 +17,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
 }

@@ -1,13 +1,16 @@
 // The local store in Chromium, through the web build: the app's own LocalStore (its queue,
-// its SQL, expo-sqlite's worker and OPFS) against the same page's JSON.parse of the same
-// texts, at 300 / 3000 / 10000 records. Also a burst of saveById, one lone save, and the
-// first read after a reload (what Home does when the app opens).
+// its IndexedDB backend and the in-memory copy of maps read whole) against the same page's
+// JSON.parse of the same texts, at 300 / 3000 / 10000 records. Two reads: a repeated one (from
+// the copy, unless the map is over the copy's cap) and the first one after a reload (from
+// IndexedDB: what Home does when the app opens), each beside a floor measured in its own
+// page. Also a burst of saveById and one lone save.
 // Run: npx tsx bench/webStore.ts [sizes, comma separated]
 
 import type { Page } from 'playwright-core';
 
 import { startTestServer } from '../server/src/testing';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
+import { COPY_LIMIT } from '../src/store/mapCopies';
 import { record } from './records';
 import { buildBenchWeb, launchBrowser, median, PAGE_NAME_HELPER, writeFigures } from './webBuild';
 
@@ -29,10 +32,24 @@ async function storeOpened(page: Page): Promise<void> {
   if (problem) throw new Error(problem);
 }
 
+/** The texts go to the page in slices; the page keeps them for its floor. */
+async function sendTexts(page: Page, texts: string[]): Promise<void> {
+  await page.evaluate(() => ((globalThis as { texts?: string[] }).texts = []));
+  for (let i = 0; i < texts.length; i += 500) {
+    await page.evaluate(
+      (slice) => {
+        (globalThis as unknown as { texts: string[] }).texts.push(...slice);
+      },
+      texts.slice(i, i + 500),
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const build = buildBenchWeb();
   const service = await startTestServer({ seed: false, faults: false, webDir: build.dir });
-  const browser = await launchBrowser();
+  // Each timing starts from a collected heap, so that neither pays for the other's garbage.
+  const browser = await launchBrowser(['--js-flags=--expose-gc']);
   const results: Record<string, unknown>[] = [];
   try {
     for (const n of SIZES) {
@@ -43,16 +60,7 @@ async function main(): Promise<void> {
       await page.addInitScript(PAGE_NAME_HELPER);
       await openPage(page, service.origin);
       await storeOpened(page);
-      // The texts go to the page in slices; the page keeps them for its floor.
-      await page.evaluate(() => ((globalThis as { texts?: string[] }).texts = []));
-      for (let i = 0; i < n; i += 500) {
-        await page.evaluate(
-          (slice) => {
-            (globalThis as unknown as { texts: string[] }).texts.push(...slice);
-          },
-          texts.slice(i, i + 500),
-        );
-      }
+      await sendTexts(page, texts);
       const warm = await page.evaluate(
         async ({ rounds, taskId }) => {
           const { LocalStore } = inspectBench;
@@ -73,19 +81,33 @@ async function main(): Promise<void> {
           const store: number[] = [];
           const floor: number[] = [];
           let count = 0;
-          for (let i = 0; i <= rounds; i++) {
-            t0 = performance.now();
+          const collect = (globalThis as { gc?: () => void }).gc!;
+          const readStore = async () => {
+            collect();
+            const t = performance.now();
             count = (await LocalStore.getAllDataForKey(taskId)).length;
-            const s = performance.now() - t0;
-            t0 = performance.now();
-            texts.map((t) => JSON.parse(t));
-            const f = performance.now() - t0;
-            if (i > 0) {
-              store.push(s);
-              floor.push(f);
+            return performance.now() - t;
+          };
+          const parseAll = () => {
+            collect();
+            const t = performance.now();
+            texts.map((text) => JSON.parse(text));
+            return performance.now() - t;
+          };
+          // The first read fills the copy; the repeated ones are measured, in turns with the
+          // floor and each going first every other round (what one leaves to collect weighs
+          // on the other).
+          const firstMs = await readStore();
+          for (let i = 1; i <= rounds; i++) {
+            if (i % 2) {
+              store.push(await readStore());
+              floor.push(parseAll());
+            } else {
+              floor.push(parseAll());
+              store.push(await readStore());
             }
           }
-          return { burstMs, loneMs: med(lone), storeMs: store, floorMs: floor, count };
+          return { burstMs, loneMs: med(lone), firstMs, storeMs: store, floorMs: floor, count };
         },
         { rounds: ROUNDS, taskId: TASK_ID },
       );
@@ -95,31 +117,62 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => 'inspectBench' in globalThis, null, { timeout: 30000 });
       await storeOpened(page);
       const cold = await page.evaluate(async (taskId) => {
+        (globalThis as { gc?: () => void }).gc!();
         const t0 = performance.now();
         const back = await inspectBench.LocalStore.getAllDataForKey(taskId);
         return { ms: performance.now() - t0, count: back.length };
       }, TASK_ID);
       if (cold.count !== n) throw new Error(`after a reload ${cold.count} of ${n} records`);
+      // The reloaded page's own floor: its first parse of the texts, then the median.
+      await sendTexts(page, texts);
+      const coldFloor = await page.evaluate((rounds) => {
+        const texts = (globalThis as unknown as { texts: string[] }).texts;
+        const ms: number[] = [];
+        for (let i = 0; i <= rounds; i++) {
+          (globalThis as { gc?: () => void }).gc!();
+          const t0 = performance.now();
+          texts.map((t) => JSON.parse(t));
+          ms.push(performance.now() - t0);
+        }
+        const rest = ms.slice(1).sort((a, b) => a - b);
+        return { first: ms[0], median: rest[rest.length >> 1] };
+      }, ROUNDS);
       await context.close();
       const storeMs = median(warm.storeMs);
       const floorMs = median(warm.floorMs);
+      // As the copy counts them: the characters of the ids and texts.
+      const chars = texts.reduce(
+        (sum, t) =>
+          sum + t.length + JSON.stringify((JSON.parse(t) as { local_id: string }).local_id).length,
+        0,
+      );
       const row = {
         records: n,
         recordKB: bytes / n / 1024,
-        storeMs,
+        inMemoryCopy: chars <= COPY_LIMIT,
+        firstReadMs: warm.firstMs,
+        repeatedReadMs: storeMs,
         floorMs,
         ratio: storeMs / floorMs,
-        firstReadAfterReloadMs: cold.ms,
+        repeatedReadSamplesMs: warm.storeMs,
+        floorSamplesMs: warm.floorMs,
+        coldReadMs: cold.ms,
+        coldFloorMs: coldFloor.median,
+        coldFirstParseMs: coldFloor.first,
+        coldRatio: cold.ms / coldFloor.median,
         burstPerRecordMs: warm.burstMs / n,
         loneSaveMs: warm.loneMs,
       };
       results.push(row);
+      const from = row.inMemoryCopy ? 'from the copy' : 'over the copy cap: from IndexedDB';
       console.log(
         `${String(n).padStart(5)} records × ${row.recordKB.toFixed(1)} KB: ` +
-          `getAllDataForKey ${storeMs.toFixed(0)} ms vs JSON.parse ${floorMs.toFixed(0)} ms ` +
-          `(${row.ratio.toFixed(2)}x, goal ≤ 2x at 3000); after a reload ${cold.ms.toFixed(0)} ms; ` +
-          `burst saveById ${row.burstPerRecordMs.toFixed(2)} ms/record (goal ≤ 2); ` +
-          `lone save ${row.loneSaveMs.toFixed(1)} ms (goal ≤ 50)`,
+          `repeated getAllDataForKey ${storeMs.toFixed(0)} ms (${from}) vs JSON.parse ` +
+          `${floorMs.toFixed(0)} ms (${row.ratio.toFixed(2)}x, goal ≤ 2x at 3000); ` +
+          `first read after a reload ${cold.ms.toFixed(0)} ms vs that page's JSON.parse ` +
+          `${coldFloor.median.toFixed(0)} ms (${row.coldRatio.toFixed(2)}x; its first parse ` +
+          `${coldFloor.first.toFixed(0)} ms); burst saveById ${row.burstPerRecordMs.toFixed(2)} ` +
+          `ms/record (goal ≤ 2); lone save ${row.loneSaveMs.toFixed(1)} ms (goal ≤ 50)`,
       );
     }
     writeFigures('web-store.json', results);

@@ -1,5 +1,7 @@
-// An inspector whose browser holds the SQLite store of an earlier version opens this one:
-// everything comes back, in order, once; later writes are kept across reloads.
+// The web store in Chromium. An inspector whose browser holds the SQLite store of an earlier
+// version opens this one: everything comes back, in order, once; later writes are kept across
+// reloads. And the in-memory copy of whole maps: it answers as the database would, follows
+// only committed writes, stays within its cap and is dropped when another tab writes.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -8,13 +10,34 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/src/testing';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import type { openSqliteBackend as OpenSqlite } from '../src/store/sqliteBackend';
+import type { openStoreBackend as OpenWeb } from '../src/store/storeBackend.web';
 import { buildBenchWeb, PAGE_NAME_HELPER } from './benchBuild';
 import { chromiumPath } from './harness';
 
 declare const inspectBench: {
   LocalStore: typeof LocalStoreClass;
   openSqliteBackend: typeof OpenSqlite;
+  openStoreBackend: typeof OpenWeb;
 };
+/** Changes an entry's text in IndexedDB behind the store's back: a read that shows it came from the database. */
+declare function behindBack(database: string, key: string, id: string, text: string): Promise<void>;
+
+const BEHIND_BACK = `globalThis.behindBack = async (database, key, id, text) => {
+  const db = await new Promise((resolve, reject) => {
+    const req = indexedDB.open(database);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const tx = db.transaction('map', 'readwrite');
+  const map = tx.objectStore('map');
+  const get = map.get([key, id]);
+  get.onsuccess = () => map.put({ ...get.result, v: text });
+  await new Promise((resolve, reject) => {
+    tx.oncomplete = resolve;
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+};`;
 
 let build: ReturnType<typeof buildBenchWeb>;
 let server: TestServer;
@@ -29,6 +52,16 @@ after(async () => {
   await server?.stop();
   build?.remove();
 });
+
+async function storePage(): Promise<Page> {
+  const context = await browser.newContext();
+  await context.addInitScript(PAGE_NAME_HELPER);
+  await context.addInitScript(BEHIND_BACK);
+  const page = await context.newPage();
+  await page.goto(server.origin + '/');
+  await opened(page);
+  return page;
+}
 
 async function opened(page: Page): Promise<void> {
   await page.waitForFunction(() => 'inspectBench' in globalThis, null, { timeout: 30000 });
@@ -96,4 +129,110 @@ test('the SQLite store of an earlier version is copied once and then kept', asyn
     other: ['text key'],
   });
   await context.close();
+});
+
+test('a map read whole is answered from its copy, which follows only committed writes', async () => {
+  const page = await storePage();
+  const seen = await page.evaluate(async () => {
+    const { openStoreBackend } = inspectBench;
+    const name = 'copy-order';
+    const b = await openStoreBackend(name);
+    // What the database holds, read by a store that has no copy yet.
+    const stored = async () => {
+      const fresh = await openStoreBackend(name);
+      const values = await fresh.mapValues('k');
+      await fresh.close();
+      return values;
+    };
+    for (const id of ['1', '2', '3']) await b.saveMap('k', id, `v${id}`);
+    const first = await b.mapValues('k');
+    await behindBack(name, 'k', '3', 'behind');
+    const fromCopy = await b.mapValues('k');
+
+    await b.saveMap('k', '1', 'v1b');
+    await b.saveMap('k', '4', 'v4');
+    await b.deleteMap('k', '2');
+    await b.saveMap('k', '2', 'v2b');
+    const afterWrites = { copy: await b.mapValues('k'), ids: await b.mapIds('k') };
+    const aborted = await b.transaction!(async () => {
+      await b.saveMap('k', '5', 'v5');
+      await b.deleteMap('k', '1');
+      throw new Error('boom');
+    }).then(
+      () => 'committed',
+      (e: Error) => e.message,
+    );
+    // The group touched 'k': its copy is gone, so the next read shows the database.
+    const afterAbort = await b.mapValues('k');
+    const database = await stored();
+    await b.clearMap('k');
+    const cleared = { copy: await b.mapValues('k'), database: await stored() };
+    await b.close();
+    return { first, fromCopy, afterWrites, aborted, afterAbort, database, cleared };
+  });
+  assert.deepEqual(seen.first, ['v1', 'v2', 'v3']);
+  assert.deepEqual(seen.fromCopy, ['v1', 'v2', 'v3'], 'the second read came from the copy');
+  assert.deepEqual(seen.afterWrites, {
+    copy: ['v1b', 'v3', 'v4', 'v2b'],
+    ids: ['1', '3', '4', '2'],
+  });
+  assert.equal(seen.aborted, 'boom');
+  assert.deepEqual(seen.afterAbort, ['v1b', 'behind', 'v4', 'v2b']);
+  assert.deepEqual(seen.database, seen.afterAbort);
+  assert.deepEqual(seen.cleared, { copy: [], database: [] });
+  await page.context().close();
+});
+
+test('a map over the cap is read from the database every time', async () => {
+  const page = await storePage();
+  const seen = await page.evaluate(async () => {
+    const { openStoreBackend } = inspectBench;
+    // Room for the small map (2 entries of 3 characters each), not for the large one.
+    const b = await openStoreBackend('copy-cap', 8);
+    await b.saveMap('small', '1', 'v1');
+    await b.saveMap('large', '1', 'v1');
+    await b.saveMap('large', '2', 'v2');
+    await b.saveMap('large', '3', 'v3');
+    await b.mapValues('small');
+    await b.mapValues('large');
+    await behindBack('copy-cap', 'small', '1', 'behind');
+    await behindBack('copy-cap', 'large', '1', 'behind');
+    const out = { small: await b.mapValues('small'), large: await b.mapValues('large') };
+    await b.close();
+    return out;
+  });
+  assert.deepEqual(seen, { small: ['v1'], large: ['behind', 'v2', 'v3'] });
+  await page.context().close();
+});
+
+test('the app store gives fresh objects from the copy, and sees what another tab wrote', async () => {
+  const mine = await storePage();
+  const theirs = await mine.context().newPage();
+  await theirs.goto(server.origin + '/');
+  await opened(theirs);
+  const first = await mine.evaluate(async () => {
+    const { LocalStore } = inspectBench;
+    LocalStore.saveById('tabs', 1, { n: 1, list: [1] });
+    const read = await LocalStore.getAllDataForKey<{ list: number[] }>('tabs');
+    read[0].list.push(2);
+    return LocalStore.getAllDataForKey('tabs');
+  });
+  assert.deepEqual(first, [{ n: 1, list: [1] }]);
+  await theirs.evaluate(async () => {
+    const { LocalStore } = inspectBench;
+    LocalStore.saveById('tabs', 1, { n: 2, list: [1] });
+    LocalStore.saveById('tabs', 3, { n: 3 });
+    await LocalStore.idle();
+  });
+  // The other tab says so once it has committed; this tab reads the database again.
+  await mine.waitForFunction(
+    async () => (await inspectBench.LocalStore.getAllDataForKey('tabs')).length === 2,
+    null,
+    { timeout: 5000, polling: 50 },
+  );
+  assert.deepEqual(await mine.evaluate(() => inspectBench.LocalStore.getAllDataForKey('tabs')), [
+    { n: 2, list: [1] },
+    { n: 3 },
+  ]);
+  await mine.context().close();
 });

@@ -1,9 +1,10 @@
-// Bench builds only (INSPECT_BENCH=1): the page reaches the app's own store (and the SQLite
-// store of earlier versions, to check the copy on upgrade), and the time
-// each map read answers is marked. Every other build resolves this module to nothing
+// Bench builds only (INSPECT_BENCH=1): the page reaches the app's own store, its backend (to
+// check its in-memory copies) and the SQLite store of earlier versions (to check the copy on
+// upgrade), and the time each map read answers is marked. Every other build resolves this module to nothing
 // (metro.config.js), so the shipped app exposes nothing.
 import { LocalStore } from './LocalStore';
 import { openSqliteBackend } from './sqliteBackend';
+import { openStoreBackend } from './storeBackend';
 
 const read = LocalStore.getAllDataForKey.bind(LocalStore);
 LocalStore.getAllDataForKey = <T>(key: string | number) =>
@@ -15,4 +16,5 @@ LocalStore.getAllDataForKey = <T>(key: string | number) =>
 (globalThis as { inspectBench?: unknown }).inspectBench = {
   LocalStore,
   openSqliteBackend,
+  openStoreBackend,
 };

@@ -1,6 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { log } from './log';
+import { type ChangeChannel, COPY_LIMIT, type MapChange, MapCopies } from './mapCopies';
 import type { StoreBackend } from './sqliteBackend';
 
 // The store's persistence in the browser: IndexedDB. SQLite over OPFS reads a map of 3000
@@ -8,6 +9,8 @@ import type { StoreBackend } from './sqliteBackend';
 // their JSON texts under the same JSON-text keys and ids as on the phone. A map entry keeps
 // the `seq` it was given when first stored, and the map is read back in that order.
 // Data an earlier version kept in SQLite is copied over once, on the first open.
+// A map read whole stays in memory as its texts (see mapCopies), kept in step by this tab's
+// committed writes and dropped when another tab says it wrote to it.
 
 const STORES = ['plain', 'map', 'meta'];
 
@@ -54,26 +57,70 @@ function openDatabase(name: string): Promise<IDBDatabase> {
 
 const inMap = (key: string) => IDBKeyRange.bound([key, -Infinity], [key, Infinity]);
 
-export async function openStoreBackend(name: string): Promise<StoreBackend> {
+function changeChannel(name: string): ChangeChannel | undefined {
+  return typeof BroadcastChannel === 'undefined'
+    ? undefined
+    : (new BroadcastChannel(`store ${name}`) as ChangeChannel);
+}
+
+export async function openStoreBackend(
+  name: string,
+  copyLimit = COPY_LIMIT,
+): Promise<StoreBackend> {
   const db = await openDatabase(name);
   await migrateFromSqlite(db, name);
-  // A group of writes shares this transaction while it runs.
-  let shared: IDBTransaction | null = null;
+  const copies = new MapCopies(copyLimit, changeChannel(name));
+  // A group of writes shares this transaction while it runs, and gathers its changes here.
+  let shared: { tx: IDBTransaction; changes: MapChange[] } | null = null;
 
-  async function writing(work: (tx: IDBTransaction) => Promise<void>): Promise<void> {
-    if (shared) return work(shared);
+  async function writing(
+    work: (tx: IDBTransaction) => Promise<void>,
+    change?: MapChange,
+  ): Promise<void> {
+    if (shared) {
+      if (change) shared.changes.push(change);
+      return work(shared.tx);
+    }
+    const changes = change ? [change] : [];
+    await inTransaction(changes, work);
+  }
+
+  /** Runs `work` in a write transaction; the copies follow once it has committed. */
+  async function inTransaction(
+    changes: MapChange[],
+    work: (tx: IDBTransaction) => Promise<void>,
+  ): Promise<void> {
     const tx = db.transaction(STORES, 'readwrite', { durability: 'strict' });
     const end = committed(tx);
     try {
-      await work(tx);
+      try {
+        await work(tx);
+      } catch (e) {
+        tx.abort();
+        end.catch(() => undefined);
+        throw e;
+      }
+      await end;
     } catch (e) {
-      tx.abort();
-      end.catch(() => undefined);
+      copies.failed(changes);
       throw e;
     }
-    await end;
+    copies.committed(changes);
   }
-  const reading = () => shared ?? db.transaction(STORES, 'readonly');
+
+  const reading = () => shared?.tx ?? db.transaction(STORES, 'readonly');
+
+  /** A map read whole from the database, kept as its copy unless read inside a group. */
+  async function wholeMap(key: string): Promise<MapRow[]> {
+    const since = copies.reading();
+    const rows = (await done(
+      reading().objectStore('map').index('order').getAll(inMap(key)),
+    )) as MapRow[];
+    if (!shared) copies.keep(key, rows, since);
+    return rows;
+  }
+  // Inside a group the copies do not show its writes yet: read the group's transaction.
+  const held = <T>(get: () => T | undefined) => (shared ? undefined : get());
 
   return {
     savePlain: (key, value) =>
@@ -89,59 +136,59 @@ export async function openStoreBackend(name: string): Promise<StoreBackend> {
         await done(tx.objectStore('plain').delete(key));
       }),
     saveMap: (key, id, value) =>
-      writing(async (tx) => {
-        const map = tx.objectStore('map');
-        const old = (await done(map.get([key, id]))) as MapRow | undefined;
-        let seq = old?.seq;
-        if (seq === undefined) {
-          const meta = tx.objectStore('meta');
-          seq = ((await done(meta.get('nextSeq'))) as number | undefined) ?? 1;
-          meta.put(seq + 1, 'nextSeq');
-        }
-        await done(map.put({ k: key, id, seq, v: value } satisfies MapRow));
-      }),
+      writing(
+        async (tx) => {
+          const map = tx.objectStore('map');
+          const old = (await done(map.get([key, id]))) as MapRow | undefined;
+          let seq = old?.seq;
+          if (seq === undefined) {
+            const meta = tx.objectStore('meta');
+            seq = ((await done(meta.get('nextSeq'))) as number | undefined) ?? 1;
+            meta.put(seq + 1, 'nextSeq');
+          }
+          await done(map.put({ k: key, id, seq, v: value } satisfies MapRow));
+        },
+        { kind: 'set', key, id, text: value },
+      ),
     async loadMap(key, id) {
       const row = (await done(reading().objectStore('map').get([key, id]))) as MapRow | undefined;
       return row ? row.v : null;
     },
     async mapIds(key) {
-      const rows = (await done(
-        reading().objectStore('map').index('order').getAll(inMap(key)),
-      )) as MapRow[];
-      return rows.map((r) => r.id);
+      return held(() => copies.ids(key)) ?? (await wholeMap(key)).map((r) => r.id);
     },
     async mapValues(key) {
-      const rows = (await done(
-        reading().objectStore('map').index('order').getAll(inMap(key)),
-      )) as MapRow[];
-      return rows.map((r) => r.v);
+      return held(() => copies.values(key)) ?? (await wholeMap(key)).map((r) => r.v);
     },
     deleteMap: (key, id) =>
-      writing(async (tx) => {
-        await done(tx.objectStore('map').delete([key, id]));
-      }),
+      writing(
+        async (tx) => {
+          await done(tx.objectStore('map').delete([key, id]));
+        },
+        { kind: 'delete', key, id },
+      ),
     clearMap: (key) =>
-      writing(async (tx) => {
-        const keys = await done(tx.objectStore('map').index('order').getAllKeys(inMap(key)));
-        const map = tx.objectStore('map');
-        await Promise.all(keys.map((k) => done(map.delete(k))));
-      }),
+      writing(
+        async (tx) => {
+          const keys = await done(tx.objectStore('map').index('order').getAllKeys(inMap(key)));
+          const map = tx.objectStore('map');
+          await Promise.all(keys.map((k) => done(map.delete(k))));
+        },
+        { kind: 'clear', key },
+      ),
     async transaction(work) {
-      const tx = db.transaction(STORES, 'readwrite', { durability: 'strict' });
-      const end = committed(tx);
-      shared = tx;
-      try {
-        await work();
-      } catch (e) {
-        tx.abort();
-        end.catch(() => undefined);
-        throw e;
-      } finally {
-        shared = null;
-      }
-      await end;
+      const changes: MapChange[] = [];
+      await inTransaction(changes, async (tx) => {
+        shared = { tx, changes };
+        try {
+          await work();
+        } finally {
+          shared = null;
+        }
+      });
     },
     async close() {
+      copies.close();
       db.close();
     },
   };
