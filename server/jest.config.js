@@ -2,7 +2,7 @@
 module.exports = {
   displayName: 'server',
   testEnvironment: 'node',
-  testTimeout: 20000,
+  setupFilesAfterEnv: ['<rootDir>/jest/timeout.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts'],
   // Checks of several processes over one shared database run on PostgreSQL only.
   testPathIgnorePatterns: ['\\.postgres\\.test\\.ts$'],
