@@ -4,8 +4,10 @@ import {
   isStatus200Loose,
   parseDatas,
   parseReply,
+  readDatas,
   replyMsg,
 } from './reply';
+import type { Outcome } from './Outcome';
 
 describe('parseReply', () => {
   it.each([
@@ -69,4 +71,30 @@ describe('parseDatas', () => {
       expect(parseDatas({ datas })).toEqual({ ok: false, error: DATAS_UNREADABLE });
     },
   );
+});
+
+describe('readDatas', () => {
+  const completed = (reply: unknown): Outcome => ({
+    kind: 'completed',
+    text: JSON.stringify(reply),
+  });
+  it.each<[string, Outcome, unknown]>([
+    [
+      'a payload of status 200',
+      completed({ status: 200, datas: '[1]' }),
+      { kind: 'read', value: [1] },
+    ],
+    ['another status', completed({ status: 500, datas: '[1]' }), { kind: 'not-200' }],
+    ['"200" as text', completed({ status: '200', datas: '[1]' }), { kind: 'not-200' }],
+    ['no JSON object', { kind: 'completed', text: '<html>' }, { kind: 'not-200' }],
+    [
+      'an unreadable payload',
+      completed({ status: 200, datas: '{' }),
+      { kind: 'failed', error: DATAS_UNREADABLE },
+    ],
+    ['a failed call', { kind: 'failed', error: '网络超时' }, { kind: 'failed', error: '网络超时' }],
+    ['a silent call', { kind: 'silent', reason: 'offline' }, { kind: 'silent' }],
+  ])('%s', (_case, outcome, read) => {
+    expect(readDatas(outcome)).toMatchObject(read as object);
+  });
 });

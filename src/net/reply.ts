@@ -1,4 +1,4 @@
-import type { ServerReply } from './Outcome';
+import type { Outcome, ServerReply } from './Outcome';
 
 export const DATAS_UNREADABLE = '服务器返回的数据无法解析';
 
@@ -46,4 +46,23 @@ export function parseDatas<T = unknown>(
   } catch {
     return { ok: false, error: DATAS_UNREADABLE };
   }
+}
+
+/** What a call's outcome holds for a reader of its payload. */
+export type DatasOutcome<T> =
+  | { kind: 'silent' }
+  | { kind: 'failed'; error: string }
+  | { kind: 'not-200' }
+  | { kind: 'read'; value: T };
+
+/**
+ * The payload of a call that completed with status 200. `failed` carries the call's error or
+ * that the payload cannot be read; `not-200` is a reply of another status, or no JSON object.
+ */
+export function readDatas<T>(outcome: Outcome): DatasOutcome<T> {
+  if (outcome.kind !== 'completed') return outcome;
+  const reply = parseReply(outcome.text);
+  if (!isStatus200(reply)) return { kind: 'not-200' };
+  const datas = parseDatas<T>(reply);
+  return datas.ok ? { kind: 'read', value: datas.value } : { kind: 'failed', error: datas.error };
 }

@@ -1,6 +1,5 @@
 import { LoginController } from '../net/LoginController';
-import type { Outcome } from '../net/Outcome';
-import { isStatus200, parseDatas, parseReply } from '../net/reply';
+import { readDatas } from '../net/reply';
 import { storedCatalogue, storedStamp } from '../store/access';
 import type { CatalogueItem, CatalogueStamp } from '../store/types';
 
@@ -49,26 +48,6 @@ export function needsDownload(
 }
 
 /**
- * The `datas` of a call that completed with status 200. A failure, or `datas` that cannot be
- * read, goes to `toast`; any other ending leaves nothing to do.
- */
-function datasOf<T>(outcome: Outcome, toast: (text: string) => void): { value: T } | null {
-  if (outcome.kind === 'failed') {
-    toast(outcome.error);
-    return null;
-  }
-  if (outcome.kind !== 'completed') return null;
-  const reply = parseReply(outcome.text);
-  if (!reply || !isStatus200(reply)) return null;
-  const data = parseDatas<T>(reply);
-  if (!data.ok) {
-    toast(data.error);
-    return null;
-  }
-  return { value: data.value };
-}
-
-/**
  * Downloads the whole catalogue and, once it is stored, the stamp it belongs to. The stamp
  * is written only after the catalogue write succeeded, so that a failed download or a
  * failed write is tried again at the next sync.
@@ -78,8 +57,9 @@ export async function downloadCatalogue(
   toast: (text: string) => void,
   controller: LoginController = new LoginController(),
 ): Promise<void> {
-  const data = datasOf<CatalogueItem[]>(await controller.getCheckItemData(), toast);
-  if (!data) return;
+  const data = readDatas<CatalogueItem[]>(await controller.getCheckItemData());
+  if (data.kind === 'failed') toast(data.error);
+  if (data.kind !== 'read') return;
   if (!(await storedCatalogue.saveConfirmed(data.value))) return;
   storedStamp.save(stamp);
 }
@@ -92,8 +72,9 @@ export async function downloadCatalogue(
 export async function syncCatalogue(toast: (text: string) => void): Promise<void> {
   const controller = new LoginController();
   const stored = await storedStamp.load();
-  const next = datasOf<CatalogueStamp | null>(await controller.getCheckItemUpdate(), toast);
-  if (!next) return;
+  const next = readDatas<CatalogueStamp | null>(await controller.getCheckItemUpdate());
+  if (next.kind === 'failed') toast(next.error);
+  if (next.kind !== 'read') return;
   if (!needsDownload(stored, next.value)) return;
   await downloadCatalogue(next.value, toast, controller);
 }

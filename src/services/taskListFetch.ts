@@ -1,5 +1,5 @@
 import { LoginController } from '../net/LoginController';
-import { isStatus200, parseDatas, parseReply } from '../net/reply';
+import { readDatas } from '../net/reply';
 import { storedTaskList } from '../store/access';
 import type { CheckTask } from '../store/types';
 
@@ -12,13 +12,10 @@ export type TaskListRefresh =
  * list stays. Silent: offline or a lost login, no answer will come.
  */
 export async function refreshTaskList(): Promise<TaskListRefresh> {
-  const outcome = await new LoginController().getCheckTask();
-  if (outcome.kind === 'silent') return { kind: 'silent' };
-  if (outcome.kind === 'failed') return { kind: 'failed', error: outcome.error };
-  const reply = parseReply(outcome.text);
-  if (!isStatus200(reply)) return { kind: 'done', updated: false };
-  const datas = parseDatas<CheckTask[]>(reply);
-  if (!datas.ok) return { kind: 'failed', error: datas.error };
+  const datas = readDatas<CheckTask[]>(await new LoginController().getCheckTask());
+  if (datas.kind === 'silent') return { kind: 'silent' };
+  if (datas.kind === 'failed') return { kind: 'failed', error: datas.error };
+  if (datas.kind === 'not-200') return { kind: 'done', updated: false };
   storedTaskList.save(datas.value);
   return { kind: 'done', updated: true };
 }

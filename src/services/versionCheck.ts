@@ -1,7 +1,7 @@
 import { showAlert } from '../device/alert';
 import { openUrl } from '../device/openUrl';
 import { LoginController } from '../net/LoginController';
-import { isStatus200, parseDatas, parseReply } from '../net/reply';
+import { readDatas } from '../net/reply';
 
 /** The `datas` of the version check's reply. */
 export interface VersionRecord {
@@ -65,12 +65,8 @@ export async function checkVersionAndAlert(
   form: 'home' | 'account',
   getInstalledVersion: () => unknown,
 ): Promise<void> {
-  const outcome = await new LoginController().checkVersion('');
-  if (outcome.kind !== 'completed') return;
-  const reply = parseReply(outcome.text);
-  if (!isStatus200(reply)) return;
-  const datas = parseDatas<VersionRecord>(reply);
-  if (!datas.ok) return;
+  const datas = readDatas<VersionRecord>(await new LoginController().checkVersion(''));
+  if (datas.kind !== 'read') return;
   const record = datas.value;
   switch (decideVersion(getInstalledVersion(), record)) {
     case 'optional':
