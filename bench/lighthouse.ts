@@ -12,6 +12,7 @@ import { chromiumPath } from '../e2e/harness';
 import { finishWebBuild } from '../scripts/finish-web-build';
 import { startTestServer } from '../server/src/testing';
 import { buildFloorApp } from './floorApp';
+import { writeFigures } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = 3;
@@ -117,11 +118,7 @@ async function main() {
       console.log(`  accessibility: ${a.id} (${a.title}): ${a.nodes.join(' | ')}`);
     const met = appFigures.performance >= 90 && appFigures.fcpMs <= 1800 ? 'met' : 'NOT met';
     console.log(`goal performance >= 90 and FCP <= 1.8 s: ${met}`);
-    fs.mkdirSync(path.join(__dirname, 'out'), { recursive: true });
-    fs.writeFileSync(
-      path.join(__dirname, 'out', 'lighthouse.json'),
-      JSON.stringify({ app: appFigures, floor: floorFigures }, null, 2),
-    );
+    writeFigures('lighthouse.json', { app: appFigures, floor: floorFigures });
   } finally {
     await app.stop();
     await floor.stop();

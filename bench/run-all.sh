@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 # The web build is made again when any of its sources is newer than it.
-if [ ! -f dist/index.html ] || [ -n "$(find src assets index.ts app.config.ts metro.config.js babel.config.js package-lock.json -newer dist/index.html -print -quit)" ]; then
+if [ ! -f dist/index.html ] || [ -n "$(find src assets public index.ts app.config.ts metro.config.js babel.config.js package-lock.json scripts/build-web.sh scripts/finish-web-page.ts scripts/finish-web-build.ts -newer dist/index.html -print -quit)" ]; then
   bash scripts/build-web.sh
 fi
 echo "== store on node's sqlite (a shortcut path: the phone's store code, not its sqlite)";  npx tsx bench/store.ts

@@ -10,7 +10,7 @@ import { gzipSync } from 'zlib';
 
 import { startTestServer } from '../server/src/testing';
 import { buildFloorApp } from './floorApp';
-import { launchBrowser } from './webBuild';
+import { launchChromium, writeFigures } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const ROUNDS = 5;
@@ -72,7 +72,7 @@ async function main() {
 
   const service = await startTestServer({ seed: true, faults: false, webDir: appDist });
   const floorServer = await serveStatic(floorDist);
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   const measure = async (origin: string, selector: string) => {
     const samples: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -102,15 +102,14 @@ async function main() {
       `navigation to usable Login: ${appMs.toFixed(0)} ms vs floor ${(floorMs + SPLASH).toFixed(0)} ms ` +
         `(bare app ${floorMs.toFixed(0)} ms + the ${SPLASH} ms splash; ${(appMs / (floorMs + SPLASH)).toFixed(2)}x)`,
     );
-    fs.mkdirSync(path.join(__dirname, 'out'), { recursive: true });
-    fs.writeFileSync(
-      path.join(__dirname, 'out', 'web.json'),
-      JSON.stringify(
-        { appGzip, appStartGzip, floorGzip, appMs, floorMs, splashMs: SPLASH },
-        null,
-        2,
-      ),
-    );
+    writeFigures('web.json', {
+      appGzip,
+      appStartGzip,
+      floorGzip,
+      appMs,
+      floorMs,
+      splashMs: SPLASH,
+    });
   } finally {
     await browser.close();
     floorServer.close();

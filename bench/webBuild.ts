@@ -2,25 +2,11 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
-import { chromium, type Browser } from 'playwright-core';
-
-import { chromiumPath } from '../e2e/harness';
+import type { Page } from 'playwright-core';
 
 export { buildBenchWeb, PAGE_NAME_HELPER } from '../e2e/benchBuild';
-
-/** `extraArgs`: e.g. `--js-flags=--expose-gc`, for a page that collects before each timing. */
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      ...extraArgs,
-    ],
-  });
-}
+// The journeys' browser; `--js-flags=--expose-gc`, say, for a page that collects before each timing.
+export { launchChromium } from '../e2e/harness';
 
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -32,4 +18,17 @@ export const median = (xs: number[]) => {
 export function writeFigures(name: string, figures: unknown): void {
   fs.mkdirSync(path.join(__dirname, 'out'), { recursive: true });
   fs.writeFileSync(path.join(__dirname, 'out', name), JSON.stringify(figures, null, 2));
+}
+
+/** The texts go to the page in slices, as `globalThis.texts`. */
+export async function sendTexts(page: Page, texts: string[]): Promise<void> {
+  await page.evaluate(() => ((globalThis as { texts?: string[] }).texts = []));
+  for (let i = 0; i < texts.length; i += 500) {
+    await page.evaluate(
+      (slice) => {
+        (globalThis as unknown as { texts: string[] }).texts.push(...slice);
+      },
+      texts.slice(i, i + 500),
+    );
+  }
 }

@@ -11,7 +11,7 @@ import { chosenTaskKey } from '../src/store/keys';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import type { LoginInfo } from '../src/store/types';
 import { record } from './records';
-import { buildBenchWeb, launchBrowser, PAGE_NAME_HELPER, writeFigures } from './webBuild';
+import { buildBenchWeb, launchChromium, PAGE_NAME_HELPER, writeFigures } from './webBuild';
 
 const SIZES = (process.argv[2] ?? '300,3000').split(',').map(Number);
 const THROTTLE = 4;
@@ -127,7 +127,7 @@ async function measure(page: Page, n: number) {
 async function main(): Promise<void> {
   const build = buildBenchWeb();
   const service = await startTestServer({ seed: true, faults: false, webDir: build.dir });
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   const results = [];
   try {
     for (const n of SIZES) {

@@ -12,7 +12,14 @@ import { startTestServer } from '../server/src/testing';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import { COPY_LIMIT } from '../src/store/mapCopies';
 import { record } from './records';
-import { buildBenchWeb, launchBrowser, median, PAGE_NAME_HELPER, writeFigures } from './webBuild';
+import {
+  buildBenchWeb,
+  launchChromium,
+  median,
+  PAGE_NAME_HELPER,
+  sendTexts,
+  writeFigures,
+} from './webBuild';
 
 const SIZES = (process.argv[2] ?? '300,3000,10000').split(',').map(Number);
 const ROUNDS = 5;
@@ -32,24 +39,11 @@ async function storeOpened(page: Page): Promise<void> {
   if (problem) throw new Error(problem);
 }
 
-/** The texts go to the page in slices; the page keeps them for its floor. */
-async function sendTexts(page: Page, texts: string[]): Promise<void> {
-  await page.evaluate(() => ((globalThis as { texts?: string[] }).texts = []));
-  for (let i = 0; i < texts.length; i += 500) {
-    await page.evaluate(
-      (slice) => {
-        (globalThis as unknown as { texts: string[] }).texts.push(...slice);
-      },
-      texts.slice(i, i + 500),
-    );
-  }
-}
-
 async function main(): Promise<void> {
   const build = buildBenchWeb();
   const service = await startTestServer({ seed: false, faults: false, webDir: build.dir });
   // Each timing starts from a collected heap, so that neither pays for the other's garbage.
-  const browser = await launchBrowser(['--js-flags=--expose-gc']);
+  const browser = await launchChromium(['--js-flags=--expose-gc']);
   const results: Record<string, unknown>[] = [];
   try {
     for (const n of SIZES) {

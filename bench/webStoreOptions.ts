@@ -9,7 +9,7 @@ import * as http from 'http';
 import type { Page } from 'playwright-core';
 
 import { record } from './records';
-import { launchBrowser, median, PAGE_NAME_HELPER, writeFigures } from './webBuild';
+import { launchChromium, median, PAGE_NAME_HELPER, sendTexts, writeFigures } from './webBuild';
 
 const N = Number(process.argv[2] ?? 3000);
 const ROUNDS = 3;
@@ -55,10 +55,7 @@ declare const texts: string[];
 async function pageWithTexts(page: Page, origin: string, all: string[]): Promise<void> {
   await page.addInitScript(PAGE_NAME_HELPER);
   await page.goto(origin + '/');
-  await page.evaluate(() => ((globalThis as { texts?: string[] }).texts = []));
-  for (let i = 0; i < all.length; i += 500) {
-    await page.evaluate((slice) => texts.push(...slice), all.slice(i, i + 500));
-  }
+  await sendTexts(page, all);
 }
 
 /** Writes every option's file (and the IndexedDB copy) once. */
@@ -195,7 +192,7 @@ async function main(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   // localhost is a secure context, which OPFS needs.
   const origin = `http://localhost:${(server.address() as { port: number }).port}`;
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   const results: Record<string, unknown>[] = [];
   try {
     const context = await browser.newContext();

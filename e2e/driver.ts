@@ -4,15 +4,16 @@
 import { Resvg } from '@resvg/resvg-js';
 import type { Locator, Page } from 'playwright-core';
 
+import { MIN_TOUCH } from '../src/ui/touchArea';
+
 /** The newest visible match: screens below the top one stay in the page. */
 export const visible = (l: Locator): Locator => l.filter({ visible: true }).last();
 
-export function photo(color: string, label: string, width = 640, height = 480): Buffer {
-  const k = width / 640;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <rect width="${width}" height="${height}" fill="${color}"/>
-    <circle cx="${width / 2}" cy="${height / 2}" r="${110 * k}" fill="#ffffff"/>
-    <text x="${40 * k}" y="${80 * k}" font-size="${48 * k}" fill="#000000">${label}</text></svg>`;
+export function photo(color: string, label: string): Buffer {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480">
+    <rect width="640" height="480" fill="${color}"/>
+    <circle cx="320" cy="240" r="110" fill="#ffffff"/>
+    <text x="40" y="80" font-size="48" fill="#000000">${label}</text></svg>`;
   return Buffer.from(new Resvg(svg).render().asPng());
 }
 
@@ -230,9 +231,6 @@ export async function signOut(page: Page): Promise<void> {
   await pressAlertButton(page, '确定');
   await onLogin(page);
 }
-
-/** The smallest touch box of a control, in CSS pixels (device-independent units). */
-export const MIN_TOUCH = 48;
 
 /**
  * Every control the inspector can tap on the screen in front whose touch box is smaller than

@@ -5,14 +5,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startTestServer, type TestServer } from '../server/src/testing';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import type { openSqliteBackend as OpenSqlite } from '../src/store/sqliteBackend';
 import type { openStoreBackend as OpenWeb } from '../src/store/storeBackend.web';
 import { buildBenchWeb, PAGE_NAME_HELPER } from './benchBuild';
-import { chromiumPath } from './harness';
+import { launchChromium } from './harness';
 
 declare const inspectBench: {
   LocalStore: typeof LocalStoreClass;
@@ -45,7 +45,7 @@ let browser: Browser;
 before(async () => {
   build = buildBenchWeb();
   server = await startTestServer({ seed: false, faults: false, webDir: build.dir });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  browser = await launchChromium();
 });
 after(async () => {
   await browser?.close();
