@@ -18,17 +18,16 @@
     });
   }
   if (workers && workers.controller) {
+    // A newer build took over: the page opens again in it, also once the app runs (the app
+    // lets it take over only before anything has been touched).
     workers.addEventListener('controllerchange', function () {
-      // A newer build took over: before the app's scripts run, the page opens again in it;
-      // after, the app reads this mark.
-      if (!started) window.location.reload();
-      else document.documentElement.dataset.workerChanged = '1';
+      window.location.reload();
     });
   }
   // A newer build that waits takes over now, before the old build's scripts are fetched and
   // before anything can have been typed. Chromium holds the new worker back for minutes when
   // the old one is started again just after being told to make way: woken first, it is
-  // running and steps aside.
+  // running and steps aside (the app does the same for a build that arrives while it runs).
   function begin() {
     if (!workers || !workers.controller) return start();
     workers.getRegistration().then(function (registration) {

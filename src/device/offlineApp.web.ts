@@ -12,19 +12,9 @@ const WAKE_MS = 300;
 export function startOfflineApp(): void {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const workers = navigator.serviceWorker;
-  // Taken over by a newer build before this ran: this page still runs the old one.
-  if (document.documentElement.dataset.workerChanged) {
-    window.location.reload();
-    return;
-  }
-  // A page that runs on an older build reloads when a newer one takes over.
+  // A page that runs on a build reloads when a newer one takes over: the page's starter
+  // (public/app-start.js) listens for that from the first moment.
   const ranOnBuild = workers.controller !== null;
-  let reloading = false;
-  workers.addEventListener('controllerchange', () => {
-    if (!ranOnBuild || reloading) return;
-    reloading = true;
-    window.location.reload();
-  });
   let touched = false;
   for (const type of ['pointerdown', 'keydown']) {
     window.addEventListener(type, () => (touched = true), { capture: true, once: true });

@@ -13,15 +13,13 @@ export function NumberedText({
   number,
   name,
   style,
-  testID,
 }: {
   number: unknown;
   name: unknown;
   style: TextStyle;
-  testID?: string;
 }) {
   return (
-    <Text style={style} testID={testID}>
+    <Text style={style}>
       <Text>{shownText(number)}</Text>
       <Image source={Images.Home.iconHome} style={styles.gap} resizeMode="contain" />
       <Text>{shownText(name)}</Text>
