@@ -151,6 +151,15 @@ describe('the records page, signed in', () => {
     expect(ids(second)).toBe(5);
     expect(first).toContain('第 1 / 2 页');
     expect(second).toContain('实验楼 1<');
+    // Each record shows its own media: the one photo sits under the record it was sent with.
+    const withPhoto = (html: string) =>
+      html
+        .split('<article')
+        .slice(1)
+        .filter((a) => a.includes('<img'));
+    expect(withPhoto(first)).toEqual([]);
+    expect(withPhoto(second)).toHaveLength(1);
+    expect(withPhoto(second)[0]).toContain('实验楼 1<');
   });
 
   it.each([

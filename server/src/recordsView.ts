@@ -153,16 +153,26 @@ async function taskBody(
       WHERE r.task_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ? OFFSET ?`,
     [taskId, RECORDS_PER_PAGE, (shown - 1) * RECORDS_PER_PAGE],
   );
-  const items = (id: number) =>
-    db.all<ItemRow>('SELECT * FROM record_items WHERE record_id = ? ORDER BY position', [id]);
-  const media = (id: number) =>
-    db.all<MediaRow>(
-      `SELECT rm.kind, m.stored_name, m.content_type,
-              COALESCE(rm.duration_s, m.duration_s) AS duration_s, rm.client_id
-         FROM record_media rm LEFT JOIN media m ON m.id = rm.media_id
-        WHERE rm.record_id = ? ORDER BY rm.kind DESC, rm.position`,
-      [id],
-    );
+  // The page's items and media in one read each, in each record's order.
+  const ids = records.map((r) => r.id);
+  const within = `(${ids.map(() => '?').join(', ')})`;
+  const itemRows = ids.length
+    ? await db.all<ItemRow & { record_id: number }>(
+        `SELECT * FROM record_items WHERE record_id IN ${within} ORDER BY record_id, position`,
+        ids,
+      )
+    : [];
+  const mediaRows = ids.length
+    ? await db.all<MediaRow & { record_id: number }>(
+        `SELECT rm.record_id, rm.kind, m.stored_name, m.content_type,
+                COALESCE(rm.duration_s, m.duration_s) AS duration_s, rm.client_id
+           FROM record_media rm LEFT JOIN media m ON m.id = rm.media_id
+          WHERE rm.record_id IN ${within} ORDER BY rm.record_id, rm.kind DESC, rm.position`,
+        ids,
+      )
+    : [];
+  const ofRecord = <T extends { record_id: number }>(rows: T[], id: number) =>
+    rows.filter((row) => row.record_id === id);
   const out: string[] = [
     `<p class="back"><a href="/records">‹ 全部任务</a> · ${e(t.unit_name)}</p>`,
     `<h2>任务 ${e(t.id)}：${taskHeading(t)}</h2>`,
@@ -175,8 +185,8 @@ async function taskBody(
 <h4>${e(r.check_building || r.building_room || '（未填写楼宇房间）')}</h4>
 <p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)} · 上传 ${e(localTime(r.updated_at))}（第 ${e(r.revision)} 次）· ${e(r.submitter)}</p>
 <p class="desc">${r.description ? e(r.description) : '<span class="none">无描述</span>'}</p>
-${mediaHtml(await media(r.id))}
-${itemsHtml(await items(r.id))}
+${mediaHtml(ofRecord(mediaRows, r.id))}
+${itemsHtml(ofRecord(itemRows, r.id))}
 </article>`);
   }
   out.push(pager(taskId, shown, pages));

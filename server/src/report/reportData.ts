@@ -95,10 +95,9 @@ export async function listReportTasks(db: Db): Promise<TaskSummary[]> {
   );
   return rows.map((r) => ({
     ...toTask(r),
-    // Counts and times as numbers whatever the engine hands back (PostgreSQL's bigint is a text).
-    records: Number(r.records),
-    findings: Number(r.findings),
-    lastUploadAt: r.last_upload === null ? null : Number(r.last_upload),
+    records: r.records,
+    findings: r.findings,
+    lastUploadAt: r.last_upload,
   }));
 }
 
@@ -168,9 +167,9 @@ export async function loadTaskReports(db: Db, taskId?: number): Promise<TaskRepo
       buildingRoom: r.building_room || r.check_building || '',
       description: r.description ?? '',
       createdLocal: r.local_creation_date ?? '',
-      firstUploadedAt: Number(r.created_at),
-      uploadedAt: Number(r.updated_at),
-      revision: Number(r.revision),
+      firstUploadedAt: r.created_at,
+      uploadedAt: r.updated_at,
+      revision: r.revision,
       submitter: r.submitter,
       photos: [],
       clips: [],
@@ -195,8 +194,7 @@ export async function loadTaskReports(db: Db, taskId?: number): Promise<TaskRepo
   }
   for (const m of mediaRows) {
     const rec = byRecord.get(m.record_id);
-    const seconds = m.seconds === null ? null : Number(m.seconds);
-    const entry = { storedName: m.stored_name, clientId: m.client_id, seconds };
+    const entry = { storedName: m.stored_name, clientId: m.client_id, seconds: m.seconds };
     if (rec) (m.kind === 'image' ? rec.photos : rec.clips).push(entry);
   }
   return taskRows.map((t) => ({ task: toTask(t), records: byTask.get(t.id) ?? [] }));

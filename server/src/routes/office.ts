@@ -1,9 +1,8 @@
 // The safety office's sign-in page, its sign-out and the records page behind them. Nothing
 // here changes state on a GET.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { officePageHeaders } from '../headers';
 import { escapeHtml as e } from '../html';
 import {
   clearedCookie,
@@ -17,6 +16,7 @@ import {
 } from '../office';
 import { renderRecordsPage } from '../recordsView';
 import { checkSignIn, TOO_MANY_MSG } from '../signIn';
+import { numberParam, sendOfficePage } from './officePages';
 
 const OFFICE_LOGOUT_PATH = '/office/logout';
 const FORM_LIMIT = 4 * 1024;
@@ -45,10 +45,6 @@ ${error ? `<p class="error" role="alert">${e(error)}</p>` : ''}
 `;
 }
 
-function sendPage(reply: FastifyReply, html: string, code = 200) {
-  return reply.code(code).headers(officePageHeaders()).send(html);
-}
-
 function formField(body: unknown, name: string): string {
   const v = (body as Record<string, unknown> | null | undefined)?.[name];
   return typeof v === 'string' ? v : '';
@@ -72,7 +68,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
   app.get<{ Querystring: { next?: string } }>(OFFICE_LOGIN_PATH, async (req, reply) => {
     const next = safeNext(req.query.next);
     if (await officeSession(ctx, req)) return reply.code(303).header('location', next).send();
-    return sendPage(reply, loginPage(next, null));
+    return sendOfficePage(reply, loginPage(next, null));
   });
 
   app.post(OFFICE_LOGIN_PATH, { bodyLimit: FORM_LIMIT }, async (req, reply) => {
@@ -89,9 +85,9 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
       password,
       user?.password_hash,
     );
-    if (outcome === 'tooMany') return sendPage(reply, loginPage(next, TOO_MANY_MSG), 429);
+    if (outcome === 'tooMany') return sendOfficePage(reply, loginPage(next, TOO_MANY_MSG), 429);
     if (!user || outcome !== 'matched') {
-      return sendPage(reply, loginPage(next, '账号或密码错误'), 400);
+      return sendOfficePage(reply, loginPage(next, '账号或密码错误'), 400);
     }
     const token = await createOfficeSession(db, user.id);
     return reply
@@ -116,16 +112,17 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
     { onRequest: officeOnly(ctx) },
     async (req, reply) => {
       const { task, page } = req.query;
-      const wanted = (v: string | undefined) =>
-        v !== undefined && /^\d{1,9}$/.test(v) ? Number(v) : undefined;
-      const taskId = wanted(task);
-      if (task !== undefined && taskId === undefined) return sendPage(reply, '任务编号无效', 400);
+      const taskId = numberParam(task);
+      if (task !== undefined && taskId === undefined)
+        return sendOfficePage(reply, '任务编号无效', 400);
       const html = await renderRecordsPage(db, {
         taskId,
-        page: wanted(page),
+        page: numberParam(page),
         officeName: req.office?.userName ?? '',
       });
-      return html === null ? sendPage(reply, '没有这个任务', 404) : sendPage(reply, html);
+      return html === null
+        ? sendOfficePage(reply, '没有这个任务', 404)
+        : sendOfficePage(reply, html);
     },
   );
 }

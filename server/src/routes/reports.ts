@@ -3,13 +3,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { officePageHeaders } from '../headers';
 import { officeOnly } from '../office';
 import { originOf } from '../origin';
 import { findingRows, findingsCsv, findingsXlsx, summaryRows } from '../report/findings';
 import { listReportTasks, loadTaskReports } from '../report/reportData';
 import { renderReportList } from '../report/reportList';
 import { renderTaskReport } from '../report/reportPage';
+import { numberParam, sendOfficePage } from './officePages';
 import { OFFICE_LOGOUT_PATH } from './office';
 
 export const REPORTS_PATH = '/reports';
@@ -32,12 +32,6 @@ export function attachment(asciiName: string, name: string): string {
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
   return `attachment; filename="${asciiName}"; filename*=UTF-8''${encoded}`;
-}
-
-const taskIdOf = (v: string): number | null => (/^\d{1,9}$/.test(v) ? Number(v) : null);
-
-function sendPage(reply: FastifyReply, html: string, code = 200) {
-  return reply.code(code).headers(officePageHeaders()).send(html);
 }
 
 const notFound = (reply: FastifyReply) =>
@@ -69,7 +63,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
   };
 
   app.get(REPORTS_PATH, opts, async (req, reply) =>
-    sendPage(
+    sendOfficePage(
       reply,
       renderReportList(await listReportTasks(db), {
         report: reportPath,
@@ -90,8 +84,8 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
       `${REPORTS_PATH}/:task/findings.${format}`,
       opts,
       async (req, reply) => {
-        const taskId = taskIdOf(req.params.task);
-        return taskId === null
+        const taskId = numberParam(req.params.task);
+        return taskId === undefined
           ? notFound(reply)
           : sendFindings(reply, originOf(ctx, req), format, taskId);
       },
@@ -99,10 +93,10 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
   }
 
   app.get<{ Params: { task: string } }>(`${REPORTS_PATH}/:task`, opts, async (req, reply) => {
-    const taskId = taskIdOf(req.params.task);
-    const report = taskId === null ? undefined : (await loadTaskReports(db, taskId))[0];
+    const taskId = numberParam(req.params.task);
+    const report = taskId === undefined ? undefined : (await loadTaskReports(db, taskId))[0];
     if (!report) return notFound(reply);
-    return sendPage(
+    return sendOfficePage(
       reply,
       renderTaskReport(report, {
         list: REPORTS_PATH,

@@ -1,0 +1,12 @@
+// What the office's page routes share.
+import type { FastifyReply } from 'fastify';
+
+import { officePageHeaders } from '../headers';
+
+export function sendOfficePage(reply: FastifyReply, html: string, code = 200) {
+  return reply.code(code).headers(officePageHeaders()).send(html);
+}
+
+/** A task or page number as the office's addresses carry it: up to nine digits. */
+export const numberParam = (v: string | undefined): number | undefined =>
+  v !== undefined && /^\d{1,9}$/.test(v) ? Number(v) : undefined;
