@@ -1,5 +1,3 @@
-import * as SQLite from 'expo-sqlite';
-
 import { log } from './log';
 import { type ChangeChannel, COPY_LIMIT, type MapChange, MapCopies } from './mapCopies';
 import type { StoreBackend } from './sqliteBackend';
@@ -194,18 +192,6 @@ export async function openStoreBackend(
   };
 }
 
-/** Right after a reload the old page's worker may hold the SQLite files for a moment. */
-async function openOld(name: string): Promise<SQLite.SQLiteDatabase> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await SQLite.openDatabaseAsync(name);
-    } catch (e) {
-      if (attempt >= 10 || !/NoModificationAllowed/.test(String(e))) throw e;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
-}
-
 /** Whether this origin ever had the SQLite store (its files sit in OPFS). */
 async function hadSqlite(): Promise<boolean> {
   try {
@@ -227,6 +213,8 @@ async function migrateFromSqlite(db: IDBDatabase, name: string): Promise<void> {
   let plain: { k: string; v: string }[] = [];
   let mapped: MapRow[] = [];
   if (await hadSqlite()) {
+    // The SQLite code is a chunk of its own, fetched only for this copy.
+    const { openOld } = await import('./oldSqlite');
     const old = await openOld(name);
     try {
       const tables = await old.getAllAsync<{ name: string }>(
