@@ -138,9 +138,9 @@ test('a map read whole is answered from its copy, which follows only committed w
     const name = 'copy-order';
     const b = await openStoreBackend(name);
     // What the database holds, read by a store that has no copy yet.
-    const stored = async () => {
+    const stored = async (key = 'k') => {
       const fresh = await openStoreBackend(name);
-      const values = await fresh.mapValues('k');
+      const values = await fresh.mapValues(key);
       await fresh.close();
       return values;
     };
@@ -165,8 +165,15 @@ test('a map read whole is answered from its copy, which follows only committed w
     // The group touched 'k': its copy is gone, so the next read shows the database.
     const afterAbort = await b.mapValues('k');
     const database = await stored();
+    // Maps whose names sort next to it stay when it is cleared.
+    await b.saveMap('j', '1', 'j1');
+    await b.saveMap('k2', '1', 'k21');
     await b.clearMap('k');
-    const cleared = { copy: await b.mapValues('k'), database: await stored() };
+    const cleared = {
+      copy: await b.mapValues('k'),
+      database: await stored(),
+      neighbours: [await stored('j'), await stored('k2')],
+    };
     await b.close();
     return { first, fromCopy, afterWrites, aborted, afterAbort, database, cleared };
   });
@@ -179,7 +186,7 @@ test('a map read whole is answered from its copy, which follows only committed w
   assert.equal(seen.aborted, 'boom');
   assert.deepEqual(seen.afterAbort, ['v1b', 'behind', 'v4', 'v2b']);
   assert.deepEqual(seen.database, seen.afterAbort);
-  assert.deepEqual(seen.cleared, { copy: [], database: [] });
+  assert.deepEqual(seen.cleared, { copy: [], database: [], neighbours: [['j1'], ['k21']] });
   await page.context().close();
 });
 

@@ -168,9 +168,8 @@ export async function openStoreBackend(
     clearMap: (key) =>
       writing(
         async (tx) => {
-          const keys = await done(tx.objectStore('map').index('order').getAllKeys(inMap(key)));
-          const map = tx.objectStore('map');
-          await Promise.all(keys.map((k) => done(map.delete(k))));
+          // Every entry of the map in one request: ids are texts, and lists sort after texts.
+          await done(tx.objectStore('map').delete(IDBKeyRange.bound([key], [key, []])));
         },
         { kind: 'clear', key },
       ),
