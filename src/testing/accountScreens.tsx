@@ -11,6 +11,7 @@ import type { AlertButton } from '../device/alertTypes';
 import Account from '../screens/account/Account';
 import ChangePwd from '../screens/account/ChangePwd';
 import Login from '../screens/account/Login';
+import { realSetTimeout } from './shortTimers';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -93,9 +94,6 @@ export function captureAlerts() {
   };
 }
 
-// Node's own timers, which jest's fake clock does not replace.
-const realSetTimeout: typeof setTimeout = jest.requireActual('timers').setTimeout;
-
 /**
  * Waits in real time (network replies arrive on their own, not on jest's clock) until
  * `done` holds, letting React apply what arrives.
@@ -118,11 +116,4 @@ export function advance(ms: number): void {
   });
 }
 
-/** Awaits `work` inside act, so what the screens do meanwhile is applied. */
-export async function inAct<T>(work: () => Promise<T>): Promise<T> {
-  let result: T | undefined;
-  await act(async () => {
-    result = await work();
-  });
-  return result as T;
-}
+export { inAct } from './exchanges';

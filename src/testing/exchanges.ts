@@ -4,6 +4,7 @@ import { act } from 'react';
 
 import { setTransport, type Transport } from '../net/transport';
 import { LocalStore } from '../store/LocalStore';
+import { realSetTimeout } from './shortTimers';
 
 // The exchanges under way over the counted transport used last. Each connection counts its
 // own, so one left hanging by an earlier test (a held request) never holds up a later one.
@@ -59,7 +60,6 @@ const inActWhereReact = (work: () => Promise<void>): Promise<void> =>
 // Node's own, which jest's clock does not replace.
 const realSetImmediate: typeof setImmediate = jest.requireActual('timers').setImmediate;
 
-const realSetTimeout: typeof setTimeout = jest.requireActual('timers').setTimeout;
 const realClearTimeout: typeof clearTimeout = jest.requireActual('timers').clearTimeout;
 
 // jest's clock fakes Date, performance and the test's process.hrtime; Node's own module is not.
@@ -118,4 +118,13 @@ export async function requestsSettled(
     });
     quiet = count.inFlight === held ? quiet + 1 : 0;
   }
+}
+
+/** Awaits `work` inside act, so what the screens do meanwhile is applied. */
+export async function inAct<T>(work: () => Promise<T>): Promise<T> {
+  let result: T | undefined;
+  await act(async () => {
+    result = await work();
+  });
+  return result as T;
 }

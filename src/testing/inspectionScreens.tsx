@@ -19,7 +19,7 @@ import { backKey } from '../device/backKey';
 import { LocalStore } from '../store/LocalStore';
 import { setMain } from '../ui/navigationState';
 import { realMark, realMsSince, withinReal } from './exchanges';
-import { shortTimersRun } from './shortTimers';
+import { realSetTimeout, shortTimersRun } from './shortTimers';
 import {
   apiPath,
   connectRequestLayer,
@@ -143,15 +143,6 @@ export async function settle(rounds = 3): Promise<void> {
   }
 }
 
-/** Reads (from the store, say) while React may still be drawing: inside act. */
-export async function readInAct<T>(read: () => Promise<T>): Promise<T> {
-  let value: T | undefined;
-  await act(async () => {
-    value = await read();
-  });
-  return value as T;
-}
-
 // jest's fake timers are a clock's functions.
 const fakeClock = () => 'clock' in setTimeout;
 
@@ -172,9 +163,6 @@ export async function until(check: () => boolean, what: string, ms = 5000): Prom
     });
   }
 }
-
-// Node's own, which jest's clock does not replace (also when a test installs it first).
-const realSetTimeout: typeof setTimeout = jest.requireActual('timers').setTimeout;
 
 // ---- alerts
 

@@ -34,7 +34,7 @@ export function countShortTimers(): void {
 }
 
 // Node's own, which neither jest's clock nor the counting replaces.
-const realSetTimeout: typeof setTimeout = jest.requireActual('timers').setTimeout;
+export const realSetTimeout: typeof setTimeout = jest.requireActual('timers').setTimeout;
 
 /** Waits (in real time, at most `limitMs`) until no short timer is pending. */
 export async function shortTimersRun(limitMs = 500): Promise<void> {

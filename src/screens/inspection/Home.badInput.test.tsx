@@ -18,15 +18,8 @@ import { chosenTaskKey, StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckRecord, CheckTask } from '../../store/types';
 import Home from './Home';
-import {
-  PATHS,
-  readInAct,
-  renderStack,
-  settle,
-  spyAlerts,
-  until,
-} from '../../testing/inspectionScreens';
-import { requestsSettled } from '../../testing/exchanges';
+import { PATHS, renderStack, settle, spyAlerts, until } from '../../testing/inspectionScreens';
+import { inAct, requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
 jest.mock('../../device/files', () => ({ uploadFilePart: jest.fn() }));
@@ -131,7 +124,7 @@ describe('the catalogue stamp reply', () => {
     await openedAndSynced(downloads ? 2 : 1);
 
     expect(hits(PATHS.checkItemData)).toHaveLength(downloads ? 1 : 0);
-    const catalogue = await readInAct(() => LocalStore.load(StoreKeys.checkItemData));
+    const catalogue = await inAct(() => LocalStore.load(StoreKeys.checkItemData));
     expect(catalogue).toEqual([{ item_name: downloads ? '新目录' : '旧目录' }]);
     if (toast !== null) expect(toastShown(DATAS_UNREADABLE)).toBe(true);
     else expect(toastShown(DATAS_UNREADABLE)).toBe(false);
@@ -162,10 +155,10 @@ describe('the catalogue download reply', () => {
     answers.set(PATHS.checkItemData, reply);
     await openedAndSynced(2);
 
-    const catalogue = await readInAct(() => LocalStore.load(StoreKeys.checkItemData));
+    const catalogue = await inAct(() => LocalStore.load(StoreKeys.checkItemData));
     expect(catalogue).toEqual(expected === 'kept' ? [{ item_name: '旧目录' }] : expected);
     // The stamp follows the catalogue it belongs to: not stored when the download failed.
-    const stamp = await readInAct(() => LocalStore.load(StoreKeys.checkItemUpdate));
+    const stamp = await inAct(() => LocalStore.load(StoreKeys.checkItemUpdate));
     expect(stamp).toEqual(expected === 'kept' ? undefined : { updateTime: 1 });
   });
 });
@@ -277,7 +270,7 @@ async function upload() {
 }
 
 const storedRecord = (rec: CheckRecord) =>
-  readInAct(() => LocalStore.loadById<CheckRecord>(TASK.id, rec.local_id));
+  inAct(() => LocalStore.loadById<CheckRecord>(TASK.id, rec.local_id));
 
 describe('a photo upload answered with', () => {
   it.each<[string, Body, string]>([
