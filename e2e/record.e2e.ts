@@ -75,6 +75,22 @@ async function expectEverything(page: Page, photos: number, items: string[]) {
   }
 }
 
+/** The pictures a Home row draws: each box's background, fetched as the browser does. */
+async function rowPictures(page: Page): Promise<string[]> {
+  const row = page.getByTestId(/^record-row-/).first();
+  return row.evaluate(async (el) => {
+    const found: string[] = [];
+    for (const box of el.querySelectorAll('div')) {
+      const url = /^url\("?(.*?)"?\)$/.exec(getComputedStyle(box).backgroundImage)?.[1];
+      if (!url) continue;
+      const reply = await fetch(url);
+      const image = await createImageBitmap(await reply.blob());
+      found.push(`${url.split('/').pop()!.split('.')[0]} ${reply.status} ${image.width}`);
+    }
+    return found;
+  });
+}
+
 async function openOnlyRecord(page: Page) {
   await page
     .getByTestId(/^record-row-/)
@@ -128,6 +144,7 @@ test('create a record with photos, a clip, a description and check items; reopen
   await visible(page.getByTestId('header-right')).click();
   await page.getByText('检查记录(1)', { exact: true }).waitFor({ timeout: 5000 });
   await page.getByText(BUILDING, { exact: true }).waitFor();
+  assert.deepEqual(await rowPictures(page), ['icon_louyu 200 96', 'btn_more 200 96']);
 
   await openOnlyRecord(page);
   await expectEverything(page, 2, [ITEMS[1], ITEMS[0]]);

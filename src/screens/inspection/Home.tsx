@@ -1,12 +1,10 @@
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList, TabParamList } from '../../app/routes';
 import { useHome } from '../../hooks/useHome';
-import type { CheckRecord } from '../../store/types';
 import { Images } from '../../ui/images';
 import { paddingLR, paddingTB, px2dp, px2sp, titleBarHeight } from '../../ui/layout';
 import { shownText } from '../../ui/shownText';
@@ -14,7 +12,7 @@ import { colors, commonStyles } from '../../ui/styles';
 import { Toast } from '../../ui/Toast';
 import { Visible } from '../../ui/Visible';
 import { touchArea } from '../../ui/touchArea';
-import { RecordRow, ROW_HEIGHT } from './RecordRow';
+import { RecordList } from './RecordList';
 import { UploadProgressModal } from './UploadProgressModal';
 
 type Props = CompositeScreenProps<
@@ -41,13 +39,6 @@ export default function Home({ navigation }: Props) {
   } = useHome(navigation);
 
   // Layout.
-
-  const checkItem = useCallback(
-    (record: CheckRecord) => (
-      <RecordRow record={record} onOpen={editCheckRecord} onDelete={deleteCheckRecord} />
-    ),
-    [editCheckRecord, deleteCheckRecord],
-  );
 
   const task = baseCheckInfo;
   const unitName = (task !== '' && shownText(task.check_unit)) || '请选择高校';
@@ -117,32 +108,19 @@ export default function Home({ navigation }: Props) {
           <Text style={commonStyles.headerRightSaveBut}>上传</Text>
         </Pressable>
       </View>
-      <FlatList
+      <RecordList
         style={styles.body}
-        data={checkRecordList}
-        keyExtractor={recordKey}
-        renderItem={({ item }) => checkItem(item)}
-        getItemLayout={rowLayout}
-        ListHeaderComponent={header}
-        ListEmptyComponent={<Text style={styles.empty}>暂无记录数据</Text>}
-        initialNumToRender={12}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-        removeClippedSubviews
+        records={checkRecordList}
+        header={header}
+        empty={<Text style={styles.empty}>暂无记录数据</Text>}
+        onOpen={editCheckRecord}
+        onDelete={deleteCheckRecord}
         testID="home-record-list"
       />
       <Toast ref={toast} preset="inspection" />
     </View>
   );
 }
-
-const recordKey = (record: CheckRecord) => String(record.local_id);
-
-const rowLayout = (_data: ArrayLike<CheckRecord> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
 
 const thin = StyleSheet.hairlineWidth || 1;
 

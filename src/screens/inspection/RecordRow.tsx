@@ -1,7 +1,6 @@
 import { memo, useRef, useState } from 'react';
 import {
   Animated,
-  Image,
   PanResponder,
   type PanResponderInstance,
   Pressable,
@@ -14,6 +13,7 @@ import type { CheckRecord } from '../../store/types';
 import { Images } from '../../ui/images';
 import { paddingLR, px2dp, px2sp, screenW } from '../../ui/layout';
 import { shownText } from '../../ui/shownText';
+import { StillImage } from '../../ui/StillImage';
 import { colors } from '../../ui/styles';
 import { UnsentMark } from './UnsentMark';
 
@@ -93,7 +93,7 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
       accessibilityActions={[{ name: 'delete', label: '删除' }]}
       onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && onDelete(record)}
     >
-      <Image source={Images.common.iconLogo} style={styles.icon} resizeMode="contain" />
+      <StillImage source={Images.common.iconLogo} style={styles.icon} />
       <View style={styles.text}>
         <Text style={styles.title} numberOfLines={1}>
           {shownText(record.buildingRoom) || '未命名楼宇和房间号'}
@@ -105,7 +105,7 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
           <UnsentMark record={record} />
         </View>
       </View>
-      <Image source={Images.common.iconNextPadding} style={styles.arrow} resizeMode="contain" />
+      <StillImage source={Images.common.iconNextPadding} style={styles.arrow} />
     </Pressable>
   );
   return (
