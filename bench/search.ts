@@ -6,6 +6,7 @@ import { performance } from 'perf_hooks';
 
 import { searchCatalogue } from '../src/services/catalogueSearch';
 import type { CatalogueItem } from '../src/store/types';
+import { median } from './median';
 
 const ITEMS = 10000;
 const ROUNDS = 200;
@@ -44,11 +45,6 @@ function catalogue(): CatalogueItem[] {
     });
   }
   return out;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function time(fn: () => unknown): number {

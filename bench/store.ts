@@ -12,6 +12,7 @@ import { performance } from 'perf_hooks';
 
 import type * as LocalStoreModule from '../src/store/LocalStore';
 import type * as Types from '../src/store/types';
+import { median } from './median';
 import { catalogueItem, record } from './records';
 
 const RECORDS = Number(process.argv[2] ?? 3000);
@@ -36,12 +37,6 @@ process.env.TMPDIR = workDir;
 const { LocalStore } = require('../src/store/LocalStore') as typeof LocalStoreModule;
 
 // ---- Timing.
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 async function time(rounds: number, run: () => Promise<unknown> | unknown): Promise<number> {
   await run(); // warm-up

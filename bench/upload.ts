@@ -25,6 +25,7 @@ import type * as KeysModule from '../src/store/keys';
 import type * as LocalStoreModule from '../src/store/LocalStore';
 import type * as Types from '../src/store/types';
 import { startTestServer } from '../server/src/testing';
+import { median } from './median';
 
 const RECORDS = Number(process.argv[2] ?? 20);
 const PHOTOS = Number(process.argv[3] ?? 10);
@@ -359,7 +360,6 @@ async function appRound(
   return { ms, peak };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 

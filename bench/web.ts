@@ -10,6 +10,7 @@ import { gzipSync } from 'zlib';
 
 import { startTestServer } from '../server/src/testing';
 import { buildFloorApp } from './floorApp';
+import { median } from './median';
 import { launchChromium, writeFigures } from './webBuild';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -58,8 +59,6 @@ function serveStatic(dir: string): Promise<{ origin: string; close(): void }> {
     }),
   );
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   const appDist = path.join(ROOT, 'dist');

@@ -1,4 +1,4 @@
-// What the browser benchmarks share: the bench build, the browser, the median, the output.
+// What the browser benchmarks share: the bench build, the browser, the output.
 import * as fs from 'fs';
 import * as path from 'path';
 
@@ -7,12 +7,6 @@ import type { Page } from 'playwright-core';
 export { buildBenchWeb, PAGE_NAME_HELPER } from '../e2e/benchBuild';
 // The journeys' browser; `--js-flags=--expose-gc`, say, for a page that collects before each timing.
 export { launchChromium } from '../e2e/harness';
-
-export const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** Writes a benchmark's figures to bench/out/<name>. */
 export function writeFigures(name: string, figures: unknown): void {

@@ -11,11 +11,11 @@ import type { Page } from 'playwright-core';
 import { startTestServer } from '../server/src/testing';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import { COPY_LIMIT } from '../src/store/mapCopies';
+import { median } from './median';
 import { record } from './records';
 import {
   buildBenchWeb,
   launchChromium,
-  median,
   PAGE_NAME_HELPER,
   sendTexts,
   writeFigures,

@@ -9,7 +9,8 @@ import * as http from 'http';
 import type { Page } from 'playwright-core';
 
 import { record } from './records';
-import { launchChromium, median, PAGE_NAME_HELPER, sendTexts, writeFigures } from './webBuild';
+import { median } from './median';
+import { launchChromium, PAGE_NAME_HELPER, sendTexts, writeFigures } from './webBuild';
 
 const N = Number(process.argv[2] ?? 3000);
 const ROUNDS = 3;

@@ -21,6 +21,11 @@ export interface Db {
    * serialization failure, so it must do nothing but database work.
    */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: holds `key` until it ends, so that no other process runs a
+   * transaction holding the same key meanwhile (SQLite's transactions already run one at a time).
+   */
+  lock(key: string): Promise<void>;
   close(): Promise<void>;
 }
 

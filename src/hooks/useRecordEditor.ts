@@ -109,10 +109,10 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
   const toast = useRef<ToastHandle>(null);
   const player = useRef<Player | null>(null);
   const backOff = useRef<(() => void) | null>(null);
-  const [media] = useState(
-    () => new MediaIntake(() => setView({ ...st.current, pendingPhotos: media.pendingPhotos })),
+  // The count of photos still being kept is copied into the state, so that a change draws.
+  const [intake] = useState(
+    () => new MediaIntake(() => setView({ ...st.current, pendingPhotos: intake.pendingPhotos })),
   );
-  const intake = () => media;
   const waitingForMedia = useRef(false);
 
   const localId = () => st.current.checkRecordInfo.local_id as Id;
@@ -186,7 +186,7 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
    */
   function saveLocalCheckInfo(mode: number) {
     if (mode !== 0) {
-      afterMedia(intake(), waitingForMedia, () => mounted.current && saveAndLeave());
+      afterMedia(intake, waitingForMedia, () => mounted.current && saveAndLeave());
       return;
     }
     const record = buildRecord(st.current);
@@ -207,7 +207,7 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
   // ---- leaving ---------------------------------------------------------------------------
 
   function onBackSaveTips() {
-    afterMedia(intake(), waitingForMedia, () => mounted.current && askBeforeLeaving());
+    afterMedia(intake, waitingForMedia, () => mounted.current && askBeforeLeaving());
   }
 
   function askBeforeLeaving() {
@@ -267,7 +267,7 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
       toast.current?.show('隐患记录图片最多添加10张！', 800);
       return;
     }
-    intake().keepPhoto(pickedUri, (path) => getImgList({ path, id: '' }), keepError);
+    intake.keepPhoto(pickedUri, (path) => getImgList({ path, id: '' }), keepError);
   }
 
   function getImgList(entry: RecordImage) {
@@ -441,7 +441,7 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
   }
 
   /** A clip whose recording is being finished: leaving waits for it. */
-  const clipFinishing = (job: Promise<void>) => void intake().track(job);
+  const clipFinishing = (job: Promise<void>) => void intake.track(job);
 
   return {
     view,

@@ -153,7 +153,7 @@ function parseDuration(text: string | undefined): number | null {
 /**
  * Keeps an upload: the file this inspector already sent with the same bytes (a retried run
  * sends its files again) is answered with its id and the new copy dropped; else the file is
- * stored under a new name. One transaction, and on PostgreSQL a lock on those bytes, so the same
+ * stored under a new name. One transaction holding a lock on those bytes, so the same
  * file sent to two processes at once is stored once.
  */
 async function keep(
@@ -168,11 +168,7 @@ async function keep(
   try {
     const duration = kind === 'audio' ? parseDuration(got.fields.currentTime) : null;
     const kept = await ctx.db.transaction(async (tx) => {
-      if (tx.engine === 'postgres') {
-        await tx.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0)) AS locked', [
-          `media/${user.id}/${kind}/${got.sha256}`,
-        ]);
-      }
+      await tx.lock(`media/${user.id}/${kind}/${got.sha256}`);
       const row = await tx.get<{ id: number; stored_name: string }>(
         `SELECT id, stored_name FROM media
           WHERE uploader_id = ? AND kind = ? AND sha256 = ? AND size = ? ORDER BY id LIMIT 1`,

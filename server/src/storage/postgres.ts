@@ -92,6 +92,10 @@ class PostgresDb implements Db {
     }
   }
 
+  async lock(key: string): Promise<void> {
+    await this.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0)) AS locked', [key]);
+  }
+
   async close(): Promise<void> {
     await this.pool?.end();
   }

@@ -70,6 +70,9 @@ class SqliteDb implements Db {
     }
   }
 
+  // One process writes the file and BEGIN IMMEDIATE runs its transactions one at a time.
+  async lock(): Promise<void> {}
+
   private txHandle(): SqliteDb {
     return (this.tx ??= new SqliteDb(this.raw, this.statements, true));
   }

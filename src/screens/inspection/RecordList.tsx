@@ -26,12 +26,22 @@ export interface RowWindow {
  * widened to whole chunks. `top` is how far the list is scrolled past its first row.
  */
 export function rowWindow(top: number, viewport: number, count: number): RowWindow {
-  if (count <= 0) return { first: 0, last: -1 };
+  return withinList(aroundScreen(top, viewport), count);
+}
+
+/** The window of an endless list, which the list keeps while its records come and go. */
+function aroundScreen(top: number, viewport: number): RowWindow {
   const from = Math.max(0, Math.floor((top - viewport) / ROW_HEIGHT));
   const to = Math.max(0, Math.ceil((top + 2 * viewport) / ROW_HEIGHT));
-  const first = Math.min(Math.floor(from / ROW_CHUNK) * ROW_CHUNK, count - 1);
-  const last = Math.min(Math.ceil((to + 1) / ROW_CHUNK) * ROW_CHUNK - 1, count - 1);
-  return { first, last };
+  return {
+    first: Math.floor(from / ROW_CHUNK) * ROW_CHUNK,
+    last: Math.ceil((to + 1) / ROW_CHUNK) * ROW_CHUNK - 1,
+  };
+}
+
+function withinList({ first, last }: RowWindow, count: number): RowWindow {
+  if (count <= 0) return { first: 0, last: -1 };
+  return { first: Math.min(first, count - 1), last: Math.min(last, count - 1) };
 }
 
 interface Props {
@@ -52,11 +62,11 @@ interface Props {
 export function RecordList({ records, header, empty, onOpen, onDelete, style, testID }: Props) {
   const seen = useRef({ offset: 0, viewport: screenH, header: 0 });
   // The first paint needs only the rows on screen; the rest follow the list's own layout.
-  const [range, setRange] = useState(() => rowWindow(0, screenH / 2, Number.MAX_SAFE_INTEGER));
+  const [range, setRange] = useState(() => aroundScreen(0, screenH / 2));
 
   const follow = useCallback(() => {
     const { offset, viewport, header: above } = seen.current;
-    const next = rowWindow(offset - above, viewport, Number.MAX_SAFE_INTEGER);
+    const next = aroundScreen(offset - above, viewport);
     setRange((now) => (now.first === next.first && now.last === next.last ? now : next));
   }, []);
 
@@ -82,10 +92,8 @@ export function RecordList({ records, header, empty, onOpen, onDelete, style, te
     [follow],
   );
 
-  // The window is kept without the count, so a list that grows or shrinks needs no new state.
   const count = records.length;
-  const first = Math.min(range.first, Math.max(0, count - 1));
-  const last = Math.min(range.last, count - 1);
+  const { first, last } = withinList(range, count);
   const rows = records.slice(first, last + 1);
 
   return (
