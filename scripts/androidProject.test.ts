@@ -1,6 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The Android config plugins and the check that runs over the generated project.
-const { backupProblems, mainComponentName } = require('./check-android-project.js');
+const {
+  backupProblems,
+  mainComponentName,
+  manifestProblems,
+  mergedPermissions,
+} = require('./check-android-project.js');
 const { DATA_EXTRACTION, FULL_BACKUP } = require('./withNoBackup.js');
 const { setMainComponentName } = require('./withMainComponentName.js');
 
@@ -77,5 +82,86 @@ describe('root component name', () => {
     expect(() => setMainComponentName('class MainActivity {}', 'App')).toThrow(
       'no getMainComponentName()',
     );
+  });
+});
+
+// Manifests as expo prebuild writes them, cut down to what the merger looks at.
+const permission = (name: string, extra = '') =>
+  `<uses-permission android:name="android.permission.${name}"${extra}/>`;
+const appManifest = (...lines: string[]) =>
+  `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  ${lines.join('\n  ')}
+  <application android:name=".MainApplication"></application>
+</manifest>`;
+const REMOVE = ' tools:node="remove"';
+const NEEDED = ['INTERNET', 'RECORD_AUDIO', 'CAMERA'].map((p) => permission(p));
+// A library that asks for the camera itself and carries a disabled service (the picker's).
+const PICKER_LIBRARY = `<manifest>
+  <uses-permission android:name="android.permission.CAMERA" />
+  <!-- <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" /> -->
+  <application>
+    <service android:name="com.google.android.gms.metadata.ModuleDependencies" android:enabled="false" />
+  </application>
+</manifest>`;
+
+describe('merged manifest', () => {
+  it('a permission removed by the app is gone even where a library asks for it', () => {
+    const manifest = appManifest(permission('INTERNET'), permission('CAMERA', REMOVE));
+    expect(mergedPermissions(manifest, [PICKER_LIBRARY])).toEqual(['android.permission.INTERNET']);
+  });
+
+  it('what the generated project carries now passes', () => {
+    expect(manifestProblems(appManifest(...NEEDED), [PICKER_LIBRARY])).toEqual([]);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      "the picker removing the recorder's permission",
+      appManifest(permission('INTERNET'), permission('CAMERA'), permission('RECORD_AUDIO', REMOVE)),
+      'android.permission.RECORD_AUDIO missing from the merged manifest',
+    ],
+    [
+      'the camera blocked',
+      appManifest(permission('INTERNET'), permission('RECORD_AUDIO'), permission('CAMERA', REMOVE)),
+      'android.permission.CAMERA missing from the merged manifest',
+    ],
+    [
+      'a foreground-service permission',
+      appManifest(...NEEDED, permission('FOREGROUND_SERVICE_MEDIA_PLAYBACK')),
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK is not used',
+    ],
+    [
+      'a playback service',
+      appManifest(...NEEDED).replace(
+        '</application>',
+        '<service android:name="expo.modules.audio.service.AudioControlsService" android:exported="false"/></application>',
+      ),
+      'service expo.modules.audio.service.AudioControlsService is not used',
+    ],
+  ])('%s fails', (_case, manifest, problem) => {
+    expect(manifestProblems(manifest, [PICKER_LIBRARY])).toContain(problem);
+  });
+});
+
+describe('light theme and launch window', () => {
+  const { lightStyles } = require('./withLightLaunch.js');
+  it('AppTheme becomes light and the launch theme draws the launch window', () => {
+    const styles = {
+      resources: {
+        style: [
+          { $: { name: 'AppTheme', parent: 'Theme.AppCompat.DayNight.NoActionBar' }, item: [] },
+          {
+            $: { name: 'Theme.App.SplashScreen', parent: 'AppTheme' },
+            item: [{ $: { name: 'android:windowBackground' }, _: '@drawable/splashscreen_logo' }],
+          },
+        ],
+      },
+    };
+    const [app, launch] = lightStyles(styles).resources.style;
+    expect(app.$.parent).toBe('Theme.AppCompat.Light.NoActionBar');
+    expect(app.item).toContainEqual({ $: { name: 'android:forceDarkAllowed' }, _: 'false' });
+    expect(launch.item).toEqual([
+      { $: { name: 'android:windowBackground' }, _: '@drawable/launch_window' },
+    ]);
   });
 });

@@ -7,6 +7,7 @@ import * as path from 'path';
 
 const OUT_DIR = path.join(__dirname, '..', 'assets', 'images');
 const WEB_DIR = path.join(__dirname, '..', 'assets', 'web');
+const LAUNCHER_DIR = path.join(__dirname, '..', 'assets', 'launcher');
 
 const BLUE = '#1a7cf4';
 const BLUE_LIGHT = '#4a9bf7';
@@ -382,6 +383,26 @@ export function webIcons(): Picture[] {
   ];
 }
 
+// ---- Android: the launcher icon (a legacy square icon and the adaptive icon's foreground,
+// whose launcher mask keeps only the middle 66 dp of 108), and the logo of the native launch
+// window shown before the JavaScript draws its splash (288 dp at xxxhdpi: 4 px per dp).
+
+export const ANDROID_ICON_BACKGROUND = BLUE;
+
+function adaptiveForeground(): Picture {
+  const body = shield(54, 55, 0.42, WHITE, BLUE);
+  return { file: 'adaptive-icon.png', width: 432, height: 432, svg: svgDoc(108, 108, body) };
+}
+
+function launchLogo(): Picture {
+  const body = shield(50, 51, 0.8, BLUE, WHITE);
+  return { file: 'launch-logo.png', width: 288, height: 288, svg: svgDoc(100, 100, body) };
+}
+
+export function androidImages(): Picture[] {
+  return [appIcon('icon.png', 1024, false), adaptiveForeground(), launchLogo()];
+}
+
 function render(p: Picture): Buffer {
   const resvg = new Resvg(p.svg, {
     fitTo: { mode: 'width', value: p.width },
@@ -404,6 +425,7 @@ function main(): void {
   const sets: [string, Picture[]][] = [
     [OUT_DIR, pictures()],
     [WEB_DIR, webIcons()],
+    [LAUNCHER_DIR, androidImages()],
   ];
   for (const [dir, set] of sets) {
     fs.mkdirSync(dir, { recursive: true });
