@@ -4,9 +4,10 @@ jest.mock('expo-sqlite', () => require('./expoSqliteOverBetterSqlite'));
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+// Insets of a phone's real system bars (src/testing/android/safeArea.tsx).
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => require('../src/testing/android/safeArea').safeAreaContext,
 );
 require('react-native-gesture-handler/jestSetup');
 
@@ -25,3 +26,17 @@ if (typeof setImmediate === 'function') {
     if (handle instanceof NodeImmediate) nodeClearImmediate(handle);
   }) as typeof clearImmediate;
 }
+
+// The back key and the foreground state go through React Native's real modules, with the
+// phone's native side stood in for (src/testing/android/phoneActivity.ts).
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => ({
+  __esModule: true,
+  default: require('../src/testing/android/phoneActivity').nativeDeviceEventManager,
+}));
+jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
+  __esModule: true,
+  default: require('../src/testing/android/phoneActivity').nativeAppState,
+}));
+jest.mock('react-native/Libraries/AppState/AppState', () =>
+  jest.requireActual('react-native/Libraries/AppState/AppState'),
+);

@@ -2,6 +2,8 @@
 import { act } from 'react';
 
 import { LocalStore } from '../src/store/LocalStore';
+import { resetPhoneActivity } from '../src/testing/android/phoneActivity';
+import { resetSystemBars } from '../src/testing/android/safeArea';
 import { countShortTimers, shortTimersRun } from '../src/testing/shortTimers';
 
 countShortTimers();
@@ -16,6 +18,8 @@ afterEach(async () => {
 
 let n = 0;
 beforeEach(() => {
+  resetPhoneActivity();
+  resetSystemBars();
   LocalStore.setEngine(LocalStore.openDefault(`test-${process.pid}-${Date.now()}-${n++}.db`));
 });
 

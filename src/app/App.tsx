@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from '../ui/gestures';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -21,16 +21,23 @@ const attachOverlay = (handle: LoadingOverlayHandle | null) => loadingOverlay.re
 /** The root frame: status bar, the screen stack and one hidden busy overlay. */
 export default function App() {
   const [storeError, setStoreError] = useState<string | null>(null);
-  const [closed, setClosed] = useState(backKey.isClosed());
+  // A closed app that can come back (Android) keeps its screens until it does.
+  const [closed, setClosed] = useState(backKey.isClosed() && !backKey.reopensOnReturn);
+  // Each start of the app afresh mounts its screens anew, from the splash.
+  const [run, setRun] = useState(0);
 
   useEffect(() => {
     let alive = true;
     void storeOpenError().then((e) => alive && setStoreError(e));
-    const off = backKey.onClosed(() => setClosed(true));
+    const offClosed = backKey.onClosed(() => !backKey.reopensOnReturn && setClosed(true));
+    const offReopened = backKey.onReopened(() => setRun((n) => n + 1));
+    // The activity made anew over the living runtime: the app was closed, now it shows.
+    backKey.reopen();
     const stopInert = keepHiddenInert();
     return () => {
       alive = false;
-      off();
+      offClosed();
+      offReopened();
       stopInert();
     };
   }, []);
@@ -58,10 +65,12 @@ export default function App() {
             <Text style={styles.messageText}>{storeError}</Text>
           </View>
         ) : (
-          <AppNavigator />
+          <AppNavigator key={`stack-${run}`} />
         )}
-        <Toast ref={attachRootToast} preset="account" />
-        <LoadingOverlay ref={attachOverlay} hide />
+        <Fragment key={`root-${run}`}>
+          <Toast ref={attachRootToast} preset="account" />
+          <LoadingOverlay ref={attachOverlay} hide />
+        </Fragment>
         <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,13 +1,14 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { backKey } from '../device/backKey';
+import { askAppFirst, backKey } from '../device/backKey';
+import { type SystemBars, useSystemBars } from '../device/systemBars';
 import CheckTaskList from '../screens/inspection/CheckTaskList';
 import Login from '../screens/account/Login';
 import { Images } from '../ui/images';
-import { px2dp, px2sp } from '../ui/layout';
+import { px2dp, px2sp, STATUS_AREA_PX, statusClearance } from '../ui/layout';
 import { colors, commonStyles } from '../ui/styles';
 import BottomTab from './BottomTab';
 import {
@@ -22,7 +23,7 @@ import {
 import { popOnBack } from './navigationPolicy';
 import type { HeaderParams, RootStackParamList } from './routes';
 import Splash from './Splash';
-import { cardTransition, mainListeners, onStackState } from './stackTransition';
+import { cardTransition, mainListeners, onStackState, updateMain } from './stackTransition';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -95,21 +96,32 @@ const rightText =
     };
   };
 
-const screenOptions: StackNavigationOptions = {
-  ...cardTransition,
-  headerMode: 'float',
-  headerTitleAlign: 'center',
-  headerStyle: styles_header(),
-  headerStatusBarHeight: px2dp(40),
-  headerTitleStyle: { fontSize: px2sp(36), color: '#333', fontWeight: 'normal' },
-  headerLeft: ({ canGoBack, onPress }) => (canGoBack ? <BackImage onPress={onPress} /> : null),
-  cardStyle: { backgroundColor: '#fff' },
-};
+/**
+ * The shared header keeps the design's 140 px, of which the top 40 are for the status bar;
+ * a taller status bar makes the header taller by the difference. The cards end above the
+ * navigation bar (the tab screen's bar and the photo viewer keep their own room).
+ */
+function screenOptions(bars: SystemBars): StackNavigationOptions {
+  const top = statusClearance(bars.top);
+  return {
+    ...cardTransition,
+    headerMode: 'float',
+    headerTitleAlign: 'center',
+    headerStyle: headerStyle(px2dp(140) - px2dp(STATUS_AREA_PX) + top),
+    headerStatusBarHeight: top,
+    headerTitleStyle: { fontSize: px2sp(36), color: '#333', fontWeight: 'normal' },
+    headerLeft: ({ canGoBack, onPress }) => (canGoBack ? <BackImage onPress={onPress} /> : null),
+    cardStyle: { backgroundColor: '#fff', paddingBottom: bars.bottom },
+  };
+}
 
-function styles_header() {
+// Screens that draw to the window's bottom edge themselves.
+const fullHeight: StackNavigationOptions = { headerShown: false, cardStyle: { paddingBottom: 0 } };
+
+function headerStyle(height: number) {
   return {
     backgroundColor: '#fff',
-    height: px2dp(140),
+    height,
     borderBottomWidth: StyleSheet.hairlineWidth || 1,
     borderBottomColor: colors.line,
     elevation: 0,
@@ -118,18 +130,25 @@ function styles_header() {
 }
 
 export default function AppNavigator() {
+  const { top, bottom } = useSystemBars();
+  const options = useMemo(() => screenOptions({ top, bottom }), [top, bottom]);
   useEffect(() => {
+    // The stack starts at its first screen, also when the app starts afresh.
+    updateMain(undefined);
     backKey.setFallback(popOnBack(navigationRef));
+    // The container below has added its own back listener by now (a child's effects run
+    // first): the app's goes back in front of it.
+    askAppFirst();
   }, []);
 
   return (
     <NavigationContainer ref={navigationRef} onStateChange={onStackState}>
       <Stack.Navigator
         initialRouteName="Splash"
-        screenOptions={screenOptions}
+        screenOptions={options}
         screenListeners={mainListeners(() => navigationRef.getRootState())}
       >
-        <Stack.Screen name="Splash" component={Splash} options={{ headerShown: false }} />
+        <Stack.Screen name="Splash" component={Splash} options={fullHeight} />
         <Stack.Screen
           name="Login"
           component={Login}
@@ -140,8 +159,12 @@ export default function AppNavigator() {
           component={ChangePwd}
           options={(p) => ({ title: '修改密码', ...rightText('提交')(p) })}
         />
-        <Stack.Screen name="BottomTab" component={BottomTab} options={{ headerShown: false }} />
-        <Stack.Screen name="Photo" component={Photo} options={{ headerShown: false }} />
+        <Stack.Screen name="BottomTab" component={BottomTab} options={fullHeight} />
+        <Stack.Screen
+          name="Photo"
+          component={Photo}
+          options={{ ...fullHeight, cardStyle: { backgroundColor: '#000', paddingBottom: 0 } }}
+        />
         <Stack.Screen name="AudioRecord" component={AudioRecord} options={{ headerShown: false }} />
         <Stack.Screen
           name="TextareaView"

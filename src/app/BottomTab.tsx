@@ -1,6 +1,8 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 
+import { useSystemBars } from '../device/systemBars';
+
 import Account from '../screens/account/Account';
 import Home from '../screens/inspection/Home';
 import { Images } from '../ui/images';
@@ -20,8 +22,12 @@ const accountIcon = ({ color }: { color: string }) => (
   <TabIcon source={Images.account.iconAccount} color={color} />
 );
 
-/** The two tabs; each is created on first show and then kept alive. */
+/**
+ * The two tabs; each is created on first show and then kept alive. The bar keeps its 46
+ * units above the navigation bar and grows by that bar's height.
+ */
 export default function BottomTab() {
+  const { bottom } = useSystemBars();
   return (
     <Tab.Navigator
       backBehavior="none"
@@ -33,7 +39,7 @@ export default function BottomTab() {
         tabBarActiveBackgroundColor: colors.blue,
         tabBarInactiveTintColor: colors.blue,
         tabBarInactiveBackgroundColor: '#fff',
-        tabBarStyle: styles.bar,
+        tabBarStyle: [styles.bar, { height: BAR_HEIGHT + bottom, paddingBottom: bottom }],
         tabBarLabelStyle: styles.label,
         tabBarItemStyle: styles.item,
         tabBarLabelPosition: 'below-icon',
@@ -58,9 +64,11 @@ export default function BottomTab() {
   );
 }
 
+const BAR_HEIGHT = 46;
+
 const styles = StyleSheet.create({
-  bar: { height: 46, paddingBottom: 0, paddingTop: 0, borderTopWidth: 0 },
-  item: { height: 46, paddingVertical: 0, justifyContent: 'center' },
+  bar: { paddingTop: 0, borderTopWidth: 0 },
+  item: { height: BAR_HEIGHT, paddingVertical: 0, justifyContent: 'center' },
   iconBox: { width: 16, height: 16, marginTop: 6 },
   icon: { width: 16, height: 16 },
   label: { fontSize: 10 },

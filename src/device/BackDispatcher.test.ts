@@ -41,3 +41,23 @@ describe('BackDispatcher', () => {
     expect(h).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('BackDispatcher after closing', () => {
+  it.each([
+    [false, true],
+    [true, false],
+  ])('reopensOnReturn %s: after reopen the app is still closed: %s', (reopens, stillClosed) => {
+    const exit = jest.fn();
+    const d = new BackDispatcher(exit, { reopensOnReturn: reopens });
+    const reopened = jest.fn();
+    d.onReopened(reopened);
+    d.reopen();
+    expect(reopened).not.toHaveBeenCalled();
+    d.press();
+    d.reopen();
+    expect(d.isClosed()).toBe(stillClosed);
+    expect(reopened).toHaveBeenCalledTimes(reopens ? 1 : 0);
+    d.press();
+    expect(exit).toHaveBeenCalledTimes(reopens ? 2 : 1);
+  });
+});

@@ -3,13 +3,28 @@
 // pops); when the fallback has nothing to pop, the app closes.
 export type BackHandlerFn = () => boolean;
 
+export interface BackDispatcherOptions {
+  /**
+   * Closing only sends the app away and it can come back (Android moves the task to the
+   * back): `reopen` then starts it afresh. Otherwise a closed app stays closed.
+   */
+  reopensOnReturn?: boolean;
+}
+
 export class BackDispatcher {
   private handlers: BackHandlerFn[] = [];
   private fallback: () => boolean = () => false;
   private closedListeners = new Set<() => void>();
+  private reopenedListeners = new Set<() => void>();
   private closed = false;
+  readonly reopensOnReturn: boolean;
 
-  constructor(private readonly exitApp: () => void) {}
+  constructor(
+    private readonly exitApp: () => void,
+    options: BackDispatcherOptions = {},
+  ) {
+    this.reopensOnReturn = options.reopensOnReturn ?? false;
+  }
 
   /** Registers a handler; returns its removal. */
   add(handler: BackHandlerFn): () => void {
@@ -47,6 +62,18 @@ export class BackDispatcher {
   onClosed(listener: () => void): () => void {
     this.closedListeners.add(listener);
     return () => this.closedListeners.delete(listener);
+  }
+
+  /** The closed app is back in front: its listeners start it afresh. */
+  reopen(): void {
+    if (!this.closed || !this.reopensOnReturn) return;
+    this.closed = false;
+    this.reopenedListeners.forEach((l) => l());
+  }
+
+  onReopened(listener: () => void): () => void {
+    this.reopenedListeners.add(listener);
+    return () => this.reopenedListeners.delete(listener);
   }
 
   /** For tests: forget every handler and the closed state. */

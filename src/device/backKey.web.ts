@@ -1,8 +1,11 @@
 import { BackDispatcher } from './BackDispatcher';
 
 // Web: Escape and the browser's back button stand in for the hardware back key.
-// "Closing the app" shows the root's closed state (see App).
+// "Closing the app" shows the root's closed state (see App); a page stays closed.
 export const backKey = new BackDispatcher(() => undefined);
+
+/** The browser has no other listener to get ahead of. */
+export function askAppFirst(): void {}
 
 if (typeof window !== 'undefined') {
   window.addEventListener('keydown', (e) => {

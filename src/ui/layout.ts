@@ -73,3 +73,20 @@ export const TITLE_BAR_HEIGHT_PX = ifNotch(180, 140);
 
 /** The same height in screen units. */
 export const titleBarHeight = px2dp(TITLE_BAR_HEIGHT_PX);
+
+/** Room the design keeps above a title bar's content for the status bar (design pixels). */
+export const STATUS_AREA_PX = 40;
+
+/**
+ * The room above a title: the status bar's real height where it is taller than the design's
+ * 40 px (a phone's is 24 to 48 units), so that no control lies under it.
+ */
+export function statusClearance(statusBar: number): number {
+  return Math.max(statusBar, px2dp(STATUS_AREA_PX));
+}
+
+/** A title bar of the design's height below the status area, grown by a taller status bar. */
+export function titleBarFrame(statusBar: number): { height: number; paddingTop: number } {
+  const top = statusClearance(statusBar);
+  return { height: titleBarHeight - px2dp(STATUS_AREA_PX) + top, paddingTop: top };
+}

@@ -6,7 +6,16 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList, TabParamList } from '../../app/routes';
 import { useAccount } from '../../hooks/useAccount';
 import { Images } from '../../ui/images';
-import { marginLR, paddingLR, px2dp, px2sp, screenW, titleBarHeight } from '../../ui/layout';
+import { useSystemBars } from '../../device/systemBars';
+import {
+  marginLR,
+  paddingLR,
+  px2dp,
+  px2sp,
+  screenW,
+  titleBarFrame,
+  titleBarHeight,
+} from '../../ui/layout';
 import { colors } from '../../ui/styles';
 import { TextButton } from '../../ui/TextButton';
 import { MIN_TOUCH, touchArea } from '../../ui/touchArea';
@@ -21,10 +30,11 @@ const thin = StyleSheet.hairlineWidth || 1;
 /** The account tab: the user, the change of password, the version check and sign-out. */
 export default function Account({ navigation }: Props) {
   const { userInfo, version, _onConfirmBtn, checkVersion } = useAccount(navigation);
+  const bars = useSystemBars();
 
   return (
     <View style={styles.page} testID="account-screen">
-      <View style={styles.header}>
+      <View style={[styles.header, titleBarFrame(bars.top)]}>
         <Text style={styles.headerTitle}>我的</Text>
       </View>
       <View style={styles.user}>

@@ -6,7 +6,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RootStackParamList, TabParamList } from '../../app/routes';
 import { useHome } from '../../hooks/useHome';
 import { Images } from '../../ui/images';
-import { paddingLR, paddingTB, px2dp, px2sp, titleBarHeight } from '../../ui/layout';
+import { useSystemBars } from '../../device/systemBars';
+import { paddingLR, paddingTB, px2dp, px2sp, titleBarFrame, titleBarHeight } from '../../ui/layout';
 import { shownText } from '../../ui/shownText';
 import { colors, commonStyles } from '../../ui/styles';
 import { Toast } from '../../ui/Toast';
@@ -22,6 +23,7 @@ type Props = CompositeScreenProps<
 
 /** The inspector's working place: the chosen task, its memo and its records. */
 export default function Home({ navigation }: Props) {
+  const bars = useSystemBars();
   const {
     baseCheckInfo,
     checkRecordList,
@@ -97,7 +99,7 @@ export default function Home({ navigation }: Props) {
         progress={progress}
         onRequestClose={closeModal}
       />
-      <View style={styles.titleBar}>
+      <View style={[styles.titleBar, titleBarFrame(bars.top)]}>
         <Text style={styles.title}>现场检查</Text>
         <Pressable
           onPress={_uploadCheckData}

@@ -15,7 +15,8 @@ import {
 import type { RootStackParamList } from '../../app/routes';
 import { useLocalFileUri } from '../../device/files';
 import { Images } from '../../ui/images';
-import { px2dp, px2sp } from '../../ui/layout';
+import { useSystemBars } from '../../device/systemBars';
+import { px2dp, px2sp, titleBarFrame } from '../../ui/layout';
 
 type Props = StackScreenProps<RootStackParamList, 'Photo'>;
 
@@ -40,6 +41,7 @@ export default function Photo({ navigation, route }: Props) {
   const { width, height } = useWindowDimensions();
   const start = Math.min(Math.max(0, index || 0), Math.max(0, media.length - 1));
   const [current, setCurrent] = useState(start);
+  const bars = useSystemBars();
 
   // Every scroll report, so the counter follows on the web build too (no momentum events there).
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -62,7 +64,7 @@ export default function Photo({ navigation, route }: Props) {
         testID="photo-pages"
         renderItem={({ item }) => <Page photo={item.photo} width={width} height={height} />}
       />
-      <View style={styles.bar}>
+      <View style={[styles.bar, titleBarFrame(bars.top)]}>
         <Pressable
           onPress={() => navigation.goBack()}
           style={styles.barButton}
