@@ -40,6 +40,8 @@ describe('shared style roles (design pixels converted)', () => {
         marginTop: px2dp(24),
         backgroundColor: '#ffffff',
         borderColor: colors.line,
+        // Its own text colour: the system's would follow a dark theme (white on white).
+        color: colors.text,
       },
     ],
     [
@@ -50,6 +52,7 @@ describe('shared style roles (design pixels converted)', () => {
         paddingLeft: px2dp(24),
         paddingRight: px2dp(24),
         borderColor: colors.grey,
+        color: colors.text,
       },
     ],
     ['container', { backgroundColor: '#ffffff', paddingLeft: px2dp(24), paddingRight: px2dp(24) }],

@@ -44,6 +44,8 @@ export const commonStyles = StyleSheet.create({
     backgroundColor: colors.white,
     borderWidth: thin,
     borderColor: colors.line,
+    // The inputs draw their own text colour: the system's follows a dark theme.
+    color: colors.text,
   },
   /** Multi-line input box. */
   textareaStyle: {
@@ -52,6 +54,7 @@ export const commonStyles = StyleSheet.create({
     ...paddingLR(24),
     borderWidth: thin,
     borderColor: colors.grey,
+    color: colors.text,
   },
   /** Screen body. */
   container: {
