@@ -40,3 +40,9 @@ jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
 jest.mock('react-native/Libraries/AppState/AppState', () =>
   jest.requireActual('react-native/Libraries/AppState/AppState'),
 );
+// Runtime permissions answer as Android does for the manifest the config generates
+// (src/testing/android/permissions.ts).
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
+  __esModule: true,
+  default: require('../src/testing/android/permissions').nativePermissionsAndroid,
+}));

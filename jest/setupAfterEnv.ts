@@ -3,6 +3,7 @@ import { act } from 'react';
 
 import { LocalStore } from '../src/store/LocalStore';
 import { resetPhoneActivity } from '../src/testing/android/phoneActivity';
+import { resetPermissions } from '../src/testing/android/permissions';
 import { resetSystemBars } from '../src/testing/android/safeArea';
 import { countShortTimers, shortTimersRun } from '../src/testing/shortTimers';
 
@@ -20,6 +21,7 @@ let n = 0;
 beforeEach(() => {
   resetPhoneActivity();
   resetSystemBars();
+  resetPermissions();
   LocalStore.setEngine(LocalStore.openDefault(`test-${process.pid}-${Date.now()}-${n++}.db`));
 });
 

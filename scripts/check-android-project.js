@@ -179,6 +179,28 @@ function findFile(dir, name) {
   return null;
 }
 
+/**
+ * The merged release manifest's permissions that the app's config makes, without writing a
+ * project: expo's introspection runs the config plugins' manifest changes in memory.
+ */
+function configuredPermissions(projectRoot) {
+  const out = execFileSync('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
+    cwd: projectRoot,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+  });
+  const manifest = JSON.parse(out)._internal.modResults.android.manifest.manifest;
+  const xml = (manifest['uses-permission'] || [])
+    .map(
+      (p) =>
+        `<uses-permission ${Object.entries(p.$)
+          .map(([k, v]) => `${k}="${v}"`)
+          .join(' ')} />`,
+    )
+    .join('\n');
+  return mergedPermissions(xml, libraryManifests(projectRoot));
+}
+
 function main([dir, host, projectRoot = path.join(path.dirname(process.argv[1]), '..')]) {
   const read = (p) => fs.readFileSync(path.join(dir, p), 'utf8');
   const manifest = read('app/src/main/AndroidManifest.xml');
@@ -262,6 +284,12 @@ function main([dir, host, projectRoot = path.join(path.dirname(process.argv[1]),
   if (failures.length) process.exit(1);
 }
 
-module.exports = { backupProblems, mainComponentName, manifestProblems, mergedPermissions };
+module.exports = {
+  backupProblems,
+  configuredPermissions,
+  mainComponentName,
+  manifestProblems,
+  mergedPermissions,
+};
 
 if (require.main === module) main(process.argv.slice(2));
