@@ -1,7 +1,18 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 import * as Application from 'expo-application';
 
+import { type PhoneNetwork, setPhoneNetwork } from '../testing/android/netInfo';
 import { NativeModel } from './NativeModel';
+
+// The network state through the package's own JavaScript, over its Android module's answers.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo'),
+);
+jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () => ({
+  __esModule: true,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  default: require('../testing/android/netInfo').nativeNetInfo,
+}));
 
 // The phone's toast service itself; jest has no native side for it.
 jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
@@ -39,12 +50,15 @@ describe('NativeModel on Android', () => {
     expect(native.show.mock.calls).toEqual([['网络连接失败，请检查网络连接状态！', 0]]);
   });
 
-  it.each([
-    [false, 0],
-    [true, 1],
-    [null, 1],
-  ])('isConnected %j gives the state %i, later', async (isConnected, state) => {
-    jest.spyOn(NetInfo, 'fetch').mockResolvedValue({ isConnected } as NetInfoState);
+  it.each<[PhoneNetwork, number]>([
+    ['none', 0],
+    ['wifi', 1],
+    ['cellular', 1],
+    // Connected but not validated: the request itself finds out.
+    ['captive-wifi', 1],
+    ['none', 0],
+  ])('on %s the state is %i, later', async (network, state) => {
+    setPhoneNetwork(network);
     expect(await completionOf((cb) => NativeModel.checkNetwork(cb))).toBe(state);
   });
 
