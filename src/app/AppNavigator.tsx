@@ -116,7 +116,10 @@ function screenOptions(bars: SystemBars): StackNavigationOptions {
 }
 
 // Screens that draw to the window's bottom edge themselves.
-const fullHeight: StackNavigationOptions = { headerShown: false, cardStyle: { paddingBottom: 0 } };
+const fullHeight: StackNavigationOptions = {
+  headerShown: false,
+  cardStyle: { backgroundColor: '#fff', paddingBottom: 0 },
+};
 
 function headerStyle(height: number) {
   return {
