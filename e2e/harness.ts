@@ -87,6 +87,11 @@ export async function launchApp(
     host?: string;
     /** Runs on each new page before it opens the app (to watch its first load). */
     onPage?: (page: Page) => void;
+    /**
+     * Draws the page edge to edge under system bars of these heights, as the phone app is
+     * drawn (the browser reports them as the safe-area insets).
+     */
+    systemBars?: { top: number; bottom: number };
   } = {},
 ): Promise<AppSession> {
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
@@ -123,6 +128,7 @@ export async function launchApp(
       permissions: ['microphone'],
     });
     const page = await context.newPage();
+    if (opts.systemBars) await underSystemBars(page, opts.systemBars);
     page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
     page.on('console', (m) => {
       if (m.type() === 'error' && m.text().includes('Content Security Policy')) {
@@ -160,6 +166,20 @@ export async function launchApp(
     },
   };
   return session;
+}
+
+async function underSystemBars(page: Page, bars: { top: number; bottom: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: bars.top, bottom: bars.bottom, left: 0, right: 0 },
+  });
+  // Insets reach a page only when it asks to be drawn under the bars.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const meta = document.querySelector('meta[name=viewport]');
+      meta?.setAttribute('content', `${meta.getAttribute('content') ?? ''}, viewport-fit=cover`);
+    });
+  });
 }
 
 /** The web stand-in for the hardware back key. */
