@@ -110,6 +110,13 @@ describe('merged manifest', () => {
     expect(mergedPermissions(manifest, [PICKER_LIBRARY])).toEqual(['android.permission.INTERNET']);
   });
 
+  it("a library's own removal line declares nothing", () => {
+    const library = `<manifest>${permission('VIBRATE', REMOVE)}</manifest>`;
+    expect(mergedPermissions(appManifest(permission('INTERNET')), [library])).toEqual([
+      'android.permission.INTERNET',
+    ]);
+  });
+
   it('what the generated project carries now passes', () => {
     expect(manifestProblems(appManifest(...NEEDED), [PICKER_LIBRARY])).toEqual([]);
   });

@@ -48,8 +48,10 @@ function mergedNames(appManifest, libraryManifests, kinds) {
       for (const tag of elements(xml, kind)) {
         const name = attr(tag, 'android:name');
         if (!name) continue;
-        if (i === 0 && attr(tag, 'tools:node') === 'remove') removed.add(name);
-        else if (!kept.has(name)) kept.set(name, tag);
+        if (attr(tag, 'tools:node') === 'remove') {
+          // A library's own removal reaches only libraries below it: never a declaration.
+          if (i === 0) removed.add(name);
+        } else if (!kept.has(name)) kept.set(name, tag);
       }
     }
   }
