@@ -3,13 +3,14 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { useEffect, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { askAppFirst, backKey } from '../device/backKey';
+import { backKey } from '../device/backKey';
 import { type SystemBars, useSystemBars } from '../device/systemBars';
 import CheckTaskList from '../screens/inspection/CheckTaskList';
 import Login from '../screens/account/Login';
 import { Images } from '../ui/images';
 import { px2dp, px2sp, STATUS_AREA_PX, statusClearance } from '../ui/layout';
 import { colors, commonStyles } from '../ui/styles';
+import { BackKeyFirst } from './BackKeyFirst';
 import BottomTab from './BottomTab';
 import {
   AddCheckItem,
@@ -139,89 +140,92 @@ export default function AppNavigator() {
     // The stack starts at its first screen, also when the app starts afresh.
     updateMain(undefined);
     backKey.setFallback(popOnBack(navigationRef));
-    // The container below has added its own back listener by now (a child's effects run
-    // first): the app's goes back in front of it.
-    askAppFirst();
   }, []);
 
   return (
-    <NavigationContainer ref={navigationRef} onStateChange={onStackState}>
-      <Stack.Navigator
-        initialRouteName="Splash"
-        screenOptions={options}
-        screenListeners={mainListeners(() => navigationRef.getRootState())}
-      >
-        <Stack.Screen name="Splash" component={Splash} options={fullHeight} />
-        <Stack.Screen
-          name="Login"
-          component={Login}
-          options={{ title: '登录', headerLeft: () => null }}
-        />
-        <Stack.Screen
-          name="ChangePwd"
-          component={ChangePwd}
-          options={(p) => ({ title: '修改密码', ...rightText('提交')(p) })}
-        />
-        <Stack.Screen name="BottomTab" component={BottomTab} options={fullHeight} />
-        <Stack.Screen
-          name="Photo"
-          component={Photo}
-          options={{ ...fullHeight, cardStyle: { backgroundColor: '#000', paddingBottom: 0 } }}
-        />
-        <Stack.Screen name="AudioRecord" component={AudioRecord} options={{ headerShown: false }} />
-        <Stack.Screen
-          name="TextareaView"
-          component={TextareaView}
-          options={(p) => ({
-            title: (p.route.params?.headerTitle as string | undefined) ?? '',
-            ...rightText('保存')(p),
-          })}
-        />
-        <Stack.Screen
-          name="CheckDetail"
-          component={CheckDetail}
-          options={(p) => ({
-            title: '检查记录',
-            gestureEnabled: false,
-            headerLeft: () => <BackImage onPress={() => p.route.params?.onBack?.()} />,
-            ...rightText('保存')(p),
-          })}
-        />
-        <Stack.Screen
-          name="CheckTaskList"
-          component={CheckTaskList}
-          options={{ title: '高校列表' }}
-        />
-        <Stack.Screen
-          name="AddCheckItem"
-          component={AddCheckItem}
-          options={{ title: '添加检查项' }}
-        />
-        <Stack.Screen
-          name="CheckItemDetail"
-          component={CheckItemDetail}
-          options={({ route }) => ({
-            title: '检查项详情',
-            gestureEnabled: false,
-            headerLeft: () => (
-              <HeaderText
-                label="返回"
-                onPress={() => route.params?.onBack?.()}
-                testID="header-left-text"
-              />
-            ),
-            headerRight: () => (
-              <HeaderText
-                label="删除"
-                danger
-                onPress={() => route.params?.onDelete?.()}
-                testID="header-right"
-              />
-            ),
-          })}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <BackKeyFirst>
+      <NavigationContainer ref={navigationRef} onStateChange={onStackState}>
+        <Stack.Navigator
+          initialRouteName="Splash"
+          screenOptions={options}
+          screenListeners={mainListeners(() => navigationRef.getRootState())}
+        >
+          <Stack.Screen name="Splash" component={Splash} options={fullHeight} />
+          <Stack.Screen
+            name="Login"
+            component={Login}
+            options={{ title: '登录', headerLeft: () => null }}
+          />
+          <Stack.Screen
+            name="ChangePwd"
+            component={ChangePwd}
+            options={(p) => ({ title: '修改密码', ...rightText('提交')(p) })}
+          />
+          <Stack.Screen name="BottomTab" component={BottomTab} options={fullHeight} />
+          <Stack.Screen
+            name="Photo"
+            component={Photo}
+            options={{ ...fullHeight, cardStyle: { backgroundColor: '#000', paddingBottom: 0 } }}
+          />
+          <Stack.Screen
+            name="AudioRecord"
+            component={AudioRecord}
+            options={{ headerShown: false }}
+          />
+          <Stack.Screen
+            name="TextareaView"
+            component={TextareaView}
+            options={(p) => ({
+              title: (p.route.params?.headerTitle as string | undefined) ?? '',
+              ...rightText('保存')(p),
+            })}
+          />
+          <Stack.Screen
+            name="CheckDetail"
+            component={CheckDetail}
+            options={(p) => ({
+              title: '检查记录',
+              gestureEnabled: false,
+              headerLeft: () => <BackImage onPress={() => p.route.params?.onBack?.()} />,
+              ...rightText('保存')(p),
+            })}
+          />
+          <Stack.Screen
+            name="CheckTaskList"
+            component={CheckTaskList}
+            options={{ title: '高校列表' }}
+          />
+          <Stack.Screen
+            name="AddCheckItem"
+            component={AddCheckItem}
+            options={{ title: '添加检查项' }}
+          />
+          <Stack.Screen
+            name="CheckItemDetail"
+            component={CheckItemDetail}
+            options={({ route }) => ({
+              title: '检查项详情',
+              gestureEnabled: false,
+              headerLeft: () => (
+                <HeaderText
+                  label="返回"
+                  onPress={() => route.params?.onBack?.()}
+                  testID="header-left-text"
+                />
+              ),
+              headerRight: () => (
+                <HeaderText
+                  label="删除"
+                  danger
+                  onPress={() => route.params?.onDelete?.()}
+                  testID="header-right"
+                />
+              ),
+            })}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </BackKeyFirst>
   );
 }
 

@@ -6,6 +6,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import { Alert, Pressable, Text } from 'react-native';
 
+import { BackKeyFirst } from '../app/BackKeyFirst';
 import type { RootStackParamList, TabParamList } from '../app/routes';
 import type { AlertButton } from '../device/alertTypes';
 import Account from '../screens/account/Account';
@@ -43,26 +44,28 @@ export function renderScreens(
 ): RenderedStack {
   let state: NavigationState | undefined;
   render(
-    <NavigationContainer onStateChange={(s) => (state = s)}>
-      <Stack.Navigator initialRouteName={initial}>
-        <Stack.Screen name="Login" component={Login} options={{ title: '登录' }} />
-        <Stack.Screen name="BottomTab" options={{ headerShown: false }}>
-          {() => <TabsStandIn initialTab={opts.initialTab ?? 'Account'} />}
-        </Stack.Screen>
-        <Stack.Screen
-          name="ChangePwd"
-          component={ChangePwd}
-          options={({ route }) => ({
-            title: '修改密码',
-            headerRight: () => (
-              <Pressable testID="header-right" onPress={() => route.params?.navigatePress?.()}>
-                <Text>提交</Text>
-              </Pressable>
-            ),
-          })}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <BackKeyFirst>
+      <NavigationContainer onStateChange={(s) => (state = s)}>
+        <Stack.Navigator initialRouteName={initial}>
+          <Stack.Screen name="Login" component={Login} options={{ title: '登录' }} />
+          <Stack.Screen name="BottomTab" options={{ headerShown: false }}>
+            {() => <TabsStandIn initialTab={opts.initialTab ?? 'Account'} />}
+          </Stack.Screen>
+          <Stack.Screen
+            name="ChangePwd"
+            component={ChangePwd}
+            options={({ route }) => ({
+              title: '修改密码',
+              headerRight: () => (
+                <Pressable testID="header-right" onPress={() => route.params?.navigatePress?.()}>
+                  <Text>提交</Text>
+                </Pressable>
+              ),
+            })}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </BackKeyFirst>,
   );
   return {
     stack: () => (state ? state.routes.map((r) => r.name) : [initial]),

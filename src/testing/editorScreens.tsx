@@ -9,6 +9,7 @@ import { useEffect } from 'react';
 import { Alert, Pressable, Text, View } from 'react-native';
 
 import { popOnBack } from '../app/navigationPolicy';
+import { BackKeyFirst } from '../app/BackKeyFirst';
 import type { HeaderParams, RootStackParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
 import CheckDetail from '../screens/record/CheckDetail';
@@ -18,6 +19,7 @@ import { StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import type { CatalogueItem, CheckItemEntry, CheckRecord, CheckTask } from '../store/types';
 import { LoadingOverlay, loadingOverlay } from '../ui/LoadingOverlay';
+import { raiseBackKey } from './android/phoneActivity';
 import { shortTimersRun } from './shortTimers';
 import { resetFakes } from './editorFakes';
 
@@ -100,47 +102,49 @@ export function EditorStack() {
 
 function EditorNavigator() {
   return (
-    <NavigationContainer ref={navRef}>
-      <Stack.Navigator
-        initialRouteName="BottomTab"
-        screenOptions={({ route, navigation }) => {
-          const p = route.params as AnyParams;
-          return {
-            animation: 'none',
-            headerLeft: () => (
-              <Pressable
-                testID="header-back"
-                onPress={() => (p?.onBack ? p.onBack() : navigation.goBack())}
-              >
-                <Text>back</Text>
-              </Pressable>
-            ),
-            headerRight: () => (
-              <Pressable
-                testID="header-right"
-                disabled={!!p?.buttonStatus}
-                accessibilityState={{ disabled: !!p?.buttonStatus }}
-                onPress={() => p?.navigatePress?.()}
-              >
-                <Text>保存</Text>
-              </Pressable>
-            ),
-          };
-        }}
-      >
-        <Stack.Screen name="BottomTab" component={Host} options={{ headerShown: false }} />
-        <Stack.Screen name="Login" component={Host} options={{ headerShown: false }} />
-        <Stack.Screen
-          name="CheckDetail"
-          component={CheckDetail}
-          options={{ gestureEnabled: false }}
-        />
-        <Stack.Screen name="TextareaView" component={TextareaView} />
-        <Stack.Screen name="Photo" component={Photo} options={{ headerShown: false }} />
-        <Stack.Screen name="AddCheckItem" component={AddCheckItemStandIn} />
-        <Stack.Screen name="CheckItemDetail" component={CheckItemDetailStandIn} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <BackKeyFirst>
+      <NavigationContainer ref={navRef}>
+        <Stack.Navigator
+          initialRouteName="BottomTab"
+          screenOptions={({ route, navigation }) => {
+            const p = route.params as AnyParams;
+            return {
+              animation: 'none',
+              headerLeft: () => (
+                <Pressable
+                  testID="header-back"
+                  onPress={() => (p?.onBack ? p.onBack() : navigation.goBack())}
+                >
+                  <Text>back</Text>
+                </Pressable>
+              ),
+              headerRight: () => (
+                <Pressable
+                  testID="header-right"
+                  disabled={!!p?.buttonStatus}
+                  accessibilityState={{ disabled: !!p?.buttonStatus }}
+                  onPress={() => p?.navigatePress?.()}
+                >
+                  <Text>保存</Text>
+                </Pressable>
+              ),
+            };
+          }}
+        >
+          <Stack.Screen name="BottomTab" component={Host} options={{ headerShown: false }} />
+          <Stack.Screen name="Login" component={Host} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="CheckDetail"
+            component={CheckDetail}
+            options={{ gestureEnabled: false }}
+          />
+          <Stack.Screen name="TextareaView" component={TextareaView} />
+          <Stack.Screen name="Photo" component={Photo} options={{ headerShown: false }} />
+          <Stack.Screen name="AddCheckItem" component={AddCheckItemStandIn} />
+          <Stack.Screen name="CheckItemDetail" component={CheckItemDetailStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </BackKeyFirst>
   );
 }
 
@@ -245,8 +249,9 @@ export async function pressAlert(text: string) {
   await settle();
 }
 
+/** The hardware back key, as the phone raises it. */
 export async function pressBack() {
-  await act(async () => backKey.press());
+  await act(async () => raiseBackKey());
   await settle();
 }
 

@@ -14,6 +14,7 @@ import { Alert, type AlertButton, Pressable, Text } from 'react-native';
 
 import { popOnBack } from '../app/navigationPolicy';
 import { updateMain } from '../app/stackTransition';
+import { BackKeyFirst } from '../app/BackKeyFirst';
 import type { RootStackParamList, TabParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
 import { LocalStore } from '../store/LocalStore';
@@ -67,56 +68,58 @@ export function renderStack(
     </Tab.Navigator>
   );
   return render(
-    <NavigationContainer
-      ref={navRef}
-      initialState={initialState as never}
-      onStateChange={updateMain}
-    >
-      <Stack.Navigator
-        initialRouteName="BottomTab"
-        screenOptions={{
-          animation: 'none',
-          headerLeft: ({ canGoBack, onPress }) =>
-            canGoBack ? (
-              <Pressable onPress={onPress} testID="header-back">
-                <Text>back</Text>
-              </Pressable>
-            ) : null,
-        }}
+    <BackKeyFirst>
+      <NavigationContainer
+        ref={navRef}
+        initialState={initialState as never}
+        onStateChange={updateMain}
       >
-        <Stack.Screen name="BottomTab" component={Tabs} options={{ headerShown: false }} />
-        <Stack.Screen name="Login" component={named('Login')} />
-        <Stack.Screen name="TextareaView" component={named('TextareaView')} />
-        <Stack.Screen name="CheckDetail" component={named('CheckDetail')} />
-        <Stack.Screen
-          name="CheckTaskList"
-          component={(screens.CheckTaskList ?? named('CheckTaskList')) as AnyScreen}
-          options={{ title: '高校列表' }}
-        />
-        <Stack.Screen
-          name="AddCheckItem"
-          component={(screens.AddCheckItem ?? named('AddCheckItem')) as AnyScreen}
-          options={{ title: '添加检查项' }}
-        />
-        <Stack.Screen
-          name="CheckItemDetail"
-          component={(screens.CheckItemDetail ?? named('CheckItemDetail')) as AnyScreen}
-          options={({ route }) => ({
-            title: '检查项详情',
-            headerLeft: () => (
-              <Pressable onPress={() => route.params?.onBack?.()} testID="header-left-text">
-                <Text>返回</Text>
-              </Pressable>
-            ),
-            headerRight: () => (
-              <Pressable onPress={() => route.params?.onDelete?.()} testID="header-right">
-                <Text>删除</Text>
-              </Pressable>
-            ),
-          })}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>,
+        <Stack.Navigator
+          initialRouteName="BottomTab"
+          screenOptions={{
+            animation: 'none',
+            headerLeft: ({ canGoBack, onPress }) =>
+              canGoBack ? (
+                <Pressable onPress={onPress} testID="header-back">
+                  <Text>back</Text>
+                </Pressable>
+              ) : null,
+          }}
+        >
+          <Stack.Screen name="BottomTab" component={Tabs} options={{ headerShown: false }} />
+          <Stack.Screen name="Login" component={named('Login')} />
+          <Stack.Screen name="TextareaView" component={named('TextareaView')} />
+          <Stack.Screen name="CheckDetail" component={named('CheckDetail')} />
+          <Stack.Screen
+            name="CheckTaskList"
+            component={(screens.CheckTaskList ?? named('CheckTaskList')) as AnyScreen}
+            options={{ title: '高校列表' }}
+          />
+          <Stack.Screen
+            name="AddCheckItem"
+            component={(screens.AddCheckItem ?? named('AddCheckItem')) as AnyScreen}
+            options={{ title: '添加检查项' }}
+          />
+          <Stack.Screen
+            name="CheckItemDetail"
+            component={(screens.CheckItemDetail ?? named('CheckItemDetail')) as AnyScreen}
+            options={({ route }) => ({
+              title: '检查项详情',
+              headerLeft: () => (
+                <Pressable onPress={() => route.params?.onBack?.()} testID="header-left-text">
+                  <Text>返回</Text>
+                </Pressable>
+              ),
+              headerRight: () => (
+                <Pressable onPress={() => route.params?.onDelete?.()} testID="header-right">
+                  <Text>删除</Text>
+                </Pressable>
+              ),
+            })}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </BackKeyFirst>,
   );
 }
 

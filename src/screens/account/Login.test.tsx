@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { backKey } from '../../device/backKey';
+import { raiseBackKey } from '../../testing/android/phoneActivity';
 import { resetFakeDevice, setNetworkState, shownMessages } from '../../testing/fakeDevice';
 import {
   connectToRecordingServer,
@@ -50,7 +51,7 @@ function fill(userName: string, userPassword: string) {
   fireEvent.changeText(account(), userName);
   fireEvent.changeText(password(), userPassword);
 }
-const pressBack = () => act(() => backKey.press());
+const pressBack = () => act(() => raiseBackKey());
 const tapLogin = () => fireEvent.press(screen.getByTestId('login-button'));
 const buttonDisabled = () =>
   screen.getByTestId('login-button').props.accessibilityState?.disabled === true;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { backKey } from '../../device/backKey';
+import { raiseBackKey } from '../../testing/android/phoneActivity';
 import { raiseLostLogin } from '../../net/lostLogin';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
@@ -167,7 +167,7 @@ describe('AddCheckItem', () => {
     await openPicker();
     const search = jest.spyOn(catalogueSearch, 'searchCatalogue');
     type('气瓶');
-    act(() => backKey.press());
+    act(() => raiseBackKey());
     expect(currentRoute().name).toBe('CheckDetail');
     at(1000);
     expect(search).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { backKey } from '../../device/backKey';
+import { raiseBackKey } from '../../testing/android/phoneActivity';
 import { raiseLostLogin } from '../../net/lostLogin';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
@@ -108,14 +108,14 @@ describe('CheckItemDetail', () => {
 
   it.each([
     ['the header "返回"', () => fireEvent.press(screen.getByTestId('header-left-text'))],
-    ['the back key', () => act(() => backKey.press())],
+    ['the back key', () => act(() => raiseBackKey())],
   ])('%s hands back once and closes exactly this screen', async (_case, back) => {
     await openDetail(0);
     back();
     expect(onCallBack).toHaveBeenCalledTimes(1);
     expect(stackNames()).toEqual(['BottomTab', 'CheckDetail']);
     // The next press is no longer this screen's: it reaches the screen below.
-    act(() => backKey.press());
+    act(() => raiseBackKey());
     expect(onCallBack).toHaveBeenCalledTimes(1);
     expect(stackNames()).toEqual(['BottomTab']);
   });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { backKey } from '../../device/backKey';
+import { raiseBackKey } from '../../testing/android/phoneActivity';
 import { NativeModel } from '../../device/NativeModel';
 import { UNREACHABLE } from '../../net/httpClient';
 import { raiseLostLogin } from '../../net/lostLogin';
@@ -127,7 +127,7 @@ describe('CheckTaskList', () => {
   });
 
   it.each([
-    ['the back key', () => act(() => backKey.press())],
+    ['the back key', () => act(() => raiseBackKey())],
     ['the header back control', () => fireEvent.press(screen.getByTestId('header-back'))],
   ])('%s within 50 ms cancels the hand-back; the pick stays stored', async (_case, back) => {
     LocalStore.save(StoreKeys.checkTaskStorageList, [withoutLogo]);
@@ -208,7 +208,7 @@ describe('CheckTaskList', () => {
     await settle();
     pull();
     await until(() => service.paths.length === 1, 'the request');
-    act(() => backKey.press());
+    act(() => raiseBackKey());
     expect(currentRoute().name).toBe('Home');
     service.release(reply200([withoutLogo]));
     let stored: unknown;

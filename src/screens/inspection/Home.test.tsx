@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { backKey } from '../../device/backKey';
+import { raiseBackKey } from '../../testing/android/phoneActivity';
 import { NativeModel } from '../../device/NativeModel';
 import { UNREACHABLE } from '../../net/httpClient';
 import { raiseLostLogin } from '../../net/lostLogin';
@@ -454,20 +455,20 @@ describe('Home back key and lost login', () => {
 
   it('first press: the toast; a second within 3000 ms closes the app', async () => {
     await openHome();
-    act(() => backKey.press());
+    act(() => raiseBackKey());
     expect(screen.getByText('再次点击退出应用')).toBeTruthy();
     expect(backKey.isClosed()).toBe(false);
     at(2999);
-    act(() => backKey.press());
+    act(() => raiseBackKey());
     expect(backKey.isClosed()).toBe(true);
   });
 
   it('two presses 4 s apart show the toast twice and the app stays', async () => {
     await openHome();
-    act(() => backKey.press());
+    act(() => raiseBackKey());
     at(4000);
     expect(screen.queryByText('再次点击退出应用')).toBeNull();
-    act(() => backKey.press());
+    act(() => raiseBackKey());
     expect(screen.getByText('再次点击退出应用')).toBeTruthy();
     expect(backKey.isClosed()).toBe(false);
   });
@@ -476,10 +477,10 @@ describe('Home back key and lost login', () => {
     await openHome();
     fireEvent.press(screen.getByTestId('home-task-row'));
     expect(currentRoute().name).toBe('CheckTaskList');
-    act(() => backKey.press());
+    act(() => raiseBackKey());
     expect(currentRoute().name).toBe('Home');
     expect(screen.queryByText('再次点击退出应用')).toBeNull();
-    act(() => backKey.press());
+    act(() => raiseBackKey());
     expect(screen.getByText('再次点击退出应用')).toBeTruthy();
     expect(backKey.isClosed()).toBe(false);
   });
@@ -488,7 +489,7 @@ describe('Home back key and lost login', () => {
     const view = await openHome();
     view.unmount();
     backKey.setFallback(() => false);
-    act(() => backKey.press());
+    act(() => raiseBackKey());
     expect(backKey.isClosed()).toBe(true);
   });
 
