@@ -53,12 +53,22 @@ test('no control under the status bar or the navigation bar', async () => {
   await page.getByTestId('login-account').waitFor({ timeout: 15000 });
   await expectClear('login');
   await signIn(page, account.account, account.password);
+  await page.getByTestId('home-task-row').click();
+  await visible(page.getByTestId(/^task-row-/)).waitFor({ timeout: 5000 });
+  await expectClear('task-list');
+  await pressBack(page);
+  await page.getByTestId('check-task-list').waitFor({ state: 'detached', timeout: 5000 });
   await pickTask(page, '东岭理工大学');
   await expectClear('home');
 
   await page.getByTestId('home-add-record').click();
   await page.getByTestId('building-room-input').waitFor({ timeout: 10000 });
   await expectClear('editor');
+  await visible(page.getByTestId('add-check-item')).click();
+  await visible(page.getByTestId('catalogue-search')).waitFor({ timeout: 5000 });
+  await expectClear('catalogue');
+  await visible(page.getByTestId('header-back')).click();
+  await page.getByTestId('catalogue-search').waitFor({ state: 'detached', timeout: 5000 });
   await pressBack(page);
   await page.getByTestId('building-room-input').waitFor({ state: 'detached', timeout: 5000 });
 
