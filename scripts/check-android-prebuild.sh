@@ -6,6 +6,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 ROOT=$PWD
 WORK=$(mktemp -d)
+# KEEP_ANDROID_WORK=1 keeps the generated project to look at.
 trap '[ -n "${KEEP_ANDROID_WORK:-}" ] || rm -rf "$WORK"' EXIT
 git ls-files -z | xargs -0 -I{} cp --parents {} "$WORK/" 2>/dev/null || true
 # Untracked files of a working copy are left out on purpose: this checks what is committed.
@@ -15,5 +16,5 @@ HOST=${INSPECT_SERVICE_HOST:-10.0.2.2}
 ( cd "$WORK" && CI=1 EXPO_NO_TELEMETRY=1 EXPO_OFFLINE=1 INSPECT_SERVICE_HOST=$HOST \
   npx expo prebuild --platform android --no-install --template expo-template-bare-minimum-56.0.37.tgz >"$WORK/prebuild.log" 2>&1 ) \
   || { cat "$WORK/prebuild.log"; exit 1; }
-echo "generated in $WORK/android"
+[ -z "${KEEP_ANDROID_WORK:-}" ] || echo "generated in $WORK/android"
 node scripts/check-android-project.js "$WORK/android" "$HOST"
