@@ -40,7 +40,7 @@ function request(permission: string): 'granted' | 'denied' | 'never_ask_again' {
   return 'denied';
 }
 
-/** The native PermissionsAndroid module (NativePermissionsAndroid's spec). */
+/** The native PermissionsAndroid module (the interface in NativePermissionsAndroid.js). */
 export const nativePermissionsAndroid = {
   checkPermission: (permission: string) => Promise.resolve(granted.has(permission)),
   shouldShowRequestPermissionRationale: (permission: string) =>

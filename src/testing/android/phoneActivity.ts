@@ -25,7 +25,7 @@ function setAppState(next: AppStateName): void {
   RCTDeviceEventEmitter.emit('appStateDidChange', { app_state: next });
 }
 
-/** The native DeviceEventManager module (NativeDeviceEventManager's spec). */
+/** The native DeviceEventManager module (the interface in NativeDeviceEventManager.js). */
 export const nativeDeviceEventManager = {
   invokeDefaultBackPressHandler(): void {
     movedToBack += 1;
@@ -33,7 +33,7 @@ export const nativeDeviceEventManager = {
   },
 };
 
-/** The native AppState module (NativeAppState's spec). */
+/** The native AppState module (the interface in NativeAppState.js). */
 export const nativeAppState = {
   getConstants: () => ({ initialAppState: 'active' }),
   getCurrentAppState(success: (state: { app_state: string }) => void): void {
