@@ -15,6 +15,8 @@ export interface ServiceContext {
   signInLimits: SignInLimits;
   /** Where clients reach the service (`--public-origin`); null: the address a client connected to. */
   publicOrigin: string | null;
+  /** The zone the service's own times are shown in (an IANA name such as "Asia/Shanghai"). */
+  timeZone: string;
   /** Opens a new file for an upload's bytes (tests put a failing disk here). */
   openUploadFile: (file: string) => Writable;
 }

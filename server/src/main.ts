@@ -1,7 +1,7 @@
 // Starts the reference inspection service:
 //   tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1]
 //                          [--seed] [--web <dir>] [--faults] [--cors-origin <origin>]
-//                          [--public-origin <origin>] [--session-days 30]
+//                          [--public-origin <origin>] [--session-days 30] [--time-zone <zone>]
 //                          [--tls-cert <pem> --tls-key <pem>]
 import * as fs from 'node:fs';
 
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
         : undefined,
     publicOrigin: args.publicOrigin,
     sessionIdleDays: args.sessionDays,
+    timeZone: args.timeZone,
   });
   const { app } = built;
   try {

@@ -101,7 +101,7 @@ export function clearedCookie(secure: boolean): string {
 
 /** A local path to come back to after signing in; anything else goes to the records page. */
 export function safeNext(next: unknown): string {
-  return typeof next === 'string' && /^\/(?![/\\])[\x21-\x7e]*$/.test(next) ? next : '/records';
+  return typeof next === 'string' && /^\/(?![/\\])[\x21-\x7e]*$/.test(next) ? next : '/reports';
 }
 
 /**

@@ -119,6 +119,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
         taskId,
         page: numberParam(page),
         officeName: req.office?.userName ?? '',
+        timeZone: ctx.timeZone,
       });
       return html === null
         ? sendOfficePage(reply, '没有这个任务', 404)
