@@ -7,7 +7,7 @@ import type { Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 
 import { mediaPath } from '../context';
-import { paced } from './streaming';
+import { breather, paced, ROWS_PER_TURN } from './streaming';
 import { dayDate, phoneTimeDate, wallClockDate, zoneLabel, zoneTime } from '../time';
 import { FirstLevelTally, type ReportRecord, type ReportTask, type TaskReport } from './reportData';
 
@@ -232,6 +232,7 @@ export async function writeFindingsXlsx(
   header.commit();
 
   const tallies = new Map<number, FirstLevelTally>();
+  let written = 0;
   for await (const batch of src.batches) {
     for (const r of batch) {
       const task = src.tasks.get(r.taskId);
@@ -278,6 +279,10 @@ export async function writeFindingsXlsx(
         );
         row.height = LINE_PT * lines + 3;
         row.commit();
+        if (++written % ROWS_PER_TURN === 0) {
+          await breather();
+          await paced(out);
+        }
       }
     }
     await paced(out);

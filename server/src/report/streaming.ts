@@ -37,3 +37,9 @@ export function produced(what: string, produce: (out: PassThrough) => Promise<vo
   });
   return out;
 }
+
+/** Lets the other requests run: the next turn of the event loop. */
+export const breather = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Rows written between two breathers: a few milliseconds of work. */
+export const ROWS_PER_TURN = 200;

@@ -1,0 +1,74 @@
+// A large export or report must not hold up the service: a version check sent meanwhile is
+// answered at once, and the export is still whole.
+import ExcelJS from 'exceljs';
+
+import { officeSignIn, type Running, startInProcess } from '../testkit';
+import { submitLargeTask } from './reportFixture';
+
+const RECORDS = 300;
+const ITEMS = 100;
+
+let s: Running;
+let cookie: string;
+let taskId: number;
+beforeAll(async () => {
+  s = await startInProcess();
+  taskId = await submitLargeTask(s.api, s.accounts[0], RECORDS, ITEMS);
+  cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
+}, 120_000);
+afterAll(() => s.stop());
+
+/** The slowest answer to version checks sent one after another while `busy` runs. */
+async function slowestCheckDuring(busy: Promise<unknown>): Promise<number> {
+  let done = false;
+  void busy.finally(() => (done = true));
+  let slowest = 0;
+  let answered = 0;
+  while (!done) {
+    const t0 = performance.now();
+    const res = await fetch(
+      `${s.api}/common/v1/check_version?msg=${encodeURIComponent('{"token":""}')}`,
+    );
+    await res.text();
+    slowest = Math.max(slowest, performance.now() - t0);
+    answered += 1;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  expect(answered).toBeGreaterThan(0);
+  return slowest;
+}
+
+const get = async (path: string) => {
+  const res = await fetch(s.origin + path, { headers: { cookie } });
+  expect(res.status).toBe(200);
+  return Buffer.from(await res.arrayBuffer());
+};
+
+describe(`an export of ${RECORDS * ITEMS} rows`, () => {
+  it.each(['xlsx', 'csv'])(
+    'as %s leaves the version check answered promptly',
+    async (format) => {
+      const file = get(`/reports/${taskId}/findings.${format}`);
+      expect(await slowestCheckDuring(file)).toBeLessThan(400);
+      const body = await file;
+      if (format === 'csv') {
+        expect(body.toString('utf8').trimEnd().split('\r\n')).toHaveLength(1 + RECORDS * ITEMS);
+      } else {
+        const wb = new ExcelJS.Workbook();
+        await wb.xlsx.load(
+          body.buffer.slice(body.byteOffset, body.byteOffset + body.length) as ArrayBuffer,
+        );
+        expect(wb.getWorksheet('检查发现')!.rowCount).toBe(1 + RECORDS * ITEMS);
+      }
+    },
+    120_000,
+  );
+
+  it('as the report page leaves the version check answered promptly', async () => {
+    const page = get(`/reports/${taskId}`);
+    expect(await slowestCheckDuring(page)).toBeLessThan(400);
+    const html = (await page).toString('utf8');
+    expect(html.match(/<section class="record"/g)).toHaveLength(RECORDS);
+    expect(html.trimEnd().endsWith('</html>')).toBe(true);
+  }, 120_000);
+});
