@@ -29,7 +29,8 @@ import { startTestServer, type TestServer } from '../server/src/testing';
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
   const v = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isInteger(v) || v < 1 || v > (name === 'seconds' ? 60 : 500)) {
+  const max = name === 'seconds' ? 60 : name === 'export-records' ? 1000 : 500;
+  if (!Number.isInteger(v) || v < 1 || v > max) {
     throw new Error(`--${name} must be a whole number in range`);
   }
   return v;

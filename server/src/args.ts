@@ -17,13 +17,15 @@ export interface Args {
   sessionDays?: number;
   /** The zone of the service's times on the office's pages and exports. */
   timeZone?: string;
+  /** Give this account a new random password, print it and stop (the service does not start). */
+  setPassword?: string;
   /** PEM files of the certificate (with its chain) and key: the service then speaks HTTPS. */
   tlsCert?: string;
   tlsKey?: string;
 }
 
 export const USAGE =
-  'usage: tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30] [--time-zone <zone>] [--tls-cert <pem> --tls-key <pem>]';
+  'usage: tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30] [--time-zone <zone>] [--tls-cert <pem> --tls-key <pem>]\n       tsx server/src/main.ts --data <dir> [--database postgres://…] --set-password <account>';
 
 const ORIGIN_RE =
   /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -97,6 +99,9 @@ export function parseArgs(argv: string[]): Args {
         out.sessionDays = Number(v);
         break;
       }
+      case '--set-password':
+        out.setPassword = value();
+        break;
       case '--time-zone': {
         const v = value();
         if (!isTimeZone(v))

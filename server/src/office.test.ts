@@ -121,7 +121,8 @@ describe('the office sign-in', () => {
           next,
         }).toString(),
       });
-      expect(res.headers.get('location')).toBe('/records');
+      // The landing page the README names: the reports.
+      expect(res.headers.get('location')).toBe('/reports');
     },
   );
 });

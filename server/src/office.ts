@@ -127,3 +127,11 @@ export function officeOnly(ctx: ServiceContext) {
     await reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
   };
 }
+
+/** Ends every session of an office user (after its password changed). */
+export async function endAllOfficeSessions(db: Db, officeUserId: number): Promise<void> {
+  await db.run(
+    'UPDATE office_sessions SET ended_at = ? WHERE office_user_id = ? AND ended_at IS NULL',
+    [Date.now(), officeUserId],
+  );
+}
