@@ -36,7 +36,7 @@ export function officeBar(here: OfficePlace | null, officeName: string, extra = 
     (p) =>
       `<a class="place" href="${p.href}"${p.key === here ? ' aria-current="page"' : ''}>${p.label}</a>`,
   ).join('');
-  return `<nav class="officebar"><span class="brand">校园安全检查 · 安全办</span>${places}<span class="spacer"></span>${extra}${signOutForm(officeName, '/office/logout', 'signout')}</nav>`;
+  return `<nav class="officebar"><span class="brand">校园安全检查 · 安全办</span>${places}${extra}<span class="spacer"></span>${signOutForm(officeName, '/office/logout', 'signout')}</nav>`;
 }
 
 /** The line that says which zone the service's times are in, and what the phones' times are. */

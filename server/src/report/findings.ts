@@ -264,6 +264,10 @@ export async function writeFindingsXlsx(
           values.push(clips[i] ? linkCell(clips[i], `录音 ${i + 1}`) : null);
         const row = ws.addRow(values);
         row.alignment = TOP_WRAP;
+        row.getCell(TEXT_KEYS.findIndex((c) => c.key === 'record') + 1).alignment = {
+          ...TOP_WRAP,
+          horizontal: 'center',
+        };
         TEXT_KEYS.forEach((c, i) => {
           if (c.key === 'checkDate' && values[i] instanceof Date)
             row.getCell(i + 1).numFmt = DATE_FMT;
