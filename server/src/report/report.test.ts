@@ -28,6 +28,7 @@ import {
 } from './reportData';
 import { FIXTURE_RECORDS, type SubmittedFixture, submitFixture } from './reportFixture';
 import { cssString, renderTaskReport } from './reportPage';
+import { zoneLabel } from '../time';
 
 const LINKS = {
   list: '/reports',
@@ -511,6 +512,25 @@ describe('the office report pages', () => {
     expect(Buffer.from(await (await get(src)).arrayBuffer()).equals(scaled)).toBe(true);
     expect((await get(src, false)).status).toBe(303);
     expect((await get('/reports/photos/0123456789abcdef0123456789abcdef.png')).status).toBe(404);
+  });
+
+  it('share one bar, one wording and the zone of their times with the records page', async () => {
+    const pages = await Promise.all(
+      ['/reports', `/reports/${fx.taskId}`, `/records?task=${fx.taskId}`].map(async (p) =>
+        (await get(p)).text(),
+      ),
+    );
+    const places = (html: string) =>
+      [...html.matchAll(/<a class="place" href="([^"]+)"/g)].map((m) => m[1]);
+    for (const html of pages) {
+      expect(places(html)).toEqual(['/reports', '/records', '/office/password']);
+      expect(html).toContain(`按 ${zoneLabel(s.built.ctx.timeZone)} 显示`);
+    }
+    // Clip lengths read the same on the report and the records page.
+    expect(pages[1]).toContain('录音 1 · 8 秒');
+    expect(pages[2]).toContain('8 秒');
+    expect(pages[2]).not.toContain('″');
+    expect(pages[2]).toContain('（手机时间）');
   });
 
   it.each([
