@@ -185,7 +185,7 @@ async function taskBody(
   for (const r of records) {
     out.push(`<article class="record" id="record-${e(r.id)}">
 <h4>${e(r.check_building || r.building_room || '（未填写楼宇房间）')}</h4>
-<p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)}（手机时间） · 上传 ${e(zoneTime(r.updated_at, timeZone))}（第 ${e(r.revision)} 次）· ${e(r.submitter)}</p>
+<p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)}（手机时间） · 上传 ${e(zoneTime(r.updated_at, timeZone))}（第 ${e(r.revision)} 次）· ${e(r.submitter)} · <a href="/reports/${e(r.task_id)}#record-${e(r.id)}">在报告中查看</a></p>
 <p class="desc">${r.description ? e(r.description) : '<span class="none">无描述</span>'}</p>
 ${mediaHtml(ofRecord(mediaRows, r.id))}
 ${itemsHtml(ofRecord(itemRows, r.id))}

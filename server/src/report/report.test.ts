@@ -176,6 +176,17 @@ describe('the report page', () => {
     }
   });
 
+  it('numbers a record by its service id, whatever its place in the report', () => {
+    const [a, b, c] = report.records;
+    const page = renderTaskReport({ task: report.task, records: [c, a, b] }, LINKS, ZONE);
+    const numbers = [...page.matchAll(/<span class="no">记录 (\d+)<\/span>/g)].map((m) =>
+      Number(m[1]),
+    );
+    expect(numbers).toEqual([c.id, a.id, b.id]);
+    expect(page).toContain(`<section class="record" id="record-${c.id}">`);
+    expect(page).toContain(`alt="记录 ${c.id} 照片 1"`);
+  });
+
   it('has a cover with the figures and the chart', () => {
     const cover = html.slice(html.indexOf('<section class="cover">'), html.indexOf('</section>'));
     expect(cover).toContain(`<h1>${fx.unit}</h1>`);
