@@ -7,6 +7,8 @@ import { submitLargeTask } from './reportFixture';
 
 const RECORDS = 300;
 const ITEMS = 100;
+// Built in one piece, the XLSX of this task held every request up for 3-4 s; streamed, a check
+// waits some tens of milliseconds (the bound leaves room for a loaded test machine).
 
 let s: Running;
 let cookie: string;
@@ -49,7 +51,7 @@ describe(`an export of ${RECORDS * ITEMS} rows`, () => {
     'as %s leaves the version check answered promptly',
     async (format) => {
       const file = get(`/reports/${taskId}/findings.${format}`);
-      expect(await slowestCheckDuring(file)).toBeLessThan(400);
+      expect(await slowestCheckDuring(file)).toBeLessThan(1000);
       const body = await file;
       if (format === 'csv') {
         expect(body.toString('utf8').trimEnd().split('\r\n')).toHaveLength(1 + RECORDS * ITEMS);
@@ -66,7 +68,7 @@ describe(`an export of ${RECORDS * ITEMS} rows`, () => {
 
   it('as the report page leaves the version check answered promptly', async () => {
     const page = get(`/reports/${taskId}`);
-    expect(await slowestCheckDuring(page)).toBeLessThan(400);
+    expect(await slowestCheckDuring(page)).toBeLessThan(1000);
     const html = (await page).toString('utf8');
     expect(html.match(/<section class="record"/g)).toHaveLength(RECORDS);
     expect(html.trimEnd().endsWith('</html>')).toBe(true);

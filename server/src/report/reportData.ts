@@ -235,7 +235,7 @@ export async function mostMedia(
 }
 
 /** Records read per batch: a few hundred kilobytes at the documented limits. */
-export const RECORD_BATCH = 100;
+export const RECORD_BATCH = 50;
 
 /**
  * The records of one task or of all, a batch at a time. Between batches the other requests

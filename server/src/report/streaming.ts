@@ -42,4 +42,4 @@ export function produced(what: string, produce: (out: PassThrough) => Promise<vo
 export const breather = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Rows written between two breathers: a few milliseconds of work. */
-export const ROWS_PER_TURN = 200;
+export const ROWS_PER_TURN = 100;
