@@ -31,6 +31,11 @@ export function mediaUrl(origin: string, storedName: string): string {
   return `${origin}${API_PREFIX}${MEDIA_PATH}/${storedName}`;
 }
 
+/** A stored photo scaled down for the office's pages and their print (the original links). */
+export function printPhotoPath(storedName: string): string {
+  return `/reports/photos/${encodeURIComponent(storedName)}`;
+}
+
 /** The address of a stored file on this service, for its own pages. */
 export function mediaPath(storedName: string): string {
   return `${API_PREFIX}${MEDIA_PATH}/${encodeURIComponent(storedName)}`;

@@ -206,6 +206,19 @@ describe('uploaded photos and clips', () => {
     expect(Buffer.from(await res.arrayBuffer()).length).toBe(300);
   });
 
+  it('show a scaled copy on the records page, or the original when it is no image to scale', async () => {
+    const cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
+    const html = await (await page(`/records?task=${taskId}&page=2`, cookie)).text();
+    const [, href, src] = /<a href="([^"]+)"><img src="([^"]+)"/.exec(html)!;
+    const name = photoUrl.split('/').pop()!;
+    expect(href).toBe(`/edu-web-api/media/${name}`);
+    expect(src).toBe(`/reports/photos/${name}`);
+    // These bytes only start like a JPEG: the library cannot read them.
+    const res = await page(src, cookie);
+    expect(res.status).toBe(303);
+    expect(res.headers.get('location')).toBe(href);
+  });
+
   it('leave university logos public, as the task list loads them without a token', async () => {
     const tasks = (await call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas;
     const res = await fetch(tasks[0].check_unit_logo.path);

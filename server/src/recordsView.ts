@@ -1,5 +1,5 @@
 // What arrived, read-only: the tasks per university, and each task's records page by page.
-import { mediaPath as src } from './context';
+import { mediaPath as src, printPhotoPath } from './context';
 import type { Db } from './db';
 import { escapeHtml as e } from './html';
 import { officePage, zoneNote } from './officeLayout';
@@ -45,7 +45,7 @@ function mediaHtml(media: MediaRow[]): string {
     for (const m of photos) {
       out.push(
         m.stored_name
-          ? `<a href="${e(src(m.stored_name))}"><img src="${e(src(m.stored_name))}" alt="现场照片" loading="lazy"></a>`
+          ? `<a href="${e(src(m.stored_name))}"><img src="${e(printPhotoPath(m.stored_name))}" alt="现场照片" loading="lazy"></a>`
           : `<span class="missing">照片未上传${m.client_id ? `（id ${e(m.client_id)}）` : ''}</span>`,
       );
     }

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { mediaPath, type ServiceContext } from '../context';
+import { mediaPath, printPhotoPath, type ServiceContext } from '../context';
 import { officeOnly } from '../office';
 import { originOf } from '../origin';
 import { writeFindingsCsv, writeFindingsXlsx } from '../report/findings';
@@ -27,10 +27,6 @@ import { numberParam, sendOfficePage } from './officePages';
 export const REPORTS_PATH = '/reports';
 
 type Format = 'xlsx' | 'csv';
-
-/** A stored photo scaled for the report's page and its print. */
-export const printPhotoPath = (storedName: string) =>
-  `${REPORTS_PATH}/photos/${encodeURIComponent(storedName)}`;
 
 export const reportPath = (taskId: number) => `${REPORTS_PATH}/${taskId}`;
 export const findingsPath = (format: Format, taskId?: number) =>
