@@ -2,13 +2,15 @@
 // finds the page or the service worker missing, and old builds do not pile up.
 import { execFile, execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 
 import { type Running, startInProcess } from './testkit';
 
-const SWAP = path.join(__dirname, '..', '..', 'scripts', 'swap-in.sh');
+const ROOT = path.join(__dirname, '..', '..');
+const SWAP = path.join(ROOT, 'scripts', 'swap-in.sh');
 
 let root: string;
 let service: Running;
@@ -79,3 +81,22 @@ it('refuses a build folder that does not sit beside the link', () => {
     fs.rmSync(stray, { recursive: true, force: true });
   }
 });
+
+it('npm start stops before building when its port is taken', async () => {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const port = (holder.address() as net.AddressInfo).port;
+  try {
+    const run = await promisify(execFile)('bash', [path.join(ROOT, 'scripts', 'run-app.sh')], {
+      env: { ...process.env, PORT: String(port) },
+      timeout: 20_000,
+    }).then(
+      () => ({ code: 0, stderr: '' }),
+      (err: { code: number; stderr: string }) => err,
+    );
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`port ${port} on 127.0.0.1 is already in use`);
+  } finally {
+    holder.close();
+  }
+}, 30_000);
