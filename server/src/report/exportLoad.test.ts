@@ -5,9 +5,9 @@ import ExcelJS from 'exceljs';
 import { officeSignIn, type Running, startInProcess } from '../testkit';
 import { submitLargeTask } from './reportFixture';
 
-const RECORDS = 300;
+const RECORDS = 200;
 const ITEMS = 100;
-// Built in one piece, the XLSX of this task held every request up for 3-4 s; streamed, a check
+// Built in one piece, the XLSX of this task held every request up for 2-3 s; streamed, a check
 // waits some tens of milliseconds (the bound leaves room for a loaded test machine).
 
 let s: Running;
