@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs';
 
 import { officeSignIn, type Running, startInProcess } from '../testkit';
 import { submitLargeTask } from './reportFixture';
+import { producersRunning } from './streaming';
 
 const RECORDS = 200;
 const ITEMS = 100;
@@ -74,3 +75,25 @@ describe(`an export of ${RECORDS * ITEMS} rows`, () => {
     expect(html.trimEnd().endsWith('</html>')).toBe(true);
   }, 120_000);
 });
+
+it('stops writing an export whose reader went away', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    const ac = new AbortController();
+    const res = await fetch(`${s.origin}/reports/${taskId}/findings.xlsx`, {
+      headers: { cookie },
+      signal: ac.signal,
+    });
+    const reader = res.body!.getReader();
+    await reader.read();
+    ac.abort();
+    // The producer notices at its next batch and ends: nothing is left waiting on the stream.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(producersRunning()).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+    // The service goes on as before.
+    expect((await get(`/reports/${taskId}/findings.csv`)).length).toBeGreaterThan(1000);
+  } finally {
+    errors.mockRestore();
+  }
+}, 60_000);

@@ -29,14 +29,22 @@ export async function paced(out: Writable): Promise<void> {
  */
 export function produced(what: string, produce: (out: PassThrough) => Promise<void>): PassThrough {
   const out = new PassThrough();
-  produce(out).catch((err: unknown) => {
-    if (!(err instanceof ExportAborted)) {
-      console.error(`[server] ${what} failed: ${(err as Error)?.message ?? String(err)}`);
-    }
-    out.destroy(err instanceof Error ? err : new Error(String(err)));
-  });
+  running += 1;
+  produce(out)
+    .catch((err: unknown) => {
+      if (!(err instanceof ExportAborted)) {
+        console.error(`[server] ${what} failed: ${(err as Error)?.message ?? String(err)}`);
+      }
+      out.destroy(err instanceof Error ? err : new Error(String(err)));
+    })
+    .finally(() => (running -= 1));
   return out;
 }
+
+let running = 0;
+
+/** How many pages and files are being written now. */
+export const producersRunning = () => running;
 
 /** Lets the other requests run: the next turn of the event loop. */
 export const breather = () => new Promise<void>((resolve) => setImmediate(resolve));
