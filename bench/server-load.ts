@@ -8,8 +8,11 @@
 // the id its pairs named.
 // With --abuse the SQLite set-up also runs beside 3 connections sending anonymous 8 MB bodies
 // in a loop and 300 parallel wrong sign-ins from other addresses (sent by another process). The
-// honest clients must see no error and a p99 within 2x the one they saw alone.
+// honest clients must see no error and a p99 within 2x the one they saw alone. It also times
+// version checks sent while the office downloads the XLSX of a task at the documented limits
+// (--export-records 1000 records of 197 check items): each must be answered within 0.5 s.
 //   npx tsx bench/server-load.ts [--clients 50] [--seconds 10] [--records 10] [--abuse]
+//                                [--export-records 1000]
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -18,13 +21,16 @@ import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { openDb } from '../server/src/db';
+import { submitLargeTask } from '../server/src/report/reportFixture';
+import { officeSignIn } from '../server/src/testkit';
 import { createDatabase, startCluster } from '../server/src/pgCluster';
 import { startTestServer, type TestServer } from '../server/src/testing';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
   const v = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isInteger(v) || v < 1 || v > (name === 'seconds' ? 60 : 500)) {
+  const max = name === 'seconds' ? 60 : name === 'export-records' ? 1000 : 500;
+  if (!Number.isInteger(v) || v < 1 || v > max) {
     throw new Error(`--${name} must be a whole number in range`);
   }
   return v;
@@ -34,6 +40,9 @@ const CLIENTS = option('clients', 50);
 const SECONDS = option('seconds', 10);
 const RECORDS = option('records', 10);
 const ABUSE = process.argv.includes('--abuse');
+const EXPORT_RECORDS = option('export-records', 1000);
+const EXPORT_ITEMS = 197;
+const EXPORT_CHECK_GOAL_MS = 500;
 const MB = 1024 * 1024;
 const ANONYMOUS_BODIES = 3;
 const WRONG_SIGN_INS = 300;
@@ -425,6 +434,62 @@ async function measureService(
   }
 }
 
+interface ExportDuringLoad {
+  rows: number;
+  exportSeconds: number;
+  exportMB: number;
+  checks: number;
+  checkMs: { p50: number; p99: number; max: number };
+}
+
+/**
+ * The office downloads the XLSX of a task at the documented limits while an inspector's app
+ * checks for a new version every 50 ms: how long each check waited.
+ */
+async function measureExportDuringLoad(): Promise<ExportDuringLoad> {
+  const server = await startTestServer({ seed: true, faults: false });
+  try {
+    const taskId = await submitLargeTask(
+      server.apiUrl,
+      server.accounts[0],
+      EXPORT_RECORDS,
+      EXPORT_ITEMS,
+    );
+    const cookie = await officeSignIn(
+      server.origin,
+      server.office!.account,
+      server.office!.password,
+    );
+    const t0 = performance.now();
+    let done = false;
+    const download = fetch(`${server.origin}/reports/${taskId}/findings.xlsx`, {
+      headers: { cookie },
+    })
+      .then((res) => res.arrayBuffer())
+      .finally(() => (done = true));
+    const waits: number[] = [];
+    const check = `${server.apiUrl}/common/v1/check_version?msg=${encodeURIComponent('{"token":""}')}`;
+    while (!done) {
+      const t = performance.now();
+      await (await fetch(check)).text();
+      waits.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const bytes = (await download).byteLength;
+    const sorted = waits.sort((a, b) => a - b);
+    const ms = (p: number) => Math.round(percentile(sorted, p));
+    return {
+      rows: EXPORT_RECORDS * EXPORT_ITEMS,
+      exportSeconds: Math.round((performance.now() - t0) / 100) / 10,
+      exportMB: Math.round((bytes / MB) * 10) / 10,
+      checks: waits.length,
+      checkMs: { p50: ms(50), p99: ms(99), max: ms(100) },
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
 /** The floor: an HTTP server that reads and parses each submission and answers its pairs. */
 async function measureFloor(): Promise<Result> {
   const ids = new Map<string, number>();
@@ -494,10 +559,17 @@ async function main(): Promise<void> {
   }
 
   if (abused) results.push(abused);
+  const exported = ABUSE ? await measureExportDuringLoad() : null;
 
   const outDir = path.join(__dirname, 'out');
   fs.mkdirSync(outDir, { recursive: true });
-  const summary = { clients: CLIENTS, seconds: SECONDS, recordsPerSubmission: RECORDS, results };
+  const summary = {
+    clients: CLIENTS,
+    seconds: SECONDS,
+    recordsPerSubmission: RECORDS,
+    results,
+    ...(exported ? { exportDuringLoad: exported } : {}),
+  };
   fs.writeFileSync(path.join(outDir, 'server-load.json'), JSON.stringify(summary, null, 2) + '\n');
 
   console.log(`${CLIENTS} clients, ${SECONDS} s each, submissions of ${RECORDS} records`);
@@ -532,6 +604,13 @@ async function main(): Promise<void> {
     console.log(`honest p99 beside the abuse: ${ratio.toFixed(2)}x the one alone (goal <= 2x)`);
     if (!answered) console.log('some wrong sign-ins got another answer than 400 or 429');
     ok = ok && ratio <= 2 && answered;
+  }
+  if (exported) {
+    console.log(
+      `XLSX export of ${exported.rows} rows (${exported.exportMB} MB in ${exported.exportSeconds} s): ` +
+        `${exported.checks} version checks meanwhile, p50 ${exported.checkMs.p50} ms  p99 ${exported.checkMs.p99} ms  max ${exported.checkMs.max} ms (goal <= ${EXPORT_CHECK_GOAL_MS} ms)`,
+    );
+    ok = ok && exported.checkMs.max <= EXPORT_CHECK_GOAL_MS;
   }
   console.log(ok ? 'load check passed' : 'load check FAILED');
   process.exit(ok ? 0 : 1);

@@ -11,7 +11,15 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { startTestServer, type TestCertificate, type TestServer } from '../server/src/testing';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const WEB_DIR = path.join(ROOT, 'dist');
+/**
+ * The web build: `dist` is a symlink to the folder the last build was swapped into; the tests
+ * use that folder itself, so that a copy of it is a copy of the files and a build swapped in
+ * meanwhile does not change what a running test serves.
+ */
+export const WEB_DIR = (() => {
+  const link = path.join(ROOT, 'dist');
+  return fs.existsSync(link) ? fs.realpathSync(link) : link;
+})();
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
 export function chromiumPath(): string {

@@ -11,9 +11,10 @@ import { after, before, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 
-import { FINDING_COLUMNS } from '../server/src/report/findings';
+import { columnHeader, FINDING_COLUMNS } from '../server/src/report/findings';
 import { type SubmittedFixture, submitFixture } from '../server/src/report/reportFixture';
 import { startTestServer, type TestServer } from '../server/src/testing';
+import { machineTimeZone } from '../server/src/time';
 import { ARTIFACTS, launchChromium } from './harness';
 
 const DIR = path.join(ARTIFACTS, 'officeReport');
@@ -90,7 +91,8 @@ test('printed to PDF on A4, the report has the cover and one page per record', a
   fx.records.forEach((r, i) => {
     const n = i + 2;
     const text = pdf('pdftotext', '-f', String(n), '-l', String(n), '-layout', file, '-');
-    assert.match(text, new RegExp(`记录 ${i + 1}\\s+${r.buildingRoom}`), `heading on page ${n}`);
+    // The record's number is its service id, as on the records page and in the exports.
+    assert.match(text, new RegExp(`记录 \\d+\\s+${r.buildingRoom}`), `heading on page ${n}`);
     for (const other of fx.records.filter((o) => o !== r)) {
       assert.doesNotMatch(text, new RegExp(other.buildingRoom));
     }
@@ -131,5 +133,8 @@ test('the findings download as XLSX and CSV', async () => {
   const bytes = fs.readFileSync(csvFile);
   assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
   const header = bytes.subarray(3).toString('utf8').split('\r\n', 1)[0];
-  assert.equal(header, FINDING_COLUMNS.map((c) => c.header).join(','));
+  assert.equal(
+    header,
+    FINDING_COLUMNS.map((c) => columnHeader(c.key, machineTimeZone())).join(','),
+  );
 });

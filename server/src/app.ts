@@ -32,6 +32,7 @@ import { type DemoAccount, seedDemoData } from './seed/seed';
 import { HashingBusy } from './passwords';
 import { TOO_MANY_MSG } from './signIn';
 import { SignInLimits } from './signInLimits';
+import { machineTimeZone } from './time';
 import { resolveUnder, sendFile, webCacheControl } from './staticFiles';
 
 export type { DemoAccount } from './seed/seed';
@@ -55,6 +56,8 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Days without use after which a session has ended (default 30). */
   sessionIdleDays?: number;
+  /** The zone of the service's times on pages and exports (default: the machine's). */
+  timeZone?: string;
   /** Opens a file for an upload's bytes; tests inject a failing disk. */
   openUploadFile?: (file: string) => Writable;
 }
@@ -101,6 +104,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     sessionIdleMs: (opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY_MS,
     signInLimits: new SignInLimits(),
     publicOrigin: opts.publicOrigin ?? null,
+    timeZone: opts.timeZone ?? machineTimeZone(),
     openUploadFile:
       opts.openUploadFile ?? ((file) => fs.createWriteStream(file, { flags: 'wx', mode: 0o600 })),
   };

@@ -36,6 +36,8 @@ describe('command-line options', () => {
         'https://inspect.campus.example:8443',
         '--session-days',
         '7',
+        '--time-zone',
+        'Asia/Shanghai',
       ]),
     ).toEqual({
       data: 'd',
@@ -50,6 +52,7 @@ describe('command-line options', () => {
       database: 'postgres://inspect@db.internal:5432/inspect',
       publicOrigin: 'https://inspect.campus.example:8443',
       sessionDays: 7,
+      timeZone: 'Asia/Shanghai',
     });
   });
 
@@ -65,6 +68,7 @@ describe('command-line options', () => {
     [['--data', 'd', '--tls-key', 'k.pem'], '--tls-cert and --tls-key go together'],
     [['--data', 'd', '--public-origin', 'http://a/b'], '--public-origin must be an origin'],
     [['--data', 'd', '--session-days', '0'], '--session-days must be a whole number'],
+    [['--data', 'd', '--time-zone', 'Mars/Olympus'], '--time-zone must be a time zone name'],
   ])('refuses %j', (argv, msg) => {
     expect(() => parseArgs(argv)).toThrow(msg);
   });

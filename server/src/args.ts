@@ -1,4 +1,5 @@
 import { isPostgresUrl } from './db';
+import { isTimeZone } from './time';
 
 // Command-line options of the service.
 export interface Args {
@@ -14,13 +15,17 @@ export interface Args {
   /** The origin clients reach the service at, for the addresses it hands out. */
   publicOrigin?: string;
   sessionDays?: number;
+  /** The zone of the service's times on the office's pages and exports. */
+  timeZone?: string;
+  /** Give this account a new random password, print it and stop (the service does not start). */
+  setPassword?: string;
   /** PEM files of the certificate (with its chain) and key: the service then speaks HTTPS. */
   tlsCert?: string;
   tlsKey?: string;
 }
 
 export const USAGE =
-  'usage: tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30] [--tls-cert <pem> --tls-key <pem>]';
+  'usage: tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30] [--time-zone <zone>] [--tls-cert <pem> --tls-key <pem>]\n       tsx server/src/main.ts --data <dir> [--database postgres://…] --set-password <account>';
 
 const ORIGIN_RE =
   /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -92,6 +97,16 @@ export function parseArgs(argv: string[]): Args {
         if (!/^\d{1,4}$/.test(v) || Number(v) < 1)
           throw new Error(`--session-days must be a whole number of days from 1, not ${v}`);
         out.sessionDays = Number(v);
+        break;
+      }
+      case '--set-password':
+        out.setPassword = value();
+        break;
+      case '--time-zone': {
+        const v = value();
+        if (!isTimeZone(v))
+          throw new Error(`--time-zone must be a time zone name such as Asia/Shanghai, not ${v}`);
+        out.timeZone = v;
         break;
       }
       default:

@@ -15,6 +15,8 @@ export interface ServiceContext {
   signInLimits: SignInLimits;
   /** Where clients reach the service (`--public-origin`); null: the address a client connected to. */
   publicOrigin: string | null;
+  /** The zone the service's own times are shown in (an IANA name such as "Asia/Shanghai"). */
+  timeZone: string;
   /** Opens a new file for an upload's bytes (tests put a failing disk here). */
   openUploadFile: (file: string) => Writable;
 }
@@ -27,6 +29,11 @@ export const MEDIA_PATH = '/media';
 
 export function mediaUrl(origin: string, storedName: string): string {
   return `${origin}${API_PREFIX}${MEDIA_PATH}/${storedName}`;
+}
+
+/** A stored photo scaled down for the office's pages and their print (the original links). */
+export function printPhotoPath(storedName: string): string {
+  return `/reports/photos/${encodeURIComponent(storedName)}`;
 }
 
 /** The address of a stored file on this service, for its own pages. */

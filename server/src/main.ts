@@ -1,12 +1,33 @@
 // Starts the reference inspection service:
 //   tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1]
 //                          [--seed] [--web <dir>] [--faults] [--cors-origin <origin>]
-//                          [--public-origin <origin>] [--session-days 30]
+//                          [--public-origin <origin>] [--session-days 30] [--time-zone <zone>]
 //                          [--tls-cert <pem> --tls-key <pem>]
 import * as fs from 'node:fs';
 
-import { buildServer } from './app';
+import { buildServer, type DemoAccount } from './app';
 import { parseArgs, USAGE } from './args';
+import { openDb } from './db';
+import { setNewPassword } from './setPassword';
+
+/** `--set-password`: a new password for one account, printed once; the service is not started. */
+async function setPasswordAndStop(data: string, database: string | undefined, account: string) {
+  const db = await openDb(database ? { url: database } : { dataDir: data });
+  try {
+    const set = await setNewPassword(db, account);
+    if (!set) {
+      process.stderr.write(`no account ${account}\n`);
+      process.exit(1);
+    }
+    // Only to the operator's terminal; never into a log of the service.
+    process.stdout.write(
+      `new password for ${set.kind === 'office' ? 'office account' : 'inspector'} ${set.account} (${set.userName}): ${set.password}\n` +
+        'every session of the account has ended\n',
+    );
+  } finally {
+    await db.close();
+  }
+}
 
 async function main(): Promise<void> {
   let args;
@@ -15,6 +36,10 @@ async function main(): Promise<void> {
   } catch (err) {
     process.stderr.write(`${(err as Error).message}\n${USAGE}\n`);
     process.exit(2);
+  }
+  if (args.setPassword !== undefined) {
+    await setPasswordAndStop(args.data, args.database, args.setPassword);
+    return;
   }
   const built = await buildServer({
     dataDir: args.data,
@@ -29,6 +54,7 @@ async function main(): Promise<void> {
         : undefined,
     publicOrigin: args.publicOrigin,
     sessionIdleDays: args.sessionDays,
+    timeZone: args.timeZone,
   });
   const { app } = built;
   try {
@@ -52,15 +78,18 @@ async function main(): Promise<void> {
   // One write, so a reader gets the address and the accounts together.
   const scheme = args.tlsCert ? 'https' : 'http';
   const lines = [`listening on ${scheme}://${shownHost}:${port}`];
+  // A password is shown only at the start that made it; later starts keep it.
+  const shown = (a: DemoAccount) =>
+    a.password ?? (a.changedByUser ? '(changed by its user)' : '(made at an earlier start)');
   for (const a of built.demoAccounts) {
-    lines.push(
-      `demo account ${a.account} / ${a.password ?? '(changed by its user)'} (${a.userName})`,
-    );
+    lines.push(`demo account ${a.account} / ${shown(a)} (${a.userName})`);
   }
   const office = built.officeAccount;
-  if (office) {
+  if (office)
+    lines.push(`office account ${office.account} / ${shown(office)} (${office.userName})`);
+  if ([...built.demoAccounts, ...(office ? [office] : [])].some((a) => a.password === null)) {
     lines.push(
-      `office account ${office.account} / ${office.password ?? '(changed by its user)'} (${office.userName})`,
+      'a forgotten password: run the service once more with --set-password <account> (same --data and --database; see server/README.md)',
     );
   }
   process.stdout.write(lines.join('\n') + '\n');

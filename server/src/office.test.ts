@@ -121,7 +121,8 @@ describe('the office sign-in', () => {
           next,
         }).toString(),
       });
-      expect(res.headers.get('location')).toBe('/records');
+      // The landing page the README names: the reports.
+      expect(res.headers.get('location')).toBe('/reports');
     },
   );
 });
@@ -203,6 +204,19 @@ describe('uploaded photos and clips', () => {
     const res = await fetch(photoUrl, { headers: { cookie } });
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).length).toBe(300);
+  });
+
+  it('show a scaled copy on the records page, or the original when it is no image to scale', async () => {
+    const cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
+    const html = await (await page(`/records?task=${taskId}&page=2`, cookie)).text();
+    const [, href, src] = /<a href="([^"]+)"><img src="([^"]+)"/.exec(html)!;
+    const name = photoUrl.split('/').pop()!;
+    expect(href).toBe(`/edu-web-api/media/${name}`);
+    expect(src).toBe(`/reports/photos/${name}`);
+    // These bytes only start like a JPEG: the library cannot read them.
+    const res = await page(src, cookie);
+    expect(res.status).toBe(303);
+    expect(res.headers.get('location')).toBe(href);
   });
 
   it('leave university logos public, as the task list loads them without a token', async () => {

@@ -101,7 +101,7 @@ export function clearedCookie(secure: boolean): string {
 
 /** A local path to come back to after signing in; anything else goes to the records page. */
 export function safeNext(next: unknown): string {
-  return typeof next === 'string' && /^\/(?![/\\])[\x21-\x7e]*$/.test(next) ? next : '/records';
+  return typeof next === 'string' && /^\/(?![/\\])[\x21-\x7e]*$/.test(next) ? next : '/reports';
 }
 
 /**
@@ -126,4 +126,12 @@ export function officeOnly(ctx: ServiceContext) {
     }
     await reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
   };
+}
+
+/** Ends every session of an office user (after its password changed). */
+export async function endAllOfficeSessions(db: Db, officeUserId: number): Promise<void> {
+  await db.run(
+    'UPDATE office_sessions SET ended_at = ? WHERE office_user_id = ? AND ended_at IS NULL',
+    [Date.now(), officeUserId],
+  );
 }

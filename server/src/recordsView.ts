@@ -1,8 +1,9 @@
 // What arrived, read-only: the tasks per university, and each task's records page by page.
-import { mediaPath as src } from './context';
+import { mediaPath as src, printPhotoPath } from './context';
 import type { Db } from './db';
-import { escapeHtml as e, signOutForm } from './html';
-import { localTime } from './time';
+import { escapeHtml as e } from './html';
+import { officePage, zoneNote } from './officeLayout';
+import { zoneTime } from './time';
 
 interface RecordRow {
   id: number;
@@ -44,7 +45,7 @@ function mediaHtml(media: MediaRow[]): string {
     for (const m of photos) {
       out.push(
         m.stored_name
-          ? `<a href="${e(src(m.stored_name))}"><img src="${e(src(m.stored_name))}" alt="现场照片" loading="lazy"></a>`
+          ? `<a href="${e(src(m.stored_name))}"><img src="${e(printPhotoPath(m.stored_name))}" alt="现场照片" loading="lazy"></a>`
           : `<span class="missing">照片未上传${m.client_id ? `（id ${e(m.client_id)}）` : ''}</span>`,
       );
     }
@@ -53,7 +54,7 @@ function mediaHtml(media: MediaRow[]): string {
   if (clips.length) {
     out.push('<ul class="clips">');
     for (const m of clips) {
-      const len = m.duration_s !== null ? `${e(m.duration_s)}″` : '';
+      const len = m.duration_s !== null ? `${e(m.duration_s)} 秒` : '';
       out.push(
         m.stored_name
           ? `<li><audio controls preload="none" src="${e(src(m.stored_name))}"></audio> ${len}</li>`
@@ -141,6 +142,7 @@ async function taskBody(
   db: Db,
   taskId: number,
   page: number,
+  timeZone: string,
 ): Promise<{ title: string; body: string } | null> {
   const t = await db.get<TaskRow>(`${TASKS_SQL} WHERE t.id = ?`, [taskId]);
   if (!t) return null;
@@ -183,7 +185,7 @@ async function taskBody(
   for (const r of records) {
     out.push(`<article class="record" id="record-${e(r.id)}">
 <h4>${e(r.check_building || r.building_room || '（未填写楼宇房间）')}</h4>
-<p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)} · 上传 ${e(localTime(r.updated_at))}（第 ${e(r.revision)} 次）· ${e(r.submitter)}</p>
+<p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)}（手机时间） · 上传 ${e(zoneTime(r.updated_at, timeZone))}（第 ${e(r.revision)} 次）· ${e(r.submitter)} · <a href="/reports/${e(r.task_id)}#record-${e(r.id)}">在报告中查看</a></p>
 <p class="desc">${r.description ? e(r.description) : '<span class="none">无描述</span>'}</p>
 ${mediaHtml(ofRecord(mediaRows, r.id))}
 ${itemsHtml(ofRecord(itemRows, r.id))}
@@ -199,31 +201,26 @@ ${itemsHtml(ofRecord(itemRows, r.id))}
  */
 export async function renderRecordsPage(
   db: Db,
-  view: { taskId?: number; page?: number; officeName: string },
+  view: { taskId?: number; page?: number; officeName: string; timeZone: string },
 ): Promise<string | null> {
   const content =
     view.taskId === undefined
       ? await indexBody(db)
-      : await taskBody(db, view.taskId, view.page ?? 1);
+      : await taskBody(db, view.taskId, view.page ?? 1, view.timeZone);
   if (!content) return null;
-  return `<!DOCTYPE html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>已上传的检查记录</title>
-<style>
-body{font-family:system-ui,"Noto Sans CJK SC","WenQuanYi Zen Hei",sans-serif;margin:0 auto;max-width:960px;padding:16px;color:#222;background:#f6f7f9}
-h1{font-size:22px}h2{border-bottom:2px solid #1a7cf4;padding-bottom:4px}h2 small,h1 small{color:#777;font-weight:normal;font-size:13px}
-.bar{display:flex;justify-content:flex-end;align-items:center;gap:8px;font-size:13px;color:#555}.bar form{margin:0}.bar button{font-size:13px}
-.tasks li{margin:6px 0}.count{color:#777;font-size:13px}.pager{margin:10px 0;color:#555}
-.record{background:#fff;border:1px solid #ddd;border-radius:6px;padding:12px;margin:10px 0}
-.record h4{margin:0 0 4px}.meta{color:#777;font-size:12px;margin:0 0 8px}.desc{white-space:pre-wrap}
+  return officePage({
+    title: '上传记录',
+    here: 'records',
+    officeName: view.officeName,
+    style: `
+h2{font-size:18px;border-bottom:2px solid #1a5fb4;padding-bottom:4px}
+.tasks li{margin:6px 0}.count{color:#656d76;font-size:13px}.pager{margin:10px 0;color:#555}
+.record{background:#fff;border:1px solid #d0d7de;border-radius:6px;padding:12px;margin:10px 0}
+.record h4{margin:0 0 4px;font-size:16px}.meta{color:#656d76;font-size:12.5px;margin:0 0 8px}.desc{white-space:pre-wrap}
 .photos{display:flex;flex-wrap:wrap;gap:8px}.photos img{width:140px;height:140px;object-fit:cover;border-radius:4px;border:1px solid #ccc}
-.clips{list-style:none;padding-left:0}.items{padding-left:22px}.path{color:#777;font-size:12px}.point{color:#555;font-size:13px;margin:2px 0 6px}
-.none,.missing{color:#999}.memo{background:#fff8e1;padding:6px 10px;border-radius:4px}
-</style></head><body>
-<nav class="bar"><a href="/reports">检查报告与导出</a> ${signOutForm(view.officeName, '/office/logout', 'signout')}</nav>
-<h1>${content.title}</h1>
-${content.body}
-</body></html>
-`;
+.clips{list-style:none;padding-left:0}.items{padding-left:22px}.path{color:#777;font-size:12px}.point{color:#555;font-size:13px;margin:2px 0 6px}`,
+    body: `<h1>${content.title}</h1>
+${zoneNote(view.timeZone)}
+${content.body}`,
+  });
 }

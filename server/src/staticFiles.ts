@@ -61,17 +61,18 @@ export function resolveUnder(root: string, urlPath: string): string | null {
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
   const segments = decoded.split('/').filter((s) => s !== '');
   if (segments.some((s) => s.startsWith('.'))) return null;
-  const base = path.resolve(root);
-  let file = path.resolve(base, ...segments);
-  if (file !== base && !file.startsWith(base + path.sep)) return null;
   try {
+    // The root's real path first, and the file looked up under it: a build swapped in
+    // meanwhile (the root is a symlink renamed over) gives the one build or the other.
+    const realBase = fs.realpathSync(path.resolve(root));
+    let file = path.resolve(realBase, ...segments);
+    if (file !== realBase && !file.startsWith(realBase + path.sep)) return null;
     let st = fs.statSync(file);
     if (st.isDirectory()) {
       file = path.join(file, 'index.html');
       st = fs.statSync(file);
     }
     if (!st.isFile()) return null;
-    const realBase = fs.realpathSync(base);
     const real = fs.realpathSync(file);
     return real.startsWith(realBase + path.sep) ? real : null;
   } catch {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as https from 'node:https';
 import * as os from 'node:os';
@@ -6,7 +7,7 @@ import * as path from 'node:path';
 import { createDatabase } from './pgCluster';
 import { makeTestCertificate, startTestServer, type TestServer } from './testing';
 import { testCluster } from './testEngine';
-import { call, signIn } from './testkit';
+import { call, officeSignIn, signIn } from './testkit';
 
 jest.setTimeout(60_000);
 
@@ -75,10 +76,13 @@ describe('the service as a child process', () => {
       });
       await server.stop();
 
+      const office = server.office!;
       server = await startTestServer({ dataDir: dir, database });
-      // Generated passwords are issued afresh at each seeded start.
-      expect(server.accounts[0].password).not.toBe(first.password);
-      token = await signIn(server.apiUrl, server.accounts[0].account, server.accounts[0].password);
+      // The accounts and their passwords are kept; none is printed again.
+      expect(server.accounts).toEqual([]);
+      expect(server.office).toBeNull();
+      token = await signIn(server.apiUrl, first.account, first.password);
+      await officeSignIn(server.origin, office.account, office.password);
       const again = (
         await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', { params: {}, token })
       ).datas;
@@ -90,6 +94,44 @@ describe('the service as a child process', () => {
       expect(state.records.map((r: { localId: number }) => r.localId)).toEqual([21]);
       expect(state.units).toHaveLength(3);
       expect(state.tasks).toHaveLength(4);
+
+      // The operator's way to a new password, while the service runs.
+      const setPassword = (account: string) =>
+        spawnSync(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            path.join(__dirname, 'main.ts'),
+            '--data',
+            dir,
+            ...(database ? ['--database', database] : []),
+            '--set-password',
+            account,
+          ],
+          { encoding: 'utf8', cwd: path.join(__dirname, '..') },
+        );
+      const officeSet = setPassword('office');
+      expect(officeSet.status).toBe(0);
+      const newOffice = /^new password for office account office \(.+\): (\S+)$/m.exec(
+        officeSet.stdout,
+      )![1];
+      await expect(officeSignIn(server.origin, 'office', office.password)).rejects.toThrow();
+      await officeSignIn(server.origin, 'office', newOffice);
+      const inspectorSet = setPassword(first.account);
+      expect(inspectorSet.status).toBe(0);
+      const newInspector = /: (\S+)$/m.exec(inspectorSet.stdout)![1];
+      // The inspector's sessions ended with the old password.
+      const ended = await call(server.apiUrl, 'GET', '/api/v1/app/checkinfo', {
+        params: {},
+        token,
+      });
+      expect(ended.env.status).toBe(401);
+      await signIn(server.apiUrl, first.account, newInspector);
+      const unknown = setPassword('nobody');
+      expect(unknown.status).toBe(1);
+      expect(unknown.stderr).toContain('no account nobody');
+
       await server.stop();
       expect(fs.existsSync(dir)).toBe(true);
     } finally {

@@ -27,9 +27,9 @@ export interface TestServer {
   /** origin + '/edu-web-api' */
   apiUrl: string;
   dataDir: string;
-  /** The seeded inspectors with the passwords issued at this start. */
+  /** The seeded inspectors whose passwords were made at this start (none on a restart). */
   accounts: TestAccount[];
-  /** The seeded office account (the records page) with its password at this start. */
+  /** The office account, when its password was made at this start. */
   office: TestAccount | null;
   /** The next `count` (default 1) calls of the API path (e.g. '/api/v1/applogin') answer with `fault`. */
   fault(endpointPath: string, fault: Fault, count?: number): Promise<void>;
@@ -239,10 +239,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
           if (m && !m[2].startsWith('('))
             accounts.push({ account: m[1], password: m[2], userName: m[3] });
         }
-        const o = OFFICE_RE.exec(line);
-        if (o) {
+        if (line.startsWith('office account ')) {
           officeSeen = true;
-          if (!o[2].startsWith('(')) office = { account: o[1], password: o[2], userName: o[3] };
+          const o = OFFICE_RE.exec(line);
+          // A password made at an earlier start is not printed again.
+          if (o && !o[2].startsWith('('))
+            office = { account: o[1], password: o[2], userName: o[3] };
         }
       }
       if (!settled && found && (!seed || (seen >= SEEDED_ACCOUNTS && officeSeen))) {

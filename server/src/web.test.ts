@@ -344,7 +344,10 @@ describe('the records page', () => {
     expect(html).not.toContain('javascript:');
     const photoName = photo.datas.url.split('/').pop();
     const clipName = clip.datas.file_url.split('/').pop();
-    expect(html).toContain(`<img src="/edu-web-api/media/${photoName}"`);
+    // A scaled copy, linking to the original.
+    expect(html).toContain(
+      `<a href="/edu-web-api/media/${photoName}"><img src="/reports/photos/${photoName}"`,
+    );
     expect(html).toContain(
       `<audio controls preload="none" src="/edu-web-api/media/${clipName}"></audio>`,
     );

@@ -1,12 +1,24 @@
 import { Resvg } from '@resvg/resvg-js';
 import ExcelJS from 'exceljs';
-import { Readable } from 'node:stream';
+import sharp from 'sharp';
+import { PassThrough, Readable } from 'node:stream';
 
 import { mediaPath } from '../context';
 import { attachment } from '../routes/reports';
 import { officeSignIn, type Running, startInProcess } from '../testkit';
 import { barChartSvg, niceStep } from './chart';
-import { FINDING_COLUMNS, findingRows, findingsCsv, findingsXlsx, summaryRows } from './findings';
+import {
+  columnHeader,
+  csvCell,
+  type ExportOptions,
+  FINDING_COLUMNS,
+  type FindingRow,
+  findingRows,
+  sourceOf,
+  wrappedLines,
+  writeFindingsCsv,
+  writeFindingsXlsx,
+} from './findings';
 import {
   compareClauses,
   findingsByFirstLevel,
@@ -16,15 +28,47 @@ import {
 } from './reportData';
 import { FIXTURE_RECORDS, type SubmittedFixture, submitFixture } from './reportFixture';
 import { cssString, renderTaskReport } from './reportPage';
+import { zoneLabel } from '../time';
 
 const LINKS = {
   list: '/reports',
   xlsx: '/x.xlsx',
   csv: '/x.csv',
-  logout: '/office/logout',
+  printPhoto: (name: string) => `/print/${name}`,
   office: '安全处',
 };
 const ORIGIN = 'http://campus.example:8080';
+const ZONE = 'Asia/Shanghai';
+const OPTS: ExportOptions = { origin: ORIGIN, timeZone: ZONE };
+
+/** Everything a writer puts into its stream. */
+async function collect(write: (out: PassThrough) => Promise<void>): Promise<Buffer> {
+  const out = new PassThrough();
+  const chunks: Buffer[] = [];
+  out.on('data', (c: Buffer) => chunks.push(c));
+  const ended = new Promise((resolve) => out.on('end', resolve));
+  await write(out);
+  await ended;
+  return Buffer.concat(chunks);
+}
+
+const rowsOf = (r: TaskReport): FindingRow[] =>
+  r.records.flatMap((rec) => findingRows(r.task, rec, OPTS));
+const csvOf = (r: TaskReport) => collect((out) => writeFindingsCsv(sourceOf([r]), OPTS, out));
+const xlsxOf = async (r: TaskReport) => {
+  const most = (k: 'photos' | 'clips') => Math.max(0, ...r.records.map((rec) => rec[k].length));
+  const buf = await collect((out) =>
+    writeFindingsXlsx(sourceOf([r]), OPTS, { photos: most('photos'), clips: most('clips') }, out),
+  );
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load(arrayBuffer(buf));
+  return wb;
+};
+/** The report with its first record's description replaced. */
+const withDescription = (desc: string): TaskReport => ({
+  ...report,
+  records: [{ ...report.records[0], description: desc }, ...report.records.slice(1)],
+});
 
 let s: Running;
 let fx: SubmittedFixture;
@@ -105,19 +149,21 @@ describe('the report data of a task', () => {
 describe('the report page', () => {
   let html: string;
   beforeAll(() => {
-    html = renderTaskReport(report, LINKS, Date.UTC(2026, 11, 24, 8));
+    html = renderTaskReport(report, LINKS, ZONE, Date.UTC(2026, 11, 24, 8));
   });
 
   it('shows every record heading, photo, clip length and check item', () => {
     FIXTURE_RECORDS.forEach((r, i) => {
-      expect(html).toContain(`<h2><span class="no">记录 ${i + 1}</span>${r.buildingRoom}</h2>`);
+      const id = report.records[i].id;
+      expect(html).toContain(`<h2><span class="no">记录 ${id}</span>${r.buildingRoom}</h2>`);
     });
     const photos = report.records.flatMap((r) => r.photos);
     expect(photos).toHaveLength(14);
     for (const p of photos) {
-      const src = mediaPath(p.storedName!);
-      expect(html).toContain(`<a class="photo" href="${src}" target="_blank"`);
-      expect(html).toContain(`<img src="${src}"`);
+      // The scaled copy on the page, the original one click away.
+      expect(html).toContain(
+        `<a class="photo" href="${mediaPath(p.storedName!)}" target="_blank" rel="noopener" title="查看原图"><img src="/print/${p.storedName}"`,
+      );
     }
     expect(html.match(/<img /g)).toHaveLength(14);
     for (const c of report.records.flatMap((r) => r.clips)) {
@@ -128,6 +174,17 @@ describe('the report page', () => {
       expect(html).toContain(`<b>${it.threeOrder}</b> ${it.threeName}`);
       expect(html).toContain(it.mainPoint);
     }
+  });
+
+  it('numbers a record by its service id, whatever its place in the report', () => {
+    const [a, b, c] = report.records;
+    const page = renderTaskReport({ task: report.task, records: [c, a, b] }, LINKS, ZONE);
+    const numbers = [...page.matchAll(/<span class="no">记录 (\d+)<\/span>/g)].map((m) =>
+      Number(m[1]),
+    );
+    expect(numbers).toEqual([c.id, a.id, b.id]);
+    expect(page).toContain(`<section class="record" id="record-${c.id}">`);
+    expect(page).toContain(`alt="记录 ${c.id} 照片 1"`);
   });
 
   it('has a cover with the figures and the chart', () => {
@@ -155,7 +212,7 @@ describe('the report page', () => {
   });
 
   it('renders a task without records', () => {
-    const empty = renderTaskReport({ task: report.task, records: [] }, LINKS);
+    const empty = renderTaskReport({ task: report.task, records: [] }, LINKS, ZONE);
     expect(empty).toContain('<b>0</b> 条');
     expect(empty).toContain('暂无检查发现');
     expect(empty).not.toContain('<section class="record"');
@@ -169,7 +226,7 @@ describe('the report page', () => {
       clips: [{ storedName: null, clientId: null, seconds: null }],
       items: [{ ...r.items[0], oneOrder: '', oneName: '' }],
     };
-    const page = renderTaskReport({ task: report.task, records: [odd] }, LINKS);
+    const page = renderTaskReport({ task: report.task, records: [odd] }, LINKS, ZONE);
     expect(page).toContain('<div class="photo missing">照片未上传<br>（id 77）</div>');
     expect(page).toContain('录音 1 · 时长未知</span><span class="missing">未上传</span>');
     expect(page).not.toContain('<img ');
@@ -224,14 +281,15 @@ describe('the chart', () => {
 });
 
 describe('the findings export', () => {
-  const headers = FINDING_COLUMNS.map((c) => c.header);
+  const headers = FINDING_COLUMNS.map((c) => columnHeader(c.key, ZONE));
 
   it('has one row per record and check item with absolute media links', () => {
-    const rows = findingRows([report], ORIGIN);
+    const rows = rowsOf(report);
     expect(rows.map((r) => r.clause)).toEqual(allClauses);
     expect(rows[0]).toMatchObject({
       unit: fx.unit,
       task: fx.title,
+      record: String(report.records[0].id),
       buildingRoom: '化学楼 A301',
       clause: '7.1.4',
       item: '试剂柜',
@@ -245,29 +303,64 @@ describe('the findings export', () => {
   });
 
   it('keeps a record without check items as one row', () => {
-    const bare = { ...report, records: [{ ...report.records[1], items: [] }] };
-    const rows = findingRows([bare], ORIGIN);
+    const rows = findingRows(report.task, { ...report.records[1], items: [] }, OPTS);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ buildingRoom: '生物楼 B205', clause: '', item: '' });
   });
 
-  it('writes an XLSX that the library reads back with the rows and Chinese text', async () => {
-    const rows = findingRows([report], ORIGIN);
-    const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(arrayBuffer(await findingsXlsx(rows, summaryRows([report]))));
+  it('shows upload times in the configured zone and names it in the header', () => {
+    const rec = { ...report.records[0], uploadedAt: Date.UTC(2026, 11, 15, 2, 30, 0) };
+    expect(findingRows(report.task, rec, OPTS)[0].uploaded).toBe('2026-12-15 10:30:00');
+    expect(findingRows(report.task, rec, { ...OPTS, timeZone: 'UTC' })[0].uploaded).toBe(
+      '2026-12-15 02:30:00',
+    );
+    expect(columnHeader('uploaded', ZONE)).toBe('上传时间（Asia/Shanghai，UTC+08:00）');
+    expect(columnHeader('uploaded', 'UTC')).toBe('上传时间（UTC）');
+    expect(columnHeader('created', ZONE)).toBe('记录创建时间（手机时间）');
+  });
+
+  it('writes an XLSX with typed dates and numbers, linked media and the summary', async () => {
+    const wb = await xlsxOf(report);
     const ws = wb.getWorksheet('检查发现')!;
     expect(ws.rowCount).toBe(1 + allClauses.length);
-    const values = (n: number) =>
-      (ws.getRow(n).values as unknown[]).slice(1).map((v) => (v === undefined ? '' : v));
-    expect(values(1)).toEqual(headers);
-    rows.forEach((r, i) => {
-      expect(values(i + 2)).toEqual(FINDING_COLUMNS.map((c) => r[c.key]));
-    });
-    expect(ws.getCell('H2').value).toBe('试剂柜');
-    expect(ws.getCell('E2').value).toBe('化学楼 A301');
+    const header = (ws.getRow(1).values as unknown[]).slice(1);
+    const textHeaders = headers.filter(
+      (_, i) => !['photos', 'clips'].includes(FINDING_COLUMNS[i].key),
+    );
+    expect(header).toEqual([
+      ...textHeaders,
+      ...Array.from({ length: 10 }, (_, i) => `照片 ${i + 1}`),
+      '录音 1',
+      '录音 2',
+    ]);
+    const col = (h: string) => header.indexOf(h) + 1;
+    const row = ws.getRow(2);
+    const first = report.records[0];
+    expect(row.getCell(col('记录号')).value).toBe(first.id);
+    expect(row.getCell(col('检查日期')).value).toEqual(
+      new Date(`${report.task.checkDate}T00:00:00Z`),
+    );
+    expect(row.getCell(col('检查日期')).numFmt).toBe('yyyy-mm-dd');
+    expect(row.getCell(col('记录创建时间（手机时间）')).value).toEqual(
+      new Date('2026-12-15T09:12:05Z'),
+    );
+    const uploaded = row.getCell(col(columnHeader('uploaded', ZONE))).value as Date;
+    expect(Math.abs(uploaded.getTime() - (first.uploadedAt + 8 * 3600_000))).toBeLessThan(1000);
+    expect(row.getCell(col('检查项')).value).toBe('试剂柜');
+    const photo = row.getCell(col('照片 1')).value as ExcelJS.CellFormulaValue;
+    expect(photo.formula).toBe(
+      `HYPERLINK("${ORIGIN}${mediaPath(first.photos[0].storedName!)}","照片 1")`,
+    );
+    expect(photo.result).toBe('照片 1');
+    // The second record has one photo and no clips: the other link cells stay empty.
+    const second = ws.getRow(1 + FIXTURE_RECORDS[0].clauses.length + 1);
+    expect(second.getCell(col('照片 2')).value).toBeNull();
+    expect(second.getCell(col('录音 1')).value).toBeNull();
+
     const sum = wb.getWorksheet('汇总')!;
     const sumRows: unknown[][] = [];
-    sum.eachRow((row) => sumRows.push((row.values as unknown[]).slice(1)));
+    sum.eachRow((r) => sumRows.push((r.values as unknown[]).slice(1)));
+    const day = new Date(`${report.task.checkDate}T00:00:00Z`);
     expect(sumRows).toEqual([
       ['大学', '检查任务', '检查日期', '一级检查项', '发现数'],
       ...[
@@ -275,21 +368,48 @@ describe('the findings export', () => {
         ['5 安全设施', 1],
         ['6 基础安全', 1],
         ['8 生物安全', 1],
-      ].map(([level, n]) => [fx.unit, fx.title, report.task.checkDate, level, n]),
+      ].map(([level, n]) => [fx.unit, fx.title, day, level, n]),
     ]);
   });
 
+  it('wraps text in rows tall enough for it and prints on A4 landscape', async () => {
+    const long = '试剂柜内易燃试剂与氧化剂混放。'.repeat(8);
+    const wb = await xlsxOf(withDescription(long));
+    const ws = wb.getWorksheet('检查发现')!;
+    const desc = FINDING_COLUMNS.find((c) => c.key === 'description')!;
+    const lines = wrappedLines(long, desc.width);
+    expect(lines).toBeGreaterThan(5);
+    expect(ws.getRow(2).height).toBeGreaterThanOrEqual(lines * 15);
+    expect(ws.getRow(2).getCell(6).alignment).toMatchObject({ wrapText: true, vertical: 'top' });
+    // The second record's row: its texts fit two lines.
+    const short = ws.getRow(2 + FIXTURE_RECORDS[0].clauses.length);
+    expect(short.height).toBeLessThan(ws.getRow(2).height);
+    expect(ws.pageSetup).toMatchObject({
+      paperSize: 9,
+      orientation: 'landscape',
+      fitToPage: true,
+      fitToWidth: 1,
+      fitToHeight: 0,
+    });
+    expect(ws.headerFooter.oddFooter).toContain('&P');
+  });
+
+  it.each([
+    [5, 30],
+    [20, 10],
+  ])('counts %i CJK characters and line breaks in a column of %i', (n, width) => {
+    expect(wrappedLines('字'.repeat(n), width)).toBe(Math.ceil((n * 2.1) / (width - 1.5)));
+    expect(wrappedLines('a\nb\nc', width)).toBe(3);
+  });
+
   it('keeps a text that looks like a formula as text in the XLSX', async () => {
-    const rows = findingRows([report], ORIGIN).slice(0, 1);
-    rows[0].description = '=HYPERLINK("http://x","点我")';
-    const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(arrayBuffer(await findingsXlsx(rows, [])));
-    expect(wb.getWorksheet(1)!.getCell('F2').value).toBe('=HYPERLINK("http://x","点我")');
+    const ws = (await xlsxOf(withDescription('=HYPERLINK("http://x","点我")'))).getWorksheet(1)!;
+    expect(ws.getCell('F2').value).toBe('=HYPERLINK("http://x","点我")');
   });
 
   it('writes a CSV with a BOM that round-trips through a CSV reader', async () => {
-    const rows = findingRows([report], ORIGIN);
-    const csv = findingsCsv(rows);
+    const rows = rowsOf(report);
+    const csv = await csvOf(report);
     expect([...csv.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const text = csv.subarray(3).toString('utf8');
     expect(text.startsWith('大学,检查任务,')).toBe(true);
@@ -311,14 +431,24 @@ describe('the findings export', () => {
     ['+86 123', "'+86 123"],
     ['-2', "'-2"],
     ['@SUM(A1)', "'@SUM(A1)"],
+    [' =1+1', "' =1+1"],
+    ['\u3000=1+1', "'\u3000=1+1"],
+    ['\n=cmd|x', '"\'\n=cmd|x"'],
+    ['\r\n+1', '"\'\r\n+1"'],
+    ['＝1+1', "'＝1+1"],
+    ['＋1', "'＋1"],
+    ['\t1', "'\t1"],
     ['a,b', '"a,b"'],
     ['说 "好"', '"说 ""好"""'],
     ['7.1.4', '7.1.4'],
+    ['a = b', 'a = b'],
   ])('writes the cell %j as %j', (value, cell) => {
-    const rows = findingRows([report], ORIGIN).slice(0, 1);
-    rows[0].description = value;
-    const line = findingsCsv(rows).toString('utf8').split('\r\n')[1];
-    expect(line.split(',化学楼 A301,')[1].startsWith(`${cell},7.1.4,`)).toBe(true);
+    expect(csvCell(value)).toBe(cell);
+  });
+
+  it('guards the formula in the written CSV too', async () => {
+    const line = (await csvOf(withDescription(' =1+1'))).toString('utf8').split('\r\n')[1];
+    expect(line.split(',化学楼 A301,')[1].startsWith("' =1+1,7.1.4,")).toBe(true);
   });
 });
 
@@ -366,12 +496,52 @@ describe('the office report pages', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const html = await res.text();
-    expect(html).toContain('<span class="no">记录 3</span>物理楼 C102');
-    const src = /<img src="([^"]+)"/.exec(html)![1];
+    const third = report.records[2];
+    expect(html).toContain(`<span class="no">记录 ${third.id}</span>物理楼 C102`);
+    // The same number on the records page and in the export.
+    const page = await (await get(`/records?task=${fx.taskId}`)).text();
+    expect(page).toContain(`记录 ${third.id} · `);
+    const csv = await (await get(`/reports/${fx.taskId}/findings.csv`)).text();
+    expect(csv.split('\r\n').filter((l) => l.includes('物理楼 C102'))[0]).toContain(
+      `,${third.id},物理楼 C102,`,
+    );
+
+    // The page shows the scaled copy; the link opens the original.
+    const [, href, src] = /<a class="photo" href="([^"]+)"[^>]*><img src="([^"]+)"/.exec(html)!;
+    const original = await get(href);
+    expect(original.headers.get('content-type')).toBe('image/png');
+    const originalBytes = Buffer.from(await original.arrayBuffer());
     const photo = await get(src);
     expect(photo.status).toBe(200);
-    expect(photo.headers.get('content-type')).toBe('image/png');
-    expect((await get(src, false)).status).not.toBe(200);
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    const scaled = Buffer.from(await photo.arrayBuffer());
+    const meta = await sharp(scaled).metadata();
+    expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(1000);
+    const originalMeta = await sharp(originalBytes).metadata();
+    expect(meta.width! / meta.height!).toBeCloseTo(originalMeta.width! / originalMeta.height!, 1);
+    // Made once: the second visit gets the same file.
+    expect(Buffer.from(await (await get(src)).arrayBuffer()).equals(scaled)).toBe(true);
+    expect((await get(src, false)).status).toBe(303);
+    expect((await get('/reports/photos/0123456789abcdef0123456789abcdef.png')).status).toBe(404);
+  });
+
+  it('share one bar, one wording and the zone of their times with the records page', async () => {
+    const pages = await Promise.all(
+      ['/reports', `/reports/${fx.taskId}`, `/records?task=${fx.taskId}`].map(async (p) =>
+        (await get(p)).text(),
+      ),
+    );
+    const places = (html: string) =>
+      [...html.matchAll(/<a class="place" href="([^"]+)"/g)].map((m) => m[1]);
+    for (const html of pages) {
+      expect(places(html)).toEqual(['/reports', '/records', '/office/password']);
+      expect(html).toContain(`按 ${zoneLabel(s.built.ctx.timeZone)} 显示`);
+    }
+    // Clip lengths read the same on the report and the records page.
+    expect(pages[1]).toContain('录音 1 · 8 秒');
+    expect(pages[2]).toContain('8 秒');
+    expect(pages[2]).not.toContain('″');
+    expect(pages[2]).toContain('（手机时间）');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Everything the office's reports and exports read, in one place: a task with its records,
 // each with its photos, clips and check items as the inspector submitted them.
-import type { Db, Param } from '../db';
+import type { Db } from '../db';
 
 export interface ReportTask {
   id: number;
@@ -101,48 +101,67 @@ export async function listReportTasks(db: Db): Promise<TaskSummary[]> {
   }));
 }
 
-/**
- * The reports of one task (`taskId`), or of every task that has records; four reads whatever
- * the number of records. An unknown task gives an empty list.
- */
-export async function loadTaskReports(db: Db, taskId?: number): Promise<TaskReport[]> {
+interface RecordRow {
+  id: number;
+  task_id: number;
+  check_building: string | null;
+  building_room: string | null;
+  description: string | null;
+  local_creation_date: string | null;
+  created_at: number;
+  updated_at: number;
+  revision: number;
+  submitter: string;
+}
+
+/** The tasks of a report or export: the one asked for, or every task that has records. */
+export async function reportTasks(db: Db, taskId?: number): Promise<ReportTask[]> {
   const one = taskId !== undefined;
-  const params: Param[] = taskId !== undefined ? [taskId] : [];
-  const taskRows = await db.all<TaskRow>(
+  const rows = await db.all<TaskRow>(
     `SELECT ${TASK_COLUMNS}
          FROM tasks t JOIN units un ON un.id = t.unit_id JOIN users u ON u.id = t.inspector_id
         WHERE ${one ? 't.id = ?' : 'EXISTS (SELECT 1 FROM records r WHERE r.task_id = t.id)'}
         ORDER BY t.id`,
-    params,
+    one ? [taskId] : [],
   );
-  if (!taskRows.length) return [];
-  const scope = one ? 'r.task_id = ?' : '1 = 1';
+  return rows.map(toTask);
+}
 
-  const recordRows = await db.all<{
-    id: number;
-    task_id: number;
-    check_building: string | null;
-    building_room: string | null;
-    description: string | null;
-    local_creation_date: string | null;
-    created_at: number;
-    updated_at: number;
-    revision: number;
-    submitter: string;
-  }>(
+/**
+ * The ids of the records of one task or of all, per task in the order the inspector made
+ * them: small even for the largest export, so the records themselves can be read a batch at
+ * a time.
+ */
+export async function recordIdsInOrder(db: Db, taskId?: number): Promise<number[]> {
+  const one = taskId !== undefined;
+  const rows = await db.all<{ id: number }>(
+    `SELECT r.id FROM records r ${one ? 'WHERE r.task_id = ?' : ''}
+      ORDER BY r.task_id, r.local_creation_date, r.id`,
+    one ? [taskId] : [],
+  );
+  return rows.map((r) => r.id);
+}
+
+/** The records of `ids` with their items and media, in the order of `ids`; three reads. */
+export async function loadRecords(
+  db: Db,
+  ids: number[],
+): Promise<(ReportRecord & { taskId: number })[]> {
+  if (!ids.length) return [];
+  const within = `(${ids.map(() => '?').join(', ')})`;
+  const recordRows = await db.all<RecordRow>(
     `SELECT r.id, r.task_id, r.check_building, r.building_room, r.description,
               r.local_creation_date, r.created_at, r.updated_at, r.revision, u.user_name AS submitter
          FROM records r JOIN users u ON u.id = r.submitted_by
-        WHERE ${scope}
-        ORDER BY r.task_id, r.local_creation_date, r.id`,
-    params,
+        WHERE r.id IN ${within}`,
+    ids,
   );
   const itemRows = await db.all<Record<string, string | number | null>>(
     `SELECT ri.record_id, ri.one_order, ri.one_name, ri.two_order, ri.two_name,
               ri.three_order, ri.three_name, ri.main_point
-         FROM record_items ri JOIN records r ON r.id = ri.record_id
-        WHERE ${scope} ORDER BY ri.record_id, ri.position`,
-    params,
+         FROM record_items ri
+        WHERE ri.record_id IN ${within} ORDER BY ri.record_id, ri.position`,
+    ids,
   );
   const mediaRows = await db.all<{
     record_id: number;
@@ -153,17 +172,16 @@ export async function loadTaskReports(db: Db, taskId?: number): Promise<TaskRepo
   }>(
     `SELECT rm.record_id, rm.kind, m.stored_name, rm.client_id,
               COALESCE(rm.duration_s, m.duration_s) AS seconds
-         FROM record_media rm JOIN records r ON r.id = rm.record_id
-              LEFT JOIN media m ON m.id = rm.media_id
-        WHERE ${scope} ORDER BY rm.record_id, rm.kind, rm.position`,
-    params,
+         FROM record_media rm LEFT JOIN media m ON m.id = rm.media_id
+        WHERE rm.record_id IN ${within} ORDER BY rm.record_id, rm.kind, rm.position`,
+    ids,
   );
 
-  const byRecord = new Map<number, ReportRecord>();
-  const byTask = new Map<number, ReportRecord[]>();
+  const byRecord = new Map<number, ReportRecord & { taskId: number }>();
   for (const r of recordRows) {
-    const rec: ReportRecord = {
+    byRecord.set(r.id, {
       id: r.id,
+      taskId: r.task_id,
       buildingRoom: r.building_room || r.check_building || '',
       description: r.description ?? '',
       createdLocal: r.local_creation_date ?? '',
@@ -174,11 +192,7 @@ export async function loadTaskReports(db: Db, taskId?: number): Promise<TaskRepo
       photos: [],
       clips: [],
       items: [],
-    };
-    byRecord.set(r.id, rec);
-    let list = byTask.get(r.task_id);
-    if (!list) byTask.set(r.task_id, (list = []));
-    list.push(rec);
+    });
   }
   const s = (v: string | number | null) => (v === null ? '' : String(v));
   for (const it of itemRows) {
@@ -197,7 +211,63 @@ export async function loadTaskReports(db: Db, taskId?: number): Promise<TaskRepo
     const entry = { storedName: m.stored_name, clientId: m.client_id, seconds: m.seconds };
     if (rec) (m.kind === 'image' ? rec.photos : rec.clips).push(entry);
   }
-  return taskRows.map((t) => ({ task: toTask(t), records: byTask.get(t.id) ?? [] }));
+  return ids.flatMap((id) => byRecord.get(id) ?? []);
+}
+
+/** The most stored photos and clips of any one record of one task or of all. */
+export async function mostMedia(
+  db: Db,
+  taskId?: number,
+): Promise<{ photos: number; clips: number }> {
+  const one = taskId !== undefined;
+  const rows = await db.all<{ kind: string; most: number }>(
+    `SELECT c.kind, MAX(c.n) AS most
+       FROM (SELECT rm.record_id, rm.kind, COUNT(*) AS n
+               FROM record_media rm JOIN records r ON r.id = rm.record_id
+                    JOIN media m ON m.id = rm.media_id
+              ${one ? 'WHERE r.task_id = ?' : ''}
+              GROUP BY rm.record_id, rm.kind) c
+      GROUP BY c.kind`,
+    one ? [taskId] : [],
+  );
+  const most = (kind: string) => Number(rows.find((r) => r.kind === kind)?.most ?? 0);
+  return { photos: most('image'), clips: most('audio') };
+}
+
+/** Records read per batch: a few hundred kilobytes at the documented limits. */
+export const RECORD_BATCH = 50;
+
+/**
+ * The records of one task or of all, a batch at a time. Between batches the other requests
+ * get their turn, so a large export never holds up the service.
+ */
+export async function* recordBatches(
+  db: Db,
+  ids: number[],
+  size = RECORD_BATCH,
+): AsyncGenerator<(ReportRecord & { taskId: number })[]> {
+  for (let i = 0; i < ids.length; i += size) {
+    yield await loadRecords(db, ids.slice(i, i + size));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/**
+ * The reports of one task (`taskId`), or of every task that has records, whole in memory:
+ * for small sets (tests, a task's figures); the pages and exports read in batches. An
+ * unknown task gives an empty list.
+ */
+export async function loadTaskReports(db: Db, taskId?: number): Promise<TaskReport[]> {
+  const tasks = await reportTasks(db, taskId);
+  if (!tasks.length) return [];
+  const records: (ReportRecord & { taskId: number })[] = [];
+  for await (const batch of recordBatches(db, await recordIdsInOrder(db, taskId))) {
+    records.push(...batch);
+  }
+  return tasks.map((task) => ({
+    task,
+    records: records.filter((r) => r.taskId === task.id).map(({ taskId: _, ...r }) => r),
+  }));
 }
 
 /** Orders clause numbers such as "7.1.4" and "10.2" part by part, as numbers where they are. */
@@ -224,16 +294,30 @@ export interface FirstLevelCount {
   count: number;
 }
 
-/** Findings (a record's check items) per first-level item, most first. */
-export function findingsByFirstLevel(records: ReportRecord[]): FirstLevelCount[] {
-  const counts = new Map<string, FirstLevelCount>();
-  for (const r of records) {
-    for (const it of r.items) {
+/** Counts findings (a record's check items) per first-level item as records go by. */
+export class FirstLevelTally {
+  private readonly counts = new Map<string, FirstLevelCount>();
+
+  add(items: ReportItem[]): void {
+    for (const it of items) {
       const key = `${it.oneOrder}\u0000${it.oneName}`;
-      const c = counts.get(key);
+      const c = this.counts.get(key);
       if (c) c.count += 1;
-      else counts.set(key, { order: it.oneOrder, name: it.oneName, count: 1 });
+      else this.counts.set(key, { order: it.oneOrder, name: it.oneName, count: 1 });
     }
   }
-  return [...counts.values()].sort((a, b) => b.count - a.count || compareClauses(a.order, b.order));
+
+  /** Most first; equal counts in clause order. */
+  result(): FirstLevelCount[] {
+    return [...this.counts.values()].sort(
+      (a, b) => b.count - a.count || compareClauses(a.order, b.order),
+    );
+  }
+}
+
+/** Findings (a record's check items) per first-level item, most first. */
+export function findingsByFirstLevel(records: ReportRecord[]): FirstLevelCount[] {
+  const tally = new FirstLevelTally();
+  for (const r of records) tally.add(r.items);
+  return tally.result();
 }

@@ -181,3 +181,57 @@ export async function submitFixture(
     records: FIXTURE_RECORDS,
   };
 }
+
+/**
+ * A task at the size that stalled the service: `records` records of `items` check items each
+ * (taken round the catalogue), no media, sent in one submission. Returns the task's id.
+ */
+export async function submitLargeTask(
+  api: string,
+  account: { account: string; password: string },
+  records: number,
+  items: number,
+): Promise<number> {
+  const token = await signIn(api, account.account, account.password);
+  const task = (await call(api, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas[0];
+  const catalogue: Record<string, unknown>[] = (
+    await call(api, 'GET', '/api/v1/app/checkitem/threelist', { params: {}, token })
+  ).datas;
+  const entry = (c: Record<string, unknown>) => ({
+    check_content_status: '0',
+    check_item_one: c.check_item_one,
+    check_item_one_id: c.check_item_one_id,
+    check_item_one_order_number: c.check_item_one_order_number,
+    check_item_two: c.check_item_two,
+    check_item_two_id: c.check_item_two_id,
+    check_item_two_order_number: c.check_item_two_order_number,
+    check_item_three: c.item_name,
+    check_item_three_id: c.check_item_three_id,
+    check_item_three_order_number: c.item_order_number,
+    item_main_point: c.item_main_point,
+  });
+  const check_record = Array.from({ length: records }, (_, i) => ({
+    id: '',
+    check_info_id: task.id,
+    local_id: 1766000000000 + i,
+    local_creation_date: '2026-12-15 09:00:00',
+    check_building: `实验楼 ${i + 1}`,
+    buildingRoom: `实验楼 ${i + 1}`,
+    desc: '通风柜内堆放大量试剂瓶，部分标签脱落无法辨认。',
+    isEditStatus: true,
+    image_list: [],
+    radio_list: [],
+    check_item_desc: Array.from({ length: items }, (_, j) =>
+      entry(catalogue[(i + j) % catalogue.length]),
+    ),
+  }));
+  // In parts, each under the submission's size limit.
+  for (let i = 0; i < check_record.length; i += 50) {
+    const put = await call(api, 'PUT', '/api/v1/app/checkinfo/put', {
+      token,
+      body: { ...task, isEditStatus: true, check_record: check_record.slice(i, i + 50) },
+    });
+    if (put.env.status !== 200) throw new Error(`submission failed: ${put.text}`);
+  }
+  return task.id;
+}

@@ -1,14 +1,16 @@
 // The office's report of one task: a cover with the figures and the chart, then one block per
 // record. Laid out for the screen and for the browser's print to PDF on A4, one record per page.
 import { mediaPath } from '../context';
-import { escapeHtml as e, signOutForm } from '../html';
-import { localTime } from '../time';
+import { escapeHtml as e } from '../html';
+import { OFFICE_STYLE, officeBar, zoneNote } from '../officeLayout';
+import { zoneLabel, zoneTime } from '../time';
 import { barChartSvg } from './chart';
 import {
-  findingsByFirstLevel,
+  FirstLevelTally,
   type ReportItem,
   type ReportMedia,
   type ReportRecord,
+  type ReportTask,
   type TaskReport,
 } from './reportData';
 
@@ -16,7 +18,8 @@ export interface ReportLinks {
   list: string;
   xlsx: string;
   csv: string;
-  logout: string;
+  /** The address of a stored photo scaled for the page and for print. */
+  printPhoto(storedName: string): string;
   /** The signed-in office user's name. */
   office: string;
 }
@@ -31,25 +34,25 @@ export function cssString(s: string): string {
 
 const span = (from: string, to: string) => (from === to ? from : `${from} 至 ${to}`);
 
-function range(values: string[]): string {
-  const v = values.filter((x) => x !== '').sort();
-  return v.length ? span(v[0], v[v.length - 1]) : '—';
-}
-
 /** Photos are laid out by how many there are, so that ten still fit one page with the rest. */
 function photoClass(n: number): string {
   return n <= 2 ? 'few' : n <= 6 ? 'some' : 'many';
 }
 
-function photosHtml(photos: ReportMedia[], recordNo: number): string {
+function photosHtml(
+  photos: ReportMedia[],
+  recordNo: number,
+  printPhoto: (storedName: string) => string,
+): string {
   if (!photos.length) return '';
   const cells = photos.map((p, i) => {
     const label = `记录 ${recordNo} 照片 ${i + 1}`;
     if (!p.storedName) {
       return `<div class="photo missing">照片未上传${p.clientId ? `<br>（id ${e(p.clientId)}）` : ''}</div>`;
     }
-    const url = e(mediaPath(p.storedName));
-    return `<a class="photo" href="${url}" target="_blank" rel="noopener" title="查看原图"><img src="${url}" alt="${e(label)}"></a>`;
+    const original = e(mediaPath(p.storedName));
+    const scaled = e(printPhoto(p.storedName));
+    return `<a class="photo" href="${original}" target="_blank" rel="noopener" title="查看原图"><img src="${scaled}" alt="${e(label)}"></a>`;
   });
   return `<h3>现场照片 <small>${photos.length} 张<span class="screen">，点击查看原图</span></small></h3>
 <div class="photos ${photoClass(photos.length)}">${cells.join('')}</div>`;
@@ -78,28 +81,71 @@ ${it.mainPoint ? `<div class="point"><span>检查要点</span>${e(it.mainPoint)}
   return `<h3>检查项 <small>${items.length} 项</small></h3><ol class="items">${li.join('\n')}</ol>`;
 }
 
-function recordHtml(r: ReportRecord, no: number): string {
+/** One record's block; its heading carries the record number the pages and exports show. */
+export function recordHtml(r: ReportRecord, links: ReportLinks, timeZone: string): string {
+  const t = (ms: number) => e(zoneTime(ms, timeZone));
   const uploaded =
     r.revision > 1
-      ? `首次上传 ${e(localTime(r.firstUploadedAt))} · 最近上传 ${e(localTime(r.uploadedAt))}（共 ${e(r.revision)} 次）`
-      : `上传 ${e(localTime(r.uploadedAt))}`;
+      ? `首次上传 ${t(r.firstUploadedAt)} · 最近上传 ${t(r.uploadedAt)}（共 ${e(r.revision)} 次）`
+      : `上传 ${t(r.uploadedAt)}`;
   return `<section class="record" id="record-${e(r.id)}">
-<h2><span class="no">记录 ${no}</span>${r.buildingRoom ? e(r.buildingRoom) : '（未填写楼宇房间）'}</h2>
-<p class="meta">创建 ${e(r.createdLocal || '—')} · ${uploaded} · 提交人 ${e(r.submitter)}</p>
+<h2><span class="no">记录 ${e(r.id)}</span>${r.buildingRoom ? e(r.buildingRoom) : '（未填写楼宇房间）'}</h2>
+<p class="meta">创建 ${e(r.createdLocal || '—')}（手机时间） · ${uploaded} · 提交人 ${e(r.submitter)}</p>
 <h3>问题描述</h3>
 <p class="desc">${r.description ? e(r.description) : '<span class="none">无描述</span>'}</p>
-${photosHtml(r.photos, no)}
+${photosHtml(r.photos, r.id, links.printPhoto)}
 ${clipsHtml(r.clips)}
 ${itemsHtml(r.items)}
 </section>`;
 }
 
-function coverHtml({ task, records }: TaskReport, now: number): string {
-  const inspectors = [...new Set([task.inspector, ...records.map((r) => r.submitter)])];
-  const counts = findingsByFirstLevel(records);
+/** What the cover says about the records, gathered as they go by. */
+export class CoverFacts {
+  readonly tally = new FirstLevelTally();
+  readonly inspectors: Set<string>;
+  records = 0;
+  withoutItems = 0;
+  private created: [string, string] | null = null;
+  private uploaded: [number, number] | null = null;
+
+  constructor(task: ReportTask) {
+    this.inspectors = new Set([task.inspector]);
+  }
+
+  add(r: ReportRecord): void {
+    this.records += 1;
+    this.tally.add(r.items);
+    if (!r.items.length) this.withoutItems += 1;
+    this.inspectors.add(r.submitter);
+    if (r.createdLocal !== '') {
+      const c = this.created;
+      this.created = c
+        ? [
+            r.createdLocal < c[0] ? r.createdLocal : c[0],
+            r.createdLocal > c[1] ? r.createdLocal : c[1],
+          ]
+        : [r.createdLocal, r.createdLocal];
+    }
+    const u = this.uploaded;
+    const lo = Math.min(r.firstUploadedAt, r.uploadedAt);
+    const hi = Math.max(r.firstUploadedAt, r.uploadedAt);
+    this.uploaded = u ? [Math.min(lo, u[0]), Math.max(hi, u[1])] : [lo, hi];
+  }
+
+  createdRange(): string {
+    return this.created ? span(...this.created) : '—';
+  }
+
+  uploadedRange(timeZone: string): string {
+    return this.uploaded
+      ? span(zoneTime(this.uploaded[0], timeZone), zoneTime(this.uploaded[1], timeZone))
+      : '—';
+  }
+}
+
+function coverHtml(task: ReportTask, facts: CoverFacts, timeZone: string, now: number): string {
+  const counts = facts.tally.result();
   const findings = counts.reduce((n, c) => n + c.count, 0);
-  const withoutItems = records.filter((r) => !r.items.length).length;
-  const uploads = records.flatMap((r) => [localTime(r.firstUploadedAt), localTime(r.uploadedAt)]);
   const chart = barChartSvg(
     counts.map((c) => ({ label: `${c.order} ${c.name}`.trim() || '未分级', value: c.count })),
     '各一级检查项的发现数',
@@ -110,28 +156,25 @@ function coverHtml({ task, records }: TaskReport, now: number): string {
 <p class="task-title">${e(task.title)}</p>
 <table class="facts">
 <tr><th>检查日期</th><td>${e(task.checkDate)}</td></tr>
-<tr><th>现场记录时间</th><td>${e(range(records.map((r) => r.createdLocal)))}</td></tr>
-<tr><th>上传时间</th><td>${e(range(uploads))}</td></tr>
-<tr><th>检查人</th><td>${inspectors.map(e).join('、')}</td></tr>
+<tr><th>现场记录时间</th><td>${e(facts.createdRange())}（手机时间）</td></tr>
+<tr><th>上传时间</th><td>${e(facts.uploadedRange(timeZone))}</td></tr>
+<tr><th>检查人</th><td>${[...facts.inspectors].map(e).join('、')}</td></tr>
 <tr><th>任务状态</th><td>${task.closed ? '已结束' : '进行中'}</td></tr>
-<tr><th>记录数</th><td><b>${records.length}</b> 条</td></tr>
-<tr><th>检查发现</th><td><b>${findings}</b> 项，涉及 ${counts.length} 个一级检查项${withoutItems ? `；另有 ${withoutItems} 条记录未选择检查项` : ''}</td></tr>
+<tr><th>记录数</th><td><b>${facts.records}</b> 条</td></tr>
+<tr><th>检查发现</th><td><b>${findings}</b> 项，涉及 ${counts.length} 个一级检查项${facts.withoutItems ? `；另有 ${facts.withoutItems} 条记录未选择检查项` : ''}</td></tr>
 </table>
 <h2>各一级检查项的发现数</h2>
 <figure class="chart-box">${chart}</figure>
 ${task.memo ? `<h2>备忘录</h2><p class="memo">${e(task.memo)}</p>` : ''}
-<p class="generated">报告生成于 ${e(localTime(now))}</p>
+<p class="generated">报告生成于 ${e(zoneTime(now, timeZone))}（${e(zoneLabel(timeZone, now))}）</p>
 </section>`;
 }
 
 const STYLE = `
-*{box-sizing:border-box}
-body{font-family:"Noto Sans CJK SC","WenQuanYi Zen Hei",system-ui,sans-serif;margin:0;color:#1f2328;background:#eceef1;line-height:1.55;font-size:15px}
-.toolbar{position:sticky;top:0;display:flex;gap:12px;align-items:center;flex-wrap:wrap;padding:10px 16px;background:#fff;border-bottom:1px solid #d0d7de;z-index:1}
-.toolbar .hint{color:#656d76;font-size:13px;flex:1}
-.toolbar a{color:#1a5fb4}
-.signout{margin:0;font-size:13px;color:#656d76}.signout button{font-size:13px}
-.button{display:inline-block;padding:5px 12px;border:1px solid #1a5fb4;border-radius:4px;text-decoration:none}
+body{background:#eceef1}
+.tools{display:flex;gap:12px;align-items:center;flex-wrap:wrap}
+.tools .hint{color:#656d76;font-size:13px}
+.report>.zone{margin:0 0 10px}
 .report{max-width:210mm;margin:16px auto}
 .cover,.record{background:#fff;padding:14mm 14mm 12mm;margin:0 0 16px;box-shadow:0 1px 3px rgba(0,0,0,.15)}
 .kicker{margin:0;color:#1a5fb4;font-size:16px;letter-spacing:.2em}
@@ -167,7 +210,7 @@ h1{font-size:30px;margin:8px 0 0}
 @page{size:A4;margin:14mm 14mm 16mm}
 @media print{
   body{background:#fff;font-size:10.5pt}
-  .toolbar,audio,.screen{display:none}
+  .officebar,audio,.screen{display:none}
   .report{max-width:none;margin:0}
   .cover,.record{box-shadow:none;padding:0;margin:0}
   .record{break-before:page}
@@ -175,25 +218,49 @@ h1{font-size:30px;margin:8px 0 0}
   a{color:inherit;text-decoration:none}
 }`;
 
-export function renderTaskReport(report: TaskReport, links: ReportLinks, now = Date.now()): string {
-  const { task, records } = report;
+/** The page up to the first record: head, bar and cover. */
+export function reportStart(
+  task: ReportTask,
+  facts: CoverFacts,
+  links: ReportLinks,
+  timeZone: string,
+  now = Date.now(),
+): string {
   const footer = `${task.unit} · ${task.title}`;
+  const tools = `<a href="${e(links.list)}">← 全部任务</a>
+<span class="hint">打印为 PDF：浏览器菜单「打印」，纸张 A4；Firefox 请在「页眉和页脚」中保留标题与页码</span>
+<a class="button" href="${e(links.xlsx)}" download>下载 Excel</a>
+<a class="button" href="${e(links.csv)}" download>下载 CSV</a>`;
   return `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>检查报告 · ${e(task.unit)} · ${e(task.title)}</title>
-<style>${STYLE}
+<style>${OFFICE_STYLE}${STYLE}
 @page{@bottom-left{content:${cssString(footer)};font-size:8pt;color:#888}@bottom-right{content:"第 " counter(page) " 页 / 共 " counter(pages) " 页";font-size:8pt;color:#888}}
 </style></head><body>
-<nav class="toolbar"><a href="${e(links.list)}">← 全部任务</a>
-<span class="hint">打印为 PDF：浏览器菜单「打印」，纸张 A4，目标选「另存为 PDF」</span>
-<a class="button" href="${e(links.xlsx)}" download>下载 Excel</a>
-<a class="button" href="${e(links.csv)}" download>下载 CSV</a>
-${signOutForm(links.office, links.logout, 'signout')}</nav>
+${officeBar('reports', links.office, `<span class="tools">${tools}</span>`)}
 <main class="report">
-${coverHtml(report, now)}
-${records.map((r, i) => recordHtml(r, i + 1)).join('\n')}
-</main>
+${zoneNote(timeZone)}
+${coverHtml(task, facts, timeZone, now)}
+`;
+}
+
+export const REPORT_END = `</main>
 </body></html>
 `;
+
+/** The whole page of a report in memory (a small task; the route streams). */
+export function renderTaskReport(
+  report: TaskReport,
+  links: ReportLinks,
+  timeZone: string,
+  now = Date.now(),
+): string {
+  const facts = new CoverFacts(report.task);
+  for (const r of report.records) facts.add(r);
+  return (
+    reportStart(report.task, facts, links, timeZone, now) +
+    report.records.map((r) => recordHtml(r, links, timeZone)).join('\n') +
+    REPORT_END
+  );
 }

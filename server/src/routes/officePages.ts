@@ -1,9 +1,11 @@
 // What the office's page routes share.
+import type { Readable } from 'node:stream';
+
 import type { FastifyReply } from 'fastify';
 
 import { officePageHeaders } from '../headers';
 
-export function sendOfficePage(reply: FastifyReply, html: string, code = 200) {
+export function sendOfficePage(reply: FastifyReply, html: string | Readable, code = 200) {
   return reply.code(code).headers(officePageHeaders()).send(html);
 }
 

@@ -1,16 +1,28 @@
 // The office's reports: the list of tasks, a printable report per task, and the findings as
 // XLSX and CSV per task or for all tasks. Every page and file here needs an office session.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ServiceContext } from '../context';
+import { mediaPath, printPhotoPath, type ServiceContext } from '../context';
 import { officeOnly } from '../office';
 import { originOf } from '../origin';
-import { findingRows, findingsCsv, findingsXlsx, summaryRows } from '../report/findings';
-import { listReportTasks, loadTaskReports } from '../report/reportData';
+import { writeFindingsCsv, writeFindingsXlsx } from '../report/findings';
+import {
+  listReportTasks,
+  mostMedia,
+  recordBatches,
+  recordIdsInOrder,
+  reportTasks,
+} from '../report/reportData';
 import { renderReportList } from '../report/reportList';
-import { renderTaskReport } from '../report/reportPage';
+import { CoverFacts, recordHtml, REPORT_END, reportStart } from '../report/reportPage';
+import { paced, produced } from '../report/streaming';
+import { printCopy } from '../report/printPhotos';
+import { sendFile } from '../staticFiles';
+import { STORED_NAME_RE } from './media';
 import { numberParam, sendOfficePage } from './officePages';
-import { OFFICE_LOGOUT_PATH } from './office';
 
 export const REPORTS_PATH = '/reports';
 
@@ -47,12 +59,17 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
     format: Format,
     taskId?: number,
   ) => {
-    const reports = await loadTaskReports(db, taskId);
-    if (taskId !== undefined && !reports.length) return notFound(reply);
-    const rows = findingRows(reports, origin);
-    const body =
-      format === 'xlsx' ? await findingsXlsx(rows, summaryRows(reports)) : findingsCsv(rows);
-    const task = taskId === undefined ? null : reports[0].task;
+    const tasks = await reportTasks(db, taskId);
+    if (taskId !== undefined && !tasks.length) return notFound(reply);
+    const ids = await recordIdsInOrder(db, taskId);
+    const source = { tasks: new Map(tasks.map((t) => [t.id, t])), batches: recordBatches(db, ids) };
+    const opts = { origin, timeZone: ctx.timeZone };
+    const media = format === 'xlsx' ? await mostMedia(db, taskId) : null;
+    // Written while it is sent, a batch of records at a time.
+    const body = produced('export', (out) =>
+      media ? writeFindingsXlsx(source, opts, media, out) : writeFindingsCsv(source, opts, out),
+    );
+    const task = taskId === undefined ? null : tasks[0];
     const name = task ? `检查发现-${task.unit}-${task.title}` : '检查发现-全部任务';
     const ascii = task ? `findings-task-${task.id}` : 'findings-all-tasks';
     return reply
@@ -65,14 +82,16 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
   app.get(REPORTS_PATH, opts, async (req, reply) =>
     sendOfficePage(
       reply,
-      renderReportList(await listReportTasks(db), {
-        report: reportPath,
-        xlsx: (id) => findingsPath('xlsx', id),
-        csv: (id) => findingsPath('csv', id),
-        records: '/records',
-        logout: OFFICE_LOGOUT_PATH,
-        office: req.office?.userName ?? '',
-      }),
+      renderReportList(
+        await listReportTasks(db),
+        {
+          report: reportPath,
+          xlsx: (id) => findingsPath('xlsx', id),
+          csv: (id) => findingsPath('csv', id),
+          office: req.office?.userName ?? '',
+        },
+        ctx.timeZone,
+      ),
     ),
   );
 
@@ -92,19 +111,56 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
     );
   }
 
+  const printCache = path.join(path.dirname(ctx.mediaDir), 'print-photos');
+  app.get<{ Params: { name: string } }>(
+    `${REPORTS_PATH}/photos/:name`,
+    opts,
+    async (req, reply) => {
+      const { name } = req.params;
+      const row = STORED_NAME_RE.test(name)
+        ? await db.get("SELECT 1 AS found FROM media WHERE stored_name = ? AND kind = 'image'", [
+            name,
+          ])
+        : undefined;
+      const original = path.join(ctx.mediaDir, name);
+      if (!row || !fs.existsSync(original)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      }
+      const copy = await printCopy(original, printCache);
+      // Not an image the library reads: the original, as the inspector sent it.
+      if (!copy) return reply.code(303).header('location', mediaPath(name)).send();
+      return sendFile(req, reply, copy, {
+        'content-type': 'image/jpeg',
+        'content-security-policy': "default-src 'none'; sandbox",
+        'cache-control': 'private, max-age=31536000, immutable',
+      });
+    },
+  );
+
   app.get<{ Params: { task: string } }>(`${REPORTS_PATH}/:task`, opts, async (req, reply) => {
     const taskId = numberParam(req.params.task);
-    const report = taskId === undefined ? undefined : (await loadTaskReports(db, taskId))[0];
-    if (!report) return notFound(reply);
-    return sendOfficePage(
-      reply,
-      renderTaskReport(report, {
-        list: REPORTS_PATH,
-        xlsx: findingsPath('xlsx', taskId!),
-        csv: findingsPath('csv', taskId!),
-        logout: OFFICE_LOGOUT_PATH,
-        office: req.office?.userName ?? '',
-      }),
-    );
+    const task = taskId === undefined ? undefined : (await reportTasks(db, taskId))[0];
+    if (!task) return notFound(reply);
+    const ids = await recordIdsInOrder(db, task.id);
+    const links = {
+      list: REPORTS_PATH,
+      xlsx: findingsPath('xlsx', task.id),
+      csv: findingsPath('csv', task.id),
+      printPhoto: printPhotoPath,
+      office: req.office?.userName ?? '',
+    };
+    const { timeZone } = ctx;
+    // Two passes over the records, a batch at a time: the cover's figures, then the blocks.
+    const body = produced('report', async (out) => {
+      const facts = new CoverFacts(task);
+      for await (const batch of recordBatches(db, ids)) for (const r of batch) facts.add(r);
+      out.write(reportStart(task, facts, links, timeZone));
+      for await (const batch of recordBatches(db, ids)) {
+        out.write(batch.map((r) => recordHtml(r, links, timeZone)).join('\n'));
+        await paced(out);
+      }
+      out.end(REPORT_END);
+    });
+    return sendOfficePage(reply, body);
   });
 }

@@ -1,7 +1,7 @@
 // Demo data: two inspectors, three universities (two with logos), their tasks, the check-item
-// catalogue, its stamp and the version record. Seeding runs once per data directory; the
-// generated passwords are issued afresh at every seeded start (only their hashes are kept,
-// so they cannot be shown again) until an inspector changes theirs.
+// catalogue, its stamp and the version record. Seeding runs once per data directory. Each
+// account gets a random password when it is made, printed that once (only its hash is kept);
+// later starts keep it. The operator sets a new one with `--set-password <account>`.
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -16,8 +16,10 @@ import { type LogoStyle, renderLogo } from './logos';
 export interface DemoAccount {
   account: string;
   userName: string;
-  /** Null once the inspector has chosen a password of their own. */
+  /** The password made at this start; null for an account made earlier. */
   password: string | null;
+  /** Whether the account's user has chosen the password (not the service). */
+  changedByUser: boolean;
 }
 
 const SEEDED_KEY = 'demo_seeded';
@@ -79,12 +81,11 @@ async function insertCatalogue(tx: Db): Promise<void> {
 }
 
 /** Creates the demo data unless it exists; safe when several processes start at once. */
-async function createDemoData(ctx: ServiceContext): Promise<void> {
-  // Placeholder hashes of random text: the real passwords are issued just below.
-  const hashes = await Promise.all(
-    INSPECTORS.map(() => hashPassword(randomBytes(16).toString('hex'))),
-  );
+async function createDemoData(ctx: ServiceContext): Promise<Map<string, string>> {
+  const passwords = INSPECTORS.map(() => generatePassword());
+  const hashes = await Promise.all(passwords.map(hashPassword));
   const now = Date.now();
+  const made = new Map<string, string>();
   await ctx.db.transaction(async (tx) => {
     // Claiming the mark first makes a second process wait here, then find it taken.
     const claimed = await tx.run(
@@ -92,6 +93,7 @@ async function createDemoData(ctx: ServiceContext): Promise<void> {
       [SEEDED_KEY, String(now)],
     );
     if (claimed === 0) return;
+    INSPECTORS.forEach((p, i) => made.set(p.account, passwords[i]));
     const logoIds: (number | null)[] = [];
     for (const u of UNITS) logoIds.push(u.logo ? await writeLogo(ctx, tx, u.logo) : null);
     const userIds: number[] = [];
@@ -132,63 +134,69 @@ async function createDemoData(ctx: ServiceContext): Promise<void> {
       [CATALOGUE_STAMP_KEY, String(now)],
     );
   });
+  return made;
 }
 
-/**
- * Makes sure the office account exists and issues it a fresh password while it still has a
- * generated one.
- */
+/** Makes sure the office account exists; a password only when it is made here. */
 async function seedOfficeAccount(ctx: ServiceContext): Promise<DemoAccount> {
   const { db } = ctx;
   const { account, userName } = OFFICE_ACCOUNT;
-  const row = await db.get<{ id: number; user_name: string; password_generated: number }>(
-    'SELECT id, user_name, password_generated FROM office_users WHERE account = ?',
-    [account],
-  );
-  if (row && !row.password_generated) return { account, userName: row.user_name, password: null };
+  const existing = () =>
+    db.get<{ user_name: string; password_generated: number }>(
+      'SELECT user_name, password_generated FROM office_users WHERE account = ?',
+      [account],
+    );
+  const row = await existing();
+  if (row) {
+    return {
+      account,
+      userName: row.user_name,
+      password: null,
+      changedByUser: !row.password_generated,
+    };
+  }
   const password = generatePassword(12);
   const hash = await hashPassword(password);
-  if (row) await db.run('UPDATE office_users SET password_hash = ? WHERE id = ?', [hash, row.id]);
-  else {
-    // Another process seeding at the same moment: the password issued last holds.
-    await db.run(
-      `INSERT INTO office_users (account, user_name, password_hash, password_generated, created_at)
-       VALUES (?, ?, ?, 1, ?)
-       ON CONFLICT (account) DO UPDATE SET password_hash = excluded.password_hash`,
-      [account, userName, hash, Date.now()],
-    );
-  }
-  return { account, userName: row?.user_name ?? userName, password };
+  // Another process seeding at the same moment: the one that made it prints it.
+  const made = await db.run(
+    `INSERT INTO office_users (account, user_name, password_hash, password_generated, created_at)
+     VALUES (?, ?, ?, 1, ?) ON CONFLICT (account) DO NOTHING`,
+    [account, userName, hash, Date.now()],
+  );
+  if (made) return { account, userName, password, changedByUser: false };
+  const other = await existing();
+  return {
+    account,
+    userName: other?.user_name ?? userName,
+    password: null,
+    changedByUser: other ? !other.password_generated : false,
+  };
 }
 
 /**
- * Makes sure the demo data exists and issues the demo passwords; returns the inspectors'
- * accounts and the office's.
+ * Makes sure the demo data exists; returns the inspectors' accounts and the office's, each
+ * with its password when it was made at this start.
  */
 export async function seedDemoData(
   ctx: ServiceContext,
 ): Promise<{ inspectors: DemoAccount[]; office: DemoAccount }> {
   const { db } = ctx;
-  if (!(await db.get('SELECT 1 AS seeded FROM meta WHERE key = ?', [SEEDED_KEY]))) {
-    await createDemoData(ctx);
-  }
+  const made = (await db.get('SELECT 1 AS seeded FROM meta WHERE key = ?', [SEEDED_KEY]))
+    ? new Map<string, string>()
+    : await createDemoData(ctx);
   const out: DemoAccount[] = [];
   for (const p of INSPECTORS) {
-    const row = await db.get<{ id: number; user_name: string; password_generated: number }>(
-      'SELECT id, user_name, password_generated FROM users WHERE account = ?',
+    const row = await db.get<{ user_name: string; password_generated: number }>(
+      'SELECT user_name, password_generated FROM users WHERE account = ?',
       [p.account],
     );
     if (!row) continue;
-    if (!row.password_generated) {
-      out.push({ account: p.account, userName: row.user_name, password: null });
-      continue;
-    }
-    const password = generatePassword();
-    await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [
-      await hashPassword(password),
-      row.id,
-    ]);
-    out.push({ account: p.account, userName: row.user_name, password });
+    out.push({
+      account: p.account,
+      userName: row.user_name,
+      password: made.get(p.account) ?? null,
+      changedByUser: !row.password_generated,
+    });
   }
   return { inspectors: out, office: await seedOfficeAccount(ctx) };
 }

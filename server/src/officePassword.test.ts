@@ -1,0 +1,116 @@
+// The office changes its own password on a page, by the app's rule, behind the sign-in limits.
+import { passwordFormError } from './routes/office';
+import { officeSignIn, type Running, startInProcess } from './testkit';
+
+let s: Running;
+beforeAll(async () => {
+  s = await startInProcess({ seed: true });
+});
+afterAll(() => s.stop());
+
+const form = (cookie: string, fields: Record<string, string>) =>
+  fetch(s.origin + '/office/password', {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+
+const signInStatus = async (password: string) =>
+  (
+    await fetch(s.origin + '/office/login', {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: s.office.account, password }).toString(),
+    })
+  ).status;
+
+describe('the office change of password', () => {
+  it.each([
+    ['', 'abc123', 'abc123', '请输入旧密码'],
+    ['abc', 'abc123', 'abc123', '旧密码长度6-20位'],
+    ['x'.repeat(21), 'abc123', 'abc123', '旧密码长度6-20位'],
+    ['oldpass1', 'abcdef', 'abcdef', '密码格式要求6-20位的字母与数字的组合'],
+    ['oldpass1', '123456', '123456', '密码格式要求6-20位的字母与数字的组合'],
+    ['oldpass1', 'abc12!', 'abc12!', '密码格式要求6-20位的字母与数字的组合'],
+    ['oldpass1', 'abc123', 'abc124', '新密码和确认密码不一致'],
+    ['oldpass1', 'abc123', 'abc123', null],
+  ])('checks old %j, new %j, repeated %j as the app does: %j', (o, n, r, msg) => {
+    expect(passwordFormError(o, n, r)).toBe(msg);
+  });
+
+  it('is a page of the office site behind its sign-in', async () => {
+    const out = await fetch(s.origin + '/office/password', { redirect: 'manual' });
+    expect(out.status).toBe(303);
+    expect(out.headers.get('location')).toBe('/office/login?next=%2Foffice%2Fpassword');
+    const cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
+    const html = await (await fetch(s.origin + '/office/password', { headers: { cookie } })).text();
+    expect(html).toContain(
+      '<a class="place" href="/office/password" aria-current="page">修改密码</a>',
+    );
+    for (const label of [
+      '旧密码',
+      '新密码',
+      '再次确认密码',
+      '密码格式要求6-20位的字母与数字的组合',
+    ])
+      expect(html).toContain(label);
+  });
+
+  it('refuses a wrong old password, and a run of guesses meets the sign-in limits', async () => {
+    const cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
+    const statuses: number[] = [];
+    for (let i = 0; i < 30 && statuses.at(-1) !== 429; i++) {
+      const res = await form(cookie, {
+        old_password: `wrong${i}pass`,
+        new_password: 'abc123',
+        repeat_password: 'abc123',
+      });
+      statuses.push(res.status);
+      const html = await res.text();
+      if (i === 0) expect(html).toContain('旧密码输入不正确');
+      if (res.status === 429) expect(html).toContain('尝试次数过多，请稍后再试');
+    }
+    expect(statuses[0]).toBe(400);
+    expect(statuses.at(-1)).toBe(429);
+    // The guesses count for the sign-in form too: the form is no way round its limits.
+    expect(await signInStatus(s.office.password)).toBe(429);
+  });
+});
+
+describe('a changed office password', () => {
+  let fresh: Running;
+  beforeAll(async () => {
+    fresh = await startInProcess({ seed: true });
+  });
+  afterAll(() => fresh.stop());
+
+  it('ends every session and is the only one that signs in afterwards', async () => {
+    const { account, password } = fresh.office;
+    const cookie = await officeSignIn(fresh.origin, account, password);
+    const other = await officeSignIn(fresh.origin, account, password);
+    const res = await fetch(fresh.origin + '/office/password', {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        old_password: password,
+        new_password: 'office2027',
+        repeat_password: 'office2027',
+      }).toString(),
+    });
+    expect(res.status).toBe(303);
+    expect(res.headers.get('location')).toBe('/office/login?changed=1');
+    for (const c of [cookie, other]) {
+      expect(
+        (await fetch(fresh.origin + '/reports', { redirect: 'manual', headers: { cookie: c } }))
+          .status,
+      ).toBe(303);
+    }
+    const notice = await (await fetch(fresh.origin + '/office/login?changed=1')).text();
+    expect(notice).toContain('密码已修改，请用新密码登录');
+    await expect(officeSignIn(fresh.origin, account, password)).rejects.toThrow();
+    await officeSignIn(fresh.origin, account, 'office2027');
+  });
+});
