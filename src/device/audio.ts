@@ -51,9 +51,41 @@ function nativeOptions(s: RecorderSettings) {
   };
 }
 
+// On Android every prepare creates a new empty file (Audio/recording-….aac in the documents
+// directory), and the stop resolves also when the native stop failed: its answer then
+// carries no url, and the file holds no playable clip.
 class PhoneRecorder extends ExpoRecorder {
+  /** Files this recorder's prepares created and no stop has moved to the clip's place. */
+  private made: string[] = [];
+
+  async prepare(path: string, settings: RecorderSettings): Promise<void> {
+    // A new prepare makes a new file: what an earlier, failed stop left goes first.
+    await this.dropMade();
+    await super.prepare(path, settings);
+    const uri = this.recorder ? this.recordedUri(this.recorder) : null;
+    if (uri) this.made.push(uri);
+  }
+
+  async stop(): Promise<string> {
+    const location = await super.stop();
+    this.made = [];
+    return location;
+  }
+
+  protected stopFailed(answer: unknown): boolean {
+    return typeof answer === 'object' && answer !== null && !('url' in answer);
+  }
+
   protected async beforePrepare(): Promise<void> {
     await expoAudio().setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+  }
+
+  private async dropMade(): Promise<void> {
+    const made = this.made;
+    this.made = [];
+    for (const location of made) {
+      await discardFile(location).catch((e) => warn('delete failed', e));
+    }
   }
 
   protected make(settings: RecorderSettings): AudioRecorder {
@@ -66,6 +98,7 @@ class PhoneRecorder extends ExpoRecorder {
   }
 
   protected async dropFiles(r: AudioRecorder): Promise<void> {
+    await this.dropMade();
     for (const location of [this.recordedUri(r), this.path]) {
       if (location) await discardFile(location).catch((e) => warn('delete failed', e));
     }

@@ -21,6 +21,10 @@ export abstract class ExpoRecorder implements Recorder {
   protected async beforePrepare(): Promise<void> {}
   /** Where the stopped recorder left its file. */
   protected abstract recordedUri(r: AudioRecorder): string | null | undefined;
+  /** Whether the answer of the recorder's stop says the native stop failed. */
+  protected stopFailed(_answer: unknown): boolean {
+    return false;
+  }
   /** Deletes what a discarded recording wrote. */
   protected abstract dropFiles(r: AudioRecorder): Promise<void>;
   abstract release(): void;
@@ -40,7 +44,8 @@ export abstract class ExpoRecorder implements Recorder {
   async stop(): Promise<string> {
     const r = this.recorder;
     if (!r) throw new Error('recorder not prepared');
-    await r.stop();
+    const answer: unknown = await r.stop();
+    if (this.stopFailed(answer)) throw new Error('the recorder could not finish the file');
     const uri = this.recordedUri(r);
     if (!uri) throw new Error('the recorder reported no file');
     return placeFile(uri, this.path);

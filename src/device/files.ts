@@ -26,10 +26,11 @@ export function recordingLocation(key: number): string {
 }
 
 /**
- * Copies a picked photo into the documents folder "images" and returns its file://
- * address. The folder is left out of the phone's backup by the app's backup rules.
+ * Moves a scaled photo (the scaler's file in the cache) into the documents folder "images"
+ * and returns its file:// address. The folder is left out of the phone's backup by the
+ * app's backup rules.
  */
-export async function keepPhoto(pickedUri: string): Promise<string> {
+export async function keepPhoto(scaledUri: string): Promise<string> {
   const dir = new Directory(Paths.document, 'images');
   dir.create({ idempotent: true, intermediates: true });
   let stamp = Date.now();
@@ -38,7 +39,7 @@ export async function keepPhoto(pickedUri: string): Promise<string> {
     stamp += 1;
     target = new File(dir, `${stamp}.jpg`);
   }
-  await new File(withScheme(pickedUri)).copy(target);
+  await new File(withScheme(scaledUri)).move(target);
   return target.uri;
 }
 
@@ -56,6 +57,17 @@ export async function placeFile(recordedUri: string, location: string): Promise<
 export async function discardFile(location: string): Promise<void> {
   const file = new File(withScheme(location));
   if (file.exists) file.delete();
+}
+
+/** Whether `location` is a file in the app's cache (the picker's and the scaler's copies). */
+export function isCacheFile(location: string): boolean {
+  const cache = withoutScheme(Paths.cache.uri).replace(/\/+$/, '') + '/';
+  return withoutScheme(location).startsWith(cache);
+}
+
+/** Deletes a copy the picker or the scaler left in the cache; other locations are left alone. */
+export async function discardCacheCopy(location: string): Promise<void> {
+  if (isCacheFile(location)) await discardFile(location);
 }
 
 /** An address that an image view or the player can load. */

@@ -97,6 +97,11 @@ export async function placeFile(recordedUri: string, location: string): Promise<
   return plain(location);
 }
 
+/** The browser's picked and scaled photos are blob: addresses, released where they are used. */
+export async function discardCacheCopy(location: string): Promise<void> {
+  if (location.startsWith('blob:')) URL.revokeObjectURL(location);
+}
+
 export async function discardFile(location: string): Promise<void> {
   if (isStored(location)) await deleteFile(plain(location));
 }

@@ -1,4 +1,5 @@
 import {
+  getPendingResultAsync,
   type ImagePickerOptions,
   type ImagePickerResult,
   launchCameraAsync,
@@ -35,4 +36,21 @@ export function takePhoto(): Promise<PickResult> {
 
 export function choosePhoto(): Promise<PickResult> {
   return pick(launchImageLibraryAsync, 'Photo library');
+}
+
+/**
+ * A pick that finished while Android had destroyed the app's activity (the camera or the
+ * gallery was in front on a phone short of memory): its answer, once, after the restart;
+ * null when there is none.
+ */
+export async function pendingPick(): Promise<PickResult | null> {
+  try {
+    const result = await getPendingResultAsync();
+    if (!result) return null;
+    if ('code' in result) return { kind: 'error', error: `Pending pick: ${result.message}` };
+    if (result.canceled || !result.assets?.length) return { kind: 'cancelled' };
+    return { kind: 'photo', uri: result.assets[0].uri };
+  } catch (e) {
+    return { kind: 'error', error: `Pending pick: ${message(e)}` };
+  }
 }

@@ -38,3 +38,8 @@ export function takePhoto(): Promise<PickResult> {
 export function choosePhoto(): Promise<PickResult> {
   return chooseFile('Photo library');
 }
+
+/** A browser page keeps no pick across a reload. */
+export async function pendingPick(): Promise<PickResult | null> {
+  return null;
+}

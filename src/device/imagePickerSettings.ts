@@ -34,16 +34,18 @@ export function fitWithin(size: PixelSize, max: number = MAX_PHOTO_SIZE): PixelS
   };
 }
 
-// Back camera, photos only, compression 0.8, no cropping (the 2:1 aspect only applies
-// while cropping is on), image data not suppressed. The picker offers no size limit: the
-// photo is drawn again after the pick (photoScale) to fit MAX_PHOTO_SIZE.
+// Back camera, photos only, no cropping (the 2:1 aspect only applies while cropping is on).
+// The picker offers no size limit, so the photo is drawn again after the pick (photoScale)
+// to fit MAX_PHOTO_SIZE at PHOTO_QUALITY. The picker itself is asked for neither image data
+// nor compression: on Android base64 reads and encodes the whole file once more, and a
+// quality below 1 decodes and re-encodes the full image; at 1 it only copies the file.
 export const PICKER_OPTIONS: ImagePickerOptions = {
   cameraType: CameraType.back,
   mediaTypes: ['images'],
-  quality: PHOTO_QUALITY,
+  quality: 1,
   allowsEditing: false,
   aspect: [2, 1],
-  base64: true,
+  base64: false,
   exif: false,
   videoQuality: UIImagePickerControllerQualityType.High,
   videoMaxDuration: 10,

@@ -5,6 +5,8 @@ import { useLostLogin } from '../app/lostLogin';
 import { showAlert } from '../device/alert';
 import { NativeModel } from '../device/NativeModel';
 import { syncCatalogue } from '../services/catalogueSync';
+import { forgetRecord } from '../services/mediaFiles';
+import { recoverPendingPick } from '../services/pendingPick';
 import { NO_TASK_TOAST, RecordUpload } from '../services/RecordUpload';
 import { loadSession } from '../services/session';
 import type { UploadHost } from '../services/uploadHost';
@@ -197,7 +199,7 @@ export function useHome(navigation: Navigation) {
             onPress: () => {
               const task = baseRef.current;
               if (task === '') return;
-              storedRecords(task.id).remove(record.local_id);
+              forgetRecord(task.id, record);
               loadLocalCheckRecord();
             },
           },
@@ -252,6 +254,11 @@ export function useHome(navigation: Navigation) {
       loadLocalEditCheckInfo();
     });
     void checkVersionAndAlert('home', () => version.current);
+    // A photo picked while Android had destroyed the app joins its record now.
+    void recoverPendingPick().then((taskId) => {
+      const task = baseRef.current;
+      if (open && taskId !== null && task !== '' && task.id === taskId) loadLocalCheckRecord();
+    });
     return () => {
       open = false;
     };

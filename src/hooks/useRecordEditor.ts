@@ -21,8 +21,16 @@ import {
   newRecordFrom,
 } from '../services/editorRecord';
 import { ImagePickerService, keepError } from '../services/ImagePickerService';
+import { forgetFiles } from '../services/mediaFiles';
 import { afterMedia, MediaIntake } from '../services/mediaIntake';
-import { storedCheckItems, storedClips, storedPhotos, storedRecords } from '../store/access';
+import { notePick, pickAnswered } from '../services/pendingPick';
+import {
+  storedCheckItems,
+  storedClips,
+  storedPhotos,
+  storedRecords,
+  type WriteOutcome,
+} from '../store/access';
 import type {
   CatalogueItem,
   CheckItemEntry,
@@ -38,6 +46,12 @@ import type { ToastHandle } from '../ui/Toast';
 import { useLatestState } from './useLatestState';
 
 type Params = RootStackParamList['CheckDetail'];
+
+export const SAVE_FAILED_FULL = '手机存储空间不足，记录未能保存。请清理存储空间后再点“保存”。';
+export const SAVE_FAILED = '记录未能保存，请稍后再点“保存”。';
+const saveFailure = (outcome: WriteOutcome) => (outcome === 'full' ? SAVE_FAILED_FULL : SAVE_FAILED);
+
+type ListName = 'photos' | 'clips' | 'checkItems';
 type Navigation = StackNavigationProp<RootStackParamList, 'CheckDetail'>;
 
 interface EditorState {
@@ -114,6 +128,9 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
     () => new MediaIntake(() => setView({ ...st.current, pendingPhotos: intake.pendingPhotos })),
   );
   const waitingForMedia = useRef(false);
+  // Lists whose last write failed: "保存" writes them again with the record.
+  const unsavedLists = useRef(new Set<ListName>());
+  const leaving = useRef(false);
 
   const localId = () => st.current.checkRecordInfo.local_id as Id;
 
@@ -180,23 +197,62 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
     });
   }
 
+  // A write that fails (a full phone) is told at once; the record is not left as if saved.
+  function written(outcome: WriteOutcome, list?: ListName): WriteOutcome {
+    if (list) {
+      if (outcome === 'stored') unsavedLists.current.delete(list);
+      else unsavedLists.current.add(list);
+    }
+    if (outcome !== 'stored' && mounted.current && !leaving.current) {
+      toast.current?.show(saveFailure(outcome), 2000);
+    }
+    return outcome;
+  }
+
+  function writeList(list: ListName): Promise<WriteOutcome> {
+    const id = localId();
+    const write =
+      list === 'photos'
+        ? storedPhotos.saveConfirmed(id, st.current.imagesList)
+        : list === 'clips'
+          ? storedClips.saveConfirmed(id, st.current.audioList)
+          : storedCheckItems.saveConfirmed(id, st.current.checkItemList);
+    return write.then((outcome) => written(outcome, list));
+  }
+
   /**
    * Mode 0 stores the record and stays; any other mode stores it and leaves, once the
-   * media still being kept is in the record.
+   * media still being kept is in the record and the store has confirmed the writes.
    */
   function saveLocalCheckInfo(mode: number) {
     if (mode !== 0) {
-      afterMedia(intake, waitingForMedia, () => mounted.current && saveAndLeave());
+      afterMedia(intake, waitingForMedia, () => mounted.current && void saveAndLeave());
       return;
     }
-    const record = buildRecord(st.current);
-    set({ checkRecordInfo: record, pageEditStatus: true });
-    storedRecords(st.current.checkInfoId).save(record.local_id, record);
+    void writeRecord();
   }
 
-  function saveAndLeave() {
-    if (st.current.isModal) return;
-    saveLocalCheckInfo(0);
+  function writeRecord(): Promise<WriteOutcome> {
+    const record = buildRecord(st.current);
+    set({ checkRecordInfo: record, pageEditStatus: true });
+    return storedRecords(st.current.checkInfoId)
+      .saveConfirmed(record.local_id, record)
+      .then((outcome) => written(outcome));
+  }
+
+  async function saveAndLeave() {
+    if (st.current.isModal || leaving.current) return;
+    leaving.current = true;
+    const lists = [...unsavedLists.current].map(writeList);
+    const outcomes = await Promise.all([...lists, writeRecord()]);
+    leaving.current = false;
+    if (!mounted.current) return;
+    const failedWith = outcomes.find((o) => o !== 'stored');
+    if (failedWith) {
+      // The editor stays as it is, edited: nothing typed is lost, "保存" can be tried again.
+      showAlert('提示', saveFailure(failedWith), [{ text: '确定' }], { cancelable: true });
+      return;
+    }
     stopPlayback();
     set({ pageEditStatus: false });
     removeBackKey();
@@ -257,7 +313,13 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
       toast.current?.show('记录图片最多添加10张！', 800);
       return;
     }
-    ImagePickerService.showImage({ photoPicked });
+    ImagePickerService.showImage({
+      photoPicked,
+      // Should Android destroy the app while the picker is in front, the photo still finds
+      // its record after the restart, with what was typed until now.
+      pickOpening: () => notePick(st.current.checkInfoId, buildRecord(st.current)),
+      pickClosed: pickAnswered,
+    });
   }
 
   // A picked photo shows at once as a placeholder; it joins the record when kept, also
@@ -274,7 +336,7 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
     if (!entry?.path) return;
     const imagesList = [...st.current.imagesList, entry];
     set({ imagesList });
-    storedPhotos.save(localId(), imagesList);
+    void writeList('photos');
     saveLocalCheckInfo(0);
   }
 
@@ -287,10 +349,13 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
           text: '确认',
           onPress: () => {
             if (!mounted.current) return;
+            const removed = st.current.imagesList[index];
             const imagesList = st.current.imagesList.filter((_, i) => i !== index);
             set({ imagesList });
-            storedPhotos.save(localId(), imagesList);
+            void writeList('photos');
             saveLocalCheckInfo(0);
+            // After both writes: a file still named (a failed write) stays.
+            if (removed) void forgetFiles([removed.path]);
           },
         },
         { text: '取消', style: 'cancel' },
@@ -347,7 +412,7 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
     }
     const audioList = [clip, ...st.current.audioList];
     set({ audioList, isModal: false });
-    storedClips.save(localId(), audioList);
+    void writeList('clips');
     saveLocalCheckInfo(0);
   }
 
@@ -393,10 +458,12 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
 
   function _deleteAudio(index: number) {
     stopPlayback();
+    const removed = st.current.audioList[index];
     const audioList = st.current.audioList.filter((_, i) => i !== index);
     set({ audioList });
-    storedClips.save(localId(), audioList);
+    void writeList('clips');
     saveLocalCheckInfo(0);
+    if (removed) void forgetFiles([removed.file_Path]);
   }
 
   // ---- description and check items ---------------------------------------------------------
@@ -422,7 +489,7 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
     const entry = buildCheckItemEntry(item, st.current.checkRecordInfo);
     const checkItemList = [entry, ...st.current.checkItemList];
     set({ checkItemList });
-    storedCheckItems.save(localId(), checkItemList);
+    void writeList('checkItems');
     saveLocalCheckInfo(0);
   }
 

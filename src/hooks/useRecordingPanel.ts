@@ -8,6 +8,7 @@ import {
   type Recorder,
   requestRecordPermission,
 } from '../device/audio';
+import { onLeavingForeground } from '../device/appState';
 import { backKey } from '../device/backKey';
 import { recordingLocation } from '../device/files';
 import { taggedLog } from '../device/log';
@@ -57,10 +58,13 @@ export function useRecordingPanel(
   const closed = useRef(false);
   // The stop under way: the clip is being finished and will be handed back.
   const finishing = useRef<Promise<void> | null>(null);
+  // A clip was handed back: its file is the record's now.
+  const kept = useRef(false);
 
   const close = (clip?: RecordAudio) => {
     if (closed.current) return;
     closed.current = true;
+    if (clip) kept.current = true;
     stopRecord(clip);
   };
 
@@ -184,6 +188,11 @@ export function useRecordingPanel(
     const r = createRecorder();
     recorder.current = r;
     const offBack = backKey.add(() => onBack());
+    // Android pauses the recorder when the app leaves the front, and may end the process
+    // there: the recording is stopped and kept, as with the stop button.
+    const offLeaving = onLeavingForeground(() => {
+      if (st.current.recording) stop();
+    });
     requestRecordPermission().then(
       (outcome) => {
         if (!alive.current) return;
@@ -198,11 +207,15 @@ export function useRecordingPanel(
     return () => {
       alive.current = false;
       offBack();
+      offLeaving();
       stopProgress.current?.();
       const wasRecording = isRecording();
       recorder.current = null;
-      // A clip being finished still reaches the editor; the recorder goes after it.
-      (wasRecording ? r.discard() : (finishing.current ?? Promise.resolve()))
+      // A clip being finished still reaches the editor; the recorder goes after it. Without
+      // a clip, what the recorder wrote (the empty file of its prepare, too) is deleted.
+      const after = finishing.current ?? prepared.current;
+      (wasRecording ? r.discard() : after)
+        .then(() => (kept.current ? undefined : r.discard()))
         .catch((e) => warn('discard failed', e))
         .finally(() => r.release());
     };

@@ -6,7 +6,13 @@ import type { RecordAudio, RecordImage } from '../store/types';
 import { EventBus } from './EventBus';
 import { TIMED_OUT, UNREACHABLE } from './httpClient';
 import { LoginController } from './LoginController';
-import { FILE_UNREADABLE, uploadClip, uploadPhoto } from './MediaUpload';
+import {
+  FILE_UNREADABLE,
+  PARALLEL_UPLOADS,
+  UPLOAD_TIMEOUT_MS,
+  uploadClip,
+  uploadPhoto,
+} from './MediaUpload';
 import {
   androidLikeFetch,
   connectMediaUploads,
@@ -18,6 +24,7 @@ import { encodeForm } from './multipartForm';
 import type { Outcome } from './Outcome';
 import { parseDatas, parseReply } from './reply';
 import { REPLY_NOT_JSON } from './requestFlow';
+import { setTransport } from './transport';
 import { resetFakeDevice } from '../testing/fakeDevice';
 import {
   connectRequestLayer,
@@ -290,5 +297,63 @@ describe('against the reference service', () => {
     off();
     expect(parseReply((outcome as { text: string }).text)?.status).toBe(401);
     expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe('many files at once', () => {
+  interface Held {
+    path: string;
+    signal: AbortSignal;
+    answer(text: string): void;
+  }
+  const held: Held[] = [];
+
+  beforeEach(() => {
+    held.length = 0;
+    jest.useFakeTimers();
+    jest.mocked(encodeForm).mockImplementation(androidForm.encodeForm);
+    // A client that answers when the test says so, and stops at the abort, as fetch does.
+    setTransport(
+      (_url, init) =>
+        new Promise<Response>((resolve, reject) => {
+          const path = String((init.body as FormData).get('path'));
+          const signal = init.signal as AbortSignal;
+          signal.addEventListener('abort', () => reject(new Error('AbortError')));
+          held.push({ path, signal, answer: (text) => resolve(new Response(text)) });
+        }),
+    );
+  });
+  afterEach(() => {
+    setTransport(null);
+    jest.useRealTimers();
+  });
+
+  it(`at most ${PARALLEL_UPLOADS} go at a time; a waiting file's time-out starts with its request`, async () => {
+    const paths = ['/p0.jpg', '/p1.jpg', '/p2.jpg', '/p3.jpg', '/p4.jpg'];
+    paths.forEach((p) => files.set(p, testFileBytes('jpg', p)));
+    const outcomes = paths.map((p) => uploadPhoto(photo(p), 't'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(held.map((h) => h.path)).toEqual(paths.slice(0, PARALLEL_UPLOADS));
+
+    // Nine minutes on the first file is through; the next one starts only now.
+    await jest.advanceTimersByTimeAsync(9 * 60_000);
+    held[0].answer('{"status":200}');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(held.map((h) => h.path)).toEqual(paths.slice(0, PARALLEL_UPLOADS + 1));
+
+    // At ten minutes the two that started first time out; the fourth has run one minute.
+    await jest.advanceTimersByTimeAsync(60_000);
+    await expect(outcomes[1]).resolves.toEqual({ kind: 'failed', error: TIMED_OUT });
+    await expect(outcomes[2]).resolves.toEqual({ kind: 'failed', error: TIMED_OUT });
+    expect(held[3].signal.aborted).toBe(false);
+    expect(held.map((h) => h.path)).toEqual(paths);
+
+    held[3].answer('{"status":200}');
+    await jest.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 1);
+    expect(held[4].signal.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(outcomes[4]).resolves.toEqual({ kind: 'failed', error: TIMED_OUT });
+    await expect(outcomes[0]).resolves.toEqual({ kind: 'completed', text: '{"status":200}' });
+    await expect(outcomes[3]).resolves.toEqual({ kind: 'completed', text: '{"status":200}' });
   });
 });

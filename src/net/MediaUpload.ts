@@ -16,10 +16,33 @@ const log = taggedLog('upload');
 // headers, no network check of its own: the upload run checks once before it starts).
 
 /**
- * Ends an upload that hangs. It is long because a run sends all of its files at once over
- * one field connection: twenty files of a few MB share a slow uplink for minutes.
+ * Ends an upload that hangs, counted from the moment its request starts (not while it waits
+ * for a turn). It is long because a few files of a few MB share a slow field uplink.
  */
 export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
+
+/**
+ * Files sent at the same time. Android's HTTP client runs 5 requests per host and queues
+ * the rest with their clocks running; fewer than that leaves room for the app's other
+ * requests to the same service.
+ */
+export const PARALLEL_UPLOADS = 3;
+
+const waiting: (() => void)[] = [];
+let running = 0;
+
+/** Runs `job` once fewer than PARALLEL_UPLOADS uploads run; in the order asked. */
+async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  if (running >= PARALLEL_UPLOADS) await new Promise<void>((go) => waiting.push(go));
+  else running += 1;
+  try {
+    return await job();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
 
 export const FILE_UNREADABLE = '无法读取本地文件';
 
@@ -74,7 +97,18 @@ export function uploadClip(
   );
 }
 
-async function upload(
+function upload(
+  url: string,
+  token: string,
+  location: string,
+  fileName: string,
+  parts: (file: unknown) => FormPart[],
+  opts: UploadOptions,
+): Promise<Outcome> {
+  return inTurn(() => uploadNow(url, token, location, fileName, parts, opts));
+}
+
+async function uploadNow(
   url: string,
   token: string,
   location: string,

@@ -7,6 +7,10 @@ const photoLog = taggedLog('photo');
 /** The screen that receives a picked photo, still in the picker's cache. */
 export interface PhotoReceiver {
   photoPicked(pickedUri: string): void;
+  /** Runs before the camera or the gallery opens; the picker waits for it. */
+  pickOpening?(): Promise<unknown>;
+  /** The picker has answered (a photo, a cancel or an error), before the answer is handled. */
+  pickClosed?(): void;
 }
 
 function pickerError(error: string) {
@@ -25,12 +29,18 @@ export function keepError(e: unknown) {
 }
 
 function receive(result: PickResult, screen: PhotoReceiver) {
+  screen.pickClosed?.();
   if (result.kind === 'cancelled') return;
   if (result.kind === 'error') {
     pickerError(result.error);
     return;
   }
   screen.photoPicked(result.uri);
+}
+
+async function open(launch: () => Promise<PickResult>, screen: PhotoReceiver) {
+  await screen.pickOpening?.();
+  receive(await launch(), screen);
 }
 
 /** Offers the camera or the gallery, then hands a picked photo to the screen. */
@@ -40,8 +50,8 @@ export const ImagePickerService = {
       '选择图片',
       undefined,
       [
-        { text: '拍照', onPress: () => void takePhoto().then((r) => receive(r, screen)) },
-        { text: '图片库', onPress: () => void choosePhoto().then((r) => receive(r, screen)) },
+        { text: '拍照', onPress: () => void open(takePhoto, screen) },
+        { text: '图片库', onPress: () => void open(choosePhoto, screen) },
         { text: '取消', style: 'cancel' },
       ],
       { cancelable: true },

@@ -1,10 +1,27 @@
-import { keepPhoto } from '../device/files';
+import { discardCacheCopy, keepPhoto } from '../device/files';
+import { taggedLog } from '../device/log';
 import { scalePhoto } from '../device/photoScale';
 import { loadingOverlay } from '../ui/LoadingOverlay';
 
-/** Scales a picked photo and copies it into our "images" folder; resolves with its location. */
+const log = taggedLog('photo');
+const dropCopy = (uri: string) =>
+  discardCacheCopy(uri).catch((e: unknown) => log.warn('cache copy not deleted', e));
+
+/**
+ * Scales a picked photo and moves the result into our "images" folder; resolves with its
+ * location. Neither the picker's copy nor the scaler's is left in the cache, also on failure.
+ */
 export async function keepPickedPhoto(pickedUri: string): Promise<string> {
-  return keepPhoto(await scalePhoto(pickedUri));
+  try {
+    const scaled = await scalePhoto(pickedUri);
+    try {
+      return await keepPhoto(scaled);
+    } finally {
+      await dropCopy(scaled);
+    }
+  } finally {
+    await dropCopy(pickedUri);
+  }
 }
 
 /**

@@ -136,6 +136,7 @@ describe('LocalStore', () => {
         mapValues: fail,
         deleteMap: fail,
         clearMap: fail,
+        mentioned: fail,
         close: () => Promise.resolve(),
       };
     };

@@ -128,6 +128,18 @@ function decode(text: string | null, what: string): unknown {
   }
 }
 
+/** How a confirmed write ended: stored, refused for want of space, or failed otherwise. */
+export type WriteOutcome = 'stored' | 'full' | 'failed';
+
+// SQLite says "database or disk is full" (SQLITE_FULL), IndexedDB raises QuotaExceededError,
+// Android's file layer "No space left on device" (ENOSPC).
+const FULL = /SQLITE_FULL|disk is full|QuotaExceeded|No space left|ENOSPC/i;
+
+function writeFailure(e: unknown): WriteOutcome {
+  const text = e instanceof Error ? `${e.name} ${e.message}` : String(e);
+  return FULL.test(text) ? 'full' : 'failed';
+}
+
 /** Checks a value read: the value as T, or undefined when it is not one (and says why). */
 export type Accept<T> = (value: unknown) => T | undefined;
 
@@ -172,10 +184,43 @@ export class LocalStore {
   }
 
   static saveById(key: StoreKey, id: StoreId, value: unknown): void {
+    void LocalStore.saveByIdConfirmed(key, id, value);
+  }
+
+  /**
+   * `saveById` for a caller that must know whether the value is stored (the editor's
+   * "保存"): resolves with the outcome, the failure logged as by `saveById`. Never rejects.
+   */
+  static saveByIdConfirmed(key: StoreKey, id: StoreId, value: unknown): Promise<WriteOutcome> {
     const text = encodeValue(value);
-    current()
+    return current()
       .write((b) => b.saveMap(enc(key), enc(id), text))
-      .catch((e) => log(`saveById ${String(key)} failed`, e));
+      .then(
+        (): WriteOutcome => 'stored',
+        (e) => {
+          log(`saveById ${String(key)} failed`, e);
+          return writeFailure(e);
+        },
+      );
+  }
+
+  /**
+   * Which of `texts` some stored value still contains, searched as JSON texts (with their
+   * quotes), after every request issued before. A failed search names them all: whoever
+   * deletes what nothing names must keep everything then.
+   */
+  static mentioned(texts: string[]): Promise<string[]> {
+    if (texts.length === 0) return Promise.resolve([]);
+    const quoted = texts.map((t) => JSON.stringify(t));
+    return current()
+      .run((b) => b.mentioned(quoted))
+      .then(
+        (found) => texts.filter((_, i) => found.includes(quoted[i])),
+        (e) => {
+          log('search of stored values failed', e);
+          return texts;
+        },
+      );
   }
 
   static loadById<T = unknown>(

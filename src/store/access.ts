@@ -1,5 +1,5 @@
 import { chosenTaskKey, StoreKeys } from './keys';
-import { type Accept, LocalStore, type StoreId, type StoreKey } from './LocalStore';
+import { type Accept, LocalStore, type StoreId, type StoreKey, type WriteOutcome } from './LocalStore';
 import { log } from './log';
 import type {
   CatalogueItem,
@@ -24,6 +24,13 @@ export interface PlainEntries {
   checkTaskStorageList: CheckTask[];
   checkItemData: CatalogueItem[];
   checkItemUpdate: CatalogueStamp | null;
+  pendingPhotoPick: PendingPhotoPick;
+}
+
+/** The record as the editor would store it when a photo pick opened, and where it goes. */
+export interface PendingPhotoPick {
+  taskId: Id;
+  record: CheckRecord;
 }
 
 /** What is stored under each id of each map key (records live under their task's id). */
@@ -72,6 +79,8 @@ function plainAt<T>(key: string, check: Check<T>): PlainAccess<T> {
 export interface MapAccess<T> {
   load(id: StoreId): Promise<T | undefined>;
   save(id: StoreId, value: T): void;
+  /** `save` whose caller needs to know how it ended. */
+  saveConfirmed(id: StoreId, value: T): Promise<WriteOutcome>;
   /** Reads and writes back in one store request; `change` returns undefined to keep it. */
   update(id: StoreId, change: (current: T | undefined) => T | undefined): Promise<void>;
   remove(id: StoreId): void;
@@ -85,6 +94,7 @@ function mapAt<T>(key: StoreKey, check: Check<T>): MapAccess<T> {
   return {
     load: (id) => LocalStore.loadById(key, id, accepting(check, where(id))),
     save: (id, value) => LocalStore.saveById(key, id, value),
+    saveConfirmed: (id, value) => LocalStore.saveByIdConfirmed(key, id, value),
     update: (id, change) => LocalStore.updateById(key, id, change, accepting(check, where(id))),
     remove: (id) => LocalStore.deleteId(key, id),
     ids: () => LocalStore.getIdsForKey(key),
@@ -110,6 +120,9 @@ export const storedStamp = plain('checkItemUpdate', isStamp);
 export const storedChosenTask = (userName: string | undefined | null): PlainAccess<CheckTask> =>
   plainAt(chosenTaskKey(userName), isObject<CheckTask>);
 
+/** The record a photo pick is for while the picker is open. */
+export const storedPendingPick = plain('pendingPhotoPick', isObject);
+
 /** Each task's own copy (memo, edit mark), by task id. */
 export const storedTaskCopies = map('checkTaskStorageList', isObject);
 /** A record's photo list, by the record's local_id. */
@@ -122,6 +135,12 @@ export const storedCheckItems = map('checkItemStorageList', isList);
 /** A task's records, by local_id. */
 export const storedRecords = (taskId: Id): MapAccess<CheckRecord> =>
   mapAt(taskId, isObject<CheckRecord>);
+
+export type { WriteOutcome } from './LocalStore';
+
+/** Which of these file locations a stored value still names (after all earlier requests). */
+export const storedMentions = (locations: string[]): Promise<string[]> =>
+  LocalStore.mentioned(locations);
 
 /** A user-facing message when the database cannot be opened, else null. */
 export const storeOpenError = (): Promise<string | null> => LocalStore.openError();

@@ -10,6 +10,8 @@ export const StoreKeys = {
   checkItemStorageList: 'checkItemStorageList',
   checkItemUpdate: 'checkItemUpdate',
   checkItemData: 'checkItemData',
+  /** The record a photo pick is for, while the camera or gallery is open (ours, not sent). */
+  pendingPhotoPick: 'pendingPhotoPick',
 } as const;
 
 /** The plain key of the task a user is working on. */

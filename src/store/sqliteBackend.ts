@@ -23,6 +23,8 @@ export interface StoreBackend {
   eachMapValue?(key: string, visit: (value: string) => void): Promise<void>;
   deleteMap(key: string, id: string): Promise<void>;
   clearMap(key: string): Promise<void>;
+  /** Which of `texts` occur inside some stored value, plain or map (as JSON text). */
+  mentioned(texts: string[]): Promise<string[]>;
   /**
    * Runs `work` as one transaction: all of its writes are stored, or none. A backend
    * without it runs each write on its own.
@@ -134,6 +136,18 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
     },
     async clearMap(key) {
       await db.runAsync('DELETE FROM map_entry WHERE k = ?', key);
+    },
+    async mentioned(texts) {
+      const found: string[] = [];
+      for (const text of texts) {
+        const row = await db.getFirstAsync<{ hit: number }>(
+          'SELECT EXISTS (SELECT 1 FROM map_entry WHERE instr(v, ?) > 0) OR EXISTS (SELECT 1 FROM plain_entry WHERE instr(v, ?) > 0) AS hit',
+          ascii(text),
+          text,
+        );
+        if (row?.hit) found.push(text);
+      }
+      return found;
     },
     async transaction(work) {
       await db.withTransactionAsync(work);

@@ -173,6 +173,18 @@ export async function openStoreBackend(
         },
         { kind: 'clear', key },
       ),
+    async mentioned(texts) {
+      const found = new Set<string>();
+      const tx = reading();
+      for (const store of ['plain', 'map'] as const) {
+        const values = (await done(tx.objectStore(store).getAll())) as (string | MapRow)[];
+        for (const value of values) {
+          const v = typeof value === 'string' ? value : value.v;
+          for (const text of texts) if (v.includes(text)) found.add(text);
+        }
+      }
+      return texts.filter((t) => found.has(t));
+    },
     async transaction(work) {
       const changes: MapChange[] = [];
       await inTransaction(changes, async (tx) => {
