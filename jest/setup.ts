@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Phone services that have no JavaScript implementation under jest.
-jest.mock('expo-sqlite', () => require('./expoSqliteOverBetterSqlite'));
+jest.mock('expo-sqlite', () => require('../src/testing/android/expoSqlite'));
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
