@@ -213,8 +213,8 @@ export function useRecordingPanel(
       recorder.current = null;
       // A clip being finished still reaches the editor; the recorder goes after it. Without
       // a clip, what the recorder wrote (the empty file of its prepare, too) is deleted.
-      const after = finishing.current ?? prepared.current;
-      (wasRecording ? r.discard() : after)
+      const before = wasRecording ? prepared.current : (finishing.current ?? prepared.current);
+      before
         .then(() => (kept.current ? undefined : r.discard()))
         .catch((e) => warn('discard failed', e))
         .finally(() => r.release());

@@ -7,8 +7,8 @@ const photoLog = taggedLog('photo');
 /** The screen that receives a picked photo, still in the picker's cache. */
 export interface PhotoReceiver {
   photoPicked(pickedUri: string): void;
-  /** Runs before the camera or the gallery opens; the picker waits for it. */
-  pickOpening?(): Promise<unknown>;
+  /** Runs right before the camera or the gallery opens. */
+  pickOpening?(): void;
   /** The picker has answered (a photo, a cancel or an error), before the answer is handled. */
   pickClosed?(): void;
 }
@@ -38,9 +38,9 @@ function receive(result: PickResult, screen: PhotoReceiver) {
   screen.photoPicked(result.uri);
 }
 
-async function open(launch: () => Promise<PickResult>, screen: PhotoReceiver) {
-  await screen.pickOpening?.();
-  receive(await launch(), screen);
+function open(launch: () => Promise<PickResult>, screen: PhotoReceiver) {
+  screen.pickOpening?.();
+  return launch().then((r) => receive(r, screen));
 }
 
 /** Offers the camera or the gallery, then hands a picked photo to the screen. */

@@ -15,9 +15,12 @@ import { keepPickedPhoto } from './mediaIntake';
 
 const log = taggedLog('photo');
 
-/** Keeps the record a pick is for; resolves once stored (false when it could not be). */
-export function notePick(taskId: CheckRecord['check_info_id'], record: CheckRecord) {
-  return storedPendingPick.saveConfirmed({ taskId, record });
+/**
+ * Keeps the record a pick is for. The write is issued before the picker opens and lands in
+ * milliseconds; Android ends a process behind the camera only after it has left the front.
+ */
+export function notePick(taskId: CheckRecord['check_info_id'], record: CheckRecord): void {
+  storedPendingPick.save({ taskId, record });
 }
 
 /** The pick answered in the running app: its draft is no longer needed. */

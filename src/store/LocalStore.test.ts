@@ -176,6 +176,61 @@ describe('LocalStore', () => {
     });
   });
 
+  describe('a confirmed map write that fails says why', () => {
+    const refusing = (error: unknown): StoreBackend =>
+      ({
+        saveMap: () => Promise.reject(error),
+        mentioned: () => Promise.reject(error),
+        close: () => Promise.resolve(),
+      }) as unknown as StoreBackend;
+    const quota = new Error('The quota has been exceeded.');
+    quota.name = 'QuotaExceededError';
+
+    it.each([
+      [
+        'SQLite on Android, full',
+        new Error(
+          "Call to function 'NativeStatement.runAsync' has been rejected.\n→ Caused by: Error code \r: database or disk is full",
+        ),
+        'full',
+      ],
+      ['IndexedDB in the browser, over its quota', quota, 'full'],
+      [
+        'the file layer, no space',
+        new Error('write failed: ENOSPC (No space left on device)'),
+        'full',
+      ],
+      [
+        'SQLite, locked by another connection',
+        new Error(
+          "Call to function 'NativeStatement.runAsync' has been rejected.\n→ Caused by: Error code \u0005: database is locked",
+        ),
+        'failed',
+      ],
+    ])('%s: %#', async (_case, error, outcome) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      LocalStore.setEngine(new StoreEngine(async () => refusing(error)));
+      await expect(LocalStore.saveByIdConfirmed('k', 1, { a: 1 })).resolves.toBe(outcome);
+      // A search that fails names everything: nothing is deleted on its word.
+      await expect(LocalStore.mentioned(['/a.jpg'])).resolves.toEqual(['/a.jpg']);
+    });
+  });
+
+  it('finds which locations stored values still name, as whole JSON texts', async () => {
+    LocalStore.saveById(12, 1, { image_list: [{ path: 'file:///d/images/1.jpg', id: '' }] });
+    LocalStore.saveById('audioStorageList', 1, [{ file_Path: '/d/5audio.aac', date: '二〇' }]);
+    LocalStore.save('pendingPhotoPick', { record: { image_list: [{ path: '/d/images/7.jpg' }] } });
+    await expect(
+      LocalStore.mentioned([
+        'file:///d/images/1.jpg',
+        '/d/images/1.jpg',
+        'file:///d/images/11.jpg',
+        '/d/5audio.aac',
+        '/d/images/7.jpg',
+      ]),
+    ).resolves.toEqual(['file:///d/images/1.jpg', '/d/5audio.aac', '/d/images/7.jpg']);
+  });
+
   it('the confirmed save resolves true once the value reads back', async () => {
     await expect(LocalStore.saveConfirmed('k', { a: 1 })).resolves.toBe(true);
     expect(await LocalStore.load('k')).toEqual({ a: 1 });

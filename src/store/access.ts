@@ -1,5 +1,11 @@
 import { chosenTaskKey, StoreKeys } from './keys';
-import { type Accept, LocalStore, type StoreId, type StoreKey, type WriteOutcome } from './LocalStore';
+import {
+  type Accept,
+  LocalStore,
+  type StoreId,
+  type StoreKey,
+  type WriteOutcome,
+} from './LocalStore';
 import { log } from './log';
 import type {
   CatalogueItem,

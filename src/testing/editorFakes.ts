@@ -195,6 +195,8 @@ export const filesModule = {
   async discardFile(location: string) {
     files.discarded.push(location);
   },
+  /** Here the picker's and the scaler's copies are the picked addresses themselves. */
+  async discardCacheCopy(_location: string) {},
   useLocalFileUri: (location: string | undefined | null) => location ?? undefined,
   async playableUri(location: string) {
     return location;

@@ -225,7 +225,7 @@ describe('Home records', () => {
     expect(within(screen.getByTestId('record-row-202')).queryByText('未上传')).toBeNull();
   });
 
-  it('delete asks first; "取消" keeps the record; "确认删除" removes only the record entry', async () => {
+  it('delete asks first; "取消" keeps the record; "确认删除" removes the record with its lists', async () => {
     const [r1, r2, r3] = [record(12, 201), record(12, 202), record(12, 203)];
     [r1, r2, r3].forEach(saveRecord);
     for (const key of [
@@ -234,6 +234,7 @@ describe('Home records', () => {
       StoreKeys.checkItemStorageList,
     ]) {
       LocalStore.saveById(key, 202, [{ kept: key }]);
+      LocalStore.saveById(key, 203, [{ kept: key }]);
     }
     await openHome();
     // The delete button exists only on a row that was swiped.
@@ -264,7 +265,8 @@ describe('Home records', () => {
       StoreKeys.audioStorageList,
       StoreKeys.checkItemStorageList,
     ]) {
-      expect(await LocalStore.loadById(key, 202)).toEqual([{ kept: key }]);
+      expect(await LocalStore.loadById(key, 202)).toBeUndefined();
+      expect(await LocalStore.loadById(key, 203)).toEqual([{ kept: key }]);
     }
   });
 

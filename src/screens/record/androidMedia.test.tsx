@@ -57,6 +57,9 @@ beforeEach(() => {
   });
 });
 
+/** Failures the store and the recorder log on purpose here. */
+const quietLog = () => jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
 /** The app goes behind another one: Android's audio module and the app both hear it. */
 async function toBackground() {
   await act(async () => {
@@ -162,6 +165,7 @@ describe('"保存" when the store cannot write', () => {
     ['the phone storage is full', runFull, SAVE_FAILED_FULL],
     ['the database is locked', async () => void (sqliteDevice.lockedWrites = 1000), SAVE_FAILED],
   ])('%s: the editor stays open and says so; "保存" again works', async (_case, fail, text) => {
+    quietLog();
     const params = newRecordParams();
     await openEditor(params);
     await fail();
@@ -221,6 +225,7 @@ describe('files on the phone are exactly those the store names', () => {
   it('a file the store still names is kept: a deletion that could not be stored', async () => {
     await openEditor(newRecordParams());
     await pickPhoto(1000, 800);
+    quietLog();
     sqliteDevice.lockedWrites = 1000;
     fireEvent.press(screen.getByTestId('photo-delete-0'));
     await pressAlert('确认');
@@ -233,6 +238,7 @@ describe('files on the phone are exactly those the store names', () => {
   it('a recording whose native stop failed leaves no file once the panel closes', async () => {
     await openEditor(newRecordParams());
     await recordClip(2000);
+    quietLog();
     audioDevice.failNextStop = true;
     fireEvent.press(screen.getByTestId('panel-stop'));
     await settle();
@@ -265,6 +271,7 @@ describe('the app leaving the front during a recording', () => {
 });
 
 it('a record written while the disk is full is not stored: the store says so', async () => {
+  quietLog();
   const record = { local_id: 1 } as unknown as CheckRecord;
   await LocalStore.load('anything');
   sqliteDevice.fillDisk();
