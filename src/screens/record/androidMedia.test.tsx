@@ -126,6 +126,8 @@ describe('a photo pick', () => {
     expect(manipulatorDevice.decodes).toBe(1);
     // The peak: the full bitmap while the 2000 × 1500 copy is drawn from it.
     expect(manipulatorDevice.peakBytes).toBe(8160 * 6120 * 4 + 2000 * 1500 * 4);
+    // The full bitmap is let go before the JPEG is written.
+    expect(manipulatorDevice.bytesWhileSaving).toBe(2000 * 1500 * 4);
     expect(manipulatorDevice.liveBytes).toBe(0);
     const [image] = (await storedRecords())[0].image_list as RecordImage[];
     expect(toPlain(image.path)).toMatch(new RegExp(`^${phoneDisk.files}/images/\\d+\\.jpg$`));
