@@ -9,6 +9,10 @@ import { AppState, type AppStateStatus, PermissionsAndroid } from 'react-native'
 import { SAVE_FAILED, SAVE_FAILED_FULL } from '../../hooks/useRecordEditor';
 import { forgetRecord } from '../../services/mediaFiles';
 import { recoverPendingPick } from '../../services/pendingPick';
+import { RecordUpload } from '../../services/RecordUpload';
+import type { UploadHost } from '../../services/uploadHost';
+import { ServerConfig } from '../../net/ServerConfig';
+import { setTransport } from '../../net/transport';
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckRecord, RecordAudio, RecordImage } from '../../store/types';
@@ -224,6 +228,48 @@ describe('files on the phone are exactly those the store names', () => {
     expect(phoneDisk.allFiles()).toEqual([]);
   });
 
+  it('after an upload of the record with its photo and clip', async () => {
+    await openEditor(newRecordParams());
+    await pickPhoto(1000, 800);
+    await recordClip(1500);
+    fireEvent.press(screen.getByTestId('panel-stop'));
+    await settle();
+    fireEvent.press(screen.getByTestId('header-right'));
+    await settle();
+    const [record] = await storedRecords();
+    let ids = 0;
+    const reply = (datas: unknown) =>
+      new Response(JSON.stringify({ status: 200, datas: JSON.stringify(datas) }));
+    setTransport(async (url) =>
+      url === ServerConfig.ImageUpload || url === ServerConfig.FileUpload
+        ? reply({ id: ++ids, url: `/m/${ids}`, file_url: `/m/${ids}` })
+        : reply([{ local_id: record.local_id, id: 900 }]),
+    );
+    let ended!: () => void;
+    const done = new Promise<void>((resolve) => (ended = resolve));
+    const host: UploadHost = {
+      getChosenTask: () => TASK,
+      getRecordList: () => [record],
+      getToken: () => 't',
+      getUserName: () => 'u',
+      setRunState: (s) => s.buttonStatus === false && ended(),
+      setRecordList: () => undefined,
+      dropChosenTask: () => undefined,
+      reloadRecords: () => undefined,
+      toast: () => undefined,
+    };
+    try {
+      new RecordUpload(host).start();
+      await done;
+      await settle();
+    } finally {
+      setTransport(null);
+    }
+    expect(await storedRecords()).toMatchObject([{ id: 900, isEditStatus: false }]);
+    await expectDiskToHoldWhatTheStoreNames();
+    expect(phoneDisk.allFiles()).toHaveLength(2);
+  });
+
   it('a file the store still names is kept: a deletion that could not be stored', async () => {
     await openEditor(newRecordParams());
     await pickPhoto(1000, 800);
@@ -254,6 +300,29 @@ describe('files on the phone are exactly those the store names', () => {
     await expectDiskToHoldWhatTheStoreNames();
     expect((await storedRecords())[0].radio_list).toHaveLength(1);
   });
+});
+
+it('a clip plays from its file through the phone player; a tap while it plays only stops it', async () => {
+  await openEditor(newRecordParams());
+  await recordClip(1000);
+  fireEvent.press(screen.getByTestId('panel-stop'));
+  await settle();
+  const [clip] = (await storedRecords())[0].radio_list as RecordAudio[];
+  fireEvent.press(screen.getByTestId('clip-toggle-0'));
+  await settle();
+  expect(audioDevice.players.map((p) => p.source)).toEqual([`file://${clip.file_Path}`]);
+  expect(audioDevice.players[0].playing).toBe(true);
+  fireEvent.press(screen.getByTestId('clip-toggle-0'));
+  await settle();
+  expect(audioDevice.players[0].playing).toBe(false);
+  // Played again to its end: the next tap starts a new playback.
+  fireEvent.press(screen.getByTestId('clip-toggle-0'));
+  await settle();
+  await act(async () => audioDevice.players[1].finish());
+  await settle();
+  fireEvent.press(screen.getByTestId('clip-toggle-0'));
+  await settle();
+  expect(audioDevice.players).toHaveLength(3);
 });
 
 describe('the app leaving the front during a recording', () => {
