@@ -22,7 +22,7 @@ import {
 } from '../services/editorRecord';
 import { ImagePickerService, keepError } from '../services/ImagePickerService';
 import { forgetFiles } from '../services/mediaFiles';
-import { afterMedia, MediaIntake } from '../services/mediaIntake';
+import { afterMedia, dropPickedPhoto, MediaIntake } from '../services/mediaIntake';
 import { notePick, pickAnswered } from '../services/pendingPick';
 import {
   storedCheckItems,
@@ -328,6 +328,7 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
   function photoPicked(pickedUri: string) {
     if (photoCount() >= MAX_PHOTOS) {
       toast.current?.show('隐患记录图片最多添加10张！', 800);
+      dropPickedPhoto(pickedUri);
       return;
     }
     intake.keepPhoto(pickedUri, (path) => getImgList({ path, id: '' }), keepError);

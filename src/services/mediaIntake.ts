@@ -7,6 +7,11 @@ const log = taggedLog('photo');
 const dropCopy = (uri: string) =>
   discardCacheCopy(uri).catch((e: unknown) => log.warn('cache copy not deleted', e));
 
+/** A picked photo that is not kept (the record is full): its cache copy goes. */
+export function dropPickedPhoto(pickedUri: string): void {
+  void dropCopy(pickedUri);
+}
+
 /**
  * Scales a picked photo and moves the result into our "images" folder; resolves with its
  * location. Neither the picker's copy nor the scaler's is left in the cache, also on failure.

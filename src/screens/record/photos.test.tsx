@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, screen } from '@testing-library/react-native';
+import { readFileSync } from 'fs';
 import { Dimensions } from 'react-native';
 
 import { StoreKeys } from '../../store/keys';
@@ -20,15 +21,25 @@ import {
   storedRecords,
   TASK,
 } from '../../testing/editorScreens';
-import { files, picker } from '../../testing/editorFakes';
+import { pickerDevice } from '../../testing/android/expoImagePicker';
+import { phoneDisk, toPlain } from '../../testing/android/phoneDisk';
 
-jest.mock('../../device/audio', () => require('../../testing/editorFakes').audioModule);
-jest.mock('../../device/imagePicker', () => require('../../testing/editorFakes').imagePickerModule);
-jest.mock('../../device/files', () => require('../../testing/editorFakes').filesModule);
-jest.mock('../../device/photoScale', () => require('../../testing/editorFakes').photoScaleModule);
+// The app's own picker, scaler and files over the Android libraries' stand-ins.
+jest.mock('expo-audio', () => require('../../testing/android/expoAudio'));
+jest.mock('expo-file-system', () => require('../../testing/android/expoFileSystem'));
+jest.mock('expo-image-picker', () => require('../../testing/android/expoImagePicker'));
+jest.mock('expo-image-manipulator', () => require('../../testing/android/expoImageManipulator'));
 jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes').nativeModelModule);
 
 installEditorTestSetup();
+
+beforeEach(() => {
+  phoneDisk.reset();
+  pickerDevice.reset();
+});
+
+const photo = (width = 1200, height = 900) => ({ kind: 'photo' as const, width, height });
+const imagesDir = () => `${phoneDisk.files}/images/`;
 
 const LOCAL_ID = 7000;
 const record: CheckRecord = {
@@ -48,7 +59,7 @@ const record: CheckRecord = {
 };
 
 const photos = (n: number): RecordImage[] =>
-  Array.from({ length: n }, (_, i) => ({ path: `/docs/images/old${i}.jpg`, id: '' }));
+  Array.from({ length: n }, (_, i) => ({ path: `file:///old/images/old${i}.jpg`, id: '' }));
 
 async function openWith(images: RecordImage[]) {
   LocalStore.saveById(StoreKeys.imageStorageList, LOCAL_ID, images);
@@ -73,17 +84,18 @@ it('the camera button offers the choice dialog with its four texts, dismissable'
     ['取消', 'cancel'],
   ]);
   await pressAlert('拍照');
-  expect(picker.calls).toEqual(['camera']);
+  expect(pickerDevice.launches.map((l) => l.source)).toEqual(['camera']);
 });
 
-it('a picked photo is copied into our own folder and that copy is what the record keeps', async () => {
+it('a picked photo is moved into our own folder and that file is what the record keeps', async () => {
   await openWith(photos(1));
-  picker.answers.push({ kind: 'photo', uri: 'file:///cache/ImagePicker/abc.jpg' });
+  pickerDevice.answers.push(photo());
   await pick('拍照');
-  expect(files.kept).toEqual([
-    { from: 'file:///cache/ImagePicker/abc.jpg', to: '/docs/images/1.jpg' },
-  ]);
-  const expected = [...photos(1), { path: '/docs/images/1.jpg', id: '' }];
+  // Only the kept photo is on the phone: neither the picker's nor the scaler's cache copy.
+  const [kept] = phoneDisk.allFiles();
+  expect(phoneDisk.allFiles()).toEqual([kept]);
+  expect(kept.startsWith(imagesDir())).toBe(true);
+  const expected = [...photos(1), { path: `file://${kept}`, id: '' }];
   expect(await storedImages()).toEqual(expected);
   expect((await storedRecords())[0].image_list).toEqual(expected);
   expect(screen.getByText('图片(2)')).toBeTruthy();
@@ -91,7 +103,7 @@ it('a picked photo is copied into our own folder and that copy is what the recor
 
 it('with 9 photos a tenth is added; with 10 the button only shows the cap toast', async () => {
   await openWith(photos(9));
-  picker.answers.push({ kind: 'photo', uri: 'x.jpg' });
+  pickerDevice.answers.push(photo());
   await pick('图片库');
   expect(await storedImages()).toHaveLength(10);
 
@@ -104,7 +116,7 @@ it('with 9 photos a tenth is added; with 10 the button only shows the cap toast'
 it('a photo handed back when the list already holds 10 is dropped with its toast', async () => {
   await openWith(photos(9));
   // Two pickers opened before either answered: the second answer finds the list full.
-  picker.answers.push({ kind: 'photo', uri: 'a.jpg' }, { kind: 'photo', uri: 'b.jpg' });
+  pickerDevice.answers.push(photo(), photo());
   fireEvent.press(screen.getByTestId('bar-camera'));
   const first = lastAlert()!;
   fireEvent.press(screen.getByTestId('bar-camera'));
@@ -115,24 +127,27 @@ it('a photo handed back when the list already holds 10 is dropped with its toast
   expect(await storedImages()).toHaveLength(10);
   expect(screen.getByText('隐患记录图片最多添加10张！')).toBeTruthy();
   expect(screen.getByText('图片(10)')).toBeTruthy();
+  // The dropped photo's cache copy goes too.
+  expect(phoneDisk.allFiles()).toHaveLength(1);
 });
 
 it('a cancelled pick changes nothing and shows nothing', async () => {
   await openWith([]);
-  picker.answers.push({ kind: 'cancelled' });
+  pickerDevice.answers.push({ kind: 'cancel' });
   await pick('图片库');
   expect(shownAlerts()).toHaveLength(1);
   expect(await storedRecords()).toEqual([]);
 });
 
 it.each([
-  ['Photo library: Failed to parse PhotoPicker result', '请允许应用访问您的手机相册'],
-  ['Camera: User rejected permissions', '请允许应用访问您的相机'],
-  ['no access to photo library', '请允许应用访问您的相机'],
-])('picker error "%s" shows "%s"', async (error, text) => {
+  ['图片库', 'Failed to parse PhotoPicker result', '请允许应用访问您的手机相册'],
+  ['图片库', 'Failed to pick media', '请允许应用访问您的手机相册'],
+  ['拍照', 'User rejected permissions', '请允许应用访问您的相机'],
+  ['拍照', 'no access to the photo library', '请允许应用访问您的相机'],
+] as const)('%s, picker error "%s", shows "%s"', async (choice, message, text) => {
   await openWith([]);
-  picker.answers.push({ kind: 'error', error });
-  await pick('拍照');
+  pickerDevice.answers.push({ kind: 'error', message });
+  await pick(choice);
   expect(lastAlert()).toMatchObject({
     title: '提示',
     message: text,
@@ -142,14 +157,16 @@ it.each([
   expect(await storedRecords()).toEqual([]);
 });
 
-it('a photo that cannot be copied is reported and not added', async () => {
+it('a photo that cannot be kept (the phone ran full after the pick) is reported, not added, and leaves no file', async () => {
   await openWith([]);
-  files.failKeep = true;
-  picker.answers.push({ kind: 'photo', uri: 'a.jpg' });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  pickerDevice.answers.push(photo());
+  pickerDevice.afterPick = () => (phoneDisk.full = true);
   await pick('拍照');
   expect(lastAlert()).toMatchObject({ title: '提示', message: '照片保存失败，请重试' });
   expect(screen.queryByTestId('photo-section')).toBeNull();
   expect(await storedRecords()).toEqual([]);
+  expect(phoneDisk.allFiles()).toEqual([]);
 });
 
 it('deleting asks without dismissal; the others move up and the viewer starts at the new position', async () => {
@@ -173,7 +190,7 @@ it('deleting asks without dismissal; the others move up and the viewer starts at
   await settle();
   await screen.findByTestId('photo-viewer');
   expect(navRef.getCurrentRoute()?.params).toEqual({
-    media: [{ photo: '/docs/images/old1.jpg' }, { photo: '/docs/images/old2.jpg' }],
+    media: [{ photo: 'file:///old/images/old1.jpg' }, { photo: 'file:///old/images/old2.jpg' }],
     index: 0,
   });
   expect(screen.getByTestId('photo-counter').props.children).toBe('1 / 2');
@@ -223,14 +240,13 @@ it('swiping in the viewer moves to the next photo', async () => {
 
 it('photos are kept in the order added, the newest last', async () => {
   await openEditor(newRecordParams());
-  for (const uri of ['1.jpg', '2.jpg', '3.jpg']) {
-    picker.answers.push({ kind: 'photo', uri });
+  const widths = [1000, 1100, 1200];
+  for (const width of widths) {
+    pickerDevice.answers.push(photo(width, 800));
     await pick('图片库');
   }
   const [stored] = await storedRecords();
-  expect(stored.image_list.map((i) => i.path)).toEqual([
-    '/docs/images/1.jpg',
-    '/docs/images/2.jpg',
-    '/docs/images/3.jpg',
-  ]);
+  const widthOf = (path: string) =>
+    (JSON.parse(readFileSync(toPlain(path), 'utf8')) as { width: number }).width;
+  expect(stored.image_list.map((i) => widthOf(i.path))).toEqual(widths);
 });
