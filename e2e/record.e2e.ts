@@ -29,6 +29,30 @@ async function addPhoto(page: Page, file: { name: string; buffer: Buffer }) {
   await (await chooser).setFiles({ name: file.name, mimeType: 'image/png', buffer: file.buffer });
 }
 
+/** The locations the browser's file store holds (photos and clips), once they stop changing. */
+async function storedFiles(page: Page, expected: number): Promise<string[]> {
+  const read = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const req = indexedDB.open('inspect-files');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const keys = req.result.transaction('files').objectStore('files').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String).sort());
+            keys.onerror = () => reject(keys.error);
+          };
+        }),
+    );
+  const until = Date.now() + 5000;
+  let files = await read();
+  while (files.length !== expected && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 100));
+    files = await read();
+  }
+  return files;
+}
+
 async function addCheckItem(page: Page, name: string) {
   await page.getByTestId('add-check-item').click();
   await page.getByTestId('catalogue-search').waitFor({ timeout: 5000 });
@@ -181,10 +205,15 @@ test('create a record with photos, a clip, a description and check items; reopen
     { timeout: 10000 },
   );
 
-  // Delete the first photo and the newest check item.
+  // Delete the first photo and the newest check item; the photo's file goes with it.
+  const filesBefore = await storedFiles(page, 3);
+  assert.equal(filesBefore.length, 3);
   await page.getByTestId('photo-delete-0').click();
   await pressAlertButton(page, '确认');
   await page.getByText('图片(1)', { exact: true }).waitFor({ timeout: 5000 });
+  const filesAfter = await storedFiles(page, 2);
+  assert.equal(filesAfter.length, 2);
+  assert.ok(filesAfter.every((f) => filesBefore.includes(f)));
   await page.getByTestId('check-item-0').click();
   await page.getByTestId('check-item-detail').waitFor({ timeout: 5000 });
   await visible(page.getByTestId('header-right')).click();
