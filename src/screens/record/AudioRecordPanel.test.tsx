@@ -1,24 +1,69 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+// The panel with the app's real recorder module over the expo-audio and expo-file-system
+// stand-ins: files are real, the recorder's progress is read by the module's own poll.
+import { existsSync, readdirSync, readFileSync } from 'fs';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, PermissionsAndroid } from 'react-native';
 
 import { backKey } from '../../device/backKey';
 import type { RecordAudio } from '../../store/types';
 import { AudioRecordPanel } from './AudioRecordPanel';
 import { lastAlert, pressAlert, settle, shownAlerts } from '../../testing/editorScreens';
-import { audio, messages, resetFakes } from '../../testing/editorFakes';
+import { messages, resetFakes } from '../../testing/editorFakes';
+import { audioDevice } from '../../testing/android/expoAudio';
+import { phoneDisk } from '../../testing/android/phoneDisk';
 
-jest.mock('../../device/audio', () => require('../../testing/editorFakes').audioModule);
-jest.mock('../../device/files', () => require('../../testing/editorFakes').filesModule);
+jest.mock('expo-audio', () => require('../../testing/android/expoAudio'));
+jest.mock('expo-file-system', () => require('../../testing/android/expoFileSystem'));
 jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes').nativeModelModule);
 
 const KEY = 1700000000123;
+const clipFile = () => `${phoneDisk.files}/${KEY}audio.aac`;
+const recordings = () => {
+  const dir = `${phoneDisk.files}/Audio`;
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
 
 beforeEach(() => {
   resetFakes();
+  phoneDisk.reset();
+  audioDevice.reset();
   backKey.reset();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  permission('granted');
+  // Only the recorder module's progress poll runs on jest's clock.
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
 });
+afterEach(() => jest.useRealTimers());
+
+/** What Android answers the record-audio request (the same every time). */
+function permission(answer: string) {
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer as 'granted');
+}
+const permissionRequests = () => jest.mocked(PermissionsAndroid.request).mock.calls.length;
+
+/** The recorder has recorded this long; the module's next poll reports it. */
+function recordedUntil(seconds: number) {
+  const r = audioDevice.recorder;
+  audioDevice.advance(seconds * 1000 - r.getStatus().durationMillis);
+  jest.advanceTimersByTime(250);
+}
 
 async function openPanel() {
   const handedBack: (RecordAudio | undefined)[] = [];
@@ -36,23 +81,27 @@ const press = async (id: 'panel-record' | 'panel-stop' | 'panel-close') => {
 describe('opening', () => {
   it('with permission prepares the recorder at <documents>/<key>audio.aac with the clip settings', async () => {
     await openPanel();
-    expect(audio.recorder.path).toBe(`/docs/${KEY}audio.aac`);
-    expect(audio.recorder.settings).toEqual({
-      encoding: 'aac',
+    expect(audioDevice.recorder.options).toEqual({
+      extension: '.aac',
       sampleRate: 22050,
-      channels: 1,
+      numberOfChannels: 1,
       bitRate: 32000,
-      quality: 'low',
+      isMeteringEnabled: false,
+      directory: 'document',
+      outputFormat: 'aac_adts',
+      audioEncoder: 'aac',
     });
-    expect(audio.recorder.listening).toBe(true);
+    // Android's prepare has made the recording's (empty) file already.
+    expect(recordings()).toHaveLength(1);
     expect(screen.getByTestId('panel-time').props.children).toBe('00:00');
     expect(screen.getByText('最长支持1分钟')).toBeTruthy();
   });
 
   it('without permission prepares nothing', async () => {
-    audio.standing = 'denied';
+    permission('denied');
     await openPanel();
-    expect(audio.recorder.log).toEqual([]);
+    expect(audioDevice.recorders).toEqual([]);
+    expect(recordings()).toEqual([]);
   });
 });
 
@@ -62,7 +111,7 @@ describe('record button by permission outcome', () => {
     ['denied', '录音权限被拒绝，请准许麦克风权限用于录音', 1],
     ['unavailable', '录音权限错误，请检查应用权限是否开启', 0],
   ])('%s: "%s", "确认" closes without a clip', async (outcome, text, askedAgain) => {
-    audio.standing = outcome;
+    permission(outcome);
     const { handedBack } = await openPanel();
     await press('panel-record');
     expect(lastAlert()).toMatchObject({
@@ -72,17 +121,17 @@ describe('record button by permission outcome', () => {
     });
     expect(lastAlert()?.buttons.map((b) => b.text)).toEqual(['确认']);
     expect(handedBack).toEqual([]);
-    const asked = audio.permissionRequests;
+    const asked = permissionRequests();
     await pressAlert('确认');
     expect(handedBack).toEqual([undefined]);
-    expect(audio.permissionRequests - asked).toBe(askedAgain);
-    expect(audio.recorder.log).toEqual([]);
+    expect(permissionRequests() - asked).toBe(askedAgain);
+    expect(audioDevice.recorders).toEqual([]);
   });
 
   it('granted starts recording and disables the button', async () => {
     await openPanel();
     await press('panel-record');
-    expect(audio.recorder.log).toEqual(['prepare', 'start']);
+    expect(audioDevice.recorder.log).toEqual(['prepare', 'record']);
     expect(screen.getByTestId('panel-record').props.accessibilityState).toMatchObject({
       disabled: true,
     });
@@ -97,7 +146,7 @@ describe('stopping', () => {
       const { handedBack } = await openPanel();
       await press(button);
       expect(handedBack).toEqual([undefined]);
-      expect(audio.recorder.log).toEqual(['prepare']);
+      expect(audioDevice.recorder.log).toEqual(['prepare']);
     },
   );
 
@@ -106,7 +155,7 @@ describe('stopping', () => {
     async (button) => {
       const { handedBack } = await openPanel();
       await press('panel-record');
-      act(() => audio.recorder.report(12.9));
+      act(() => recordedUntil(12.9));
       expect(screen.getByTestId('panel-time').props.children).toBe('00:12');
       await press(button);
       expect(handedBack).toEqual([
@@ -114,10 +163,13 @@ describe('stopping', () => {
           id: '',
           key: KEY,
           date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-          file_Path: `/docs/${KEY}audio.aac`,
+          file_Path: clipFile(),
           current_time: 12,
         },
       ]);
+      // The recording was moved to the clip's own name.
+      expect(readFileSync(clipFile(), 'utf8')).toMatch(/^aac /);
+      expect(recordings()).toEqual([]);
     },
   );
 
@@ -139,35 +191,38 @@ describe('stopping', () => {
   it('stops by itself at 60 seconds with its message, once', async () => {
     const { handedBack } = await openPanel();
     await press('panel-record');
-    act(() => audio.recorder.report(59.99));
+    act(() => recordedUntil(59.99));
     expect(screen.getByTestId('panel-time').props.children).toBe('00:59');
     expect(handedBack).toEqual([]);
     act(() => {
-      audio.recorder.report(60.2);
-      audio.recorder.report(60.6);
+      recordedUntil(60.2);
+      recordedUntil(60.6);
     });
     // The message shows before the recorder has answered the stop.
     expect(messages).toEqual(['当前录音时长超过60秒，自动保存']);
     await settle();
     expect(handedBack).toHaveLength(1);
     expect(handedBack[0]?.current_time).toBe(60);
-    expect(audio.recorder.log.filter((x) => x === 'stop')).toHaveLength(1);
+    expect(audioDevice.recorder.log.filter((x) => x === 'stop')).toHaveLength(1);
   });
 
   it('a failing stop keeps the panel open; the next start prepares afresh at the same file', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { handedBack } = await openPanel();
     await press('panel-record');
-    audio.recorder.failNextStop = new Error('boom');
+    // Android's stop resolves even then; its answer has no url.
+    audioDevice.failNextStop = true;
     await press('panel-stop');
     expect(handedBack).toEqual([]);
     expect(screen.getByTestId('panel-record').props.accessibilityState).toMatchObject({
       disabled: false,
     });
     await press('panel-record');
-    expect(audio.recorder.log).toEqual(['prepare', 'start', 'stop', 'prepare', 'start']);
-    expect(audio.recorder.path).toBe(`/docs/${KEY}audio.aac`);
+    expect(audioDevice.recorder.log).toEqual(['prepare', 'record', 'stop', 'prepare', 'record']);
+    // The failed recording's file is gone; only the new one is there.
+    expect(recordings()).toHaveLength(1);
     await press('panel-stop');
-    expect(handedBack).toHaveLength(1);
+    expect(handedBack).toMatchObject([{ file_Path: clipFile() }]);
   });
 });
 
@@ -176,7 +231,7 @@ describe('back key', () => {
     const { handedBack } = await openPanel();
     act(() => backKey.press());
     expect(handedBack).toEqual([undefined]);
-    expect(audio.recorder.log).toEqual(['prepare']);
+    expect(audioDevice.recorder.log).toEqual(['prepare']);
   });
 
   it('during a recording hands back nothing, stops it and deletes its file', async () => {
@@ -185,10 +240,11 @@ describe('back key', () => {
     act(() => backKey.press());
     await settle();
     expect(handedBack).toEqual([undefined]);
-    expect(audio.recorder.log).toEqual(['prepare', 'start', 'discard']);
+    expect(audioDevice.recorder.log).toEqual(['prepare', 'record', 'stop']);
     view.unmount();
     await settle();
-    expect(audio.recorder.released).toBe(true);
+    expect(audioDevice.recorder.released).toBe(true);
+    expect(phoneDisk.allFiles()).toEqual([]);
   });
 
   // A clip being finished is what the inspector recorded: neither the back key nor the
@@ -200,12 +256,7 @@ describe('back key', () => {
   ])('%s while a stopped clip is being finished keeps it', async (_what, how) => {
     const { handedBack, view } = await openPanel();
     await press('panel-record');
-    let finishStop!: () => void;
-    audio.recorder.holdStop = {
-      promise: new Promise<void>((r) => (finishStop = r)),
-      resolve: () => undefined,
-      reject: () => undefined,
-    };
+    audioDevice.holdStops = true;
     await press('panel-stop');
     let taken = true;
     backKey.setFallback(() => {
@@ -216,15 +267,13 @@ describe('back key', () => {
     if (how === 'close') await press('panel-close');
     if (how === 'unmount') view.unmount();
     expect(handedBack).toEqual([]);
-    await act(async () => finishStop());
+    await act(async () => audioDevice.answerStops());
     await settle();
-    expect(handedBack).toEqual([
-      expect.objectContaining({ key: KEY, file_Path: `/docs/${KEY}audio.aac` }),
-    ]);
-    expect(audio.recorder.log).not.toContain('discard');
+    expect(handedBack).toEqual([expect.objectContaining({ key: KEY, file_Path: clipFile() })]);
+    expect(phoneDisk.allFiles()).toEqual([clipFile()]);
     // The back key went on to the screens below, which wait for the clip.
     expect(taken).toBe(how !== 'back');
-    if (how === 'unmount') expect(audio.recorder.released).toBe(true);
+    if (how === 'unmount') expect(audioDevice.recorder.released).toBe(true);
   });
 });
 
@@ -233,6 +282,15 @@ it('closing the panel while recording (the editor goes away) deletes the recordi
   await press('panel-record');
   view.unmount();
   await settle();
-  expect(audio.recorder.log).toEqual(['prepare', 'start', 'discard']);
-  expect(audio.recorder.released).toBe(true);
+  expect(audioDevice.recorder.log).toEqual(['prepare', 'record', 'stop', 'release']);
+  expect(phoneDisk.allFiles()).toEqual([]);
+});
+
+it('a panel opened and closed without recording leaves no file', async () => {
+  const { view } = await openPanel();
+  expect(recordings()).toHaveLength(1);
+  await press('panel-close');
+  view.unmount();
+  await settle();
+  expect(phoneDisk.allFiles()).toEqual([]);
 });
