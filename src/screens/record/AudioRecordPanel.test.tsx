@@ -11,6 +11,7 @@ import { AudioRecordPanel } from './AudioRecordPanel';
 import { lastAlert, pressAlert, settle, shownAlerts } from '../../testing/editorScreens';
 import { messages, resetFakes } from '../../testing/editorFakes';
 import { audioDevice } from '../../testing/android/expoAudio';
+import { fakeIntervalsOnly } from '../../testing/android/intervals';
 import { phoneDisk } from '../../testing/android/phoneDisk';
 
 jest.mock('expo-audio', () => require('../../testing/android/expoAudio'));
@@ -32,23 +33,7 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   permission('granted');
   // Only the recorder module's progress poll runs on jest's clock.
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fakeIntervalsOnly();
 });
 afterEach(() => jest.useRealTimers());
 
