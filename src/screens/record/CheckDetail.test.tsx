@@ -22,12 +22,17 @@ import {
   storedRecords,
   TASK,
 } from '../../testing/editorScreens';
-import { audio, picker } from '../../testing/editorFakes';
+import { mkdirSync, writeFileSync } from 'fs';
+import { PermissionsAndroid } from 'react-native';
 
-jest.mock('../../device/audio', () => require('../../testing/editorFakes').audioModule);
-jest.mock('../../device/imagePicker', () => require('../../testing/editorFakes').imagePickerModule);
-jest.mock('../../device/files', () => require('../../testing/editorFakes').filesModule);
-jest.mock('../../device/photoScale', () => require('../../testing/editorFakes').photoScaleModule);
+import { audioDevice } from '../../testing/android/expoAudio';
+import { pickerDevice } from '../../testing/android/expoImagePicker';
+import { phoneDisk } from '../../testing/android/phoneDisk';
+
+jest.mock('expo-audio', () => require('../../testing/android/expoAudio'));
+jest.mock('expo-file-system', () => require('../../testing/android/expoFileSystem'));
+jest.mock('expo-image-picker', () => require('../../testing/android/expoImagePicker'));
+jest.mock('expo-image-manipulator', () => require('../../testing/android/expoImageManipulator'));
 jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes').nativeModelModule);
 
 installEditorTestSetup();
@@ -72,7 +77,7 @@ async function typeBuilding(text: string) {
 }
 
 async function addPhoto() {
-  picker.answers.push({ kind: 'photo', uri: 'cache://pick.jpg' });
+  pickerDevice.answers.push({ kind: 'photo', width: 1600, height: 1200 });
   fireEvent.press(screen.getByTestId('bar-camera'));
   await pressAlert('图片库');
 }
@@ -135,11 +140,11 @@ describe('silent save', () => {
       buildingRoom: 'A楼101',
       check_building: 'A楼101',
       isEditStatus: true,
-      image_list: [{ path: '/docs/images/1.jpg', id: '' }],
+      image_list: [{ path: expect.stringMatching(/\/files\/images\/\d+\.jpg$/), id: '' }],
     });
-    expect(await LocalStore.loadById(StoreKeys.imageStorageList, record.local_id)).toEqual([
-      { path: '/docs/images/1.jpg', id: '' },
-    ]);
+    expect(await LocalStore.loadById(StoreKeys.imageStorageList, record.local_id)).toEqual(
+      record.image_list,
+    );
 
     // Leaving after a silent save still asks.
     await pressBack();
@@ -150,6 +155,7 @@ describe('silent save', () => {
   });
 
   it('a clip stores the record at once', async () => {
+    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
     await openEditor(newRecordParams());
     fireEvent.press(screen.getByTestId('bar-record'));
     await screen.findByTestId('audio-panel');
@@ -403,9 +409,16 @@ describe('playback and leaving', () => {
     id: '',
     key: 1,
     date: '2026-01-01 00:00:00',
-    file_Path: '/docs/1audio.aac',
+    file_Path: `${phoneDisk.files}/1audio.aac`,
     current_time: 3,
   };
+  const player = () => audioDevice.players[audioDevice.players.length - 1];
+  beforeEach(() => {
+    phoneDisk.reset();
+    audioDevice.reset();
+    mkdirSync(phoneDisk.files, { recursive: true });
+    writeFileSync(clip.file_Path, 'aac');
+  });
 
   it('back while a clip plays stops it first; "取消" leaves it stopped', async () => {
     LocalStore.saveById(StoreKeys.audioStorageList, 5000, [clip]);
@@ -413,12 +426,13 @@ describe('playback and leaving', () => {
     await settle();
     await typeBuilding('F楼');
     fireEvent.press(screen.getByTestId('clip-toggle-0'));
-    expect(audio.player.started).toBe(true);
+    await settle();
+    expect(player().playing).toBe(true);
     await pressBack();
-    expect(audio.player.stopped).toBe(true);
+    expect(player().playing).toBe(false);
     await pressAlert('取消');
     expect(currentRoute()).toBe('CheckDetail');
-    expect(audio.players).toHaveLength(1);
+    expect(audioDevice.players).toHaveLength(1);
   });
 
   it('"保存" stops the playing clip before leaving', async () => {
@@ -426,9 +440,10 @@ describe('playback and leaving', () => {
     await openEditor(editParams(storedRecord()));
     await settle();
     fireEvent.press(screen.getByTestId('clip-toggle-0'));
+    await settle();
     fireEvent.press(screen.getByTestId('header-right'));
     await settle();
-    expect(audio.player.stopped).toBe(true);
+    expect(player().playing).toBe(false);
     expect(currentRoute()).toBe('BottomTab');
   });
 });

@@ -9,9 +9,10 @@ import {
   pressBack,
 } from '../../testing/editorScreens';
 
-jest.mock('../../device/audio', () => require('../../testing/editorFakes').audioModule);
-jest.mock('../../device/imagePicker', () => require('../../testing/editorFakes').imagePickerModule);
-jest.mock('../../device/files', () => require('../../testing/editorFakes').filesModule);
+jest.mock('expo-audio', () => require('../../testing/android/expoAudio'));
+jest.mock('expo-file-system', () => require('../../testing/android/expoFileSystem'));
+jest.mock('expo-image-picker', () => require('../../testing/android/expoImagePicker'));
+jest.mock('expo-image-manipulator', () => require('../../testing/android/expoImageManipulator'));
 jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes').nativeModelModule);
 
 installEditorTestSetup();
