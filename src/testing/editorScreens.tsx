@@ -1,7 +1,7 @@
 // Test harness of the record editor: a real stack with the app's header controls, the
 // editor's own screens (CheckDetail, TextareaView, Photo), and small stand-ins for the
-// catalogue screens that keep to their hand-back contract. The phone's services are
-// faked in editorFakes; the store is the real one.
+// catalogue screens that keep to their hand-back contract. The phone's libraries are
+// the Android stand-ins of src/testing/android; the store is the real one.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
@@ -21,6 +21,11 @@ import type { CatalogueItem, CheckItemEntry, CheckRecord, CheckTask } from '../s
 import { LoadingOverlay, loadingOverlay } from '../ui/LoadingOverlay';
 import { raiseBackKey } from './android/phoneActivity';
 import { shortTimersRun } from './shortTimers';
+import { audioDevice } from './android/expoAudio';
+import { manipulatorDevice } from './android/expoImageManipulator';
+import { pickerDevice } from './android/expoImagePicker';
+import { sqliteDevice } from './android/expoSqlite';
+import { phoneDisk } from './android/phoneDisk';
 import { resetFakes } from './editorFakes';
 
 export const navRef = createNavigationContainerRef<RootStackParamList>();
@@ -152,6 +157,11 @@ function EditorNavigator() {
 export function installEditorTestSetup() {
   beforeEach(() => {
     resetFakes();
+    phoneDisk.reset();
+    pickerDevice.reset();
+    manipulatorDevice.reset();
+    audioDevice.reset();
+    sqliteDevice.reset();
     catalogue.length = 0;
     backKey.reset();
     backKey.setFallback(popOnBack(navRef));

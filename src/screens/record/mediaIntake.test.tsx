@@ -1,7 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Media chosen in the editor is never lost to a quick "保存", back or lost login: the
-// keeper here takes 1000 ms, and each way of leaving comes at a point during that time.
+// phone's scaler here takes 1000 ms, and each way of leaving comes at a point during that time.
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { PermissionsAndroid } from 'react-native';
 
 import { backKey } from '../../device/backKey';
 import { raiseLostLogin } from '../../net/lostLogin';
@@ -20,12 +21,15 @@ import {
   shownAlerts,
   storedRecords,
 } from '../../testing/editorScreens';
-import { audio, files, picker } from '../../testing/editorFakes';
+import { audioDevice } from '../../testing/android/expoAudio';
+import { manipulatorDevice } from '../../testing/android/expoImageManipulator';
+import { pickerDevice } from '../../testing/android/expoImagePicker';
+import { phoneDisk } from '../../testing/android/phoneDisk';
 
-jest.mock('../../device/audio', () => require('../../testing/editorFakes').audioModule);
-jest.mock('../../device/imagePicker', () => require('../../testing/editorFakes').imagePickerModule);
-jest.mock('../../device/files', () => require('../../testing/editorFakes').filesModule);
-jest.mock('../../device/photoScale', () => require('../../testing/editorFakes').photoScaleModule);
+jest.mock('expo-audio', () => require('../../testing/android/expoAudio'));
+jest.mock('expo-file-system', () => require('../../testing/android/expoFileSystem'));
+jest.mock('expo-image-picker', () => require('../../testing/android/expoImagePicker'));
+jest.mock('expo-image-manipulator', () => require('../../testing/android/expoImageManipulator'));
 jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes').nativeModelModule);
 
 installEditorTestSetup();
@@ -33,6 +37,11 @@ installEditorTestSetup();
 const KEEP_MS = 1000;
 let database = '';
 beforeEach(() => {
+  phoneDisk.reset();
+  pickerDevice.reset();
+  manipulatorDevice.reset();
+  audioDevice.reset();
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
   database = `intake-${process.pid}-${Date.now()}-${Math.random()}.db`;
   LocalStore.setEngine(LocalStore.openDefault(database));
 });
@@ -47,11 +56,13 @@ async function elapse(ms: number) {
   });
 }
 
-/** Opens a new record and picks a photo whose keeping takes KEEP_MS, on fake timers. */
+const photo = { kind: 'photo' as const, width: 4000, height: 3000 };
+
+/** Opens a new record and picks a photo whose scaling takes KEEP_MS, on fake timers. */
 async function pickSlowPhoto() {
   await openEditor(newRecordParams());
-  files.keepMs = KEEP_MS;
-  picker.answers.push({ kind: 'photo', uri: 'cache://big.jpg' });
+  manipulatorDevice.renderMs = KEEP_MS / 2;
+  pickerDevice.answers.push(photo);
   fireEvent.press(screen.getByTestId('bar-camera'));
   jest.useFakeTimers();
   const choice = lastAlert()!.buttons.find((b) => b.text === '图片库')!;
@@ -72,7 +83,12 @@ async function afterRestart() {
   return { records, lists };
 }
 
-const KEPT = [{ path: '/docs/images/1.jpg', id: '' }];
+/** The one photo kept: in our folder, and the only file on the phone. */
+const KEPT = [{ path: expect.stringMatching(/\/files\/images\/\d+\.jpg$/), id: '' }];
+const expectOnlyKeptFiles = (lists: (RecordImage[] | undefined)[]) =>
+  expect(phoneDisk.allFiles().map((f) => `file://${f}`)).toEqual(
+    lists.flatMap((l) => (l ?? []).map((i) => i.path)).sort(),
+  );
 
 it('a picked photo shows at once as a busy placeholder and counts in "图片(n)"', async () => {
   await pickSlowPhoto();
@@ -104,6 +120,7 @@ it.each([0, 150, 300, 600, 900])(
     expect(records).toHaveLength(1);
     expect(records[0].image_list).toEqual(KEPT);
     expect(lists).toEqual([KEPT]);
+    expectOnlyKeptFiles(lists);
   },
 );
 
@@ -141,7 +158,7 @@ it('a lost login 300 ms after picking leaves at once; the record is stored with 
 it('placeholders count toward the cap of 10', async () => {
   await pickSlowPhoto();
   for (let i = 0; i < 9; i++) {
-    picker.answers.push({ kind: 'photo', uri: `cache://p${i}.jpg` });
+    pickerDevice.answers.push(photo);
     fireEvent.press(screen.getByTestId('bar-camera'));
     await act(async () => lastAlert()!.buttons[1].onPress?.());
   }
@@ -152,13 +169,16 @@ it('placeholders count toward the cap of 10', async () => {
   expect(screen.getByText('记录图片最多添加10张！')).toBeTruthy();
   expect(shownAlerts()).toHaveLength(dialogs);
   await elapse(KEEP_MS);
-  const { records } = await afterRestart();
+  const { records, lists } = await afterRestart();
   expect(records[0].image_list).toHaveLength(10);
+  expectOnlyKeptFiles(lists);
 });
 
 it('a photo that cannot be kept says so, not the gallery permission text', async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await pickSlowPhoto();
-  files.failKeep = true;
+  // The phone runs full while the photo is being scaled.
+  phoneDisk.full = true;
   fireEvent.press(screen.getByTestId('header-right'));
   await elapse(KEEP_MS);
   expect(lastAlert()).toMatchObject({ title: '提示', message: '照片保存失败，请重试' });
@@ -167,6 +187,7 @@ it('a photo that cannot be kept says so, not the gallery permission text', async
   expect(currentRoute()).toBe('BottomTab');
   const { records } = await afterRestart();
   expect(records.map((r) => r.image_list)).toEqual([[]]);
+  expect(phoneDisk.allFiles()).toEqual([]);
 });
 
 it('"保存" while a stopped clip is being finished waits for it and stores the record with it', async () => {
@@ -176,23 +197,18 @@ it('"保存" while a stopped clip is being finished waits for it and stores the 
   await settle();
   fireEvent.press(screen.getByTestId('panel-record'));
   await settle();
-  let finish!: () => void;
-  audio.recorder.holdStop = {
-    promise: new Promise<void>((r) => (finish = r)),
-    resolve: () => undefined,
-    reject: () => undefined,
-  };
+  audioDevice.holdStops = true;
   fireEvent.press(screen.getByTestId('panel-stop'));
   await settle();
   fireEvent.press(screen.getByTestId('header-right'));
   await settle();
   expect(screen.getByTestId('loading-overlay')).toBeTruthy();
   expect(currentRoute()).toBe('CheckDetail');
-  await act(async () => finish());
+  await act(async () => audioDevice.answerStops());
   await settle();
   expect(currentRoute()).toBe('BottomTab');
   const records: CheckRecord[] = await storedRecords();
-  expect(records.map((r) => r.radio_list.map((c: RecordAudio) => c.file_Path))).toEqual([
-    [audio.recorder.path],
-  ]);
+  const paths = records.map((r) => r.radio_list.map((c: RecordAudio) => c.file_Path));
+  expect(paths).toEqual([[expect.stringMatching(/\/files\/\d+audio\.aac$/)]]);
+  expect(phoneDisk.allFiles()).toEqual(paths[0]);
 });
