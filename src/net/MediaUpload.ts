@@ -31,6 +31,32 @@ export const PARALLEL_UPLOADS = 3;
 const waiting: (() => void)[] = [];
 let running = 0;
 
+/** Files being sent or waiting for their turn, with what settles when they are through. */
+const sending = new Map<string, Promise<unknown>>();
+
+const plainPath = (location: string) =>
+  location.startsWith('file://') ? location.slice('file://'.length) : location;
+
+/** Resolves once no upload of the file at `location` is waiting or running. */
+export async function uploadsOf(location: string): Promise<void> {
+  for (;;) {
+    const pending = sending.get(plainPath(location));
+    if (!pending) return;
+    await pending.catch(() => undefined);
+  }
+}
+
+function tracked<T>(location: string, job: Promise<T>): Promise<T> {
+  const key = plainPath(location);
+  const before = sending.get(key) ?? Promise.resolve();
+  const both = Promise.allSettled([before, job]);
+  sending.set(key, both);
+  void both.then(() => {
+    if (sending.get(key) === both) sending.delete(key);
+  });
+  return job;
+}
+
 /** Runs `job` once fewer than PARALLEL_UPLOADS uploads run; in the order asked. */
 async function inTurn<T>(job: () => Promise<T>): Promise<T> {
   if (running >= PARALLEL_UPLOADS) await new Promise<void>((go) => waiting.push(go));
@@ -105,7 +131,10 @@ function upload(
   parts: (file: unknown) => FormPart[],
   opts: UploadOptions,
 ): Promise<Outcome> {
-  return inTurn(() => uploadNow(url, token, location, fileName, parts, opts));
+  return tracked(
+    location,
+    inTurn(() => uploadNow(url, token, location, fileName, parts, opts)),
+  );
 }
 
 async function uploadNow(

@@ -1,5 +1,6 @@
 import { discardFile } from '../device/files';
 import { taggedLog } from '../device/log';
+import { uploadsOf } from '../net/MediaUpload';
 import {
   storedCheckItems,
   storedClips,
@@ -45,13 +46,15 @@ export const recordLocations = (record: CheckRecord) =>
 
 /**
  * Deletes those of `locations` that no stored value names once every store request issued
- * before has run (so the removal that made them unnamed has landed, or failed and still
+ * before has run and no upload still reads them (so the removal that made them unnamed has landed, or failed and still
  * names them). Never rejects.
  */
 export async function forgetFiles(locations: string[]): Promise<void> {
   const unique = [...new Set(locations.filter((l) => typeof l === 'string' && l !== ''))];
   if (unique.length === 0) return;
   try {
+    // A file on its way to the service is read until its request ends.
+    await Promise.all(unique.map(uploadsOf));
     const named = new Set(await storedMentions(unique.flatMap(forms)));
     for (const location of unique) {
       if (forms(location).some((f) => named.has(f))) continue;

@@ -270,6 +270,50 @@ describe('files on the phone are exactly those the store names', () => {
     expect(phoneDisk.allFiles()).toHaveLength(2);
   });
 
+  it('a photo deleted while its upload runs keeps its file until the request ends', async () => {
+    await openEditor(newRecordParams());
+    await pickPhoto(1000, 800);
+    const [record] = await storedRecords();
+    const held: (() => void)[] = [];
+    const reply = (datas: unknown) =>
+      new Response(JSON.stringify({ status: 200, datas: JSON.stringify(datas) }));
+    setTransport((url) =>
+      url === ServerConfig.ImageUpload
+        ? new Promise((resolve) => held.push(() => resolve(reply({ id: 5, url: '/m/5' }))))
+        : Promise.resolve(reply([{ local_id: record.local_id, id: 901 }])),
+    );
+    let ended!: () => void;
+    const done = new Promise<void>((resolve) => (ended = resolve));
+    const host: UploadHost = {
+      getChosenTask: () => TASK,
+      getRecordList: () => [record],
+      getToken: () => 't',
+      getUserName: () => 'u',
+      setRunState: (s) => s.buttonStatus === false && ended(),
+      setRecordList: () => undefined,
+      dropChosenTask: () => undefined,
+      reloadRecords: () => undefined,
+      toast: () => undefined,
+    };
+    try {
+      new RecordUpload(host).start();
+      await settle();
+      expect(held).toHaveLength(1);
+      fireEvent.press(screen.getByTestId('photo-delete-0'));
+      await pressAlert('确认');
+      await settle();
+      expect(phoneDisk.allFiles()).toHaveLength(1);
+      await act(async () => held[0]());
+      await done;
+      await settle();
+    } finally {
+      setTransport(null);
+    }
+    expect((await storedRecords())[0].image_list).toEqual([]);
+    await expectDiskToHoldWhatTheStoreNames();
+    expect(phoneDisk.allFiles()).toEqual([]);
+  });
+
   it('a file the store still names is kept: a deletion that could not be stored', async () => {
     await openEditor(newRecordParams());
     await pickPhoto(1000, 800);
