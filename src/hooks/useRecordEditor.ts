@@ -46,6 +46,7 @@ import type { ToastHandle } from '../ui/Toast';
 import { useLatestState } from './useLatestState';
 
 type Params = RootStackParamList['CheckDetail'];
+type Navigation = StackNavigationProp<RootStackParamList, 'CheckDetail'>;
 
 export const SAVE_FAILED_FULL = '手机存储空间不足，记录未能保存。请清理存储空间后再点“保存”。';
 export const SAVE_FAILED = '记录未能保存，请稍后再点“保存”。';
@@ -53,7 +54,6 @@ const saveFailure = (outcome: WriteOutcome) =>
   outcome === 'full' ? SAVE_FAILED_FULL : SAVE_FAILED;
 
 type ListName = 'photos' | 'clips' | 'checkItems';
-type Navigation = StackNavigationProp<RootStackParamList, 'CheckDetail'>;
 
 interface EditorState {
   checkRecordInfo: EditedRecord;
