@@ -23,7 +23,6 @@ import {
   TASK,
 } from '../../testing/editorScreens';
 import { mkdirSync, writeFileSync } from 'fs';
-import { PermissionsAndroid } from 'react-native';
 
 import { audioDevice } from '../../testing/android/expoAudio';
 import { pickerDevice } from '../../testing/android/expoImagePicker';
@@ -155,7 +154,6 @@ describe('silent save', () => {
   });
 
   it('a clip stores the record at once', async () => {
-    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
     await openEditor(newRecordParams());
     fireEvent.press(screen.getByTestId('bar-record'));
     await screen.findByTestId('audio-panel');

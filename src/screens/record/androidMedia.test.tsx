@@ -4,7 +4,6 @@
 // activity, a scaler that counts its bitmaps, a recorder that creates its file at prepare and
 // pauses in the background, SQLite that runs full.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus, PermissionsAndroid } from 'react-native';
 
 import { SAVE_FAILED, SAVE_FAILED_FULL } from '../../hooks/useRecordEditor';
 import { forgetRecord } from '../../services/mediaFiles';
@@ -20,6 +19,7 @@ import { audioDevice } from '../../testing/android/expoAudio';
 import { manipulatorDevice } from '../../testing/android/expoImageManipulator';
 import { pickerDevice } from '../../testing/android/expoImagePicker';
 import { sqliteDevice } from '../../testing/android/expoSqlite';
+import { returnToFront, sendToBack } from '../../testing/android/phoneActivity';
 import { phoneDisk, toPlain } from '../../testing/android/phoneDisk';
 import {
   currentRoute,
@@ -41,7 +41,6 @@ jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes')
 
 installEditorTestSetup();
 
-const appStateListeners: ((s: AppStateStatus) => void)[] = [];
 let database = '';
 let n = 0;
 
@@ -53,12 +52,6 @@ beforeEach(() => {
   sqliteDevice.reset();
   database = `phone-${process.pid}-${n++}.db`;
   LocalStore.setEngine(LocalStore.openDefault(database));
-  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
-  appStateListeners.length = 0;
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appStateListeners.push(listener as (s: AppStateStatus) => void);
-    return { remove: () => appStateListeners.splice(appStateListeners.indexOf(listener), 1) };
-  });
 });
 
 /** Failures the store and the recorder log on purpose here. */
@@ -68,7 +61,7 @@ const quietLog = () => jest.spyOn(console, 'warn').mockImplementation(() => unde
 async function toBackground() {
   await act(async () => {
     audioDevice.enterBackground();
-    appStateListeners.slice().forEach((l) => l('background'));
+    sendToBack();
   });
   await settle();
 }
@@ -380,7 +373,10 @@ describe('the app leaving the front during a recording', () => {
     expect(clip).toMatchObject({ id: '', file_Path: `${phoneDisk.files}/${clip.key}audio.aac` });
     await expectDiskToHoldWhatTheStoreNames();
     // Back in front nothing records on.
-    await act(async () => audioDevice.enterForeground());
+    await act(async () => {
+      returnToFront();
+      audioDevice.enterForeground();
+    });
     expect(audioDevice.recorders.some((r) => r.isRecording)).toBe(false);
   });
 });

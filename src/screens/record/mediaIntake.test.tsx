@@ -2,7 +2,6 @@
 // Media chosen in the editor is never lost to a quick "保存", back or lost login: the
 // phone's scaler here takes 1000 ms, and each way of leaving comes at a point during that time.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { PermissionsAndroid } from 'react-native';
 
 import { backKey } from '../../device/backKey';
 import { raiseLostLogin } from '../../net/lostLogin';
@@ -41,7 +40,6 @@ beforeEach(() => {
   pickerDevice.reset();
   manipulatorDevice.reset();
   audioDevice.reset();
-  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
   database = `intake-${process.pid}-${Date.now()}-${Math.random()}.db`;
   LocalStore.setEngine(LocalStore.openDefault(database));
 });
