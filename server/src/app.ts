@@ -88,14 +88,30 @@ function clientErrorMsg(err: FastifyError): string {
   }
 }
 
+/**
+ * An upload being received is written at least every request time-out; a part older than
+ * this was cut short by a stop. Younger parts may belong to another process on the same
+ * folder (a shared disk under PostgreSQL) and are left alone.
+ */
+export const STALE_UPLOAD_MS = 10 * 60 * 1000;
+
+export function removeStaleUploads(mediaDir: string, now = Date.now()): void {
+  for (const f of fs.readdirSync(mediaDir)) {
+    if (!f.startsWith('.upload-')) continue;
+    const file = path.join(mediaDir, f);
+    try {
+      if (now - fs.statSync(file).mtimeMs > STALE_UPLOAD_MS) fs.rmSync(file, { force: true });
+    } catch {
+      // Renamed or removed by its own process meanwhile.
+    }
+  }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const dataDir = path.resolve(opts.dataDir);
   const mediaDir = path.join(dataDir, 'media');
   fs.mkdirSync(mediaDir, { recursive: true });
-  // Parts of uploads cut short by a stop.
-  for (const f of fs.readdirSync(mediaDir)) {
-    if (f.startsWith('.upload-')) fs.rmSync(path.join(mediaDir, f), { force: true });
-  }
+  removeStaleUploads(mediaDir);
   const db = await openDb(opts.database ? { url: opts.database } : { dataDir });
   const ctx: ServiceContext = {
     db,

@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import * as http from 'node:http';
 import * as path from 'node:path';
 
 import { snapshot } from './state';
@@ -294,5 +295,51 @@ describe('the same file sent again', () => {
     expect(sent).toHaveLength(3);
     expect(sent.filter((m) => !linked.has(m.id))).toEqual([]);
     expect(ids).toEqual(firstRun);
+  });
+});
+
+describe('a second start on the same data folder', () => {
+  it('leaves another process its upload in flight and removes only old leftovers', async () => {
+    const dir = mediaDir();
+    const leftover = path.join(dir, '.upload-left-by-a-stop');
+    fs.writeFileSync(leftover, 'cut short');
+    const hourAgo = new Date(Date.now() - 3600_000);
+    fs.utimesSync(leftover, hourAgo, hourAgo);
+
+    const form = new Response(multipart({ path: 'p' }, { data: jpegBytes(200_000) }));
+    const type = form.headers.get('content-type')!;
+    const body = Buffer.from(await form.arrayBuffer());
+    const url = new URL(s.api + '/common/v1/images');
+    const req = http.request({
+      host: url.hostname,
+      port: url.port,
+      path: url.pathname,
+      method: 'POST',
+      headers: { 'x-access-token': token, 'content-type': type, 'content-length': body.length },
+    });
+    const answer = new Promise<string>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+    });
+    req.write(body.subarray(0, 100_000));
+    const inFlight = () => fs.readdirSync(dir).filter((f) => /^\.upload-[0-9a-f]+$/.test(f));
+    while (inFlight().length === 0) await new Promise((done) => setTimeout(done, 10));
+
+    const second = await startInProcess({ seed: false, dataDir: s.dataDir, database: undefined });
+    try {
+      expect(inFlight()).toHaveLength(1);
+      expect(fs.existsSync(leftover)).toBe(false);
+      req.end(body.subarray(100_000));
+      const r = JSON.parse(await answer) as { status: number; datas: string };
+      expect(r.status).toBe(200);
+      const stored = await fetch((JSON.parse(r.datas) as { url: string }).url, { headers: own() });
+      expect(stored.status).toBe(200);
+    } finally {
+      await second.stop();
+    }
   });
 });
