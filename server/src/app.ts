@@ -5,7 +5,7 @@ import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { purgeEndedSessions } from './auth';
 import { API_PREFIX, DAY_MS, DEFAULT_SESSION_IDLE_DAYS, type ServiceContext } from './context';
@@ -142,11 +142,24 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: 120_000,
     return503OnClosing: true,
+    // Fastify's own answer to an undecodable address would echo it, without our headers.
+    frameworkErrors: (_err, req, raw) => {
+      const reply = (raw as unknown as FastifyReply).header('x-content-type-options', 'nosniff');
+      const url = req.raw.url ?? '';
+      if (url === API_PREFIX || url.startsWith(API_PREFIX + '/'))
+        return sendEnvelope(reply, failure(Status.badRequest, '请求地址无效'));
+      return reply.code(400).type('text/plain; charset=utf-8').send('bad request');
+    },
   });
   app.addHook('onClose', async () => db.close());
   // No reply of ours is ever to be read as another type than the one it says.
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+  });
+  // An answer given before the body has all arrived (a refusal) ends the connection: Node
+  // would otherwise read the rest of the body, however long, to keep the connection.
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.raw.complete) reply.header('connection', 'close');
   });
 
   app.removeContentTypeParser('application/json');
@@ -198,7 +211,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
         reply,
         indexHtml,
         { 'cache-control': 'no-cache', ...appPageHeaders(indexHtml) },
-        { precompressed: true },
+        { precompressed: path.dirname(indexHtml) },
       );
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
@@ -231,7 +244,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
         reply,
         file,
         { 'cache-control': webCacheControl(file), ...appPageHeaders(file) },
-        { precompressed: true },
+        { precompressed: webRoot },
       );
     });
   }

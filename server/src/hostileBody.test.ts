@@ -77,6 +77,80 @@ describe('a body is read only after the sender is known', () => {
   );
 });
 
+/**
+ * Sends a body of up to `max` bytes on a kept-alive connection as fast as the service takes it,
+ * and tells how much it took before the service closed the connection (within 3 s).
+ */
+function pushUntilClosed(
+  method: string,
+  endpoint: string,
+  headers: Record<string, string | number>,
+  max: number,
+): Promise<{ sent: number; closedByService: boolean }> {
+  const url = new URL(s.api + endpoint);
+  return new Promise((resolve) => {
+    let sent = 0;
+    let gaveUp = false;
+    const req = http.request({
+      host: url.hostname,
+      port: url.port,
+      path: url.pathname,
+      method,
+      headers: { ...headers, connection: 'keep-alive' },
+      agent: false,
+    });
+    const timer = setTimeout(() => {
+      gaveUp = true;
+      req.destroy();
+    }, 3000);
+    req.on('response', (res) => res.resume());
+    req.on('error', () => {});
+    req.on('close', () => {
+      clearTimeout(timer);
+      resolve({ sent, closedByService: !gaveUp });
+    });
+    const piece = Buffer.alloc(64 * 1024, 'x');
+    const more = () => {
+      while (!req.destroyed && sent < max) {
+        sent += piece.length;
+        if (!req.write(piece)) return void req.once('drain', more);
+      }
+    };
+    more();
+  });
+}
+
+describe('a body nobody will read', () => {
+  it.each([
+    [
+      'an anonymous submission',
+      () => ({ 'content-type': 'application/json' }),
+      '/api/v1/app/checkinfo/put',
+      'PUT',
+    ],
+    [
+      'an anonymous photo',
+      () => ({ 'content-type': 'multipart/form-data; boundary=x' }),
+      '/common/v1/images',
+      'POST',
+    ],
+    [
+      'a signed-in photo form that never sends its boundary',
+      () => ({ 'content-type': 'multipart/form-data; boundary=x', 'x-access-token': token }),
+      '/common/v1/images',
+      'POST',
+    ],
+  ])('ends the connection: %s', async (_what, headers, endpoint, method) => {
+    const declared = { ...headers(), 'content-length': 200 * MB };
+    const chunked = { ...headers(), 'transfer-encoding': 'chunked' };
+    for (const h of [declared, chunked]) {
+      const r = await pushUntilClosed(method, endpoint, h, 64 * MB);
+      expect(r).toEqual({ sent: expect.any(Number), closedByService: true });
+      expect(r.sent).toBeLessThan(40 * MB);
+    }
+  });
+});
+
 describe('a hostile body from a signed-in inspector', () => {
   it('is refused by its nesting before it is parsed, and others are not held up', async () => {
     const before = await records();

@@ -88,8 +88,18 @@ function pickCopy(
   req: FastifyRequest,
   reply: FastifyReply,
   file: string,
+  root: string,
 ): { coding: Coding; file: string } | null {
-  const copies = CODINGS.filter((c) => fs.existsSync(file + c.suffix));
+  // A copy is a file of the folder like any other: a link out of it names nothing.
+  const realRoot = fs.realpathSync(root);
+  const inside = (copy: string) => {
+    try {
+      return fs.statSync(copy).isFile() && fs.realpathSync(copy).startsWith(realRoot + path.sep);
+    } catch {
+      return false;
+    }
+  };
+  const copies = CODINGS.filter((c) => inside(file + c.suffix));
   if (copies.length === 0) return null;
   reply.header('vary', 'accept-encoding');
   if (req.headers.range !== undefined) return null;
@@ -103,17 +113,18 @@ function pickCopy(
 }
 
 /**
- * Sends one file with validators and single-range support; with `precompressed`, a brotli
- * or gzip copy beside it (`<file>.br`, `<file>.gz`) where the client accepts one.
+ * Sends one file with validators and single-range support; with `precompressed` (the folder
+ * the file is served from), a brotli or gzip copy beside it (`<file>.br`, `<file>.gz`) inside
+ * that folder, where the client accepts one.
  */
 export function sendFile(
   req: FastifyRequest,
   reply: FastifyReply,
   plainFile: string,
   headers: Record<string, string>,
-  opts: { precompressed?: boolean } = {},
+  opts: { precompressed?: string } = {},
 ): FastifyReply {
-  const copy = opts.precompressed ? pickCopy(req, reply, plainFile) : null;
+  const copy = opts.precompressed ? pickCopy(req, reply, plainFile, opts.precompressed) : null;
   const file = copy?.file ?? plainFile;
   const st = fs.statSync(file);
   const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}${copy ? '-' + copy.coding : ''}"`;
@@ -128,8 +139,11 @@ export function sendFile(
   let start = 0;
   let end = st.size - 1;
   const range = req.headers.range;
-  if (typeof range === 'string' && st.size > 0) {
-    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  // Ranges in another unit than bytes, or several at once, are not ours to serve: the whole
+  // file answers them, as a server that ignores the header would.
+  const bytesRange = typeof range === 'string' && /^\s*bytes=[^,]*$/i.test(range);
+  if (bytesRange && st.size > 0) {
+    const m = /^bytes=(\d*)-(\d*)$/i.exec(range.trim());
     let ok = m !== null && (m[1] !== '' || m[2] !== '');
     if (m && ok) {
       if (m[1] === '') {

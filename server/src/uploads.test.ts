@@ -340,6 +340,7 @@ describe('a second start on the same data folder', () => {
       expect(stored.status).toBe(200);
     } finally {
       await second.stop();
+      req.destroy();
     }
   });
 });

@@ -48,6 +48,10 @@ beforeAll(async () => {
   fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(webDir, 'leak.txt'));
   fs.symlinkSync(outside, path.join(webDir, 'out'));
   fs.symlinkSync(path.join(webDir, 'wa-sqlite.wasm'), path.join(webDir, 'alias.wasm'));
+  // A file of the folder whose compressed copy is a link out of it.
+  fs.writeFileSync(path.join(webDir, 'notes.txt'), 'public notes');
+  fs.writeFileSync(path.join(outside, 'secret.txt.gz'), zlib.gzipSync('SECRET=3'));
+  fs.symlinkSync(path.join(outside, 'secret.txt.gz'), path.join(webDir, 'notes.txt.gz'));
   s = await startInProcess({ webDir, corsOrigin: DEV_ORIGIN });
 });
 afterAll(async () => {
@@ -200,6 +204,33 @@ describe('the web build', () => {
     expect(r.status).toBe(206);
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.body.equals(Buffer.from(BUNDLE_TEXT).subarray(0, 10))).toBe(true);
+  });
+
+  it('serves no compressed copy that links out of the folder', async () => {
+    const r = await rawHttp(s.origin + '/notes.txt', { headers: { 'accept-encoding': 'gzip' } });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBeUndefined();
+    expect(r.text).toBe('public notes');
+  });
+
+  it.each(['items=0-9', 'bytes=0-1,5-6'])(
+    'answers a range it does not serve (%s) with the whole file',
+    async (range) => {
+      const r = await rawHttp(s.origin + BUNDLE, { headers: { range } });
+      expect(r.status).toBe(200);
+      expect(r.text).toBe(BUNDLE_TEXT);
+    },
+  );
+
+  it.each([
+    ['page address', '/%zzMARKER', 400],
+    ['API address', '/edu-web-api/%zzMARKER', 200],
+  ])('refuses an undecodable %s without echoing it', async (_what, p, http) => {
+    const r = await rawHttp(s.origin + p);
+    expect(r.status).toBe(http);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.text).not.toContain('MARKER');
+    if (http === 200) expect(JSON.parse(r.text)).toMatchObject({ status: 400 });
   });
 
   it('follows a link that stays inside the folder', async () => {

@@ -71,6 +71,13 @@ async function receive(req: FastifyRequest, ctx: ServiceContext, limit: number):
   let sink: Writable | null = null;
   // Set when our own disk failed; the client's form may be fine.
   let diskError: unknown = null;
+  // Every byte of the form counts as it arrives, also a chunked one with no length that never
+  // sends its boundary (the parser's own limits count only the parts it has found).
+  let received = 0;
+  const countBytes = (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > limit + FORM_OVERHEAD) req.raw.destroy();
+  };
   try {
     const parts = req.parts({
       limits: {
@@ -82,6 +89,7 @@ async function receive(req: FastifyRequest, ctx: ServiceContext, limit: number):
         headerPairs: 50,
       },
     });
+    req.raw.on('data', countBytes);
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.valueTruncated) throw new ApiError(Status.tooLarge, `字段 ${part.fieldname} 过长`);
@@ -134,6 +142,8 @@ async function receive(req: FastifyRequest, ctx: ServiceContext, limit: number):
       throw new ApiError(Status.internal, STORAGE_FULL_MSG);
     }
     throw multipartError(err, limit);
+  } finally {
+    req.raw.off('data', countBytes);
   }
   if (!got) throw new ApiError(Status.badRequest, `缺少文件 ${FILE_FIELD}`);
   if (got.size === 0) {
