@@ -186,6 +186,33 @@ describe('the records page, signed in', () => {
   });
 });
 
+describe('signing out', () => {
+  const signOut = (headers: Record<string, string>) =>
+    fetch(s.origin + '/office/logout', { method: 'POST', redirect: 'manual', headers });
+
+  it.each([
+    ['a cross-site form', { origin: 'http://attacker.example', 'sec-fetch-site': 'cross-site' }],
+    ['an older browser naming another origin', { origin: 'http://attacker.example' }],
+    ['a sandboxed frame', { origin: 'null' }],
+  ])('refuses %s and leaves cookie and session alone', async (_what, headers) => {
+    const own = await officeSignIn(s.origin, s.office.account, s.office.password);
+    for (const withCookie of [false, true]) {
+      const out = await signOut({ ...headers, ...(withCookie ? { cookie: own } : {}) });
+      expect(out.status).toBe(403);
+      expect(out.headers.get('set-cookie')).toBeNull();
+    }
+    expect((await page('/records', own)).status).toBe(200);
+  });
+
+  it('ends the session on the server when our own page asks', async () => {
+    const own = await officeSignIn(s.origin, s.office.account, s.office.password);
+    const out = await signOut({ cookie: own, origin: s.origin, 'sec-fetch-site': 'same-origin' });
+    expect(out.status).toBe(303);
+    expect(out.headers.get('set-cookie')).toContain('Max-Age=0');
+    expect((await page('/records', own)).status).toBe(303);
+  });
+});
+
 describe('uploaded photos and clips', () => {
   it.each([
     ['nobody signed in', () => ({}), 401],

@@ -97,6 +97,20 @@ function overHttps(req: FastifyRequest): boolean {
   return req.protocol === 'https';
 }
 
+/**
+ * Whether a form was posted from one of our own pages. Browsers say where a form came from
+ * (`Sec-Fetch-Site`, else `Origin`); a request with neither is no browser's and cannot be
+ * forged by another site.
+ */
+function fromOwnPage(ctx: ServiceContext, req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site === 'same-origin' || site === 'none';
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const own = ctx.publicOrigin ?? `${req.protocol}://${req.headers.host ?? ''}`;
+  return origin === own;
+}
+
 export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
 
@@ -192,6 +206,10 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
   });
 
   app.post(OFFICE_LOGOUT_PATH, { bodyLimit: FORM_LIMIT }, async (req, reply) => {
+    // Another site's form would clear the cookie and leave the session itself alive.
+    if (!fromOwnPage(ctx, req)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('请从本站页面退出登录');
+    }
     await endOfficeSession(ctx, req);
     return reply
       .code(303)
