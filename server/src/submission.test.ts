@@ -379,6 +379,21 @@ describe('bad submissions change nothing', () => {
       'check_record[0].radio_list[0].current_time 必须是数字',
     ],
     [
+      'a local_id of 4000 characters',
+      { body: () => ({ id: t().id, check_record: [record('x'.repeat(4000))] }) },
+      'check_record[0].local_id 过长（最多 128 个字符）',
+    ],
+    ...[3e9, -1].map((current_time): [string, Bad, string] => [
+      `a clip length of ${current_time} s`,
+      {
+        body: () => ({
+          id: t().id,
+          check_record: [record(6000007, { radio_list: [{ id: 1, current_time }] })],
+        }),
+      },
+      'check_record[0].radio_list[0].current_time 超出范围（0 至 86400 秒）',
+    ]),
+    [
       'check items that are not a list',
       { body: () => ({ id: t().id, check_record: [record(6000006, { check_item_desc: {} })] }) },
       'check_record[0].check_item_desc 必须是列表',
@@ -395,6 +410,17 @@ describe('bad submissions change nothing', () => {
     expect(r.http).toBe(200);
     expect(r.env).toEqual({ status: 400, msg, datas: 'null' });
     expect(JSON.stringify(await state())).toBe(before);
+  });
+
+  it('takes a local_id of 128 characters and a clip of a whole day', async () => {
+    const localId = '长'.repeat(128);
+    const clip = { id: '', url: '', file_Path: '/a.aac', current_time: 86400 };
+    const r = await submit(tokenA, {
+      ...t(),
+      check_record: [record(localId, { radio_list: [clip] })],
+    });
+    expect(r.env.status).toBe(200);
+    expect(r.datas[0].local_id).toBe(localId);
   });
 
   it('refuses a body over the limit with a 413 envelope', async () => {

@@ -15,6 +15,10 @@ export const MAX_RECORDS = 1000;
 export const MAX_CHECK_ITEMS = 200;
 export const MAX_PHOTOS = 10;
 export const MAX_CLIPS = 10;
+/** The app's local ids are short; a long one would not fit PostgreSQL's unique index. */
+export const MAX_LOCAL_ID_CHARS = 128;
+/** A clip's length in seconds: a day is far beyond any recording, and fits every column. */
+export const MAX_CLIP_SECONDS = 86_400;
 
 interface TaskRow {
   id: number;
@@ -108,6 +112,9 @@ function mediaRefs(list: Fields[], where: string, pathField: string): MediaRef[]
         throw bad(`${at}.current_time 必须是数字`);
       }
       duration = Math.round(e.current_time);
+      if (duration < 0 || duration > MAX_CLIP_SECONDS) {
+        throw bad(`${at}.current_time 超出范围（0 至 ${MAX_CLIP_SECONDS} 秒）`);
+      }
     }
     return { clientId: e.id, url: e.url, path: e[pathField], duration };
   });
@@ -126,6 +133,9 @@ function checkRecord(r: unknown, i: number): ValidRecord | null {
   if (localId === undefined || localId === null || localId === '') return null;
   if (!(typeof localId === 'string' || (typeof localId === 'number' && Number.isFinite(localId)))) {
     throw bad(`${where}.local_id 必须是数字或文本`);
+  }
+  if (typeof localId === 'string' && localId.length > MAX_LOCAL_ID_CHARS) {
+    throw bad(`${where}.local_id 过长（最多 ${MAX_LOCAL_ID_CHARS} 个字符）`);
   }
   for (const f of ['check_building', 'buildingRoom', 'desc', 'local_creation_date', 'check_unit']) {
     optionalText(r, f, where);
