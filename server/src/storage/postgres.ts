@@ -14,6 +14,16 @@ const MIGRATION_LOCK = 7_160_417;
 const RETRIED = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;
 
+/**
+ * A database that stops answering (frozen, cut off) must cost a request a few seconds and a
+ * 503, not hang it: waiting for a connection, each statement (counted here, as a frozen
+ * server counts nothing) and a transaction left idle by a stuck process are all bounded.
+ */
+export const CONNECT_TIMEOUT_MS = 3000;
+export const STATEMENT_TIMEOUT_MS = 5000;
+export const IDLE_IN_TRANSACTION_MS = 10_000;
+const TIMED_OUT = 'Query read timeout';
+
 const numbered = new Map<string, string>();
 
 /** "?" → "$1", "$2", … outside quoted text. */
@@ -83,7 +93,10 @@ class PostgresDb implements Db {
         await client.query('COMMIT');
         return out;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => (broken = true));
+        // A statement that timed out still holds the connection: drop it (the server then
+        // rolls back) instead of queueing a ROLLBACK behind it.
+        if (err instanceof Error && err.message === TIMED_OUT) broken = true;
+        else await client.query('ROLLBACK').catch(() => (broken = true));
         const code = (err as { code?: string }).code;
         if (!(code && RETRIED.has(code) && attempt < ATTEMPTS)) throw err;
       } finally {
@@ -131,16 +144,29 @@ export async function migratePostgres(db: Db): Promise<number> {
   }
 }
 
-export async function openPostgres(url: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+function openPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool(config);
   // An idle connection that drops (a database restart) must not end the process.
   pool.on('error', (err) => console.error(`[server] database connection lost: ${err.message}`));
-  const db = new PostgresDb(pool, pool);
+  return pool;
+}
+
+export async function openPostgres(url: string): Promise<Db> {
+  // Migrations may take long on a big database: their own connection, without time-outs.
+  const migrations = openPool({ connectionString: url, max: 1 });
   try {
-    await migratePostgres(db);
-  } catch (err) {
-    await pool.end();
-    throw err;
+    await migratePostgres(new PostgresDb(migrations, migrations));
+  } finally {
+    await migrations.end();
   }
-  return db;
+  const pool = openPool({
+    connectionString: url,
+    max: 10,
+    keepAlive: true,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: STATEMENT_TIMEOUT_MS,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
+  });
+  return new PostgresDb(pool, pool);
 }
