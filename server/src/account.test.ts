@@ -308,3 +308,28 @@ describe('change of password', () => {
     expect(r.env.status).toBe(200);
   });
 });
+
+describe('guessing the old password', () => {
+  it('is held back like sign-in: a burst gets the free tries, then 429', async () => {
+    const password = 'guess1pass';
+    const row = await s.built.ctx.db.get<{ id: number }>(
+      `INSERT INTO users (account, user_name, password_hash, created_at)
+       VALUES ('13900000011', '钱工', ?, 0) RETURNING id`,
+      [await hashPassword(password)],
+    );
+    const token = await signIn(s.api, '13900000011', password);
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(s.api, 'PUT', '/api/v1/app/user/setting/content', {
+          params: { id: row!.id, old_content: `wrong${i}pass`, new_content: 'abc123' },
+          token,
+        }),
+      ),
+    );
+    const statuses = guesses.map((r) => r.env.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(400), ...Array(7).fill(429)]);
+    expect(guesses.find((r) => r.env.status === 429)!.env.msg).toBe('尝试次数过多，请稍后再试');
+    // The phone that signed in from here still signs in.
+    await expect(signIn(s.api, '13900000011', password)).resolves.toMatch(/^[0-9a-f]{64}$/);
+  });
+});

@@ -21,6 +21,7 @@ import {
 import { FaultPlan, installFaultHooks } from './faults';
 import { appPageHeaders } from './headers';
 import { checkJsonShape } from './jsonShape';
+import { purgeOldPairs } from './knownSignIns';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { catalogueRoutes } from './routes/catalogue';
@@ -128,6 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   let officeAccount: DemoAccount | null = null;
   try {
     await purgeEndedSessions(db);
+    await purgeOldPairs(db);
     if (opts.seed) ({ inspectors: demoAccounts, office: officeAccount } = await seedDemoData(ctx));
   } catch (err) {
     await db.close();

@@ -160,6 +160,16 @@ export const sqliteMigrations: string[] = [
   -- The same bytes sent again by the same inspector are found by their hash.
   CREATE INDEX media_by_content ON media(uploader_id, kind, sha256);
   `,
+  `
+  -- Addresses that have signed in to an account (an IPv6 one by its /64 prefix).
+  CREATE TABLE known_sign_ins (
+    realm TEXT NOT NULL,
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (realm, account, address)
+  );
+  `,
 ];
 
 // The same schema for PostgreSQL: identity ids, BIGINT where SQLite's INTEGER holds
@@ -314,5 +324,14 @@ export const postgresMigrations: string[] = [
   UPDATE sessions SET last_used_at = CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT);
 
   CREATE INDEX media_by_content ON media(uploader_id, kind, sha256);
+  `,
+  `
+  CREATE TABLE known_sign_ins (
+    realm TEXT NOT NULL,
+    account TEXT NOT NULL,
+    address TEXT NOT NULL,
+    last_at BIGINT NOT NULL,
+    PRIMARY KEY (realm, account, address)
+  );
   `,
 ];

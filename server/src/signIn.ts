@@ -1,29 +1,43 @@
 // The password check of both sign-ins (the app's and the office's), behind the limits.
 import type { ServiceContext } from './context';
-import { HashingBusy, hashPassword, verifyPassword } from './passwords';
+import { isKnownPair, rememberPair } from './knownSignIns';
+import { HashingBusy, refuseLikeACheck, verifyPassword } from './passwords';
+import { addressKey } from './signInLimits';
 
 export const TOO_MANY_MSG = '尝试次数过多，请稍后再试';
 
 export type SignInOutcome = 'matched' | 'wrong' | 'tooMany';
 
-// Compared against when the account is unknown, so both cases take the same time.
-let dummyHash: Promise<string> | undefined;
-
+/**
+ * Checks `password` for an account (its stored hash; undefined when there is no such account)
+ * from a client's address. Also the check of the old password of a change.
+ */
 export async function checkSignIn(
   ctx: ServiceContext,
   who: { realm: 'app' | 'office'; account: string; address: string },
   password: string,
   storedHash: string | undefined,
+  /** A change of password trusts no address: whoever holds the token guesses under the account's limit. */
+  opts: { trustKnownAddress: boolean } = { trustKnownAddress: true },
 ): Promise<SignInOutcome> {
-  const attempt = ctx.signInLimits.enter(`${who.realm}:${who.account}`, who.address);
+  const address = addressKey(who.address);
+  const account = `${who.realm}:${who.account}`;
+  const known =
+    opts.trustKnownAddress &&
+    storedHash !== undefined &&
+    (await isKnownPair(ctx.db, who.realm, who.account, address));
+  const attempt = ctx.signInLimits.enter(account, address, known);
   if (!attempt) return 'tooMany';
   try {
-    dummyHash ??= hashPassword('not-a-password-0');
-    const hash = storedHash ?? (await dummyHash);
-    const matches = password !== '' && (await verifyPassword(password, hash, attempt.known));
-    const outcome = matches && storedHash !== undefined ? 'matched' : 'wrong';
-    attempt.end(outcome === 'matched' ? 'succeeded' : 'failed');
-    return outcome;
+    let matches = false;
+    if (storedHash === undefined) await refuseLikeACheck();
+    else {
+      matches =
+        password !== '' && (await verifyPassword(password, storedHash, { urgent: known, account }));
+    }
+    attempt.end(matches ? 'succeeded' : 'failed');
+    if (matches) await rememberPair(ctx.db, who.realm, who.account, address);
+    return matches ? 'matched' : 'wrong';
   } catch (err) {
     attempt.end('void');
     if (err instanceof HashingBusy) return 'tooMany';

@@ -1,6 +1,12 @@
 import { performance } from 'node:perf_hooks';
 
-import { queryUrl, rawHttp, type Running, startInProcess } from './testkit';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { createDatabase } from './pgCluster';
+import { testCluster } from './testEngine';
+import { officeSignIn, queryUrl, rawHttp, type Running, startInProcess } from './testkit';
 
 let s: Running;
 beforeAll(async () => {
@@ -9,8 +15,8 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 
 /** A sign-in as the app sends it, from a chosen loopback address. */
-async function signInFrom(from: string, account: string, password: string) {
-  const url = queryUrl(s.api + '/api/v1/applogin', { username: account, content: password });
+async function signInFrom(from: string, account: string, password: string, api = s.api) {
+  const url = queryUrl(api + '/api/v1/applogin', { username: account, content: password });
   const r = await rawHttp(url, { method: 'PUT', headers: { token: '' }, from });
   return JSON.parse(r.text) as { status: number; msg: string; datas: string };
 }
@@ -49,7 +55,54 @@ describe('sign-in under guessing', () => {
     expect(rightful.status).toBe(200);
     expect(took).toBeLessThan(1000);
     expect(answers.every((r) => r.status === 400 || r.status === 429)).toBe(true);
-    // Most guesses are refused without a password check.
-    expect(answers.filter((r) => r.status === 429).length).toBeGreaterThan(200);
+    // Of the guesses at the real account, only its free failures were checked.
+    const atAccount = answers.filter((_r, i) => i % 2 === 0);
+    expect(atAccount.filter((r) => r.status === 400)).toHaveLength(5);
+  });
+});
+
+describe('a flood from many addresses right after a restart', () => {
+  it('lets an inspector and the office in from their usual address', async () => {
+    const cluster = testCluster();
+    const db = cluster ? await createDatabase(cluster) : null;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-flood-'));
+    const first = await startInProcess({ dataDir, database: db?.url });
+    const [a] = first.accounts;
+    const office = first.office;
+    let again: Running | undefined;
+    try {
+      expect((await signInFrom('127.0.0.1', a.account, a.password, first.api)).status).toBe(200);
+      await officeSignIn(first.origin, office.account, office.password);
+      await first.stop();
+      again = await startInProcess({ dataDir, database: db?.url, seed: false });
+      const api = again.api;
+      // Made-up names from 600 addresses, and guesses at the real accounts among them.
+      const flood = Array.from({ length: 1200 }, (_, i) =>
+        signInFrom(
+          `127.2.${i % 3}.${1 + (i % 200)}`,
+          i % 10 === 0 ? a.account : `1370000${String(i).padStart(4, '0')}`,
+          `guess${i}`,
+          api,
+        ),
+      );
+      await new Promise((done) => setImmediate(done));
+      const t0 = performance.now();
+      const [inspector, officeCookie] = await Promise.all([
+        signInFrom('127.0.0.1', a.account, a.password, api),
+        officeSignIn(again.origin, office.account, office.password),
+      ]);
+      const took = performance.now() - t0;
+      const answers = await Promise.all(flood);
+      expect(inspector.status).toBe(200);
+      expect(officeCookie).toMatch(/^office_session=/);
+      expect(took).toBeLessThan(2000);
+      // A made-up name is answered as a wrong password is.
+      const madeUp = answers.filter((_r, i) => i % 10 !== 0 && i < 200);
+      expect(madeUp.every((r) => r.status === 400 && r.msg === '账号或密码错误')).toBe(true);
+    } finally {
+      await again?.stop();
+      await db?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -14,7 +14,7 @@ import type { ServiceContext } from '../context';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { msgObject, requireId, requireText } from '../params';
 import { checkSignIn, TOO_MANY_MSG } from '../signIn';
-import { hashPassword, meetsPasswordRule, verifyPassword } from '../passwords';
+import { hashPassword, meetsPasswordRule } from '../passwords';
 
 interface UserRow {
   id: number;
@@ -73,9 +73,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
         'SELECT password_hash FROM users WHERE id = ?',
         [user.id],
       );
-      if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
-        throw new ApiError(Status.badRequest, '旧密码输入不正确');
-      }
+      // The old password is a guess like a sign-in's, under the same limits.
+      const outcome = await checkSignIn(
+        ctx,
+        { realm: 'app', account: user.account, address: req.ip },
+        oldPassword,
+        row?.password_hash,
+        { trustKnownAddress: false },
+      );
+      if (outcome === 'tooMany') throw new ApiError(Status.tooMany, TOO_MANY_MSG);
+      if (outcome !== 'matched') throw new ApiError(Status.badRequest, '旧密码输入不正确');
       if (!meetsPasswordRule(newPassword)) {
         throw new ApiError(Status.badRequest, '密码格式要求6-20位的字母与数字的组合');
       }
