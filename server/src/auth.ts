@@ -27,13 +27,25 @@ export function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
+/** Live sessions one account may hold; a new one beyond ends the oldest. */
+export const MAX_LIVE_SESSIONS = 20;
+
 export async function createSession(db: Db, userId: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  await db.run(
-    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    [hashToken(token), userId, now, now],
-  );
+  await db.transaction(async (tx) => {
+    await tx.run(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      [hashToken(token), userId, now, now],
+    );
+    await tx.run(
+      `UPDATE sessions SET ended_at = ?, end_reason = 'too-many'
+        WHERE user_id = ? AND ended_at IS NULL AND token_hash NOT IN (
+          SELECT token_hash FROM sessions WHERE user_id = ? AND ended_at IS NULL
+           ORDER BY created_at DESC, token_hash LIMIT ?)`,
+      [now, userId, userId, MAX_LIVE_SESSIONS],
+    );
+  });
   return token;
 }
 

@@ -2,7 +2,7 @@
 // SameSite=Strict cookie, stored only as its hash, ended after a while without use.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { hashToken, newToken, TOUCH_EVERY_MS } from './auth';
+import { hashToken, MAX_LIVE_SESSIONS, newToken, TOUCH_EVERY_MS } from './auth';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
 
@@ -36,10 +36,20 @@ export function cookieValue(req: FastifyRequest, name: string): string | undefin
 export async function createOfficeSession(db: Db, officeUserId: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  await db.run(
-    'INSERT INTO office_sessions (token_hash, office_user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    [hashToken(token), officeUserId, now, now],
-  );
+  await db.transaction(async (tx) => {
+    await tx.run(
+      'INSERT INTO office_sessions (token_hash, office_user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      [hashToken(token), officeUserId, now, now],
+    );
+    // As for inspectors: a new session beyond the most ends the oldest.
+    await tx.run(
+      `UPDATE office_sessions SET ended_at = ?
+        WHERE office_user_id = ? AND ended_at IS NULL AND token_hash NOT IN (
+          SELECT token_hash FROM office_sessions WHERE office_user_id = ? AND ended_at IS NULL
+           ORDER BY created_at DESC, token_hash LIMIT ?)`,
+      [now, officeUserId, officeUserId, MAX_LIVE_SESSIONS],
+    );
+  });
   return token;
 }
 

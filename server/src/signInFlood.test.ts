@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { hashPassword } from './passwords';
 import { createDatabase } from './pgCluster';
 import { testCluster } from './testEngine';
 import { officeSignIn, queryUrl, rawHttp, type Running, startInProcess } from './testkit';
@@ -104,5 +105,39 @@ describe('a flood from many addresses right after a restart', () => {
       await db?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("an inspector's own password sent from many addresses at once", () => {
+  it('leaves another inspector its sign-ins and keeps the sessions bounded', async () => {
+    const [a] = s.accounts;
+    const password = 'flood1pass';
+    const row = await s.built.ctx.db.get<{ id: number }>(
+      `INSERT INTO users (account, user_name, password_hash, created_at)
+       VALUES ('13900000020', '孙工', ?, 0) RETURNING id`,
+      [await hashPassword(password)],
+    );
+    const from = Array.from({ length: 10 }, (_, i) => `127.0.3.${i + 1}`);
+    for (const address of from) {
+      expect((await signInFrom(address, '13900000020', password)).status).toBe(200);
+    }
+    expect((await signInFrom('127.0.0.1', a.account, a.password)).status).toBe(200);
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      signInFrom(from[i % 10], '13900000020', password),
+    );
+    await new Promise((done) => setImmediate(done));
+    const rightful: number[] = [];
+    const t0 = performance.now();
+    for (let i = 0; i < 5; i++)
+      rightful.push((await signInFrom('127.0.0.1', a.account, a.password)).status);
+    const took = performance.now() - t0;
+    await Promise.all(flood);
+    expect(rightful).toEqual([200, 200, 200, 200, 200]);
+    expect(took).toBeLessThan(2000);
+    const live = await s.built.ctx.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND ended_at IS NULL',
+      [row!.id],
+    );
+    expect(Number(live!.n)).toBe(20);
   });
 });
