@@ -234,3 +234,63 @@ describe('the shape check', () => {
     else expect(run).not.toThrow();
   });
 });
+
+describe('keys of one object', () => {
+  it.each([
+    ['at the limit', '{"a":1,"b":{"c":1,"d":2}}', null],
+    ['past the limit', '{"a":1,"b":2,"c":3}', '请求内容过多'],
+    ['counted per object', '[{"a":1,"b":2},{"a":1,"b":2}]', null],
+    ['colons inside texts not counted', '{"a":"x:y:z:w"}', null],
+  ])('%s', (_what, text, error) => {
+    const run = () => checkJsonShape(text, 16, 100, 2);
+    if (error) expect(run).toThrow(error);
+    else expect(run).not.toThrow();
+  });
+
+  it('refuses a record of 750,000 keys before parsing it', async () => {
+    const keys = Array.from({ length: 750_000 }, (_, i) => `"k${i}":0`).join(',');
+    const body = `{"id":${String(task.id)},"check_record":[{"local_id":1,${keys}}]}`;
+    const t0 = performance.now();
+    const r = await submit(body);
+    expect(r.env).toEqual({ status: 413, msg: '请求内容过多', datas: 'null' });
+    expect(performance.now() - t0).toBeLessThan(2000);
+  });
+});
+
+describe('a heavy submission within the limits', () => {
+  // 1000 records of 197 check items: about 5 MB.
+  const heavy = () =>
+    JSON.stringify({
+      ...task,
+      check_record: Array.from({ length: 1000 }, (_, i) => ({
+        local_id: 900_000 + i,
+        desc: '通风柜内堆放试剂瓶',
+        check_item_desc: Array.from({ length: 197 }, (_, j) => ({ check_item_three_id: j })),
+      })),
+    });
+
+  it('does not hold up other requests while it is stored', async () => {
+    const pending = submit(heavy());
+    let done = false;
+    void pending.then(() => (done = true));
+    const waits: number[] = [];
+    while (!done) {
+      const t0 = performance.now();
+      await call(s.api, 'GET', '/common/v1/check_version', { params: { token: '' } });
+      waits.push(performance.now() - t0);
+    }
+    expect((await pending).env.status).toBe(200);
+    expect(waits.length).toBeGreaterThan(3);
+    expect(Math.max(...waits)).toBeLessThan(450);
+  });
+
+  it('runs one at a time per inspector', async () => {
+    const body = heavy();
+    const answers = await Promise.all([submit(body), submit(body)]);
+    expect(answers.map((r) => r.env.status).sort()).toEqual([200, 429]);
+    expect(answers.find((r) => r.env.status === 429)!.env.msg).toBe(
+      '上一次提交仍在处理中，请稍后再试',
+    );
+    expect((await submit(body)).env.status).toBe(200);
+  });
+});

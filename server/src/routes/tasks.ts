@@ -1,5 +1,5 @@
 // The inspector's task list and the submission of a task with its records.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { inspectorOf, signedIn, type User } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
@@ -15,6 +15,7 @@ export const MAX_RECORDS = 1000;
 export const MAX_CHECK_ITEMS = 200;
 export const MAX_PHOTOS = 10;
 export const MAX_CLIPS = 10;
+export const BUSY_SUBMITTING_MSG = '上一次提交仍在处理中，请稍后再试';
 /** The app's local ids are short; a long one would not fit PostgreSQL's unique index. */
 export const MAX_LOCAL_ID_CHARS = 128;
 /** A clip's length in seconds: a day is far beyond any recording, and fits every column. */
@@ -210,7 +211,50 @@ async function ownMedia(tx: Db, user: User, records: ValidRecord[]): Promise<Set
   return own;
 }
 
+/** Check items written per transaction: each holds the database (and the event loop) briefly. */
+const ITEMS_PER_TRANSACTION = 2000;
+
+/** Consecutive runs of records with about `ITEMS_PER_TRANSACTION` check items each. */
+function transactionParts(records: ValidRecord[]): ValidRecord[][] {
+  const parts: ValidRecord[][] = [[]];
+  let items = 0;
+  for (const r of records) {
+    const last = parts[parts.length - 1];
+    if (last.length > 0 && items + r.items.length > ITEMS_PER_TRANSACTION) {
+      parts.push([r]);
+      items = r.items.length;
+    } else {
+      last.push(r);
+      items += r.items.length;
+    }
+  }
+  return parts;
+}
+
+/**
+ * Stores a submission's records in the order sent, a part at a time, each part in its own
+ * transaction, letting other requests run between parts: a submission at the limits does
+ * not hold everyone else up for its whole length. Each record is whole in its part, and the
+ * storing is an insert-or-update, so a submission cut short and sent again ends the same.
+ */
 async function saveRecords(
+  db: Db,
+  user: User,
+  taskId: number,
+  records: ValidRecord[],
+  memo: string | null,
+) {
+  const pairs: { local_id: number | string; id: number }[] = [];
+  const parts = transactionParts(records);
+  for (let i = 0; i < parts.length; i++) {
+    if (i > 0) await new Promise((done) => setImmediate(done));
+    const last = i === parts.length - 1;
+    pairs.push(...(await savePart(db, user, taskId, parts[i], last ? memo : null)));
+  }
+  return pairs;
+}
+
+async function savePart(
   db: Db,
   user: User,
   taskId: number,
@@ -306,6 +350,16 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
   const auth = signedIn(ctx, 'token');
 
+  // One submission per inspector at a time (in this process), claimed before its body is read:
+  // the app sends one task at a time, and repeating a heavy one in parallel only queues work.
+  const submitting = new Set<number>();
+  const oneAtATime = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const user = inspectorOf(req);
+    if (submitting.has(user.id)) throw new ApiError(Status.tooMany, BUSY_SUBMITTING_MSG);
+    submitting.add(user.id);
+    reply.raw.once('close', () => submitting.delete(user.id));
+  };
+
   app.get('/api/v1/app/checkinfo', { onRequest: auth }, async (req, reply) => {
     const user = inspectorOf(req);
     msgObject(req.url);
@@ -314,7 +368,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
   app.put(
     '/api/v1/app/checkinfo/put',
-    { bodyLimit: SUBMISSION_BODY_LIMIT, onRequest: auth },
+    { bodyLimit: SUBMISSION_BODY_LIMIT, onRequest: [auth, oneAtATime] },
     async (req, reply) => {
       const user = inspectorOf(req);
       const task = req.body;
