@@ -11,6 +11,12 @@
 // honest clients must see no error and a p99 within 2x the one they saw alone. It also times
 // version checks sent while the office downloads the XLSX of a task at the documented limits
 // (--export-records 1000 records of 197 check items): each must be answered within 0.5 s.
+// Then the rightful inspector and the office sign in from their usual address and the
+// inspector submits, again and again: against the floor, against the service alone, and right
+// after a restart of the service beside a flood of wrong sign-ins to made-up names from 5000
+// addresses and another inspector repeating a submission at the limits (1000 records of 197
+// check items). Every one of their sign-ins and submissions must succeed; their p99 is shown
+// beside the floor.
 //   npx tsx bench/server-load.ts [--clients 50] [--seconds 10] [--records 10] [--abuse]
 //                                [--export-records 1000]
 import { spawn } from 'node:child_process';
@@ -126,6 +132,325 @@ function startAbuse(api: string, deadline: number, accounts: string[]): Promise<
     out.signIns[status] = (out.signIns[status] ?? 0) + 1;
   });
   return Promise.all([...bodies, ...signIns]).then(() => out);
+}
+
+const FLOOD_ADDRESSES = 5000;
+const FLOOD_IN_FLIGHT = 400;
+
+interface Flood {
+  /** Wrong sign-ins to made-up names (app and office) by the answer they got. */
+  signIns: Record<string, number>;
+  /** The heavy submitter's submissions by the answer they got. */
+  heavy: Record<string, number>;
+}
+
+/** A task of 1000 records with 197 check items each: at the limits, about 5 MB. */
+function heavyTask(task: Record<string, unknown>): string {
+  return JSON.stringify({
+    ...task,
+    check_record: Array.from({ length: 1000 }, (_, i) => ({
+      local_id: 1_900_000_000_000 + i,
+      desc: '灭火器压力不足',
+      check_item_desc: Array.from({ length: 197 }, (_, j) => ({ check_item_three_id: j })),
+    })),
+  });
+}
+
+async function startFlood(
+  origin: string,
+  deadline: number,
+  heavy: { account: string; password: string },
+): Promise<Flood> {
+  const api = origin + '/edu-web-api';
+  const out: Flood = { signIns: {}, heavy: {} };
+  const count = (into: Record<string, number>, status: string) =>
+    (into[status] = (into[status] ?? 0) + 1);
+  let n = 0;
+  const flood = Array.from({ length: FLOOD_IN_FLIGHT }, async () => {
+    while (performance.now() < deadline) {
+      const k = n++;
+      const from = `127.4.${(k % FLOOD_ADDRESSES) >> 8}.${1 + ((k % FLOOD_ADDRESSES) & 255)}`;
+      const name = `136${String(k).padStart(8, '0')}`;
+      if (k % 10 === 0) {
+        const body = new URLSearchParams({ account: name, password: `guess${k}` }).toString();
+        const status = await abusive(
+          origin + '/office/login',
+          from,
+          'POST',
+          { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
+          Buffer.from(body),
+        );
+        count(out.signIns, status);
+      } else {
+        const url =
+          api +
+          encodeURI(`/api/v1/applogin?msg=${JSON.stringify({ username: name, content: `g${k}` })}`);
+        count(out.signIns, await abusive(url, from, 'PUT', { token: '' }));
+      }
+    }
+  });
+  const submitter = (async () => {
+    const login = await envelope(
+      await fetch(
+        api +
+          encodeURI(
+            `/api/v1/applogin?msg=${JSON.stringify({ username: heavy.account, content: heavy.password })}`,
+          ),
+        { method: 'PUT', headers: { token: '' } },
+      ),
+    );
+    const { token } = JSON.parse(login.datas) as { token: string };
+    const tasks = JSON.parse(
+      (
+        await envelope(
+          await fetch(api + '/api/v1/app/checkinfo?msg=%7B%7D', { headers: { token } }),
+        )
+      ).datas,
+    ) as Record<string, unknown>[];
+    const body = heavyTask(tasks[0]);
+    while (performance.now() < deadline) {
+      const res = await fetch(api + '/api/v1/app/checkinfo/put', {
+        method: 'PUT',
+        headers: { token, 'content-type': 'application/json' },
+        body,
+      });
+      count(out.heavy, String((JSON.parse(await res.text()) as Envelope).status));
+    }
+  })();
+  await Promise.all([...flood, submitter]);
+  return out;
+}
+
+interface Rightful {
+  signIn: number[];
+  officeSignIn: number[];
+  submit: number[];
+  failures: string[];
+}
+
+/**
+ * The rightful inspector and the office from their usual address (this machine's own): sign
+ * in, submit a task of 10 records, sign the office in; again and again until `deadline`.
+ */
+async function rightfulUse(
+  origin: string,
+  inspector: Account,
+  office: Account,
+  deadline: number,
+): Promise<Rightful> {
+  const api = origin + '/edu-web-api';
+  const out: Rightful = { signIn: [], officeSignIn: [], submit: [], failures: [] };
+  const timed = async (
+    into: number[],
+    fn: () => Promise<Response>,
+    ok: (r: Response, text: string) => boolean,
+  ) => {
+    const t0 = performance.now();
+    const res = await fn();
+    const text = await res.text();
+    into.push(performance.now() - t0);
+    if (!ok(res, text)) out.failures.push(`${res.status} ${text.slice(0, 80)}`);
+    return text;
+  };
+  const envelopeOk = (_r: Response, text: string) => {
+    try {
+      return (JSON.parse(text) as Envelope).status === 200;
+    } catch {
+      return false;
+    }
+  };
+  let iter = 0;
+  while (performance.now() < deadline) {
+    iter += 1;
+    const login = await timed(
+      out.signIn,
+      () =>
+        fetch(
+          api +
+            encodeURI(
+              `/api/v1/applogin?msg=${JSON.stringify({ username: inspector.account, content: inspector.password })}`,
+            ),
+          { method: 'PUT', headers: { token: '' } },
+        ),
+      envelopeOk,
+    );
+    let token = '';
+    try {
+      token = (JSON.parse((JSON.parse(login) as Envelope).datas) as { token: string }).token;
+    } catch {
+      continue;
+    }
+    const tasks = JSON.parse(
+      (
+        await envelope(
+          await fetch(api + '/api/v1/app/checkinfo?msg=%7B%7D', { headers: { token } }),
+        )
+      ).datas,
+    ) as { id: number }[];
+    const body = JSON.stringify({
+      ...tasks[0],
+      check_record: Array.from({ length: RECORDS }, (_, k) => ({
+        local_id: 1_700_000_000_000 + iter * 100 + k,
+        desc: '灭火器压力不足，已通知实验室负责人。',
+        check_item_desc: [item],
+      })),
+    });
+    await timed(
+      out.submit,
+      () =>
+        fetch(api + '/api/v1/app/checkinfo/put', {
+          method: 'PUT',
+          headers: { token, 'content-type': 'application/json' },
+          body,
+        }),
+      envelopeOk,
+    );
+    const form = new URLSearchParams({ account: office.account, password: office.password });
+    await timed(
+      out.officeSignIn,
+      () =>
+        fetch(origin + '/office/login', {
+          method: 'POST',
+          redirect: 'manual',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: form.toString(),
+        }),
+      (r) => r.status === 303,
+    );
+    // Signed-in sessions are ended again, as a phone signing out would.
+    await fetch(api + '/api/v1/applogout?msg=%7B%7D', { method: 'PUT', headers: { token } });
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return out;
+}
+
+/** The floor of the rightful use: a bare HTTP server answering the same requests. */
+async function floorForRightful(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = req.url ?? '';
+      if (url.startsWith('/office/login')) {
+        res.writeHead(303, { location: '/records', 'set-cookie': 'office_session=floor' });
+        return res.end();
+      }
+      let datas: unknown = null;
+      if (url.includes('/applogin')) datas = { token: 'floor', userInfo: { id: 1 } };
+      else if (url.includes('/checkinfo/put')) {
+        const task = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+          check_record: { local_id: number }[];
+        };
+        datas = task.check_record.map((r, id) => ({ local_id: r.local_id, id }));
+      } else if (url.includes('/checkinfo')) datas = [{ id: 1, check_status: 0 }];
+      res.setHeader('content-type', 'application/json; charset=utf-8');
+      res.end(JSON.stringify({ status: 200, msg: '', datas: JSON.stringify(datas) }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+interface RightfulResult {
+  setup: string;
+  signInP99: number;
+  officeSignInP99: number;
+  submitP99: number;
+  rounds: number;
+  failures: number;
+  firstFailure?: string;
+  flood?: Flood;
+}
+
+function rightfulSummary(setup: string, r: Rightful, flood?: Flood): RightfulResult {
+  const p99 = (l: number[]) =>
+    Number(
+      percentile(
+        [...l].sort((x, y) => x - y),
+        99,
+      ).toFixed(1),
+    );
+  return {
+    setup,
+    signInP99: p99(r.signIn),
+    officeSignInP99: p99(r.officeSignIn),
+    submitP99: p99(r.submit),
+    rounds: r.submit.length,
+    failures: r.failures.length,
+    ...(r.failures.length ? { firstFailure: r.failures[0] } : {}),
+    ...(flood ? { flood } : {}),
+  };
+}
+
+/**
+ * The rightful inspector and office: on the floor, on the service alone, and right after a
+ * restart beside the flood and the heavy submitter (sent by another process).
+ */
+async function measureRightful(): Promise<RightfulResult[]> {
+  const results: RightfulResult[] = [];
+  const floor = await floorForRightful();
+  try {
+    const who = { account: 'floor', password: 'floor' };
+    results.push(
+      rightfulSummary(
+        'floor: bare HTTP server',
+        await rightfulUse(floor.origin, who, who, performance.now() + SECONDS * 1000),
+      ),
+    );
+  } finally {
+    await floor.close();
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-rightful-'));
+  let server: TestServer | null = null;
+  try {
+    server = await startTestServer({ seed: true, faults: false, dataDir });
+    const [inspector, heavy] = server.accounts;
+    const office = server.office!;
+    const alone = await rightfulUse(
+      server.origin,
+      inspector,
+      office,
+      performance.now() + SECONDS * 1000,
+    );
+    results.push(rightfulSummary('SQLite, the service alone', alone));
+    await server.stop();
+    server = await startTestServer({ seed: false, faults: false, dataDir });
+    const flood = floodFromAnotherProcess(server.origin, heavy);
+    const beside = await rightfulUse(
+      server.origin,
+      inspector,
+      office,
+      performance.now() + SECONDS * 1000,
+    );
+    results.push(
+      rightfulSummary('SQLite, right after a restart, beside the flood', beside, await flood),
+    );
+  } finally {
+    await server?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  return results;
+}
+
+function floodFromAnotherProcess(origin: string, heavy: Account): Promise<Flood> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, '--flooder', origin, String(SECONDS), heavy.account],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  // The password goes to the child on its input, not on its command line.
+  child.stdin.end(heavy.password);
+  let text = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (c: string) => (text += c));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(text) as Flood) : reject(new Error(`flooder exited ${code}`)),
+    );
+  });
 }
 
 /**
@@ -533,6 +858,18 @@ async function main(): Promise<void> {
     process.stdout.write(JSON.stringify(result));
     return;
   }
+  const flooder = process.argv.indexOf('--flooder');
+  if (flooder >= 0) {
+    const [origin, seconds, account] = process.argv.slice(flooder + 1);
+    let password = '';
+    for await (const chunk of process.stdin) password += String(chunk);
+    const result = await startFlood(origin, performance.now() + Number(seconds) * 1000, {
+      account,
+      password,
+    });
+    process.stdout.write(JSON.stringify(result));
+    return;
+  }
   const results: Result[] = [];
   results.push(await measureFloor());
   // Beside the abuse first: a later run profits from this process being warm.
@@ -560,6 +897,7 @@ async function main(): Promise<void> {
 
   if (abused) results.push(abused);
   const exported = ABUSE ? await measureExportDuringLoad() : null;
+  const rightful = ABUSE ? await measureRightful() : [];
 
   const outDir = path.join(__dirname, 'out');
   fs.mkdirSync(outDir, { recursive: true });
@@ -569,6 +907,7 @@ async function main(): Promise<void> {
     recordsPerSubmission: RECORDS,
     results,
     ...(exported ? { exportDuringLoad: exported } : {}),
+    ...(ABUSE ? { rightful } : {}),
   };
   fs.writeFileSync(path.join(outDir, 'server-load.json'), JSON.stringify(summary, null, 2) + '\n');
 
@@ -611,6 +950,23 @@ async function main(): Promise<void> {
         `${exported.checks} version checks meanwhile, p50 ${exported.checkMs.p50} ms  p99 ${exported.checkMs.p99} ms  max ${exported.checkMs.max} ms (goal <= ${EXPORT_CHECK_GOAL_MS} ms)`,
     );
     ok = ok && exported.checkMs.max <= EXPORT_CHECK_GOAL_MS;
+  }
+  if (rightful.length > 0) {
+    console.log('the rightful inspector and office from their usual address, p99:');
+    for (const r of rightful) {
+      console.log(
+        `${r.setup.padEnd(50)} sign-in ${r.signInP99} ms  office sign-in ${r.officeSignInP99} ms` +
+          `  submission ${r.submitP99} ms  (${r.rounds} rounds, ${r.failures} failed)`,
+      );
+      if (r.flood) {
+        console.log(
+          `${''.padEnd(50)} flood: sign-ins to made-up names answered ${JSON.stringify(r.flood.signIns)}; ` +
+            `heavy submissions answered ${JSON.stringify(r.flood.heavy)}`,
+        );
+      }
+      if (r.firstFailure) console.log(`${''.padEnd(50)} first failure: ${r.firstFailure}`);
+    }
+    ok = ok && rightful.every((r) => r.failures === 0 && r.rounds > 0);
   }
   console.log(ok ? 'load check passed' : 'load check FAILED');
   process.exit(ok ? 0 : 1);

@@ -27,8 +27,8 @@ export function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
-/** Live sessions one account may hold; a new one beyond ends the oldest. */
-export const MAX_LIVE_SESSIONS = 20;
+/** Live sessions one account may hold (far more than its devices); a new one beyond ends the oldest. */
+export const MAX_LIVE_SESSIONS = 100;
 
 export async function createSession(db: Db, userId: number): Promise<string> {
   const token = newToken();

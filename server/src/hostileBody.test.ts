@@ -284,10 +284,17 @@ describe('a heavy submission within the limits', () => {
     expect(Math.max(...waits)).toBeLessThan(450);
   });
 
-  it('runs one at a time per inspector', async () => {
+  it('runs one at a time per inspector, beside small ones', async () => {
     const body = heavy();
-    const answers = await Promise.all([submit(body), submit(body)]);
-    expect(answers.map((r) => r.env.status).sort()).toEqual([200, 429]);
+    const small = JSON.stringify({ ...task, check_record: [{ local_id: 'small' }] });
+    const answers = await Promise.all([submit(body), submit(body), submit(small)]);
+    expect(
+      answers
+        .slice(0, 2)
+        .map((r) => r.env.status)
+        .sort(),
+    ).toEqual([200, 429]);
+    expect(answers[2].env.status).toBe(200);
     expect(answers.find((r) => r.env.status === 429)!.env.msg).toBe(
       '上一次提交仍在处理中，请稍后再试',
     );

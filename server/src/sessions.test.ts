@@ -1,4 +1,5 @@
-import { hashToken } from './auth';
+import { createSession, hashToken } from './auth';
+import { createOfficeSession } from './office';
 import { DAY_MS } from './context';
 import { call, officeSignIn, type Running, signIn, startInProcess } from './testkit';
 
@@ -62,5 +63,34 @@ describe('sessions end after a while without use', () => {
     await lastUsed(s, 'office_sessions', cookie.split('=')[1], days);
     const res = await fetch(s.origin + '/records', { redirect: 'manual', headers: { cookie } });
     expect(res.status).toBe(status);
+  });
+});
+
+describe('sessions of one account', () => {
+  it('are at most 100 live: a new one ends the oldest', async () => {
+    const db = s.built.ctx.db;
+    const user = (await db.get<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT 1'))!;
+    const tokens: string[] = [];
+    for (let i = 0; i < 103; i++) tokens.push(await createSession(db, user.id));
+    const live = await db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND ended_at IS NULL',
+      [user.id],
+    );
+    expect(Number(live!.n)).toBe(100);
+    const taskList = (token: string) =>
+      call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token });
+    expect((await taskList(tokens[0])).env.status).toBe(401);
+    expect((await taskList(tokens[102])).env.status).toBe(200);
+  });
+
+  it('are at most 100 live for the office too', async () => {
+    const db = s.built.ctx.db;
+    const office = (await db.get<{ id: number }>('SELECT id FROM office_users LIMIT 1'))!;
+    for (let i = 0; i < 103; i++) await createOfficeSession(db, office.id);
+    const live = await db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM office_sessions WHERE office_user_id = ? AND ended_at IS NULL',
+      [office.id],
+    );
+    expect(Number(live!.n)).toBe(100);
   });
 });

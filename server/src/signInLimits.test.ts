@@ -98,7 +98,7 @@ describe('the sign-in limits', () => {
       t.end('succeeded');
       succeeded += 1;
     }
-    expect(succeeded).toBe(30);
+    expect(succeeded).toBe(100);
     expect(limits.enter('app:1', '10.0.5.2', true)).not.toBeNull();
     c.advance(10 * 60 * 1000 + 1);
     expect(limits.enter('app:1', '10.0.5.1', true)).not.toBeNull();

@@ -130,7 +130,7 @@ export interface SuccessSettings {
 }
 export const PAIR_SUCCESS_LIMIT: SuccessSettings = {
   atOnce: 5,
-  perWindow: 30,
+  perWindow: 100,
   windowMs: 10 * MINUTE,
 };
 

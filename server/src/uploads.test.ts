@@ -316,6 +316,7 @@ describe('a second start on the same data folder', () => {
       path: url.pathname,
       method: 'POST',
       headers: { 'x-access-token': token, 'content-type': type, 'content-length': body.length },
+      agent: false,
     });
     const answer = new Promise<string>((resolve, reject) => {
       req.on('response', (res) => {
@@ -338,9 +339,11 @@ describe('a second start on the same data folder', () => {
       expect(r.status).toBe(200);
       const stored = await fetch((JSON.parse(r.datas) as { url: string }).url, { headers: own() });
       expect(stored.status).toBe(200);
+      expect((await stored.arrayBuffer()).byteLength).toBe(200_000);
     } finally {
       await second.stop();
       req.destroy();
+
     }
   });
 });

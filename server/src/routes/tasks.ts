@@ -16,6 +16,8 @@ export const MAX_CHECK_ITEMS = 200;
 export const MAX_PHOTOS = 10;
 export const MAX_CLIPS = 10;
 export const BUSY_SUBMITTING_MSG = '上一次提交仍在处理中，请稍后再试';
+/** Submission bytes one inspector may have in flight at once (one submission always goes). */
+export const SUBMISSION_BYTES_PER_INSPECTOR = 8 * 1024 * 1024;
 /** The app's local ids are short; a long one would not fit PostgreSQL's unique index. */
 export const MAX_LOCAL_ID_CHARS = 128;
 /** A clip's length in seconds: a day is far beyond any recording, and fits every column. */
@@ -350,14 +352,27 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
   const auth = signedIn(ctx, 'token');
 
-  // One submission per inspector at a time (in this process), claimed before its body is read:
-  // the app sends one task at a time, and repeating a heavy one in parallel only queues work.
-  const submitting = new Set<number>();
-  const oneAtATime = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  // Submission bytes one inspector may have in flight (in this process), claimed from the
+  // declared length before the body is read: one submission at the limit always goes, and many
+  // small ones from several devices, but a heavy one repeated in parallel only queues work.
+  const inFlight = new Map<number, number>();
+  const withinShare = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const user = inspectorOf(req);
-    if (submitting.has(user.id)) throw new ApiError(Status.tooMany, BUSY_SUBMITTING_MSG);
-    submitting.add(user.id);
-    reply.raw.once('close', () => submitting.delete(user.id));
+    const declared = Number(req.headers['content-length']);
+    const claim =
+      Number.isFinite(declared) && declared >= 0
+        ? Math.min(declared, SUBMISSION_BODY_LIMIT)
+        : SUBMISSION_BODY_LIMIT;
+    const current = inFlight.get(user.id) ?? 0;
+    if (current > 0 && current + claim > SUBMISSION_BYTES_PER_INSPECTOR) {
+      throw new ApiError(Status.tooMany, BUSY_SUBMITTING_MSG);
+    }
+    inFlight.set(user.id, current + claim);
+    reply.raw.once('close', () => {
+      const left = (inFlight.get(user.id) ?? claim) - claim;
+      if (left > 0) inFlight.set(user.id, left);
+      else inFlight.delete(user.id);
+    });
   };
 
   app.get('/api/v1/app/checkinfo', { onRequest: auth }, async (req, reply) => {
@@ -368,7 +383,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
   app.put(
     '/api/v1/app/checkinfo/put',
-    { bodyLimit: SUBMISSION_BODY_LIMIT, onRequest: [auth, oneAtATime] },
+    { bodyLimit: SUBMISSION_BODY_LIMIT, onRequest: [auth, withinShare] },
     async (req, reply) => {
       const user = inspectorOf(req);
       const task = req.body;
