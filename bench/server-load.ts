@@ -169,7 +169,8 @@ async function startFlood(
   const flood = Array.from({ length: FLOOD_IN_FLIGHT }, async () => {
     while (performance.now() < deadline) {
       const k = n++;
-      const from = `127.4.${(k % FLOOD_ADDRESSES) >> 8}.${1 + ((k % FLOOD_ADDRESSES) & 255)}`;
+      const a = k % FLOOD_ADDRESSES;
+      const from = `127.4.${Math.floor(a / 250)}.${1 + (a % 250)}`;
       const name = `136${String(k).padStart(8, '0')}`;
       if (k % 10 === 0) {
         const body = new URLSearchParams({ account: name, password: `guess${k}` }).toString();
