@@ -96,11 +96,10 @@ class HashingPool {
   }
 
   /**
-   * What a check of an account with nothing waiting would cost now in the normal lane: `busy`
-   * when it would be refused, else how long it would take (its turn, then one hashing).
+   * How long a check of an account with nothing waiting would take now in the normal lane
+   * (such a check is never refused): its turn, then one hashing.
    */
-  normalCheckCost(): 'busy' | number {
-    if (this.normal.size >= HASHING_QUEUE) return 'busy';
+  normalCheckMs(): number {
     const ahead = this.urgent.size + this.normal.accounts + Math.max(0, this.running - 1);
     return this.hashMs * (1 + ahead / HASHING_AT_ONCE);
   }
@@ -139,9 +138,8 @@ function derive(
  * timer each and takes no turn from real accounts, and the answer tells nothing.
  */
 export async function refuseLikeACheck(): Promise<void> {
-  const cost = pool.normalCheckCost();
-  if (cost === 'busy') throw new HashingBusy();
-  await new Promise((done) => setTimeout(done, cost * (0.9 + 0.2 * Math.random())));
+  const ms = pool.normalCheckMs();
+  await new Promise((done) => setTimeout(done, ms * (0.9 + 0.2 * Math.random())));
 }
 
 let newHashes = 0;

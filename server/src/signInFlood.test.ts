@@ -62,6 +62,29 @@ describe('sign-in under guessing', () => {
   });
 });
 
+describe('a made-up name', () => {
+  it('is answered like a wrong password, and about as late', async () => {
+    await s.built.ctx.db.run(
+      `INSERT INTO users (account, user_name, password_hash, created_at) VALUES ('13900000030', '周工', ?, 0)`,
+      [await hashPassword('real1pass')],
+    );
+    const timedTries = async (account: string, subnet: number) => {
+      const ms: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const t0 = performance.now();
+        const r = await signInFrom(`127.0.${subnet}.${i + 1}`, account, `wrong${i}pass`);
+        ms.push(performance.now() - t0);
+        expect(r).toEqual({ status: 400, msg: '账号或密码错误', datas: 'null' });
+      }
+      return ms.sort((x, y) => x - y)[1];
+    };
+    const real = await timedTries('13900000030', 6);
+    const madeUp = await timedTries('13900000031', 7);
+    expect(madeUp / real).toBeGreaterThan(0.5);
+    expect(madeUp / real).toBeLessThan(2);
+  });
+});
+
 describe('a flood from many addresses right after a restart', () => {
   it('lets an inspector and the office in from their usual address', async () => {
     const cluster = testCluster();
