@@ -343,7 +343,6 @@ describe('a second start on the same data folder', () => {
     } finally {
       await second.stop();
       req.destroy();
-
     }
   });
 });
