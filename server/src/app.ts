@@ -73,6 +73,9 @@ export interface BuiltServer {
   faults: FaultPlan | null;
 }
 
+/** How long a connection stays after an answer given before its body arrived. */
+const REFUSED_BODY_LINGER_MS = 1000;
+
 /** Routes that take a bigger body say so themselves (submissions, uploads). */
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 
@@ -158,10 +161,19 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
-  // An answer given before the body has all arrived (a refusal) ends the connection: Node
-  // would otherwise read the rest of the body, however long, to keep the connection.
-  app.addHook('onSend', async (req, reply) => {
-    if (!req.raw.complete) reply.header('connection', 'close');
+  // An answer given before the body has all arrived (a refusal) ends the connection shortly
+  // after: Node stops reading such a body but would hold the connection until it times out.
+  // Not at once: a client still sending would be reset before it has read the answer (the
+  // app's 401 on an upload would look like no network).
+  app.addHook('onResponse', async (req) => {
+    const raw = req.raw;
+    if (raw.complete) return;
+    const timer = setTimeout(() => {
+      if (!raw.complete) raw.socket?.destroy();
+    }, REFUSED_BODY_LINGER_MS);
+    timer.unref();
+    raw.once('end', () => clearTimeout(timer));
+    raw.once('close', () => clearTimeout(timer));
   });
 
   app.removeContentTypeParser('application/json');
