@@ -33,17 +33,19 @@ export const MAX_LIVE_SESSIONS = 100;
 export async function createSession(db: Db, userId: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
+  const hash = hashToken(token);
   await db.transaction(async (tx) => {
     await tx.run(
       'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      [hashToken(token), userId, now, now],
+      [hash, userId, now, now],
     );
+    // The new session is never the one ended, whatever others began in the same millisecond.
     await tx.run(
       `UPDATE sessions SET ended_at = ?, end_reason = 'too-many'
-        WHERE user_id = ? AND ended_at IS NULL AND token_hash NOT IN (
-          SELECT token_hash FROM sessions WHERE user_id = ? AND ended_at IS NULL
+        WHERE user_id = ? AND ended_at IS NULL AND token_hash <> ? AND token_hash NOT IN (
+          SELECT token_hash FROM sessions WHERE user_id = ? AND ended_at IS NULL AND token_hash <> ?
            ORDER BY created_at DESC, token_hash LIMIT ?)`,
-      [now, userId, userId, MAX_LIVE_SESSIONS],
+      [now, userId, hash, userId, hash, MAX_LIVE_SESSIONS - 1],
     );
   });
   return token;

@@ -36,18 +36,20 @@ export function cookieValue(req: FastifyRequest, name: string): string | undefin
 export async function createOfficeSession(db: Db, officeUserId: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
+  const hash = hashToken(token);
   await db.transaction(async (tx) => {
     await tx.run(
       'INSERT INTO office_sessions (token_hash, office_user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      [hashToken(token), officeUserId, now, now],
+      [hash, officeUserId, now, now],
     );
-    // As for inspectors: a new session beyond the most ends the oldest.
+    // As for inspectors: a new session beyond the most ends the oldest, never itself.
     await tx.run(
       `UPDATE office_sessions SET ended_at = ?
-        WHERE office_user_id = ? AND ended_at IS NULL AND token_hash NOT IN (
-          SELECT token_hash FROM office_sessions WHERE office_user_id = ? AND ended_at IS NULL
+        WHERE office_user_id = ? AND ended_at IS NULL AND token_hash <> ? AND token_hash NOT IN (
+          SELECT token_hash FROM office_sessions
+           WHERE office_user_id = ? AND ended_at IS NULL AND token_hash <> ?
            ORDER BY created_at DESC, token_hash LIMIT ?)`,
-      [now, officeUserId, officeUserId, MAX_LIVE_SESSIONS],
+      [now, officeUserId, hash, officeUserId, hash, MAX_LIVE_SESSIONS - 1],
     );
   });
   return token;

@@ -71,7 +71,12 @@ describe('sessions of one account', () => {
     const db = s.built.ctx.db;
     const user = (await db.get<{ id: number }>('SELECT id FROM users ORDER BY id LIMIT 1'))!;
     const tokens: string[] = [];
-    for (let i = 0; i < 103; i++) tokens.push(await createSession(db, user.id));
+    for (let i = 0; i < 3; i++) tokens.push(await createSession(db, user.id));
+    // The first three began a while ago; the next hundred in the same few milliseconds.
+    await db.run('UPDATE sessions SET created_at = created_at - 60000 WHERE user_id = ?', [
+      user.id,
+    ]);
+    for (let i = 0; i < 100; i++) tokens.push(await createSession(db, user.id));
     const live = await db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND ended_at IS NULL',
       [user.id],
@@ -79,8 +84,8 @@ describe('sessions of one account', () => {
     expect(Number(live!.n)).toBe(100);
     const taskList = (token: string) =>
       call(s.api, 'GET', '/api/v1/app/checkinfo', { params: {}, token });
-    expect((await taskList(tokens[0])).env.status).toBe(401);
-    expect((await taskList(tokens[102])).env.status).toBe(200);
+    for (const old of tokens.slice(0, 3)) expect((await taskList(old)).env.status).toBe(401);
+    for (const fresh of tokens.slice(3)) expect((await taskList(fresh)).env.status).toBe(200);
   });
 
   it('are at most 100 live for the office too', async () => {
