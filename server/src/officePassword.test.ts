@@ -58,7 +58,7 @@ describe('the office change of password', () => {
       expect(html).toContain(label);
   });
 
-  it('refuses a wrong old password, and a run of guesses meets the sign-in limits', async () => {
+  it("refuses a wrong old password, and a run of guesses meets the account's sign-in limit", async () => {
     const cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
     const statuses: number[] = [];
     for (let i = 0; i < 30 && statuses.at(-1) !== 429; i++) {
@@ -72,10 +72,10 @@ describe('the office change of password', () => {
       if (i === 0) expect(html).toContain('旧密码输入不正确');
       if (res.status === 429) expect(html).toContain('尝试次数过多，请稍后再试');
     }
-    expect(statuses[0]).toBe(400);
-    expect(statuses.at(-1)).toBe(429);
-    // The guesses count for the sign-in form too: the form is no way round its limits.
-    expect(await signInStatus(s.office.password)).toBe(429);
+    // The account's own limit holds: a known address earns the guesser no extra tries.
+    expect(statuses).toEqual([...Array(5).fill(400), 429]);
+    // The office that signed in from here still signs in.
+    expect(await signInStatus(s.office.password)).toBe(303);
   });
 });
 

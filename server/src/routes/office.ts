@@ -158,6 +158,8 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
         { realm: 'office', account: office.account, address: req.ip },
         oldPassword,
         row?.password_hash,
+        // Whoever holds the session is the one guessing: no address earns a pass here.
+        { trustKnownAddress: false },
       );
       if (outcome === 'tooMany') return refuse(TOO_MANY_MSG, 429);
       if (outcome !== 'matched') return refuse('旧密码输入不正确');
