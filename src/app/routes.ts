@@ -1,3 +1,7 @@
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import type { CompositeNavigationProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+
 import type {
   CatalogueItem,
   CheckItemEntry,
@@ -48,4 +52,14 @@ export type TabParamList = {
   Account: undefined;
 };
 
-export type RouteName = keyof RootStackParamList;
+/** What a screen of the stack may do with the stack: only the routes above, with their params. */
+export type StackNavigation<R extends keyof RootStackParamList> = StackNavigationProp<
+  RootStackParamList,
+  R
+>;
+
+/** What a tab may do: switch tabs, and push onto the stack that holds the tab screen. */
+export type TabNavigation<T extends keyof TabParamList> = CompositeNavigationProp<
+  BottomTabNavigationProp<TabParamList, T>,
+  StackNavigationProp<RootStackParamList>
+>;

@@ -1,12 +1,12 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useLostLogin } from '../app/lostLogin';
+import type { StackNavigation } from '../app/routes';
 import { SEARCH_DELAY, searchCatalogue } from '../services/catalogueSearch';
 import { storedCatalogue } from '../store/access';
 import type { CatalogueItem } from '../store/types';
 
-type Navigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'goBack'>;
+type Navigation = Pick<StackNavigation<'AddCheckItem'>, 'dispatch' | 'goBack'>;
 
 const isItem = (i: unknown): i is CatalogueItem =>
   i !== null && typeof i === 'object' && !Array.isArray(i);

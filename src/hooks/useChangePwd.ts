@@ -1,7 +1,7 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useLostLogin } from '../app/lostLogin';
+import type { StackNavigation } from '../app/routes';
 import { showAlert } from '../device/alert';
 import { changePasswordProblem } from '../services/passwordRule';
 import { changePassword, loadSession, signOut } from '../services/session';
@@ -10,7 +10,7 @@ import type { ToastHandle } from '../ui/Toast';
 
 export const CHANGE_PWD_TOAST_MS = 1800;
 
-type Navigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'reset' | 'setParams'>;
+type Navigation = Pick<StackNavigation<'ChangePwd'>, 'dispatch' | 'reset' | 'setParams'>;
 
 interface Form {
   userInfo: UserInfo | '';

@@ -1,7 +1,7 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { useLostLogin } from '../app/lostLogin';
+import type { TabNavigation } from '../app/routes';
 import { showAlert } from '../device/alert';
 import { NativeModel } from '../device/NativeModel';
 import { syncCatalogue } from '../services/catalogueSync';
@@ -23,7 +23,7 @@ export const EXIT_TOAST = '再次点击退出应用';
 export const EXIT_WINDOW = 3000;
 const SHORT_TOAST = 800;
 
-type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'isFocused' | 'dispatch'>;
+type Navigation = Pick<TabNavigation<'Home'>, 'navigate' | 'isFocused' | 'dispatch'>;
 
 /**
  * The Home screen's state and actions: the chosen task, its memo and records, the upload

@@ -1,6 +1,6 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
+import type { StackNavigation } from '../app/routes';
 import { type SignInResult, signIn } from '../services/session';
 import { fetchTaskList } from '../services/taskListFetch';
 import type { ToastHandle } from '../ui/Toast';
@@ -10,14 +10,13 @@ export const LOGIN_TIMEOUT_MS = 4000;
 export const EXIT_WINDOW_MS = 3000;
 export const EXIT_TOAST = '再次点击退出应用';
 
-type Navigation = Pick<NavigationProp<ParamListBase>, 'reset'>;
+type Navigation = Pick<StackNavigation<'Login'>, 'reset'>;
 
 /** Sign-in: the two inputs, the busy button, the time-out and the leave after success. */
 export function useLogin(navigation: Navigation) {
   const [userName, setUserName] = useState('');
   const [userPassword, setUserPassword] = useState('');
   const [buttonStatus, setButtonStatus] = useState(false);
-  const keyValue = false;
 
   const toast = useRef<ToastHandle>(null);
   const open = useRef(true);
@@ -40,7 +39,7 @@ export function useLogin(navigation: Navigation) {
     setButtonStatus(false);
     // From here on the screen is going: later replies and toasts are ignored.
     open.current = false;
-    navigation.reset({ index: 0, routes: [{ name: 'BottomTab', params: { keyValue } }] });
+    navigation.reset({ index: 0, routes: [{ name: 'BottomTab', params: { keyValue: false } }] });
   };
 
   const showToast = (

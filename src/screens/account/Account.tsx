@@ -22,7 +22,7 @@ import { MIN_TOUCH, touchArea } from '../../ui/touchArea';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Account'>,
-  StackScreenProps<RootStackParamList>
+  StackScreenProps<RootStackParamList, 'BottomTab'>
 >;
 
 const thin = StyleSheet.hairlineWidth || 1;

@@ -18,7 +18,7 @@ import { UploadProgressModal } from './UploadProgressModal';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Home'>,
-  StackScreenProps<RootStackParamList>
+  StackScreenProps<RootStackParamList, 'BottomTab'>
 >;
 
 /** The inspector's working place: the chosen task, its memo and its records. */
