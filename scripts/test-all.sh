@@ -14,6 +14,8 @@ npx eslint . --max-warnings=0
 npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; }
 echo "== types"
 npx tsc --noEmit
+# The web build resolves the .web twins first; its own check sees what they import.
+npx tsc --noEmit -p tsconfig.web.json
 npx tsc --noEmit -p server
 OUT=$(mktemp -d)
 trap 'rm -rf "$OUT"' EXIT

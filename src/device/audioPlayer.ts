@@ -3,6 +3,7 @@ import type { AudioPlayer, AudioStatus } from 'expo-audio';
 import type { PlaybackEnd, Player } from './audioTypes';
 import { expoAudio } from './expoAudio';
 import { playableUri } from './files';
+import { preparePlayback } from './playbackMode';
 
 /** A player for one clip file. After `stop` its `play` never completes. */
 export function createPlayer(location: string): Player {
@@ -14,7 +15,7 @@ export function createPlayer(location: string): Player {
       try {
         const uri = await playableUri(location);
         if (stopped) return never();
-        await expoAudio().setAudioModeAsync({ playsInSilentMode: true });
+        await preparePlayback();
         if (stopped) return never();
         const p = expoAudio().createAudioPlayer(uri);
         player = p;
