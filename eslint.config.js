@@ -6,7 +6,7 @@ const prettier = require('eslint-config-prettier');
 // Logs leave the phone: never log anything named like a token or a password.
 const SECRET = '/(token|password|passwd|pwd|secret)/i';
 const secretLogging = {
-  selector: `CallExpression[callee.object.name='console'] :matches(Identifier[name=${SECRET}], MemberExpression[property.name=${SECRET}])`,
+  selector: `CallExpression:matches([callee.object.name='console'], [callee.property.name='warn']) :matches(Identifier[name=${SECRET}], MemberExpression[property.name=${SECRET}])`,
   message: 'Do not log tokens or passwords.',
 };
 
@@ -44,6 +44,11 @@ const zones = {
   ],
   'src/hooks/**': [
     ONLY_THROUGH_ACCESS,
+    layer('Hooks take only the reset to Login and the route types from src/app.', [
+      '**/app/*',
+      '!**/app/lostLogin',
+      '!**/app/routes',
+    ]),
     layer('Hooks call services; the request layer is theirs.', ['**/net', '**/net/*'], true),
     layer('Hooks reach the phone through src/device.', PLATFORM),
     layer('Nothing but src/app imports a screen.', ['**/screens/**']),
@@ -80,7 +85,9 @@ const zones = {
     ]),
   ],
   'src/device/**': [
-    layer('The device layer imports no other layer of the app.', [
+    layer('The device layer imports nothing of the app.', [
+      '**/ui/**',
+      '**/shared/**',
       '**/store/**',
       '**/net/**',
       '**/services/**',
@@ -91,6 +98,20 @@ const zones = {
   ],
   'src/ui/**': [
     layer('Shared widgets import the device layer at most.', [
+      '**/store/**',
+      '**/net/**',
+      '**/services/**',
+      '**/hooks/**',
+      '**/screens/**',
+      '**/app/**',
+    ]),
+  ],
+  'src/shared/**': [
+    layer('Shared helpers stand on nothing: no React, no phone, no layer of the app.', [
+      ...REACT,
+      ...PLATFORM,
+      '**/ui/**',
+      '**/device/**',
       '**/store/**',
       '**/net/**',
       '**/services/**',
@@ -142,6 +163,12 @@ module.exports = defineConfig([
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // Every log line goes through device/log's tagged logger.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TESTS, 'src/device/log.ts'],
+    rules: { 'no-console': 'error' },
   },
   ...layerRules,
 ]);

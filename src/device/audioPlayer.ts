@@ -4,6 +4,7 @@ import type { PlaybackEnd, Player } from './audioTypes';
 import { expoAudio } from './expoAudio';
 import { playableUri } from './files';
 import { preparePlayback } from './playbackMode';
+import { audioLog } from './audioRecorder';
 
 /** A player for one clip file. After `stop` its `play` never completes. */
 export function createPlayer(location: string): Player {
@@ -31,7 +32,7 @@ export function createPlayer(location: string): Player {
         p.remove();
         return end;
       } catch (e) {
-        console.warn(`[audio] playback failed: ${e instanceof Error ? e.message : String(e)}`);
+        audioLog.warn('playback failed', e);
         return stopped ? never() : 'error';
       }
     },
@@ -44,7 +45,7 @@ export function createPlayer(location: string): Player {
         p.pause();
         p.remove();
       } catch (e) {
-        console.warn(`[audio] stop failed: ${e instanceof Error ? e.message : String(e)}`);
+        audioLog.warn('stop failed', e);
       }
     },
   };

@@ -1,4 +1,7 @@
 import { useEffect, useState } from 'react';
+import { taggedLog } from './log';
+
+const log = taggedLog('files');
 
 // The browser has no file system of ours: files live in IndexedDB under short location
 // texts that look like paths in a documents directory ("/documents/images/….jpg",
@@ -132,7 +135,7 @@ export function useLocalFileUri(location: string | undefined | null): string | u
     let alive = true;
     objectUrl(location).then(
       (uri) => alive && setResolved({ location, uri }),
-      (e) => console.warn(`[files] ${e instanceof Error ? e.message : String(e)}`),
+      (e) => log.warn('stored file cannot be shown', e),
     );
     return () => {
       alive = false;

@@ -1,4 +1,7 @@
 import Constants from 'expo-constants';
+import { taggedLog } from './log';
+
+const log = taggedLog('device');
 
 /** The version code from the build settings (app.config.ts `extra.versionCode`). */
 export function configuredVersionCode(): number | null {
@@ -10,6 +13,6 @@ export function configuredVersionCode(): number | null {
 }
 
 export function reportMissingVersion(): number {
-  console.warn('[device] the installed version code is unknown; reporting 0');
+  log.warn('the installed version code is unknown; reporting 0');
   return 0;
 }

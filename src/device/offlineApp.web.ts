@@ -5,6 +5,10 @@
 // nothing being typed is lost to the reload. Browsers run the worker only on https or on
 // localhost: elsewhere this does nothing.
 
+import { taggedLog } from './log';
+
+const log = taggedLog('offline');
+
 const SERVICE_WORKER = '/sw.js';
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 const WAKE_MS = 300;
@@ -48,8 +52,6 @@ export function startOfflineApp(): void {
       setInterval(check, CHECK_EVERY_MS);
     })
     .catch((e: unknown) => {
-      console.warn(
-        `[offline] the app is not kept for offline use: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      log.warn('the app is not kept for offline use', e);
     });
 }

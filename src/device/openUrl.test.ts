@@ -29,9 +29,9 @@ describe('openUrl (Android)', () => {
 
   it('swallows a failure to open', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(() => openUrl('https://example.com/')).not.toThrow();
     await new Promise((r) => setTimeout(r, 0));
-    expect(log).toHaveBeenCalledWith('openUrl failed', expect.any(Error));
+    expect(log).toHaveBeenCalledWith('[openUrl] opening failed: no browser');
   });
 });

@@ -1,5 +1,9 @@
 import { Linking } from 'react-native';
 
+import { taggedLog } from './log';
+
+const log = taggedLog('openUrl');
+
 // Only web addresses are handed to the system; anything else could start another app.
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
 
@@ -10,8 +14,8 @@ export function isWebAddress(url: unknown): url is string {
 /** Opens a web address in the phone's browser. Started, not waited for; failures stay quiet. */
 export function openUrl(url: unknown): void {
   if (!isWebAddress(url)) {
-    console.log('openUrl: not a web address, ignored');
+    log.warn('not a web address, ignored');
     return;
   }
-  Linking.openURL(url).catch((e: unknown) => console.log('openUrl failed', e));
+  Linking.openURL(url).catch((e: unknown) => log.warn('opening failed', e));
 }

@@ -1,3 +1,7 @@
+import { taggedLog } from './log';
+
+const log = taggedLog('openUrl');
+
 // Only web addresses are opened; anything else (javascript:, data:, file:) is ignored.
 const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
 
@@ -8,12 +12,12 @@ export function isWebAddress(url: unknown): url is string {
 /** Opens a web address in a new browser tab that cannot reach back into the app. */
 export function openUrl(url: unknown): void {
   if (!isWebAddress(url)) {
-    console.log('openUrl: not a web address, ignored');
+    log.warn('not a web address, ignored');
     return;
   }
   try {
     window.open(url, '_blank', 'noopener');
   } catch (e) {
-    console.log('openUrl failed', e);
+    log.warn('opening failed', e);
   }
 }

@@ -41,7 +41,7 @@ import type {
   RecordImage,
 } from '../store/types';
 import { firstUnits } from '../ui/textLimit';
-import { getTimestamp } from '../ui/time';
+import { getTimestamp } from '../shared/time';
 import type { ToastHandle } from '../ui/Toast';
 import { useLatestState } from './useLatestState';
 

@@ -14,7 +14,7 @@ import { recordingLocation } from '../device/files';
 import { taggedLog } from '../device/log';
 import { NativeModel } from '../device/NativeModel';
 import type { RecordAudio } from '../store/types';
-import { timestampToTime } from '../ui/time';
+import { timestampToTime } from '../shared/time';
 import { useLatestState } from './useLatestState';
 
 export const MAX_RECORDING_SECONDS = 60;

@@ -1,3 +1,7 @@
+import { taggedLog } from '../device/log';
+
+const log = taggedLog('net');
+
 /** The app's events and what each carries. "401": the login was lost (it carries nothing). */
 export interface AppEvents {
   '401': undefined;
@@ -34,7 +38,7 @@ export const EventBus = {
       try {
         entry(payload as AppEvents[E]);
       } catch (e) {
-        console.warn(`[net] event ${event} subscriber failed`, e instanceof Error ? e.message : e);
+        log.warn(`event ${event} subscriber failed`, e);
       }
     }
   },

@@ -8,6 +8,9 @@ import {
   offline,
   storedToken,
 } from './requestFlow';
+import { taggedLog } from '../device/log';
+
+const log = taggedLog('net');
 
 /** The JSON PUT form: parameters travel as the JSON body; the address is used unchanged. */
 export class HttpPutRequest {
@@ -20,7 +23,7 @@ export class HttpPutRequest {
       try {
         body = JSON.stringify(params);
       } catch (e) {
-        console.warn('[net] body cannot be sent:', e instanceof Error ? e.name : typeof e);
+        log.warn('body cannot be sent', e instanceof Error ? e.name : typeof e);
         return failed(BAD_PARAMETERS);
       }
       return executeRequest(url, {

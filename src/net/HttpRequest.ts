@@ -13,6 +13,9 @@ import {
   sendAndRead,
   storedToken,
 } from './requestFlow';
+import { taggedLog } from '../device/log';
+
+const log = taggedLog('net');
 
 /** Parameters of the query form: any JSON value (an object, or a text). */
 export type QueryParams = unknown;
@@ -33,7 +36,7 @@ function buildQueryAddress(url: string, params: QueryParams): string | null {
     return queryAddress(url, params);
   } catch (e) {
     // A value JSON cannot hold (a cycle), or an address with a lone surrogate.
-    console.warn('[net] parameters cannot be sent:', e instanceof Error ? e.name : typeof e);
+    log.warn('parameters cannot be sent', e instanceof Error ? e.name : typeof e);
     return null;
   }
 }

@@ -3,6 +3,9 @@ import { storedLogin } from '../store/access';
 import { type HttpRequestSpec, sendHttp } from './httpClient';
 import { isLostLoginStatus, raiseLostLogin } from './lostLogin';
 import type { Outcome } from './Outcome';
+import { taggedLog } from '../device/log';
+
+const log = taggedLog('net');
 
 // Steps shared by both request forms.
 
@@ -21,7 +24,7 @@ export async function neverRejects(run: () => Promise<Outcome>): Promise<Outcome
   try {
     return await run();
   } catch (e) {
-    console.warn('[net] request could not be made:', e instanceof Error ? e.name : typeof e);
+    log.warn('request could not be made', e instanceof Error ? e.name : typeof e);
     return failed(REQUEST_FAILED);
   }
 }
@@ -68,7 +71,7 @@ export async function sendAndRead(url: string, request: HttpRequestSpec): Promis
   try {
     body = JSON.parse(result.text);
   } catch {
-    console.warn(`[net] reply is not JSON (HTTP ${result.status})`);
+    log.warn(`reply is not JSON (HTTP ${result.status})`);
     return { ok: false, outcome: failed(REPLY_NOT_JSON) };
   }
   const status =

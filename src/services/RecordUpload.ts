@@ -12,8 +12,11 @@ import {
   storedRecords,
 } from '../store/access';
 import type { CheckRecord, CheckTask, Id, RecordAudio, RecordImage } from '../store/types';
-import { shownText } from '../ui/shownText';
+import { shownText } from '../shared/shownText';
 import type { UploadHost } from './uploadHost';
+import { taggedLog } from '../device/log';
+
+const log = taggedLog('upload');
 
 // The upload of the chosen task's edited records: every photo and clip without a server id
 // goes up on its own, all at once; once all are stored, the task with its records is
@@ -363,7 +366,7 @@ export class RecordUpload {
       try {
         await this.storeSentRecords(run, records, sentText, matched);
       } catch (e) {
-        console.warn('[upload] records cannot be stored:', e instanceof Error ? e.message : e);
+        log.warn('records cannot be stored', e);
       }
       if (this.isChosen(run.task)) this.host.setRecordList(list);
     }

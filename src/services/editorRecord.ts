@@ -8,7 +8,7 @@ import type {
   RecordAudio,
   RecordImage,
 } from '../store/types';
-import { getTimestamp, timestampToTime } from '../ui/time';
+import { getTimestamp, timestampToTime } from '../shared/time';
 
 /** The record the editor works on: at first the task copy of a new record, or a stored record. */
 export type EditedRecord = (CheckRecord | CheckTask) & {

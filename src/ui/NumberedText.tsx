@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { Images } from './images';
 import { commonStyles } from './styles';
-import { shownText } from './shownText';
+import { shownText } from '../shared/shownText';
 
 /**
  * An order number, a 24 × 24 gap (the `iconHome` image inside the text) and a name, as one

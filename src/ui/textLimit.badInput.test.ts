@@ -1,5 +1,5 @@
 import { emojiAcrossLimit, emojiAtLimit, GRIN, HIGH } from '../testing/hostileText';
-import { shownText } from './shownText';
+import { shownText } from '../shared/shownText';
 import { firstUnits } from './textLimit';
 
 describe('firstUnits', () => {

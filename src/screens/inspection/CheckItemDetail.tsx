@@ -5,7 +5,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { useCheckItemDetail } from '../../hooks/useCheckItemDetail';
 import { paddingLR, paddingTB, px2sp } from '../../ui/layout';
 import { NumberedText } from '../../ui/NumberedText';
-import { shownText } from '../../ui/shownText';
+import { shownText } from '../../shared/shownText';
 import { colors } from '../../ui/styles';
 import { Visible } from '../../ui/Visible';
 

@@ -6,7 +6,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { useCheckTaskList } from '../../hooks/useCheckTaskList';
 import type { CheckTask } from '../../store/types';
 import { paddingLR, paddingTB, px2dp, px2sp } from '../../ui/layout';
-import { shownText } from '../../ui/shownText';
+import { shownText } from '../../shared/shownText';
 import { colors } from '../../ui/styles';
 import { Toast } from '../../ui/Toast';
 import { PullToRefreshList } from './PullToRefreshList';

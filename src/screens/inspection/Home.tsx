@@ -8,7 +8,7 @@ import { useHome } from '../../hooks/useHome';
 import { Images } from '../../ui/images';
 import { useSystemBars } from '../../device/systemBars';
 import { paddingLR, paddingTB, px2dp, px2sp, titleBarFrame, titleBarHeight } from '../../ui/layout';
-import { shownText } from '../../ui/shownText';
+import { shownText } from '../../shared/shownText';
 import { colors, commonStyles } from '../../ui/styles';
 import { Toast } from '../../ui/Toast';
 import { Visible } from '../../ui/Visible';

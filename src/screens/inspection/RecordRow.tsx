@@ -12,7 +12,7 @@ import {
 import type { CheckRecord } from '../../store/types';
 import { Images } from '../../ui/images';
 import { paddingLR, px2dp, px2sp, screenW } from '../../ui/layout';
-import { shownText } from '../../ui/shownText';
+import { shownText } from '../../shared/shownText';
 import { StillImage } from '../../ui/StillImage';
 import { colors } from '../../ui/styles';
 import { UnsentMark } from './UnsentMark';

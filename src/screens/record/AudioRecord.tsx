@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { getTimestamp } from '../../ui/time';
+import { getTimestamp } from '../../shared/time';
 import { AudioRecordPanel } from './AudioRecordPanel';
 
 type Props = StackScreenProps<RootStackParamList, 'AudioRecord'>;

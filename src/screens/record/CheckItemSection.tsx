@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CheckItemEntry } from '../../store/types';
 import { Images } from '../../ui/images';
 import { px2dp, px2sp, screenW } from '../../ui/layout';
-import { shownText } from '../../ui/shownText';
+import { shownText } from '../../shared/shownText';
 import { colors } from '../../ui/styles';
 import { touchArea } from '../../ui/touchArea';
 
