@@ -14,9 +14,6 @@ const BLUE_LIGHT = '#4a9bf7';
 const BLUE_DARK = '#0f5fcc';
 const WHITE = '#ffffff';
 const GREY = '#c0c4cc';
-const RED = '#f0412f';
-const GREEN = '#20b26b';
-const YELLOW = '#f5a623';
 
 // The only text drawn is the app's name; it needs a CJK font. Without one the pictures
 // are drawn without their text.
@@ -76,10 +73,6 @@ const glyph = {
     '<rect x="17" y="22" width="4" height="4" rx="1"/><rect x="27" y="22" width="4" height="4" rx="1"/>' +
     '</g>',
   cross: '<path d="M18 18l12 12M30 18L18 30"/>',
-  check: '<path d="M15 24.5l6 6 12-12"/>',
-  star:
-    '<path d="M24 6l5.3 11.2 12.2 1.5-9 8.4 2.3 12.1L24 33.2l-10.8 6 2.3-12.1-9-8.4 12.2-1.5z" ' +
-    'fill="currentColor"/>',
 };
 
 // ---- Round bar buttons: a 120 × 120 blue disc with a white glyph.
@@ -113,9 +106,6 @@ const buttonGlyph = {
   record:
     '<circle cx="60" cy="60" r="27" stroke-width="5"/>' +
     `<circle cx="60" cy="60" r="16" fill="${WHITE}" stroke="none"/>`,
-  pause:
-    `<rect x="45" y="40" width="10" height="40" rx="3" fill="${WHITE}" stroke="none"/>` +
-    `<rect x="65" y="40" width="10" height="40" rx="3" fill="${WHITE}" stroke="none"/>`,
 };
 
 // ---- Filled badges: a disc with a white glyph on a 48 grid.
@@ -305,7 +295,6 @@ export function pictures(): Picture[] {
     lineIcon('icon_key.png', glyph.key),
     // Home
     lineIcon('icon_jiancha_01.png', glyph.clipboard + '<path d="M17 26l5 5 10-10"/>'),
-    lineIcon('icon_jiancha_02.png', glyph.clipboard + '<path d="M17 22h14M17 29h14M17 36h8"/>'),
     lineIcon('icon_add.png', '<circle cx="24" cy="24" r="18"/><path d="M24 16v16M16 24h16"/>'),
     lineIcon(
       'btn_qiehuan.png',
@@ -326,15 +315,9 @@ export function pictures(): Picture[] {
     roundButton('btn_jieshu.png', buttonGlyph.stop),
     lineIcon('btn_audio_close.png', '<circle cx="24" cy="24" r="19"/>' + glyph.cross, WHITE, 120),
     roundButton('btn_bofang01.png', buttonGlyph.record),
-    roundButton('btn_zanting01.png', buttonGlyph.pause),
     lineIcon(
       'icon_jiluEdit.png',
       '<path d="M29 9l10 10-19 19H10V28z"/><path d="M25 13l10 10"/><path d="M26 40h14"/>',
-    ),
-    lineIcon(
-      'con_louyu.png',
-      '<rect x="8" y="8" width="32" height="32" rx="4"/>' +
-        '<path d="M14 17l2.5 2.5 4-4M14 29l2.5 2.5 4-4M25 18h9M25 30h9"/>',
     ),
     // common
     lineIcon('btn_more.png', '<path d="M19 12l12 12-12 12"/>'),
@@ -344,10 +327,6 @@ export function pictures(): Picture[] {
     lineIcon('Back.png', '<path d="M30 9L15 24l15 15" stroke-width="3.5"/>'),
     splash(),
     badge('icon_imgDeletWhite.png', '#000000', glyph.cross, 0.7),
-    lineIcon('icon_starLevel.png', glyph.star),
-    badge('danger_selted_r.png', RED, glyph.check),
-    badge('danger_selted_g.png', GREEN, glyph.check),
-    badge('danger_selted_y.png', YELLOW, glyph.check),
     // account
     lineIcon('icon_wode_01.png', glyph.person),
     userPicture(),

@@ -23,9 +23,6 @@ const TABLE: Record<string, Record<string, string>> = {
     audiobClose: 'btn_audio_close.png',
     audiobPlay: 'btn_bofang01.png',
     recordEdit: 'icon_jiluEdit.png',
-    iconChecklist: 'con_louyu.png',
-    iconEmpty: 'icon_jiancha_02.png',
-    audiobStop: 'btn_zanting01.png',
   },
   common: {
     iconNextPadding: 'btn_more.png',
@@ -35,10 +32,6 @@ const TABLE: Record<string, Record<string, string>> = {
     icocBack: 'Back.png',
     splashPageLogo: 'splash.png',
     iconImgDeletWhite: 'icon_imgDeletWhite.png',
-    starLevel: 'icon_starLevel.png',
-    dangerSelteStateRed: 'danger_selted_r.png',
-    dangerSelteStateGreen: 'danger_selted_g.png',
-    dangerSelteStateYellow: 'danger_selted_y.png',
   },
   account: {
     iconAccount: 'icon_wode_01.png',

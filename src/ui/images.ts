@@ -22,9 +22,6 @@ const registry = {
     audiobClose: require('../../assets/images/btn_audio_close.png'),
     audiobPlay: require('../../assets/images/btn_bofang01.png'),
     recordEdit: require('../../assets/images/icon_jiluEdit.png'),
-    iconChecklist: require('../../assets/images/con_louyu.png'),
-    iconEmpty: require('../../assets/images/icon_jiancha_02.png'),
-    audiobStop: require('../../assets/images/btn_zanting01.png'),
   },
   common: {
     iconNextPadding: require('../../assets/images/btn_more.png'),
@@ -34,10 +31,6 @@ const registry = {
     icocBack: require('../../assets/images/Back.png'),
     splashPageLogo: require('../../assets/images/splash.png'),
     iconImgDeletWhite: require('../../assets/images/icon_imgDeletWhite.png'),
-    starLevel: require('../../assets/images/icon_starLevel.png'),
-    dangerSelteStateRed: require('../../assets/images/danger_selted_r.png'),
-    dangerSelteStateGreen: require('../../assets/images/danger_selted_g.png'),
-    dangerSelteStateYellow: require('../../assets/images/danger_selted_y.png'),
   },
   account: {
     iconAccount: require('../../assets/images/icon_wode_01.png'),
