@@ -43,7 +43,7 @@ export function useAccount(navigation: Navigation) {
     });
   }, []);
 
-  const _confim = async () => {
+  const signOutConfirmed = async () => {
     if (!(await signOut(token.current))) return;
     // The tab navigator does not know Login, so the reset goes to the stack above it.
     if (open.current) navigation.dispatch(resetToLogin());
@@ -51,7 +51,7 @@ export function useAccount(navigation: Navigation) {
 
   const _onConfirmBtn = () => {
     showAlert('提示', '确定要退出吗？', [
-      { text: '确定', onPress: () => void _confim() },
+      { text: '确定', onPress: () => void signOutConfirmed() },
       { text: '取消', style: 'cancel' },
     ]);
   };

@@ -45,7 +45,7 @@ export function useChangePwd(navigation: Navigation) {
       if (open.current) toast.current?.show(text, CHANGE_PWD_TOAST_MS);
     };
 
-    const _confim = async () => {
+    const changeConfirmed = async () => {
       const { userInfo, oldPwd: old, newPwd: next } = form.current;
       const changed = await changePassword(userInfo, old, next);
       if (changed === 'no-answer') return;
@@ -65,7 +65,7 @@ export function useChangePwd(navigation: Navigation) {
         return;
       }
       showAlert('提示', '确定要修改密码吗？', [
-        { text: '确定', onPress: () => void _confim() },
+        { text: '确定', onPress: () => void changeConfirmed() },
         { text: '取消', style: 'cancel' },
       ]);
     };

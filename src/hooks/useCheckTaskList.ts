@@ -42,7 +42,7 @@ export function useCheckTaskList(
     timer.current = null;
   }, []);
 
-  const loadLocaCheckTask = useCallback(() => {
+  const loadStoredTasks = useCallback(() => {
     void storedTaskList.load().then((list) => {
       // An entry that is not an object is no task: it cannot be shown or picked.
       if (open.current && list) setCheckTaskList(list.filter(isTask));
@@ -63,9 +63,9 @@ export function useCheckTaskList(
       toast.current?.show(result.error, SHORT_TOAST);
       return;
     }
-    loadLocaCheckTask();
+    loadStoredTasks();
     if (result.updated) toast.current?.show('更新成功', SHORT_TOAST);
-  }, [loadLocaCheckTask]);
+  }, [loadStoredTasks]);
 
   const onGoBack = useCallback(
     (task: CheckTask) => {
@@ -89,7 +89,7 @@ export function useCheckTaskList(
 
   useEffect(() => {
     open.current = true;
-    loadLocaCheckTask();
+    loadStoredTasks();
     // Leaving by the back control or the back key cancels a pending hand-back at once,
     // not only when the closing animation has ended.
     const offRemove = navigation.addListener('beforeRemove', cancelHandBack);
@@ -98,7 +98,7 @@ export function useCheckTaskList(
       offRemove();
       cancelHandBack();
     };
-  }, [navigation, loadLocaCheckTask, cancelHandBack]);
+  }, [navigation, loadStoredTasks, cancelHandBack]);
   useLostLogin(navigation);
 
   return { refreshing, checkTaskList, getCheckTask, onGoBack, toast };

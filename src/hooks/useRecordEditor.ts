@@ -59,7 +59,6 @@ interface EditorState {
   checkRecordInfo: EditedRecord;
   checkInfoId: Id;
   buildingRoom: string;
-  defaultValue: string;
   desc: string;
   imagesList: RecordImage[];
   /** Photos picked and still being kept: placeholders that count toward the cap. */
@@ -96,7 +95,6 @@ function openingState(params: Params): EditorState {
       ...common,
       checkRecordInfo: record,
       buildingRoom: record.buildingRoom ?? '',
-      defaultValue: record.buildingRoom ?? '',
       desc: record.desc ?? '',
     };
   }
@@ -104,7 +102,6 @@ function openingState(params: Params): EditorState {
     ...common,
     checkRecordInfo: newRecordFrom(params.checkInfo as CheckTask),
     buildingRoom: '',
-    defaultValue: '',
     desc: '',
   };
 }
@@ -331,10 +328,10 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
       dropPickedPhoto(pickedUri);
       return;
     }
-    intake.keepPhoto(pickedUri, (path) => getImgList({ path, id: '' }), keepError);
+    intake.keepPhoto(pickedUri, (path) => addPhoto({ path, id: '' }), keepError);
   }
 
-  function getImgList(entry: RecordImage) {
+  function addPhoto(entry: RecordImage) {
     if (!entry?.path) return;
     const imagesList = [...st.current.imagesList, entry];
     set({ imagesList });

@@ -5,5 +5,3 @@ export const HttpMethod = {
   method_delete: 'delete',
   method_post: 'post',
 } as const;
-
-export type HttpMethodName = (typeof HttpMethod)[keyof typeof HttpMethod];

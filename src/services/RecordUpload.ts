@@ -195,10 +195,10 @@ export class RecordUpload {
     };
     this.run = run;
     this.host.setRunState({ buttonStatus: true, isModal: true, progress: STARTED / 100 });
-    this.getNetworkStatus(run);
+    this.uploadWhenOnline(run);
   }
 
-  getNetworkStatus(run: Run): void {
+  uploadWhenOnline(run: Run): void {
     NativeModel.checkNetwork((state) => {
       if (!run.active) return;
       if (state === 0) {
@@ -206,11 +206,11 @@ export class RecordUpload {
         this.end(run);
         return;
       }
-      this._upLoadLocalImage(run);
+      this.uploadMedia(run);
     });
   }
 
-  _upLoadLocalImage(run: Run): void {
+  uploadMedia(run: Run): void {
     const { task } = run;
     // Which records exist now: one deleted while the run goes on must not come back.
     run.storedAtStart = storedRecords(task.id)

@@ -1,4 +1,4 @@
-import { getTimestamp, momentYMD, stringLenght, timestampToTime } from './time';
+import { getTimestamp, timestampToTime } from './time';
 
 describe('getTimestamp', () => {
   it('is the clock in milliseconds since the epoch', () => {
@@ -28,39 +28,5 @@ describe('timestampToTime', () => {
     expect(call(new Date(2000, 0, 1).getTime(), 'x')).toBe('2024-03-08 09:05:03');
     jest.advanceTimersByTime(61_000);
     expect(timestampToTime()).toBe('2024-03-08 09:06:04');
-  });
-});
-
-describe('momentYMD', () => {
-  it.each([
-    ['2024-03-08 09:05:03', '2024-03-08'],
-    ['2024-03-08', '2024-03-08'],
-    ['2024', '2024'],
-    [20240308090503, '2024030809'],
-    [0, '0'],
-  ])('gives the first 10 characters of %p', (v, expected) => {
-    expect(momentYMD(v)).toBe(expected);
-  });
-
-  it.each([[''], [null], [undefined]])('gives nothing for %p', (v) => {
-    expect(momentYMD(v)).toBeUndefined();
-  });
-});
-
-describe('stringLenght', () => {
-  it.each([
-    ['abcde', 5, 'abcde'],
-    ['abcdef', 5, 'abcde...'],
-    ['abc', 5, 'abc'],
-    ['高校安全检查', 4, '高校安全...'],
-    ['高校安全', 4, '高校安全'],
-    ['abc', 0, '...'],
-    ['', 0, ''],
-  ])('stringLenght(%p, %p) is %p', (s, n, expected) => {
-    expect(stringLenght(s, n)).toBe(expected);
-  });
-
-  it.each([[null], [undefined]])('returns %p unchanged', (s) => {
-    expect(stringLenght(s, 3)).toBe(s);
   });
 });

@@ -74,9 +74,6 @@ describe('spacing helpers', () => {
     ['paddingLR', 'paddingLeft', 'paddingRight'],
     ['marginTB', 'marginTop', 'marginBottom'],
     ['marginLR', 'marginLeft', 'marginRight'],
-    ['borderWidthTB', 'borderTopWidth', 'borderBottomWidth'],
-    ['borderWidthLR', 'borderLeftWidth', 'borderRightWidth'],
-    ['wh', 'width', 'height'],
   ] as const)('%s converts both values, the second defaulting to the first', (name, a, b) => {
     const helper = l[name] as (x: number, y?: number) => Record<string, number>;
     expect(helper(36, 140)).toEqual({ [a]: 17.5, [b]: 67.5 });

@@ -46,18 +46,6 @@ export function marginLR(left: number, right: number = left) {
   return { marginLeft: px2dp(left), marginRight: px2dp(right) };
 }
 
-export function borderWidthTB(top: number, bottom: number = top) {
-  return { borderTopWidth: px2dp(top), borderBottomWidth: px2dp(bottom) };
-}
-
-export function borderWidthLR(left: number, right: number = left) {
-  return { borderLeftWidth: px2dp(left), borderRightWidth: px2dp(right) };
-}
-
-export function wh(width: number, height: number = width) {
-  return { width: px2dp(width), height: px2dp(height) };
-}
-
 /** Whether the screen has a notch. The app treats every phone as one without. */
 export function isNotchScreen(): boolean {
   return false;
