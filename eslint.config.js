@@ -41,6 +41,7 @@ const zones = {
       true,
     ),
     layer('Screens reach the phone through src/device.', PLATFORM),
+    layer('Screens take only the route types from src/app.', ['**/app/*', '!**/app/routes']),
   ],
   'src/hooks/**': [
     ONLY_THROUGH_ACCESS,
@@ -49,14 +50,16 @@ const zones = {
       '!**/app/lostLogin',
       '!**/app/routes',
     ]),
+    layer('Route types only.', ['**/app/routes'], true),
     layer('Hooks call services; the request layer is theirs.', ['**/net', '**/net/*'], true),
     layer('Hooks reach the phone through src/device.', PLATFORM),
     layer('Nothing but src/app imports a screen.', ['**/screens/**']),
   ],
   'src/services/**': [
     ONLY_THROUGH_ACCESS,
-    layer('Services know nothing of React, navigation or screens.', [
+    layer('Services know nothing of React, navigation, screens or widgets.', [
       ...REACT,
+      '**/ui/**',
       '**/screens/**',
       '**/hooks/**',
       '**/app/**',

@@ -22,7 +22,7 @@ import {
 } from '../services/editorRecord';
 import { ImagePickerService, keepError } from '../services/ImagePickerService';
 import { forgetFiles } from '../services/mediaFiles';
-import { afterMedia, dropPickedPhoto, MediaIntake } from '../services/mediaIntake';
+import { dropPickedPhoto, MediaIntake } from '../services/mediaIntake';
 import { notePick, pickAnswered } from '../services/pendingPick';
 import {
   storedCheckItems,
@@ -42,6 +42,7 @@ import type {
 } from '../store/types';
 import { firstUnits } from '../ui/textLimit';
 import { getTimestamp } from '../shared/time';
+import { loadingOverlay } from '../ui/LoadingOverlay';
 import type { ToastHandle } from '../ui/Toast';
 import { useLatestState } from './useLatestState';
 
@@ -52,6 +53,25 @@ export const SAVE_FAILED_FULL = '手机存储空间不足，记录未能保存�
 export const SAVE_FAILED = '记录未能保存，请稍后再点“保存”。';
 const saveFailure = (outcome: WriteOutcome) =>
   outcome === 'full' ? SAVE_FAILED_FULL : SAVE_FAILED;
+
+/**
+ * Runs `then` at once when nothing is pending; otherwise shows the busy overlay, waits for
+ * the pending media and runs `then` afterwards. A second call while waiting is dropped.
+ */
+function afterMedia(intake: MediaIntake, waiting: { current: boolean }, then: () => void) {
+  if (!intake.busy) {
+    then();
+    return;
+  }
+  if (waiting.current) return;
+  waiting.current = true;
+  loadingOverlay.show();
+  void intake.settled().then(() => {
+    waiting.current = false;
+    loadingOverlay.close();
+    then();
+  });
+}
 
 type ListName = 'photos' | 'clips' | 'checkItems';
 

@@ -1,7 +1,6 @@
 import { discardCacheCopy, keepPhoto } from '../device/files';
 import { taggedLog } from '../device/log';
 import { scalePhoto } from '../device/photoScale';
-import { loadingOverlay } from '../ui/LoadingOverlay';
 
 const log = taggedLog('photo');
 const dropCopy = (uri: string) =>
@@ -91,23 +90,4 @@ export class MediaIntake {
   async settled(): Promise<void> {
     while (this.work.size > 0) await Promise.allSettled([...this.work]);
   }
-}
-
-/**
- * Runs `then` at once when nothing is pending; otherwise shows the busy overlay, waits for
- * the pending media and runs `then` afterwards. A second call while waiting is dropped.
- */
-export function afterMedia(intake: MediaIntake, waiting: { current: boolean }, then: () => void) {
-  if (!intake.busy) {
-    then();
-    return;
-  }
-  if (waiting.current) return;
-  waiting.current = true;
-  loadingOverlay.show();
-  void intake.settled().then(() => {
-    waiting.current = false;
-    loadingOverlay.close();
-    then();
-  });
 }
