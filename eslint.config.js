@@ -79,6 +79,7 @@ const zones = {
   'src/store/**': [
     layer('The store stands on the device layer alone.', [
       ...REACT,
+      '**/shared/**',
       '**/net/**',
       '**/services/**',
       '**/hooks/**',
