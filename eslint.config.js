@@ -144,6 +144,7 @@ module.exports = defineConfig([
       'e2e/artifacts/**',
       'bench/out/**',
       'android/**',
+      'tsconfig.web.json',
     ],
   },
   {
