@@ -1,16 +1,14 @@
-import type { NavigationAction } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
 import { resetToLogin, useLostLogin } from '../app/lostLogin';
+import type { TabNavigation } from '../app/routes';
 import { showAlert } from '../device/alert';
 import { NativeModel } from '../device/NativeModel';
 import { loadSession, signOut } from '../services/session';
 import { checkVersionAndAlert } from '../services/versionCheck';
 import type { UserInfo } from '../store/types';
 
-interface Navigation {
-  dispatch(action: NavigationAction): void;
-}
+type Navigation = Pick<TabNavigation<'Account'>, 'dispatch'>;
 
 /** The account tab: the user, the installed version, the version check and sign-out. */
 export function useAccount(navigation: Navigation) {
