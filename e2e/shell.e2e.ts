@@ -17,12 +17,43 @@ after(async () => {
 test('opens on the splash screen and lands on Login after about 2.6 s', async () => {
   const { page } = app;
   await page.getByTestId('splash').waitFor();
-  const shownAt = Date.now();
   await app.shot('splash');
   await page.getByTestId('login-account').waitFor({ timeout: 10000 });
-  const waited = Date.now() - shownAt;
-  assert.ok(waited > 2000 && waited < 6000, `Login after ${waited} ms`);
+  // On the page's clock, from when the page had painted the splash picture.
+  const waited = await page.evaluate(
+    () => performance.now() - Number(document.getElementById('app-start')?.dataset.splashShown),
+  );
+  assert.ok(waited > 2600 && waited < 6000, `Login after ${waited} ms`);
   await app.shot('login');
+});
+
+test('the splash time counts from when the page painted its picture, not from when the code arrived', async () => {
+  const context = await app.browser.newContext();
+  try {
+    const page = await context.newPage();
+    // A slow network for the app's scripts only: the page and its picture come at once.
+    const SCRIPT_DELAY = 1500;
+    await page.route(/\/_expo\/static\/js\/web\//, async (route) => {
+      await new Promise((r) => setTimeout(r, SCRIPT_DELAY));
+      await route.continue();
+    });
+    await page.goto(app.server.origin + '/');
+    const loginAt = (await (
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="login-account"]') ? performance.now() : 0),
+        undefined,
+        { polling: 'raf', timeout: 15000 },
+      )
+    ).jsonValue()) as number;
+    const paintedAt = Number(await page.locator('#app-start').getAttribute('data-splash-shown'));
+    const shownFor = loginAt - paintedAt;
+    assert.ok(
+      shownFor >= 2600 && shownFor < 2600 + SCRIPT_DELAY,
+      `Login ${shownFor} ms after the picture`,
+    );
+  } finally {
+    await context.close();
+  }
 });
 
 test('with a stored login it lands on the tab screen', async () => {
