@@ -95,7 +95,10 @@ export function oldStoreFiles(dir: string): string[] {
   const files = walk(dir)
     .filter((f) => !ENCODED_SUFFIXES.some((s) => f.endsWith(s)))
     .map((f) => path.relative(dir, f).split(path.sep).join('/'));
-  const scripts = files.filter((f) => f.endsWith('.js') && f !== SERVICE_WORKER);
+  // The workers' own files name these files too; on a second run they exist already.
+  const scripts = files.filter(
+    (f) => f.endsWith('.js') && f !== SERVICE_WORKER && f !== OLD_STORE_WORKER,
+  );
   const text = new Map(scripts.map((f) => [f, fs.readFileSync(path.join(dir, f), 'utf8')]));
   const refersTo = (from: string, to: string) =>
     text.get(from)?.includes(path.posix.basename(to)) ?? false;

@@ -168,6 +168,10 @@ describe('the web build', () => {
     expect(sw).toContain('importScripts("sw-old-store.js")');
     for (const name of ['wa-sqlite.wasm', 'oldSqlite-0a1b.js', 'worker-2c3d.js'])
       expect(sw).not.toContain(name);
+    // Finished again, the build keeps them out as well.
+    await finishWebBuild(webDir);
+    const again = await (await fetch(s.origin + '/sw.js')).text();
+    for (const name of ['wa-sqlite.wasm', 'worker-2c3d.js']) expect(again).not.toContain(name);
     const oldStore = await (await fetch(s.origin + '/sw-old-store.js')).text();
     expect(oldStore).toContain(
       JSON.stringify([
