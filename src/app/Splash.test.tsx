@@ -86,8 +86,9 @@ describe('Splash', () => {
     ['1000 ms before', 1000, 1600],
     ['longer than the splash time before', 4000, 0],
     ['on a clock that runs ahead', -500, 2600],
+    ['on a clock far behind (not this start)', 3_600_000, 2600],
   ])(
-    'with its picture shown %s it waits only the rest of the splash time',
+    'with its picture shown %s it lands on Login when the time left has passed',
     async (_case, shownFor, left) => {
       jest.mocked(splashShownAt).mockReturnValue(performance.now() - shownFor);
       renderSplash();

@@ -12,6 +12,7 @@ import { px2dp, screenH, screenW } from '../ui/layout';
 import type { RootStackParamList } from './routes';
 
 export const SPLASH_DELAY = 2600;
+const MAX_START_MS = 60_000;
 
 /**
  * What is left of the splash's time: it counts from when the splash picture was first on
@@ -20,7 +21,10 @@ export const SPLASH_DELAY = 2600;
 function splashTimeLeft(): number {
   const shownAt = splashShownAt();
   if (shownAt === undefined) return SPLASH_DELAY;
-  return Math.min(SPLASH_DELAY, Math.max(0, SPLASH_DELAY - (performance.now() - shownAt)));
+  const shownFor = performance.now() - shownAt;
+  // A mark ahead of now, or from before any start could take, is on some other clock.
+  if (shownFor < 0 || shownFor > MAX_START_MS) return SPLASH_DELAY;
+  return Math.max(0, SPLASH_DELAY - shownFor);
 }
 
 /** Decides between sign-in and the tab screen from the stored login. */
