@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
+import { keptForOffline } from './driver';
 import { type AppSession, launchApp, pressBack } from './harness';
 
 let app: AppSession;
@@ -14,12 +17,43 @@ after(async () => {
 test('opens on the splash screen and lands on Login after about 2.6 s', async () => {
   const { page } = app;
   await page.getByTestId('splash').waitFor();
-  const shownAt = Date.now();
   await app.shot('splash');
   await page.getByTestId('login-account').waitFor({ timeout: 10000 });
-  const waited = Date.now() - shownAt;
-  assert.ok(waited > 2000 && waited < 6000, `Login after ${waited} ms`);
+  // On the page's clock, from when the page had painted the splash picture.
+  const waited = await page.evaluate(
+    () => performance.now() - Number(document.getElementById('app-start')?.dataset.splashShown),
+  );
+  assert.ok(waited > 2600 && waited < 6000, `Login after ${waited} ms`);
   await app.shot('login');
+});
+
+test('the splash time counts from when the page painted its picture, not from when the code arrived', async () => {
+  const context = await app.browser.newContext();
+  try {
+    const page = await context.newPage();
+    // A slow network for the app's scripts only: the page and its picture come at once.
+    const SCRIPT_DELAY = 1500;
+    await page.route(/\/_expo\/static\/js\/web\//, async (route) => {
+      await new Promise((r) => setTimeout(r, SCRIPT_DELAY));
+      await route.continue();
+    });
+    await page.goto(app.server.origin + '/');
+    const loginAt = (await (
+      await page.waitForFunction(
+        () => (document.querySelector('[data-testid="login-account"]') ? performance.now() : 0),
+        undefined,
+        { polling: 'raf', timeout: 15000 },
+      )
+    ).jsonValue()) as number;
+    const paintedAt = Number(await page.locator('#app-start').getAttribute('data-splash-shown'));
+    const shownFor = loginAt - paintedAt;
+    assert.ok(
+      shownFor >= 2600 && shownFor < 2600 + SCRIPT_DELAY,
+      `Login ${shownFor} ms after the picture`,
+    );
+  } finally {
+    await context.close();
+  }
 });
 
 test('with a stored login it lands on the tab screen', async () => {
@@ -115,4 +149,66 @@ test('the screens off the start path are chunks of their own, fetched after the 
       .map((name) => page.waitForRequest((r) => r.url().includes(`/${name}-`), { timeout: 5000 })),
   );
   assert.ok(asked.indexOf('index') < asked.indexOf('editorScreens'), asked.join(', '));
+});
+
+/** Every address the page's caches hold, by cache. */
+async function cachedPaths(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      out[name] = requests.map((r) => new URL(r.url).pathname);
+    }
+    return out;
+  });
+}
+
+const OLD_STORE_COPY = /\.wasm$|\/oldSqlite-[0-9a-f]+\.js$|\/worker-[0-9a-f]+\.js$/;
+
+test('a first visit keeps the app for offline without fetching the old-store copy', async () => {
+  const context = await app.browser.newContext();
+  try {
+    const asked: string[] = [];
+    // The context hears the service worker's requests as well as the page's.
+    context.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const page = await context.newPage();
+    await page.goto(app.server.origin + '/');
+    await page.getByTestId('login-account').waitFor({ timeout: 15000 });
+    await keptForOffline(page);
+    const kept = Object.values(await cachedPaths(page)).flat();
+    assert.ok(
+      kept.some((p) => /\/index-[0-9a-f]+\.js$/.test(p)),
+      `the app is kept: ${kept.join(', ')}`,
+    );
+    assert.deepEqual(
+      kept.filter((p) => OLD_STORE_COPY.test(p)),
+      [],
+    );
+    assert.deepEqual(
+      asked.filter((p) => OLD_STORE_COPY.test(p)),
+      [],
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+test('a browser that holds an old store keeps its copy for a start without network', async () => {
+  const context = await app.browser.newContext();
+  try {
+    const page = await context.newPage();
+    // What an earlier version's SQLite store leaves in the origin's private files.
+    await page.goto(app.server.origin + '/manifest.webmanifest');
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.getDirectoryHandle('expo-sqlite', { create: true });
+    });
+    await page.goto(app.server.origin + '/');
+    await page.getByTestId('login-account').waitFor({ timeout: 15000 });
+    await keptForOffline(page);
+    const kept = (await cachedPaths(page))['old-store-copy'] ?? [];
+    assert.equal(kept.filter((p) => OLD_STORE_COPY.test(p)).length, 3, kept.join(', '));
+  } finally {
+    await context.close();
+  }
 });

@@ -44,6 +44,8 @@
   function afterPaint() {
     requestAnimationFrame(function () {
       requestAnimationFrame(function () {
+        // The app's splash counts its time from here.
+        document.getElementById('app-start').dataset.splashShown = String(performance.now());
         setTimeout(begin, 0);
       });
     });

@@ -84,11 +84,91 @@ function addInstallTags(dir: string): void {
   fs.writeFileSync(file, html.replace('</head>', `${HEAD_TAGS}</head>`));
 }
 
+export const OLD_STORE_WORKER = 'sw-old-store.js';
+
+/**
+ * The files only the one-time copy of an earlier version's SQLite store needs, as paths in
+ * the build: the chunk that opens it and what it alone leads to (expo-sqlite's worker and its
+ * WebAssembly). A first visit does without them.
+ */
+export function oldStoreFiles(dir: string): string[] {
+  const files = walk(dir)
+    .filter((f) => !ENCODED_SUFFIXES.some((s) => f.endsWith(s)))
+    .map((f) => path.relative(dir, f).split(path.sep).join('/'));
+  // The workers' own files name these files too; on a second run they exist already.
+  const scripts = files.filter(
+    (f) => f.endsWith('.js') && f !== SERVICE_WORKER && f !== OLD_STORE_WORKER,
+  );
+  const text = new Map(scripts.map((f) => [f, fs.readFileSync(path.join(dir, f), 'utf8')]));
+  const refersTo = (from: string, to: string) =>
+    text.get(from)?.includes(path.posix.basename(to)) ?? false;
+  const roots = files.filter((f) => /(^|\/)oldSqlite-[0-9a-f]+\.js$/.test(f));
+  const old = new Set(roots);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const f of files) {
+      if (!old.has(f) && [...old].some((o) => refersTo(o, f))) {
+        old.add(f);
+        grew = true;
+      }
+    }
+  }
+  // What the rest of the app also asks for stays in the precache.
+  const rest = scripts.filter((f) => !old.has(f));
+  return [...old].filter((f) => roots.includes(f) || !rest.some((r) => refersTo(r, f))).sort();
+}
+
+/**
+ * Kept out of the precache, the old-store files are put aside by the worker as it installs
+ * only in a browser that holds such a store, so its copy also runs on a start without network.
+ */
+function writeOldStoreWorker(dir: string, files: string[]): void {
+  const urls = files.map((f) => '/' + f);
+  fs.writeFileSync(
+    path.join(dir, OLD_STORE_WORKER),
+    `// Written by scripts/finish-web-build.ts.
+const OLD_STORE_FILES = ${JSON.stringify(urls)};
+const OLD_STORE_CACHE = 'old-store-copy';
+function hasOldStore() {
+  if (!self.navigator.storage || !self.navigator.storage.getDirectory) return Promise.resolve(false);
+  return self.navigator.storage
+    .getDirectory()
+    .then((root) => root.getDirectoryHandle('expo-sqlite'))
+    .then(() => true, () => false);
+}
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    hasOldStore().then((has) =>
+      has
+        ? caches.open(OLD_STORE_CACHE).then((c) => c.addAll(OLD_STORE_FILES)).catch(() => undefined)
+        : undefined,
+    ),
+  );
+});
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (url.origin !== self.location.origin || !OLD_STORE_FILES.includes(url.pathname)) return;
+  event.respondWith(
+    caches.match(url.pathname, { cacheName: OLD_STORE_CACHE }).then((hit) => hit || fetch(event.request)),
+  );
+});
+`,
+  );
+}
+
 async function writeServiceWorker(dir: string) {
+  const oldStore = oldStoreFiles(dir);
+  writeOldStoreWorker(dir, oldStore);
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
-    globIgnores: [SERVICE_WORKER, ...ENCODED_SUFFIXES.map((s) => `**/*${s}`)],
+    globIgnores: [
+      SERVICE_WORKER,
+      OLD_STORE_WORKER,
+      ...oldStore,
+      ...ENCODED_SUFFIXES.map((s) => `**/*${s}`),
+    ],
+    importScripts: [OLD_STORE_WORKER],
     swDest: path.join(dir, SERVICE_WORKER),
     mode: 'production',
     sourcemap: false,

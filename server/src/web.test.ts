@@ -40,6 +40,15 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(webDir, 'assets', 'images'), { recursive: true });
   fs.writeFileSync(path.join(webDir, 'assets', 'images', `Back.${HASH}@2x.png`), jpegBytes());
   fs.writeFileSync(path.join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  // The chunk that copies an earlier version's SQLite store, and the worker only it starts.
+  fs.writeFileSync(
+    path.join(webDir, '_expo', 'static', 'js', 'web', 'oldSqlite-0a1b.js'),
+    'new Worker("/_expo/static/js/web/worker-2c3d.js")',
+  );
+  fs.writeFileSync(
+    path.join(webDir, '_expo', 'static', 'js', 'web', 'worker-2c3d.js'),
+    'fetch("/wa-sqlite.wasm")',
+  );
   fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
   await finishWebBuild(webDir);
   // Links that lead out of the folder, and one that stays inside.
@@ -152,6 +161,25 @@ describe('the web build', () => {
     expect(sw).not.toContain('.env');
     // Nothing of the API or the media below it is kept.
     expect(sw).not.toContain('edu-web-api');
+  });
+
+  it('keeps the old-store copy out of the precache, for the worker to keep only where such a store is', async () => {
+    const sw = await (await fetch(s.origin + '/sw.js')).text();
+    expect(sw).toContain('importScripts("sw-old-store.js")');
+    for (const name of ['wa-sqlite.wasm', 'oldSqlite-0a1b.js', 'worker-2c3d.js'])
+      expect(sw).not.toContain(name);
+    // Finished again, the build keeps them out as well.
+    await finishWebBuild(webDir);
+    const again = await (await fetch(s.origin + '/sw.js')).text();
+    for (const name of ['wa-sqlite.wasm', 'worker-2c3d.js']) expect(again).not.toContain(name);
+    const oldStore = await (await fetch(s.origin + '/sw-old-store.js')).text();
+    expect(oldStore).toContain(
+      JSON.stringify([
+        '/_expo/static/js/web/oldSqlite-0a1b.js',
+        '/_expo/static/js/web/worker-2c3d.js',
+        '/wa-sqlite.wasm',
+      ]),
+    );
   });
 
   const decode: Record<string, (b: Buffer) => Buffer> = {

@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { Fragment, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from '../ui/gestures';
+import { GestureHandlerRootView } from '../ui/gestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import AlertHost from '../device/AlertHost';

@@ -5,17 +5,17 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { backKey } from '../device/backKey';
 import { type SystemBars, useSystemBars } from '../device/systemBars';
-import CheckTaskList from '../screens/inspection/CheckTaskList';
 import Login from '../screens/account/Login';
 import { Images } from '../ui/images';
 import { px2dp, px2sp, STATUS_AREA_PX, statusClearance } from '../ui/layout';
 import { colors, commonStyles } from '../ui/styles';
 import { BackKeyFirst } from './BackKeyFirst';
-import BottomTab from './BottomTab';
 import {
   AddCheckItem,
   AudioRecord,
+  BottomTab,
   ChangePwd,
+  CheckTaskList,
   CheckDetail,
   CheckItemDetail,
   Photo,

@@ -5,11 +5,17 @@ import { Text } from 'react-native';
 
 import { fetchTaskList } from '../services/taskListFetch';
 import { LocalStore } from '../store/LocalStore';
+import { splashShownAt } from '../ui/pageSplash';
 import type { RootStackParamList } from './routes';
 import Splash from './Splash';
 
 jest.mock('../services/taskListFetch', () => ({
   fetchTaskList: jest.fn(() => Promise.resolve()),
+}));
+
+jest.mock('../ui/pageSplash', () => ({
+  hidePageSplash: jest.fn(),
+  splashShownAt: jest.fn(() => undefined),
 }));
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -73,4 +79,26 @@ describe('Splash', () => {
     act(() => jest.advanceTimersByTime(5000));
     expect(navigation.reset).not.toHaveBeenCalled();
   });
+
+  // The picture has been on screen (drawn by the page or the launch screen) since before the
+  // code loaded; the splash's time counts from then.
+  it.each([
+    ['1000 ms before', 1000, 1600],
+    ['longer than the splash time before', 4000, 0],
+    ['on a clock that runs ahead', -500, 2600],
+    ['on a clock far behind (not this start)', 3_600_000, 2600],
+  ])(
+    'with its picture shown %s it lands on Login when the time left has passed',
+    async (_case, shownFor, left) => {
+      jest.mocked(splashShownAt).mockReturnValue(performance.now() - shownFor);
+      renderSplash();
+      await settle();
+      if (left > 0) {
+        act(() => jest.advanceTimersByTime(left - 1));
+        expect(screen.queryByText('login-screen')).toBeNull();
+      }
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.getByText('login-screen')).toBeTruthy();
+    },
+  );
 });

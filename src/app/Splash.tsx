@@ -7,11 +7,25 @@ import { loginToken } from '../net/requestFlow';
 import { fetchTaskList } from '../services/taskListFetch';
 import { storedLogin } from '../store/access';
 import { Images } from '../ui/images';
-import { hidePageSplash } from '../ui/pageSplash';
+import { hidePageSplash, splashShownAt } from '../ui/pageSplash';
 import { px2dp, screenH, screenW } from '../ui/layout';
 import type { RootStackParamList } from './routes';
 
 export const SPLASH_DELAY = 2600;
+const MAX_START_MS = 60_000;
+
+/**
+ * What is left of the splash's time: it counts from when the splash picture was first on
+ * screen (the page's or the launch screen's), not from when this code had loaded.
+ */
+function splashTimeLeft(): number {
+  const shownAt = splashShownAt();
+  if (shownAt === undefined) return SPLASH_DELAY;
+  const shownFor = performance.now() - shownAt;
+  // A mark ahead of now, or from before any start could take, is on some other clock.
+  if (shownFor < 0 || shownFor > MAX_START_MS) return SPLASH_DELAY;
+  return Math.max(0, SPLASH_DELAY - shownFor);
+}
 
 /** Decides between sign-in and the tab screen from the stored login. */
 export default function Splash({ navigation }: StackScreenProps<RootStackParamList, 'Splash'>) {
@@ -25,7 +39,7 @@ export default function Splash({ navigation }: StackScreenProps<RootStackParamLi
       if (signedIn) void fetchTaskList({});
       timer = setTimeout(() => {
         navigation.reset({ index: 0, routes: [{ name: signedIn ? 'BottomTab' : 'Login' }] });
-      }, SPLASH_DELAY);
+      }, splashTimeLeft());
     });
     return () => {
       closed = true;

@@ -1,7 +1,7 @@
-// The web build loads the screens that are not on the way to the first screen apart from
-// the start: each is a chunk of its own in the export. They are fetched while the splash
-// shows, after the first screen's scripts, or at the latest when a screen is first opened
-// (then it is blank white until its chunk has arrived).
+// The web build loads the screens that Login does not need apart from the start: each is a
+// chunk of its own in the export. They are fetched while the splash shows, after the first
+// screen's scripts (the tab screen, where a signed-in start goes, first), or at the latest
+// when a screen is first opened (then it is blank white until its chunk has arrived).
 import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -38,6 +38,10 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Later<P
 
 const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#fff' } });
 
+const bottomTab = later(() => import('./BottomTab').then((m) => m.default));
+const checkTaskList = later(() =>
+  import('../screens/inspection/CheckTaskList').then((m) => m.default),
+);
 const changePwd = later(() => import('../screens/account/ChangePwd').then((m) => m.default));
 const addCheckItem = later(() =>
   import('../screens/inspection/AddCheckItem').then((m) => m.default),
@@ -51,6 +55,8 @@ const checkDetail = later(() => editor().then((m) => m.CheckDetail));
 const photo = later(() => editor().then((m) => m.Photo));
 const textareaView = later(() => import('../screens/record/TextareaView').then((m) => m.default));
 
+export const BottomTab = bottomTab.Screen;
+export const CheckTaskList = checkTaskList.Screen;
 export const ChangePwd = changePwd.Screen;
 export const AddCheckItem = addCheckItem.Screen;
 export const CheckItemDetail = checkItemDetail.Screen;
@@ -60,6 +66,7 @@ export const Photo = photo.Screen;
 export const TextareaView = textareaView.Screen;
 
 const all: Later<never>[] = [
+  checkTaskList,
   changePwd,
   addCheckItem,
   checkItemDetail,
@@ -71,6 +78,7 @@ const all: Later<never>[] = [
 
 // During the splash, once the page has loaded, so they never compete with its scripts.
 function preloadSoon() {
+  bottomTab.preload();
   setTimeout(() => all.forEach((s) => s.preload()), SPLASH_DELAY / 2);
 }
 if (typeof document !== 'undefined') {

@@ -1,2 +1,3 @@
-// The gesture library's parts the app uses: the root view and swipeable rows.
-export { GestureHandlerRootView, Swipeable } from 'react-native-gesture-handler';
+// The gesture library's swipeable rows (the root view is in gestureRoot, so that the start of
+// the web build does without the library's handlers).
+export { Swipeable } from 'react-native-gesture-handler';
