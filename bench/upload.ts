@@ -336,7 +336,6 @@ async function appRound(
     setRunState: (s) => {
       if (s.buttonStatus === false) ended();
     },
-    setRecordList: () => undefined,
     dropChosenTask: () => undefined,
     reloadRecords: () => undefined,
     toast: (text) => toasts.push(text),

@@ -41,6 +41,8 @@ async function completionOf(start: (cb: (v: number) => void) => void): Promise<n
   return cb.mock.calls[0][0];
 }
 
+afterEach(() => jest.useRealTimers());
+
 describe('NativeModel on Android', () => {
   it('shows the message as a short system toast', () => {
     NativeModel.showMsg('网络连接失败，请检查网络连接状态！');
@@ -48,6 +50,22 @@ describe('NativeModel on Android', () => {
       'react-native/Libraries/Components/ToastAndroid/NativeToastAndroid',
     ).default;
     expect(native.show.mock.calls).toEqual([['网络连接失败，请检查网络连接状态！', 0]]);
+  });
+
+  it('the same text asked for again within 5 s is not shown again', () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    const native = jest.requireMock<{ default: { show: jest.Mock } }>(
+      'react-native/Libraries/Components/ToastAndroid/NativeToastAndroid',
+    ).default;
+    native.show.mockClear();
+    NativeModel.showMsg('离线');
+    NativeModel.showMsg('离线');
+    NativeModel.showMsg('别的');
+    jest.advanceTimersByTime(4999);
+    NativeModel.showMsg('别的');
+    jest.advanceTimersByTime(1);
+    NativeModel.showMsg('别的');
+    expect(native.show.mock.calls.map((c) => c[0])).toEqual(['离线', '别的', '别的']);
   });
 
   it.each<[PhoneNetwork, number]>([

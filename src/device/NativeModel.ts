@@ -8,6 +8,10 @@ import { configuredVersionCode, reportMissingVersion } from './nativeVersion';
 export const NETWORK_NONE = 0;
 export const NETWORK_CONNECTED = 1;
 
+// How long Android shows a short toast.
+const SHORT_TOAST_MS = 2000;
+let lastShown = { text: '', at: -Infinity };
+
 function installedVersionCode(): number {
   // The Android versionCode of the installed package; the build setting if it cannot be read.
   const native = Application.nativeBuildVersion;
@@ -17,7 +21,14 @@ function installedVersionCode(): number {
 
 /** The phone's own services: a floating message, the network state, the installed version. */
 export const NativeModel = {
+  /**
+   * A short system toast. Android queues toasts, so the same text asked for again while it
+   * shows (requests started together, offline) would follow it: it is shown once.
+   */
   showMsg(text: string): void {
+    const now = Date.now();
+    if (text === lastShown.text && now - lastShown.at < SHORT_TOAST_MS) return;
+    lastShown = { text, at: now };
     ToastAndroid.show(text, ToastAndroid.SHORT);
   },
 

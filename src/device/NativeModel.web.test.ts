@@ -31,6 +31,18 @@ describe('NativeModel in the browser', () => {
     expect(messages()).toHaveLength(0);
   });
 
+  it('a text still shown is not stacked again; another text is', () => {
+    jest.useFakeTimers();
+    NativeModel.showMsg('离线');
+    NativeModel.showMsg('离线');
+    NativeModel.showMsg('别的');
+    expect(messages().map((m) => m.textContent)).toEqual(['离线', '别的']);
+    // Once it fades out, the text may show again.
+    jest.advanceTimersByTime(2000);
+    NativeModel.showMsg('离线');
+    expect(messages().map((m) => m.textContent)).toEqual(['离线', '别的', '离线']);
+  });
+
   it.each([
     [false, 0],
     [true, 1],

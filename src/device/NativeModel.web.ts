@@ -32,7 +32,12 @@ function messageHost(): HTMLElement {
 
 /** The browser's stand-ins for the phone's own services. */
 export const NativeModel = {
+  /** A text already shown is not stacked again (requests started together, offline, ask at once). */
   showMsg(text: string): void {
+    const host = messageHost();
+    for (const shown of Array.from(host.children)) {
+      if (shown.textContent === text && !shown.hasAttribute('data-leaving')) return;
+    }
     const message = document.createElement('div');
     message.setAttribute('data-testid', 'native-msg');
     message.setAttribute('role', 'status');
@@ -49,8 +54,9 @@ export const NativeModel = {
       opacity: '1',
       transition: `opacity ${FADE_MS}ms ease-out`,
     });
-    messageHost().appendChild(message);
+    host.appendChild(message);
     setTimeout(() => {
+      message.setAttribute('data-leaving', '');
       message.style.opacity = '0';
       setTimeout(() => message.remove(), FADE_MS);
     }, SHOW_MS);

@@ -235,7 +235,6 @@ export function useHome(navigation: Navigation) {
         if (s.progress !== undefined) setProgress(s.progress);
         redraw();
       },
-      setRecordList: (list) => setCheckRecordList(list),
       dropChosenTask: () => {
         setBaseCheckInfo('');
         setCheckRecordList([]);

@@ -69,9 +69,6 @@ class FakeHome implements UploadHost {
       if (!s.buttonStatus) this.waiting.splice(0).forEach((w) => w());
     }
   }
-  setRecordList(list: CheckRecord[]) {
-    this.list = list;
-  }
   dropChosenTask() {
     this.dropped = true;
     this.chosen = '';
@@ -376,7 +373,7 @@ describe('a run that ends early', () => {
       await runOnce(new RecordUpload(home), home);
 
       expect(home.toasts).toEqual([toast]);
-      expect(home).toMatchObject({ buttonStatus: false, isModal: false, reloads: 0 });
+      expect(home).toMatchObject({ buttonStatus: false, isModal: false, reloads: 1 });
       expect(home.progress).not.toContain(99);
       expect((await serverState()).record(rec)).toBeUndefined();
       const failed = path === IMAGES ? home.list[0].image_list[0] : home.list[0].radio_list[0];
@@ -589,9 +586,10 @@ describe('a run that ends early', () => {
       await runOnce(new RecordUpload(home), home);
 
       expect(home.toasts).toEqual([toast]);
-      expect(home).toMatchObject({ buttonStatus: false, isModal: false, reloads: 0 });
-      // The screen lists what was sent until its next reload.
-      expect(home.list.map((r) => r.local_id)).toEqual([edited.local_id]);
+      expect(home).toMatchObject({ buttonStatus: false, isModal: false, reloads: 1 });
+      // Every stored record of the task is listed again, not only the sent one.
+      await until(() => home.list.length === 2);
+      expect(home.list.map((r) => r.local_id)).toEqual([plain.local_id, edited.local_id]);
       const back = (await stored(openTask, edited))!;
       expect(back).toMatchObject({ isEditStatus: true, id: '' });
       // The photo is on the service: its id is kept, so it is not sent again.

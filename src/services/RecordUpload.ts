@@ -296,9 +296,6 @@ export class RecordUpload {
       return;
     }
     run.submitted = true;
-    if (Array.isArray(task.check_record) && this.isChosen(task)) {
-      this.host.setRecordList(task.check_record);
-    }
     this.host.setRunState({ progress: SUBMITTING / 100 });
     blankNullMemo(task);
     void this.check.submitCheckStatusTypePut(task).then((o) => this.onSubmitReply(run, o));
@@ -336,11 +333,9 @@ export class RecordUpload {
         storedChosenTask(this.host.getUserName())
           .remove()
           .catch(() => undefined);
-        this.end(run);
         this.host.dropChosenTask();
-      } else {
-        this.end(run);
       }
+      this.end(run);
       this.host.toast(msgOf(reply), TOAST_MS);
       return;
     }
@@ -368,10 +363,8 @@ export class RecordUpload {
       } catch (e) {
         log.warn('records cannot be stored', e);
       }
-      if (this.isChosen(run.task)) this.host.setRecordList(list);
     }
     this.end(run);
-    this.host.reloadRecords();
     this.host.toast(UPLOAD_DONE_TOAST, TOAST_MS);
   }
 
@@ -462,9 +455,14 @@ export class RecordUpload {
     return chosen !== '' && chosen.id === task.id;
   }
 
+  /**
+   * Whatever the outcome, Home then lists every stored record of the task again: a list of
+   * only the sent ones reads as records lost.
+   */
   private end(run: Run): void {
     run.active = false;
     this.host.setRunState({ buttonStatus: false, isModal: false });
+    if (this.isChosen(run.task)) this.host.reloadRecords();
   }
 
   private endWith(run: Run, text: string): void {

@@ -13,11 +13,9 @@ export interface UploadHost {
   getUserName(): string;
   /** buttonStatus / isModal / progress of the Home screen. */
   setRunState(state: { buttonStatus?: boolean; isModal?: boolean; progress?: number }): void;
-  /** checkRecordList of the Home screen. */
-  setRecordList(list: CheckRecord[]): void;
   /** Status 700: baseCheckInfo becomes '' and the record list empty. */
   dropChosenTask(): void;
-  /** Home's loadLocalCheckRecord. */
+  /** Home's loadLocalCheckRecord: run when a run ends, whatever its outcome. */
   reloadRecords(): void;
   /** Home's toast. */
   toast(text: string, duration: number): void;

@@ -1,10 +1,11 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { useChangePwd } from '../../hooks/useChangePwd';
 import { PASSWORD_RULE_TEXT } from '../../services/passwordRule';
 import { px2dp, px2sp } from '../../ui/layout';
+import { LimitedTextInput } from '../../ui/LimitedTextInput';
 import { colors, commonStyles } from '../../ui/styles';
 import { Toast } from '../../ui/Toast';
 
@@ -46,7 +47,7 @@ function PasswordField(props: {
   return (
     <>
       <Text style={styles.label}>{props.label}</Text>
-      <TextInput
+      <LimitedTextInput
         testID={props.testID}
         accessibilityLabel={props.label}
         style={commonStyles.textInputStyle}

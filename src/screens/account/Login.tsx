@@ -14,6 +14,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { useLogin } from '../../hooks/useLogin';
 import { Images } from '../../ui/images';
 import { marginLR, marginTB, paddingLR, px2dp, px2sp, screenW } from '../../ui/layout';
+import { LimitedTextInput } from '../../ui/LimitedTextInput';
 import { colors } from '../../ui/styles';
 import { TextButton } from '../../ui/TextButton';
 import { Toast } from '../../ui/Toast';
@@ -56,7 +57,7 @@ export default function Login({ navigation }: Props) {
         </View>
         <View style={styles.row}>
           <Image source={Images.Login.login_pwd} style={styles.icon} resizeMode="contain" />
-          <TextInput
+          <LimitedTextInput
             testID="login-password"
             style={styles.input}
             placeholder="输入密码"
@@ -64,10 +65,11 @@ export default function Login({ navigation }: Props) {
             value={userPassword}
             onChangeText={setUserPassword}
             secureTextEntry
-            maxLength={PASSWORD_MAX_LENGTH}
+            limit={PASSWORD_MAX_LENGTH}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="done"
+            onSubmitEditing={login}
             underlineColorAndroid="transparent"
           />
         </View>

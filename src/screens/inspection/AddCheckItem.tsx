@@ -1,11 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { useAddCheckItem } from '../../hooks/useAddCheckItem';
 import type { CatalogueItem } from '../../store/types';
 import { Images } from '../../ui/images';
 import { paddingLR, paddingTB, px2dp, px2sp } from '../../ui/layout';
+import { LimitedTextInput } from '../../ui/LimitedTextInput';
 import { NumberedText } from '../../ui/NumberedText';
 import { colors } from '../../ui/styles';
 import { Visible } from '../../ui/Visible';
@@ -26,13 +27,13 @@ export default function AddCheckItem({ navigation, route }: Props) {
   const searchBox = (
     <View style={styles.searchBox}>
       <Image source={Images.common.iconSearch} style={styles.searchIcon} resizeMode="contain" />
-      <TextInput
+      <LimitedTextInput
         style={styles.input}
         value={text}
         onChangeText={onChanegeTextKeyword}
         placeholder="请输入关键字"
         placeholderTextColor={colors.grey}
-        maxLength={SEARCH_MAX_LENGTH}
+        limit={SEARCH_MAX_LENGTH}
         keyboardType="default"
         returnKeyType="done"
         autoFocus

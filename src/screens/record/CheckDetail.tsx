@@ -6,7 +6,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -15,6 +14,7 @@ import { useRecordEditor } from '../../hooks/useRecordEditor';
 import { BUILDING_ROOM_LIMIT } from '../../services/editorRecord';
 import { Images } from '../../ui/images';
 import { px2dp, px2sp } from '../../ui/layout';
+import { LimitedTextInput } from '../../ui/LimitedTextInput';
 import { colors, commonStyles } from '../../ui/styles';
 import { Toast } from '../../ui/Toast';
 import { Visible } from '../../ui/Visible';
@@ -50,14 +50,14 @@ export default function CheckDetail({ navigation, route }: Props) {
       <ScrollView keyboardShouldPersistTaps="handled" style={styles.scroll}>
         <View style={styles.buildingBox}>
           <Text style={styles.label}>楼宇 & 房间号</Text>
-          <TextInput
+          <LimitedTextInput
             testID="building-room-input"
             style={[commonStyles.textInputStyle, styles.input]}
             placeholder="请输入楼宇 & 房间号"
             placeholderTextColor={colors.grey}
             returnKeyType="done"
             autoFocus={false}
-            maxLength={BUILDING_ROOM_LIMIT}
+            limit={BUILDING_ROOM_LIMIT}
             value={s.buildingRoom}
             onChangeText={onChangeBuildingRoom}
           />

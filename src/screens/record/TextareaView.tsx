@@ -1,14 +1,36 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  type TextInputKeyPressEventData,
+  View,
+} from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { px2dp, px2sp } from '../../ui/layout';
+import { LimitedTextInput } from '../../ui/LimitedTextInput';
 import { colors, commonStyles } from '../../ui/styles';
 import { firstUnits } from '../../ui/textLimit';
 import { Toast, type ToastHandle } from '../../ui/Toast';
 
 export const TEXT_LIMIT = 200;
+
+/**
+ * Enter is the return key labelled "done": it starts no new line. On the web nothing closes
+ * a keyboard, so the field keeps the focus and what is typed next still lands in it.
+ */
+function keepEnterOut(e: NativeSyntheticEvent<TextInputKeyPressEventData>) {
+  const key = e.nativeEvent as TextInputKeyPressEventData & {
+    shiftKey?: boolean;
+    isComposing?: boolean;
+  };
+  // An input method may take Enter to commit what it composes.
+  if (Platform.OS !== 'web' || key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+  e.preventDefault();
+}
 
 type Props = StackScreenProps<RootStackParamList, 'TextareaView'>;
 
@@ -54,7 +76,7 @@ export default function TextareaView({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <TextInput
+      <LimitedTextInput
         testID="textarea-input"
         accessibilityLabel={headerTitle || '文字'}
         style={[commonStyles.textareaStyle, styles.input]}
@@ -62,13 +84,14 @@ export default function TextareaView({ navigation, route }: Props) {
         onChangeText={onChangeText}
         multiline
         numberOfLines={5}
-        maxLength={TEXT_LIMIT}
+        limit={TEXT_LIMIT}
         autoFocus
         placeholder=""
         keyboardType="default"
         returnKeyType="done"
         blurOnSubmit
         submitBehavior="blurAndSubmit"
+        onKeyPress={keepEnterOut}
         textAlignVertical="top"
       />
       <Text style={styles.counter} testID="textarea-counter">

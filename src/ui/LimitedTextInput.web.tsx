@@ -1,0 +1,55 @@
+import { useEffect, useRef, useState } from 'react';
+import { TextInput } from 'react-native';
+
+import type { LimitedTextInputProps } from './LimitedTextInput';
+import { firstUnits } from './textLimit';
+
+export type { LimitedTextInputProps } from './LimitedTextInput';
+
+/**
+ * A text input that counts and cuts only committed text. While an input method composes
+ * (pinyin letters that are not yet a character), the field shows them and nothing is handed
+ * on; the text at the composition's end is. The page's own `maxlength` is not used: the
+ * browser counts the composing letters against it and cuts the composition short.
+ */
+export function LimitedTextInput({ limit, onChangeText, value, ...input }: LimitedTextInputProps) {
+  const field = useRef<TextInput>(null);
+  const composing = useRef(false);
+  // What the field shows while a composition runs; null otherwise.
+  const [draft, setDraft] = useState<string | null>(null);
+  const handOn = useRef(onChangeText);
+  handOn.current = onChangeText;
+  const limitRef = useRef(limit);
+  limitRef.current = limit;
+
+  useEffect(() => {
+    const node = field.current as unknown as HTMLInputElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const cut = (text: string) =>
+      limitRef.current === undefined ? text : firstUnits(text, limitRef.current);
+    const start = () => {
+      composing.current = true;
+    };
+    const end = () => {
+      composing.current = false;
+      setDraft(null);
+      handOn.current(cut(node.value));
+    };
+    node.addEventListener('compositionstart', start);
+    node.addEventListener('compositionend', end);
+    return () => {
+      node.removeEventListener('compositionstart', start);
+      node.removeEventListener('compositionend', end);
+    };
+  }, []);
+
+  const change = (text: string) => {
+    if (composing.current) {
+      setDraft(text);
+      return;
+    }
+    handOn.current(limit === undefined ? text : firstUnits(text, limit));
+  };
+
+  return <TextInput {...input} ref={field} value={draft ?? value} onChangeText={change} />;
+}
