@@ -17,23 +17,23 @@ export function LimitedTextInput({ limit, onChangeText, value, ...input }: Limit
   const composing = useRef(false);
   // What the field shows while a composition runs; null otherwise.
   const [draft, setDraft] = useState<string | null>(null);
-  const handOn = useRef(onChangeText);
-  handOn.current = onChangeText;
-  const limitRef = useRef(limit);
-  limitRef.current = limit;
+  // The composition's end is heard outside React: it reads the latest render's props.
+  const latest = useRef({ onChangeText, limit });
+  useEffect(() => {
+    latest.current = { onChangeText, limit };
+  });
 
   useEffect(() => {
     const node = field.current as unknown as HTMLInputElement | null;
     if (!node || typeof node.addEventListener !== 'function') return;
-    const cut = (text: string) =>
-      limitRef.current === undefined ? text : firstUnits(text, limitRef.current);
     const start = () => {
       composing.current = true;
     };
     const end = () => {
       composing.current = false;
       setDraft(null);
-      handOn.current(cut(node.value));
+      const { onChangeText: handOn, limit: most } = latest.current;
+      handOn(most === undefined ? node.value : firstUnits(node.value, most));
     };
     node.addEventListener('compositionstart', start);
     node.addEventListener('compositionend', end);
@@ -48,7 +48,7 @@ export function LimitedTextInput({ limit, onChangeText, value, ...input }: Limit
       setDraft(text);
       return;
     }
-    handOn.current(limit === undefined ? text : firstUnits(text, limit));
+    onChangeText(limit === undefined ? text : firstUnits(text, limit));
   };
 
   return <TextInput {...input} ref={field} value={draft ?? value} onChangeText={change} />;
