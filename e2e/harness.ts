@@ -100,6 +100,8 @@ export async function launchApp(
      * drawn (the browser reports them as the safe-area insets).
      */
     systemBars?: { top: number; bottom: number };
+    /** A touch screen, as a phone's browser has. */
+    touch?: boolean;
   } = {},
 ): Promise<AppSession> {
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
@@ -134,6 +136,7 @@ export async function launchApp(
       deviceScaleFactor: 1,
       locale: 'zh-CN',
       permissions: ['microphone'],
+      hasTouch: opts.touch ?? false,
     });
     const page = await context.newPage();
     if (opts.systemBars) await underSystemBars(page, opts.systemBars);

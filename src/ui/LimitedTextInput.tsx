@@ -1,7 +1,5 @@
 import { TextInput, type TextInputProps } from 'react-native';
 
-import { firstUnits } from './textLimit';
-
 export type LimitedTextInputProps = Omit<TextInputProps, 'maxLength' | 'onChangeText'> & {
   /** The most UTF-16 code units the text may hold; none when absent. */
   limit?: number;
@@ -9,16 +7,12 @@ export type LimitedTextInputProps = Omit<TextInputProps, 'maxLength' | 'onChange
 };
 
 /**
- * A text input that hands on only text within its limit. On the phone the limit is the
- * platform's own length filter (`maxLength`), which Android applies to every edit of the
- * field, the input method's composing text included; no composing state reaches the app.
+ * A text input that hands on only text within its limit, in UTF-16 code units as `maxLength`
+ * counts them (a caller that must not cut a character in half cuts again). On the phone the
+ * limit is the platform's own length filter (`maxLength`), which Android applies to every
+ * edit of the field, the input method's composing text included; no composing state reaches
+ * the app.
  */
-export function LimitedTextInput({ limit, onChangeText, ...input }: LimitedTextInputProps) {
-  return (
-    <TextInput
-      {...input}
-      maxLength={limit}
-      onChangeText={(text) => onChangeText(limit === undefined ? text : firstUnits(text, limit))}
-    />
-  );
+export function LimitedTextInput({ limit, ...input }: LimitedTextInputProps) {
+  return <TextInput {...input} maxLength={limit} />;
 }

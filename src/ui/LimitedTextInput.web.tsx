@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { TextInput } from 'react-native';
 
 import type { LimitedTextInputProps } from './LimitedTextInput';
-import { firstUnits } from './textLimit';
 
 export type { LimitedTextInputProps } from './LimitedTextInput';
 
@@ -33,7 +32,7 @@ export function LimitedTextInput({ limit, onChangeText, value, ...input }: Limit
       composing.current = false;
       setDraft(null);
       const { onChangeText: handOn, limit: most } = latest.current;
-      handOn(most === undefined ? node.value : firstUnits(node.value, most));
+      handOn(most === undefined ? node.value : node.value.slice(0, most));
     };
     node.addEventListener('compositionstart', start);
     node.addEventListener('compositionend', end);
@@ -48,7 +47,7 @@ export function LimitedTextInput({ limit, onChangeText, value, ...input }: Limit
       setDraft(text);
       return;
     }
-    onChangeText(limit === undefined ? text : firstUnits(text, limit));
+    onChangeText(limit === undefined ? text : text.slice(0, limit));
   };
 
   return <TextInput {...input} ref={field} value={draft ?? value} onChangeText={change} />;

@@ -1,12 +1,14 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   PanResponder,
   type PanResponderInstance,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import type { CheckRecord } from '../../store/types';
@@ -14,6 +16,7 @@ import { Images } from '../../ui/images';
 import { paddingLR, px2dp, px2sp, screenW } from '../../ui/layout';
 import { shownText } from '../../shared/shownText';
 import { StillImage } from '../../ui/StillImage';
+import { holdTouchMoves } from '../../ui/touchHold';
 import { colors } from '../../ui/styles';
 import { UnsentMark } from './UnsentMark';
 
@@ -22,6 +25,9 @@ export const ROW_HEIGHT = px2dp(136);
 
 const DELETE_WIDTH = px2dp(160);
 const OPEN_AT = px2dp(40);
+
+/** A finger's move that swipes the row rather than scrolling the list. */
+const sideways = (dx: number, dy: number) => Math.abs(dx) > 8 && Math.abs(dx) > 2 * Math.abs(dy);
 
 /** The one row shown swiped open; a swipe on another row closes it first. */
 let closeOpenRow: (() => void) | null = null;
@@ -33,8 +39,8 @@ interface Props {
 }
 
 /**
- * One record: tap opens it; a swipe to the left reveals "删除 ". A row at rest is plain
- * views; the moving layer and the delete button exist only while the row is swiped.
+ * One record: tap opens it; a swipe to the left reveals "删除 ". At rest the row has no
+ * animated value; the delete button exists only while the row is swiped.
  */
 export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: Props) {
   const [shift, setShift] = useState<Animated.Value | null>(null);
@@ -42,6 +48,10 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
   const from = useRef(0);
   const pan = useRef<PanResponderInstance | null>(null);
   const closeRef = useRef<(() => void) | null>(null);
+  const closingTap = useRef(false);
+  const cell = useRef<View>(null);
+  const following = useRef(false);
+  useEffect(() => holdTouchMoves(cell, (dx, dy) => following.current || sideways(dx, dy)), []);
 
   // Made once per row: they read refs only, so every render shares them.
   if (!pan.current) {
@@ -64,10 +74,10 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
     const close = () => settle(false);
     closeRef.current = close;
     pan.current = PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) =>
-        Math.abs(g.dx) > 8 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+      onMoveShouldSetPanResponder: (_e, g) => sideways(g.dx, g.dy),
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
+        following.current = true;
         if (closeOpenRow && closeOpenRow !== close) closeOpenRow();
         if (!shiftRef.current) {
           shiftRef.current = new Animated.Value(0);
@@ -78,8 +88,14 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
       onPanResponderMove: (_e, g) => {
         shiftRef.current?.setValue(Math.max(-DELETE_WIDTH, Math.min(0, from.current + g.dx)));
       },
-      onPanResponderRelease: (_e, g) => settle(from.current + g.dx < -OPEN_AT),
-      onPanResponderTerminate: () => settle(false),
+      onPanResponderRelease: (_e, g) => {
+        following.current = false;
+        settle(from.current + g.dx < -OPEN_AT);
+      },
+      onPanResponderTerminate: () => {
+        following.current = false;
+        settle(false);
+      },
     });
   }
   const close = closeRef.current!;
@@ -88,14 +104,24 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
   const content = (
     <Pressable
       style={styles.row}
-      onPress={() => (shiftRef.current ? close() : onOpen(1, record))}
+      // A touch on an open row closes it as the finger lands: the browser drops the click
+      // of a tap that follows a swipe closely, and that tap must not open the record later.
+      onPressIn={() => {
+        closingTap.current = shiftRef.current !== null;
+        if (closingTap.current) close();
+      }}
+      onPress={() => {
+        if (closingTap.current) closingTap.current = false;
+        else if (shiftRef.current) close();
+        else onOpen(1, record);
+      }}
       testID={`record-row-${id}`}
       accessibilityActions={[{ name: 'delete', label: '删除' }]}
       onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && onDelete(record)}
     >
       <StillImage source={Images.common.iconLogo} style={styles.icon} />
       <View style={styles.text}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={2} testID={`record-title-${id}`}>
           {shownText(record.buildingRoom) || '未命名楼宇和房间号'}
         </Text>
         <View style={styles.dateLine}>
@@ -108,33 +134,41 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
       <StillImage source={Images.common.iconNextPadding} style={styles.arrow} />
     </Pressable>
   );
+  // The content keeps its place in the tree when the row starts moving: a finger's touch
+  // events go to the element it first touched, and one taken out of the page gets no more.
   return (
-    <View style={styles.cell} {...pan.current.panHandlers} testID={`record-swipe-${id}`}>
+    <View
+      ref={cell}
+      style={[styles.cell, panY]}
+      {...pan.current.panHandlers}
+      testID={`record-swipe-${id}`}
+    >
       {shift ? (
-        <>
-          <Pressable
-            style={styles.deleteAction}
-            onPress={() => {
-              close();
-              onDelete(record);
-            }}
-            accessibilityRole="button"
-            testID={`record-delete-${id}`}
-          >
-            <Text style={styles.deleteText}>删除 </Text>
-          </Pressable>
-          <Animated.View style={[styles.layer, { transform: [{ translateX: shift }] }]}>
-            {content}
-          </Animated.View>
-        </>
-      ) : (
-        content
-      )}
+        <Pressable
+          style={styles.deleteAction}
+          onPress={() => {
+            close();
+            onDelete(record);
+          }}
+          accessibilityRole="button"
+          testID={`record-delete-${id}`}
+        >
+          <Text style={styles.deleteText}>删除 </Text>
+        </Pressable>
+      ) : null}
+      <Animated.View
+        style={shift ? [styles.layer, { transform: [{ translateX: shift }] }] : styles.rest}
+      >
+        {content}
+      </Animated.View>
     </View>
   );
 });
 
 const thin = StyleSheet.hairlineWidth || 1;
+
+// In the browser a finger's sideways move is the row's; up and down still scroll the list.
+const panY = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   cell: {
@@ -145,6 +179,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   layer: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+  rest: { flex: 1 },
   row: {
     flex: 1,
     flexDirection: 'row',
@@ -154,7 +189,13 @@ const styles = StyleSheet.create({
   },
   icon: { width: px2dp(60), height: px2dp(60), marginRight: px2dp(24) },
   text: { flex: 1 },
-  title: { fontSize: px2sp(30), color: colors.text, maxWidth: (screenW * 2) / 3 },
+  // Two lines of a 30-character name fit over the date within the row's fixed height.
+  title: {
+    fontSize: px2sp(30),
+    lineHeight: px2sp(38),
+    color: colors.text,
+    maxWidth: (screenW * 2) / 3,
+  },
   dateLine: { flexDirection: 'row', alignItems: 'center' },
   date: { fontSize: px2sp(24), color: colors.grey, marginTop: px2dp(8) },
   arrow: { width: px2dp(40), height: px2dp(40) },

@@ -1,0 +1,181 @@
+// A phone's browser: a touch screen and a pinyin input method, both driven through the
+// browser's own input protocol. Enter in the password field signs in; a building name of 30
+// characters typed through pinyin near the limit keeps every chosen character and no letter;
+// Home shows it whole on two lines; a finger swipes the row open every time, a short swipe
+// leaves it at rest, and the delete runs from the swiped row; Enter in the memo starts no
+// new line and keeps the focus.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { pickTask, pressAlertButton, saveRecord, seeText, visible } from './driver';
+import { type AppSession, launchApp } from './harness';
+
+let app: AppSession;
+let cdp: CDPSession;
+before(async () => {
+  app = await launchApp('touch', { touch: true });
+  cdp = await app.context.newCDPSession(app.page);
+});
+after(async () => {
+  await app?.close();
+});
+
+const UNIVERSITY = '东岭理工大学';
+const LIMIT_TOAST = '楼宇 & 房间号长度不超过30个字';
+
+type Point = { x: number; y: number };
+const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[]) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+
+async function centre(page: Page, testId: string): Promise<Point> {
+  const box = await visible(page.getByTestId(testId)).boundingBox();
+  assert.ok(box, `${testId} is on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function tap(page: Page, testId: string) {
+  const at = await centre(page, testId);
+  await finger('touchStart', [at]);
+  await new Promise((r) => setTimeout(r, 60));
+  await finger('touchEnd', []);
+}
+
+/**
+ * A thumb moving `dx` to the left across a row in 16 ms steps, wavering a pixel or two up and
+ * down as a real one does.
+ */
+async function swipeLeft(page: Page, testId: string, dx: number) {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const x = box.x + box.width - 40;
+  const y = box.y + box.height / 2;
+  await finger('touchStart', [{ x, y }]);
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await new Promise((r) => setTimeout(r, 16));
+    await finger('touchMove', [{ x: x - (dx * i) / steps, y: y + ((i % 3) - 1) * 1.5 }]);
+  }
+  await finger('touchEnd', []);
+}
+
+/** Pinyin typed letter by letter, then the chosen character committed. */
+async function compose(letters: string, chosen: string) {
+  for (let i = 1; i <= letters.length; i++) {
+    await cdp.send('Input.imeSetComposition', {
+      text: letters.slice(0, i),
+      selectionStart: i,
+      selectionEnd: i,
+    });
+  }
+  await cdp.send('Input.insertText', { text: chosen });
+}
+
+const valueOf = (page: Page, testId: string) =>
+  visible(page.getByTestId(testId)).evaluate((el) => (el as HTMLInputElement).value);
+
+/** The row has come to rest open: its content ends where the whole delete button begins. */
+async function openAtRest(page: Page, id: string) {
+  await page.waitForFunction(
+    (rowId) => {
+      const button = document.querySelector(`[data-testid="record-delete-${rowId}"]`);
+      const row = document.querySelector(`[data-testid="record-row-${rowId}"]`);
+      if (!button || !row) return false;
+      const b = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+      return !!hit && button.contains(hit) && row.getBoundingClientRect().right === b.left;
+    },
+    id,
+    { timeout: 3000 },
+  );
+}
+
+/** How far the row's content sits from its place, in pixels (0 at rest). */
+async function rowShift(page: Page, id: string): Promise<number> {
+  const cell = (await page.getByTestId(`record-swipe-${id}`).boundingBox())!;
+  const row = (await page.getByTestId(`record-row-${id}`).boundingBox())!;
+  return Math.round(row.x - cell.x);
+}
+
+test('a finger and a pinyin input method on Home and in the editor', async () => {
+  const { page } = app;
+  const account = app.server.accounts[0];
+  await page.getByTestId('login-account').waitFor({ timeout: 15000 });
+  await page.getByTestId('login-account').fill(account.account);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByTestId('login-password').press('Enter');
+  await page.getByTestId('tab-home').waitFor({ timeout: 15000 });
+  await pickTask(page, UNIVERSITY);
+
+  // Building and room: 28 characters, then pinyin for the 29th and the 30th.
+  await visible(page.getByTestId('home-add-record')).click();
+  await tap(page, 'building-room-input');
+  await cdp.send('Input.insertText', { text: '实验楼'.repeat(9) + '东' });
+  await compose('hua', '华');
+  assert.equal(await valueOf(page, 'building-room-input'), '实验楼'.repeat(9) + '东华');
+  assert.equal(await page.getByText(LIMIT_TOAST).count(), 0, 'no limit toast under 30');
+  await cdp.send('Input.imeSetComposition', { text: 'na', selectionStart: 2, selectionEnd: 2 });
+  // The composing letters stand in the field uncut while they are not a character yet.
+  assert.equal(await valueOf(page, 'building-room-input'), '实验楼'.repeat(9) + '东华na');
+  await cdp.send('Input.insertText', { text: '南' });
+  const name = '实验楼'.repeat(9) + '东华南';
+  assert.equal(await valueOf(page, 'building-room-input'), name);
+  await seeText(page, LIMIT_TOAST);
+  // Past the limit a chosen character does not land, and no letter of it stays.
+  await compose('lou', '楼');
+  assert.equal(await valueOf(page, 'building-room-input'), name);
+  await saveRecord(page, 1);
+
+  // The whole name shows on two lines within the row.
+  const title = page.getByTestId(/^record-title-/).first();
+  const fits = await title.evaluate((el) => ({
+    text: el.textContent,
+    whole: el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
+    lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+  }));
+  assert.deepEqual(fits, { text: name, whole: true, lines: 2 });
+  await app.shot('two-lines');
+
+  const id = (await page.getByTestId(/^record-swipe-/).first().getAttribute('data-testid'))!.slice(
+    'record-swipe-'.length,
+  );
+  // Every swipe of a finger opens the row; a tap on the row closes it again.
+  for (let i = 0; i < 11; i++) {
+    await swipeLeft(page, `record-swipe-${id}`, 200);
+    await openAtRest(page, id);
+    if (i === 0) await app.shot('swiped-open');
+    await tap(page, `record-row-${id}`);
+    await page.getByTestId(`record-delete-${id}`).waitFor({ state: 'detached', timeout: 3000 });
+    assert.equal(await rowShift(page, id), 0, `swipe ${i + 1} closed fully`);
+  }
+  // A short swipe is no swipe: the row goes back to rest, with no red sliver.
+  await swipeLeft(page, `record-swipe-${id}`, 30);
+  await page.getByTestId(`record-delete-${id}`).waitFor({ state: 'detached', timeout: 3000 });
+  assert.equal(await rowShift(page, id), 0);
+  // ...and the next tap opens the record.
+  await tap(page, `record-row-${id}`);
+  await page.getByTestId('building-room-input').waitFor({ timeout: 5000 });
+  await visible(page.getByTestId('header-back')).click();
+  await page.getByTestId('building-room-input').waitFor({ state: 'detached', timeout: 5000 });
+
+  await swipeLeft(page, `record-swipe-${id}`, 200);
+  await openAtRest(page, id);
+  await tap(page, `record-delete-${id}`);
+  await pressAlertButton(page, '确认删除');
+  await seeText(page, '检查记录(0)');
+
+  // Enter in the memo starts no new line, and what is typed next still lands.
+  await visible(page.getByTestId('home-memo-edit')).click();
+  const memo = visible(page.getByTestId('textarea-input'));
+  await memo.waitFor({ timeout: 5000 });
+  await page.keyboard.type('灭火器');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('已更换');
+  assert.equal(await valueOf(page, 'textarea-input'), '灭火器已更换');
+  assert.equal(await memo.evaluate((el) => el === document.activeElement), true);
+  await visible(page.getByTestId('header-right')).click();
+  await page
+    .getByTestId('home-memo-text')
+    .getByText('灭火器已更换', { exact: true })
+    .waitFor({ timeout: 5000 });
+});
