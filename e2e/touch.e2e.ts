@@ -136,9 +136,10 @@ test('a finger and a pinyin input method on Home and in the editor', async () =>
   assert.deepEqual(fits, { text: name, whole: true, lines: 2 });
   await app.shot('two-lines');
 
-  const id = (await page.getByTestId(/^record-swipe-/).first().getAttribute('data-testid'))!.slice(
-    'record-swipe-'.length,
-  );
+  const id = (await page
+    .getByTestId(/^record-swipe-/)
+    .first()
+    .getAttribute('data-testid'))!.slice('record-swipe-'.length);
   // Every swipe of a finger opens the row; a tap on the row closes it again.
   for (let i = 0; i < 11; i++) {
     await swipeLeft(page, `record-swipe-${id}`, 200);
@@ -178,4 +179,15 @@ test('a finger and a pinyin input method on Home and in the editor', async () =>
     .getByTestId('home-memo-text')
     .getByText('灭火器已更换', { exact: true })
     .waitFor({ timeout: 5000 });
+
+  // The back key (Escape) goes to the open sign-out question, never to the screens beneath.
+  await page.getByTestId('tab-account').click();
+  await visible(page.getByTestId('account-sign-out')).click();
+  await page.getByRole('alert').waitFor({ timeout: 5000 });
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.getByRole('alert').getByText('确定要退出吗？').waitFor({ timeout: 1000 });
+  assert.equal(await page.getByText('再次点击退出应用').count(), 0);
+  await pressAlertButton(page, '取消');
+  await page.getByTestId('tab-home').waitFor({ timeout: 1000 });
 });

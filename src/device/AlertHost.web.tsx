@@ -8,6 +8,21 @@ export default function AlertHost() {
   const [dialogs, setDialogs] = useState<Dialog[]>([]);
   useEffect(() => subscribeDialogs(setDialogs), []);
   const d = dialogs[0];
+  // The open dialog takes the back key (Escape), as Android's does: a dialog that may be
+  // dismissed is; none lets the press reach the screen beneath.
+  useEffect(() => {
+    if (!d) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (!d.cancelable) return;
+      closeDialog(d.id);
+      d.onDismiss?.();
+    };
+    window.addEventListener('keydown', onKey, { capture: true });
+    return () => window.removeEventListener('keydown', onKey, { capture: true });
+  }, [d]);
   if (!d) return null;
   const press = (onPress?: () => void) => {
     closeDialog(d.id);
