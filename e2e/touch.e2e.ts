@@ -105,6 +105,7 @@ test('a finger and a pinyin input method on Home and in the editor', async () =>
   await page.getByTestId('login-password').fill(account.password);
   await page.getByTestId('login-password').press('Enter');
   await page.getByTestId('tab-home').waitFor({ timeout: 15000 });
+  assert.equal(await page.title(), '现场检查 - 高校安全检查');
   await pickTask(page, UNIVERSITY);
 
   // Building and room: 28 characters, then pinyin for the 29th and the 30th.
@@ -135,6 +136,27 @@ test('a finger and a pinyin input method on Home and in the editor', async () =>
   }));
   assert.deepEqual(fits, { text: name, whole: true, lines: 2 });
   await app.shot('two-lines');
+
+  // Keyboard focus on the full-width row shows a ring drawn inside the row, which the
+  // list's clipping box cannot cut off.
+  await page.keyboard.press('Shift');
+  await page
+    .getByTestId(/^record-row-/)
+    .first()
+    .focus();
+  const ring = await page
+    .getByTestId(/^record-row-/)
+    .first()
+    .evaluate((el) => {
+      const s = getComputedStyle(el);
+      return {
+        visible: el.matches(':focus-visible') && s.outlineStyle !== 'none',
+        inside: parseFloat(s.outlineOffset) + parseFloat(s.outlineWidth) <= 0,
+      };
+    });
+  assert.deepEqual(ring, { visible: true, inside: true });
+  await app.shot('row-focused');
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 
   const id = (await page
     .getByTestId(/^record-swipe-/)
@@ -182,6 +204,9 @@ test('a finger and a pinyin input method on Home and in the editor', async () =>
 
   // The back key (Escape) goes to the open sign-out question, never to the screens beneath.
   await page.getByTestId('tab-account').click();
+  await page.waitForFunction(() => document.title === '我的 - 高校安全检查', null, {
+    timeout: 3000,
+  });
   await visible(page.getByTestId('account-sign-out')).click();
   await page.getByRole('alert').waitFor({ timeout: 5000 });
   await page.keyboard.press('Escape');

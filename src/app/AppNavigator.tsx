@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { backKey } from '../device/backKey';
 import { type SystemBars, useSystemBars } from '../device/systemBars';
+import { documentTitle } from './documentTitle';
 import Login from '../screens/account/Login';
 import { Images } from '../ui/images';
 import { px2dp, px2sp, STATUS_AREA_PX, statusClearance } from '../ui/layout';
@@ -144,7 +145,11 @@ export default function AppNavigator() {
 
   return (
     <BackKeyFirst>
-      <NavigationContainer ref={navigationRef} onStateChange={onStackState}>
+      <NavigationContainer
+        ref={navigationRef}
+        onStateChange={onStackState}
+        documentTitle={{ formatter: documentTitle }}
+      >
         <Stack.Navigator
           initialRouteName="Splash"
           screenOptions={options}
