@@ -154,10 +154,14 @@ describe('CheckTaskList', () => {
     openList();
     await settle();
     expect(refreshControl().props.title).toBe('加载中...');
+    expect(screen.queryByText('加载中...')).toBeNull();
     pull();
     expect(refreshControl().props.refreshing).toBe(true);
+    // Android's indicator has no title of its own: the list draws it.
+    expect(screen.getByTestId('refresh-title')).toHaveTextContent('加载中...');
     await until(() => screen.queryByText('更新成功') !== null, 'the toast');
     expect(refreshControl().props.refreshing).toBe(false);
+    expect(screen.queryByText('加载中...')).toBeNull();
     expect(screen.getAllByText(/大学$/).map((n) => n.props.children)).toEqual([
       '东方医科大学',
       '南方师范大学',
