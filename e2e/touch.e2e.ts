@@ -15,7 +15,22 @@ import { type AppSession, launchApp } from './harness';
 let app: AppSession;
 let cdp: CDPSession;
 before(async () => {
-  app = await launchApp('touch', { touch: true });
+  app = await launchApp('touch', {
+    touch: true,
+    // Counts the requests to keep the site's data, and keeps the browser's answer.
+    onPage: (page) =>
+      page.addInitScript(() => {
+        const storage = navigator.storage;
+        const persist = storage.persist.bind(storage);
+        const seen = { asked: 0, answer: null as boolean | null };
+        (window as unknown as { persistAsked: typeof seen }).persistAsked = seen;
+        storage.persist = async () => {
+          seen.asked += 1;
+          seen.answer = await persist();
+          return seen.answer;
+        };
+      }),
+  });
   cdp = await app.context.newCDPSession(app.page);
 });
 after(async () => {
@@ -125,7 +140,19 @@ test('a finger and a pinyin input method on Home and in the editor', async () =>
   // Past the limit a chosen character does not land, and no letter of it stays.
   await compose('lou', '楼');
   assert.equal(await valueOf(page, 'building-room-input'), name);
+  const persistAsked = () =>
+    page.evaluate(() => (window as unknown as { persistAsked: unknown }).persistAsked);
+  assert.deepEqual(await persistAsked(), { asked: 0, answer: null });
   await saveRecord(page, 1);
+  // The first stored record asks the browser to keep the site's data, once.
+  await page.waitForFunction(
+    () => (window as unknown as { persistAsked: { answer: unknown } }).persistAsked.answer !== null,
+    null,
+    { timeout: 5000 },
+  );
+  const asked = (await persistAsked()) as { asked: number; answer: boolean };
+  assert.equal(asked.asked, 1);
+  console.log(`# navigator.storage.persist() answered ${String(asked.answer)}`);
 
   // The whole name shows on two lines within the row.
   const title = page.getByTestId(/^record-title-/).first();

@@ -1,3 +1,4 @@
+import { askToKeepStoredData } from '../device/keptStorage';
 import { chosenTaskKey, StoreKeys } from './keys';
 import {
   type Accept,
@@ -139,8 +140,17 @@ export const storedClips = map('audioStorageList', isList);
 export const storedCheckItems = map('checkItemStorageList', isList);
 
 /** A task's records, by local_id. */
-export const storedRecords = (taskId: Id): MapAccess<CheckRecord> =>
-  mapAt(taskId, isObject<CheckRecord>);
+export const storedRecords = (taskId: Id): MapAccess<CheckRecord> => {
+  const records = mapAt(taskId, isObject<CheckRecord>);
+  return {
+    ...records,
+    // From the first record on, the browser is asked to keep what is stored.
+    save: (id, value) => {
+      askToKeepStoredData();
+      records.save(id, value);
+    },
+  };
+};
 
 export type { WriteOutcome } from './LocalStore';
 
