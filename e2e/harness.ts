@@ -94,7 +94,7 @@ export async function launchApp(
     /** A host name the browser resolves to the service (as a campus host would be). */
     host?: string;
     /** Runs on each new page before it opens the app (to watch its first load). */
-    onPage?: (page: Page) => void | Promise<void>;
+    onPage?: (page: Page) => unknown;
     /**
      * Draws the page edge to edge under system bars of these heights, as the phone app is
      * drawn (the browser reports them as the safe-area insets).

@@ -158,3 +158,56 @@ test('a build deployed while the app is open takes over at the next start, never
   assert.deepEqual(await runningBuild(page), { build: 'third', scripts: [third] });
   await page.close();
 });
+
+test('a newer build never reloads a tab somebody is typing in; that tab takes it at its next start', async () => {
+  let typing = await app.freshPage();
+  const [inspector] = app.server.accounts;
+  await signIn(typing, inspector.account, inspector.password);
+  await keptForOffline(typing);
+  const before = await runningBuild(typing);
+
+  const next = await makeBuild('other-tab');
+  deploy('other-tab');
+  await app.context.setOffline(true);
+  await app.context.setOffline(false);
+  await newBuildWaiting(typing);
+  // What is being typed lives in the page only.
+  await typing.evaluate(() => {
+    (window as unknown as { typed: string }).typed = '灭火器';
+  });
+
+  // A second tab starts while the build waits: untouched itself, it does not make the
+  // touched one reload.
+  const other = await app.context.newPage();
+  const started = other.waitForRequest((r) => /\/index-[0-9a-f]{32}\.js$/.test(r.url()), {
+    timeout: 20000,
+  });
+  await other.goto(app.origin + '/');
+  await started;
+  // The second tab runs (the first holds the database): the new build still waits.
+  await other.waitForFunction(
+    () => (document.getElementById('root')?.innerText ?? '') !== '',
+    null,
+    {
+      timeout: 20000,
+    },
+  );
+  assert.equal(
+    await other.evaluate(async () =>
+      Boolean((await navigator.serviceWorker.getRegistration())?.waiting),
+    ),
+    true,
+  );
+  assert.equal(
+    await typing.evaluate(() => (window as unknown as { typed?: string }).typed),
+    '灭火器',
+  );
+  assert.deepEqual(await runningBuild(typing), before);
+  await other.close();
+
+  // Its next start runs the new build.
+  await typing.reload();
+  await waitForBuild(typing, 'other-tab');
+  assert.deepEqual(await runningBuild(typing), { build: 'other-tab', scripts: [next] });
+  typing = app.page;
+});

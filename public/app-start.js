@@ -17,11 +17,46 @@
       document.body.appendChild(s);
     });
   }
+  // A tab somebody has touched keeps its build until its next start: what is being typed in
+  // it is not lost to a reload. Every tab answers the others' question "may a newer build
+  // take over now?" on one channel (the app asks it too, under the same name).
+  let touched = false;
+  ['pointerdown', 'keydown'].forEach(function (type) {
+    window.addEventListener(
+      type,
+      function () {
+        touched = true;
+      },
+      { capture: true, once: true },
+    );
+  });
+  let tabs = 'BroadcastChannel' in window ? new BroadcastChannel('inspect-build') : null;
+  if (tabs) {
+    tabs.addEventListener('message', function (e) {
+      if (touched && e.data && e.data.type === 'MAY_TAKE_OVER') {
+        tabs.postMessage({ type: 'TOUCHED', ask: e.data.ask });
+      }
+    });
+  }
+  // Calls back with true when no other tab has been touched.
+  function othersUntouched(then) {
+    if (!tabs) return then(true);
+    let ask = String(Math.random());
+    let busy = false;
+    let listen = function (e) {
+      if (e.data && e.data.type === 'TOUCHED' && e.data.ask === ask) busy = true;
+    };
+    tabs.addEventListener('message', listen);
+    tabs.postMessage({ type: 'MAY_TAKE_OVER', ask: ask });
+    setTimeout(function () {
+      tabs.removeEventListener('message', listen);
+      then(!busy);
+    }, 250);
+  }
   if (workers && workers.controller) {
-    // A newer build took over: the page opens again in it, also once the app runs (the app
-    // lets it take over only before anything has been touched).
+    // A newer build took over: an untouched page opens again in it.
     workers.addEventListener('controllerchange', function () {
-      window.location.reload();
+      if (!touched) window.location.reload();
     });
   }
   // A newer build that waits takes over now, before the old build's scripts are fetched and
@@ -33,11 +68,15 @@
     workers.getRegistration().then(function (registration) {
       let waiting = registration && registration.waiting;
       if (!waiting) return start();
-      workers.controller.postMessage({ type: 'WAKE' });
-      setTimeout(function () {
-        waiting.postMessage({ type: 'SKIP_WAITING' });
-      }, 300);
-      setTimeout(start, 3000);
+      othersUntouched(function (free) {
+        // Another tab is in use: this one starts on the build that tab runs.
+        if (!free) return start();
+        workers.controller.postMessage({ type: 'WAKE' });
+        setTimeout(function () {
+          waiting.postMessage({ type: 'SKIP_WAITING' });
+        }, 300);
+        setTimeout(start, 3000);
+      });
     }, start);
   }
   // Two frames after the picture is decoded, it has been painted.

@@ -3,7 +3,12 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import semver from 'semver';
+// npm's own version rules (a dependency of npm's tools here; it ships no types).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const semver = require('semver') as {
+  minVersion(range: string): { version: string } | null;
+  satisfies(version: string, range: string): boolean;
+};
 
 const ROOT = path.resolve(__dirname, '..');
 

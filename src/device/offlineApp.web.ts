@@ -1,9 +1,9 @@
 // The web build keeps itself for offline starts through its service worker (/sw.js, made at
 // build time), which holds every file of one build. A new build is fetched in the background
 // and waits; it takes over when the app starts: one already fetched, or one that finishes
-// arriving before the inspector has touched anything. So a page never mixes two builds, and
-// nothing being typed is lost to the reload. Browsers run the worker only on https or on
-// localhost: elsewhere this does nothing.
+// arriving before the inspector has touched anything, and only while no other open tab has
+// been touched. So a page never mixes two builds, and nothing being typed is lost to a
+// reload. Browsers run the worker only on https or on localhost: elsewhere this does nothing.
 
 import { taggedLog } from './log';
 
@@ -12,6 +12,29 @@ const log = taggedLog('offline');
 const SERVICE_WORKER = '/sw.js';
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 const WAKE_MS = 300;
+const TABS_CHANNEL = 'inspect-build';
+const ASK_TABS_MS = 250;
+
+/**
+ * Whether every other open tab of the app is untouched: the page's starter of each answers
+ * on this channel when it has been touched (public/app-start.js).
+ */
+function othersUntouched(): Promise<boolean> {
+  if (typeof BroadcastChannel === 'undefined') return Promise.resolve(true);
+  const tabs = new BroadcastChannel(TABS_CHANNEL);
+  const ask = String(Math.random());
+  let busy = false;
+  tabs.onmessage = (e: MessageEvent<{ type?: string; ask?: string }>) => {
+    if (e.data?.type === 'TOUCHED' && e.data.ask === ask) busy = true;
+  };
+  tabs.postMessage({ type: 'MAY_TAKE_OVER', ask });
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      tabs.close();
+      resolve(!busy);
+    }, ASK_TABS_MS),
+  );
+}
 
 export function startOfflineApp(): void {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
@@ -29,10 +52,13 @@ export function startOfflineApp(): void {
       const takeOver = () => {
         const waiting = registration.waiting;
         if (!ranOnBuild || touched || !waiting) return;
-        // Chromium holds the new worker back for minutes when the old one is started again
-        // just after being told to make way; woken first, it is running and steps aside.
-        workers.controller?.postMessage({ type: 'WAKE' });
-        setTimeout(() => waiting.postMessage({ type: 'SKIP_WAITING' }), WAKE_MS);
+        void othersUntouched().then((free) => {
+          if (!free || touched) return;
+          // Chromium holds the new worker back for minutes when the old one is started again
+          // just after being told to make way; woken first, it is running and steps aside.
+          workers.controller?.postMessage({ type: 'WAKE' });
+          setTimeout(() => waiting.postMessage({ type: 'SKIP_WAITING' }), WAKE_MS);
+        });
       };
       const whenInstalled = (worker: ServiceWorker | null) =>
         worker?.addEventListener('statechange', () => {
