@@ -33,3 +33,29 @@ beforeEach(() => {
   globalThis.requestAnimationFrame = (draw) =>
     nextFrame((time) => (inReact() ? act(() => draw(time)) : draw(time)));
 }
+
+// A test prints no warning and no error of its own: one that expects one catches it with
+// `jest.spyOn(console, 'warn')` and says what it expects. Only these of libraries pass.
+const KNOWN_LIBRARY_WARNINGS: RegExp[] = [
+  // react-native 0.85 warns once when @react-navigation/stack's card loads its InteractionManager.
+  /^InteractionManager has been deprecated/,
+  // The screens hand operations to the screens they open (onCallBack, navigatePress) through
+  // their params, as the app is built; nothing stores the navigation state, the one case in
+  // which React Navigation means this warning.
+  /^Non-serializable values were found in the navigation state/,
+];
+const printed: string[] = [];
+for (const level of ['warn', 'error'] as const) {
+  const print = console[level].bind(console);
+  console[level] = (...args: unknown[]) => {
+    const text = args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ');
+    if (KNOWN_LIBRARY_WARNINGS.some((known) => known.test(text))) return;
+    printed.push(`console.${level}: ${text.split('\n')[0]}`);
+    print(...args);
+  };
+}
+afterEach(() => {
+  if (printed.length === 0) return;
+  const seen = printed.splice(0);
+  throw new Error(`the test printed what nobody expected:\n${seen.join('\n')}`);
+});

@@ -33,6 +33,7 @@ it.each<[string, unknown, 'tab-screen' | 'login-screen']>([
   ['a number for the whole login', 5, 'login-screen'],
   ['a list for the whole login', ['abc'], 'login-screen'],
 ])('a stored login with %s', async (_case, login, lands) => {
+  const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   LocalStore.save('userInfo', login);
   render(
     <NavigationContainer>
@@ -50,4 +51,9 @@ it.each<[string, unknown, 'tab-screen' | 'login-screen']>([
   act(() => jest.advanceTimersByTime(SPLASH_DELAY));
   expect(screen.getByText(lands)).toBeTruthy();
   expect(fetchTaskList).toHaveBeenCalledTimes(lands === 'tab-screen' ? 1 : 0);
+  // A login that is not an object is a value of another shape: logged and read as none.
+  const notObject = login === null || typeof login !== 'object' || Array.isArray(login);
+  expect(warned.mock.calls.map((c) => c[0])).toEqual(
+    notObject ? ['[store] unexpected value under userInfo, skipped'] : [],
+  );
 });

@@ -19,14 +19,16 @@ jest.mock('../ui/pageSplash', () => ({
 }));
 
 const Stack = createStackNavigator<RootStackParamList>();
+const LoginStandIn = () => <Text>login-screen</Text>;
+const TabsStandIn = () => <Text>tab-screen</Text>;
 
 function renderSplash() {
   return render(
     <NavigationContainer>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Splash" component={Splash} />
-        <Stack.Screen name="Login" component={() => <Text>login-screen</Text>} />
-        <Stack.Screen name="BottomTab" component={() => <Text>tab-screen</Text>} />
+        <Stack.Screen name="Login" component={LoginStandIn} />
+        <Stack.Screen name="BottomTab" component={TabsStandIn} />
       </Stack.Navigator>
     </NavigationContainer>,
   );

@@ -162,12 +162,14 @@ describe('Login reply', () => {
   );
 
   it('a failure at 1 s gives the button back with both texts; the time-out at 4 s clears the password', async () => {
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     server.answer({ hold: true });
     startLogin('10001', 'abc123');
     await inAct(() => server.received(1));
     advance(1000);
     server.releaseHeld({ drop: true });
     await waitReal(() => has(UNREACHABLE), 'the failure toast');
+    expect(warned.mock.calls.map((c) => c.join(' '))).toEqual(['[net] PUT request failed: object']);
     advance(shownFor(800));
     expect(has(UNREACHABLE)).toBe(false);
     expect(buttonDisabled()).toBe(false);
@@ -256,10 +258,14 @@ describe('Login reply', () => {
   });
 
   it('a failing task-list fetch shows its text while the screen is open; the sign-in stands', async () => {
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     server.answer(ok(LOGIN), { text: '<html>bad gateway</html>', httpStatus: 502 });
     const view = startLogin();
     await inAct(() => server.received(2));
     await waitReal(() => has(REPLY_NOT_JSON), 'the task-list failure');
+    expect(warned.mock.calls.map((c) => c.join(' '))).toEqual([
+      '[net] reply is not JSON (HTTP 502)',
+    ]);
     // It replaced the success toast; the screen leaves once this one has gone.
     expect(has('登录成功 ')).toBe(false);
     expect(view.stack()).toEqual(['Login']);
