@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { pickTask, pressAlertButton, saveRecord, seeText, visible } from './driver';
+import { keptForOffline, pickTask, pressAlertButton, saveRecord, seeText, visible } from './driver';
 import { type AppSession, launchApp } from './harness';
 
 let app: AppSession;
@@ -39,6 +39,7 @@ after(async () => {
 
 const UNIVERSITY = '东岭理工大学';
 const LIMIT_TOAST = '楼宇 & 房间号长度不超过30个字';
+const OFFLINE_MSG = '网络连接失败，请检查网络连接状态！';
 
 type Point = { x: number; y: number };
 const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[]) =>
@@ -242,4 +243,29 @@ test('a finger and a pinyin input method on Home and in the editor', async () =>
   assert.equal(await page.getByText('再次点击退出应用').count(), 0);
   await pressAlertButton(page, '取消');
   await page.getByTestId('tab-home').waitFor({ timeout: 1000 });
+
+  // Started without a network, the app says so once, though several requests find it offline.
+  await keptForOffline(page);
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenMsgs: string[] }).seenMsgs = seen;
+    new MutationObserver((ms) => {
+      for (const m of ms)
+        for (const n of Array.from(m.addedNodes))
+          if ((n as HTMLElement).dataset?.testid === 'native-msg')
+            seen.push(`${Math.round(performance.now())} ${(n as HTMLElement).textContent}`);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await app.context.setOffline(true);
+  await page.reload();
+  await page.getByTestId('tab-home').waitFor({ timeout: 20000 });
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 3000)));
+  console.log(await page.evaluate(() => JSON.stringify([navigator.onLine, (window as unknown as { seenMsgs: string[] }).seenMsgs, document.body.innerText.slice(0, 300)])));
+  await app.shot('offline-start');
+  const offline = page.getByTestId('native-msg').filter({ hasText: OFFLINE_MSG });
+  await offline.first().waitFor({ timeout: 5000 });
+  // Home's own requests (the catalogue and the version) have asked by the next frames.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  assert.equal(await offline.count(), 1);
+  await app.context.setOffline(false);
 });
