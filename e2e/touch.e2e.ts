@@ -29,6 +29,20 @@ before(async () => {
           seen.answer = await persist();
           return seen.answer;
         };
+        // Started offline when asked to, and every floating message shown (also those gone).
+        if (sessionStorage.getItem('startOffline') === '1') {
+          Object.defineProperty(Navigator.prototype, 'onLine', { value: false });
+        }
+        const shown: string[] = [];
+        (window as unknown as { shownMsgs: string[] }).shownMsgs = shown;
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            for (const node of Array.from(change.addedNodes)) {
+              const el = node as HTMLElement;
+              if (el.dataset?.testid === 'native-msg') shown.push(el.textContent ?? '');
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
       }),
   });
   cdp = await app.context.newCDPSession(app.page);
@@ -246,26 +260,18 @@ test('a finger and a pinyin input method on Home and in the editor', async () =>
 
   // Started without a network, the app says so once, though several requests find it offline.
   await keptForOffline(page);
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenMsgs: string[] }).seenMsgs = seen;
-    new MutationObserver((ms) => {
-      for (const m of ms)
-        for (const n of Array.from(m.addedNodes))
-          if ((n as HTMLElement).dataset?.testid === 'native-msg')
-            seen.push(`${Math.round(performance.now())} ${(n as HTMLElement).textContent}`);
-    }).observe(document, { childList: true, subtree: true });
-  });
+  // As on a phone without a network from the start: the browser says so at once (the
+  // emulated offline state reaches navigator.onLine only later).
+  await page.evaluate(() => sessionStorage.setItem('startOffline', '1'));
   await app.context.setOffline(true);
   await page.reload();
   await page.getByTestId('tab-home').waitFor({ timeout: 20000 });
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 3000)));
-  console.log(await page.evaluate(() => JSON.stringify([navigator.onLine, (window as unknown as { seenMsgs: string[] }).seenMsgs, document.body.innerText.slice(0, 300)])));
+  // The splash's task-list fetch found no network, then Home's catalogue and version checks.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+  assert.deepEqual(
+    await page.evaluate(() => (window as unknown as { shownMsgs: string[] }).shownMsgs),
+    [OFFLINE_MSG],
+  );
   await app.shot('offline-start');
-  const offline = page.getByTestId('native-msg').filter({ hasText: OFFLINE_MSG });
-  await offline.first().waitFor({ timeout: 5000 });
-  // Home's own requests (the catalogue and the version) have asked by the next frames.
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-  assert.equal(await offline.count(), 1);
   await app.context.setOffline(false);
 });

@@ -8,8 +8,8 @@ import { configuredVersionCode, reportMissingVersion } from './nativeVersion';
 export const NETWORK_NONE = 0;
 export const NETWORK_CONNECTED = 1;
 
-// How long Android shows a short toast.
-const SHORT_TOAST_MS = 2000;
+// From the start of the splash (2600 ms) to Home's first requests, with a short toast's 2 s.
+const REPEAT_AFTER_MS = 5000;
 let lastShown = { text: '', at: -Infinity };
 
 function installedVersionCode(): number {
@@ -22,12 +22,12 @@ function installedVersionCode(): number {
 /** The phone's own services: a floating message, the network state, the installed version. */
 export const NativeModel = {
   /**
-   * A short system toast. Android queues toasts, so the same text asked for again while it
-   * shows (requests started together, offline) would follow it: it is shown once.
+   * A short system toast. A text shown a moment ago is not shown again: requests that find
+   * the phone offline one after another (at start the splash's, then Home's) say so once.
    */
   showMsg(text: string): void {
     const now = Date.now();
-    if (text === lastShown.text && now - lastShown.at < SHORT_TOAST_MS) return;
+    if (text === lastShown.text && now - lastShown.at < REPEAT_AFTER_MS) return;
     lastShown = { text, at: now };
     ToastAndroid.show(text, ToastAndroid.SHORT);
   },

@@ -31,16 +31,19 @@ describe('NativeModel in the browser', () => {
     expect(messages()).toHaveLength(0);
   });
 
-  it('a text still shown is not stacked again; another text is', () => {
-    jest.useFakeTimers();
+  it('a text shown within the last 5 s is not shown again; another text is', () => {
+    jest.useFakeTimers({ now: 1_000_000 });
     NativeModel.showMsg('离线');
     NativeModel.showMsg('离线');
     NativeModel.showMsg('别的');
     expect(messages().map((m) => m.textContent)).toEqual(['离线', '别的']);
-    // Once it fades out, the text may show again.
-    jest.advanceTimersByTime(2000);
+    // Gone after 2.3 s, still not shown again before 5 s have passed.
+    jest.advanceTimersByTime(4999);
     NativeModel.showMsg('离线');
-    expect(messages().map((m) => m.textContent)).toEqual(['离线', '别的', '离线']);
+    expect(messages()).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    NativeModel.showMsg('离线');
+    expect(messages().map((m) => m.textContent)).toEqual(['离线']);
   });
 
   it.each([

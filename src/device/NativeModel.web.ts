@@ -7,6 +7,9 @@ export const NETWORK_CONNECTED = 1;
 const SHOW_MS = 2000;
 const FADE_MS = 300;
 const HOST_ID = 'native-msg-host';
+// From the start of the splash (2600 ms) to Home's first requests, with a message's own time.
+const REPEAT_AFTER_MS = 5000;
+const lastShown = new Map<string, number>();
 
 // Messages stack in one fixed column near the bottom, over whatever screen is open.
 function messageHost(): HTMLElement {
@@ -32,12 +35,15 @@ function messageHost(): HTMLElement {
 
 /** The browser's stand-ins for the phone's own services. */
 export const NativeModel = {
-  /** A text already shown is not stacked again (requests started together, offline, ask at once). */
+  /**
+   * A text shown a moment ago is not shown again: requests that find the phone offline one
+   * after another (at start the splash's, then Home's) say so once.
+   */
   showMsg(text: string): void {
+    const now = Date.now();
+    if (now - (lastShown.get(text) ?? -Infinity) < REPEAT_AFTER_MS) return;
+    lastShown.set(text, now);
     const host = messageHost();
-    for (const shown of Array.from(host.children)) {
-      if (shown.textContent === text && !shown.hasAttribute('data-leaving')) return;
-    }
     const message = document.createElement('div');
     message.setAttribute('data-testid', 'native-msg');
     message.setAttribute('role', 'status');
@@ -56,7 +62,6 @@ export const NativeModel = {
     });
     host.appendChild(message);
     setTimeout(() => {
-      message.setAttribute('data-leaving', '');
       message.style.opacity = '0';
       setTimeout(() => message.remove(), FADE_MS);
     }, SHOW_MS);
