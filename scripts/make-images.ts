@@ -1,7 +1,7 @@
 // Draws the app's images as SVG and renders them to the PNGs under assets/images.
 // Run: npx tsx scripts/make-images.ts. File names are the ones the image registry uses.
 // The web build's home-screen icons go to assets/web (the web build copies them).
-import { Resvg } from '@resvg/resvg-js';
+import type { Resvg as ResvgClass } from '@resvg/resvg-js';
 import * as fs from 'fs';
 import * as path from 'path';
 
@@ -383,6 +383,10 @@ export function androidImages(): Picture[] {
 }
 
 function render(p: Picture): Buffer {
+  // The renderer is a native addon that keeps a handle open in the process that loads it:
+  // loaded only to draw, so a test that reads the list of pictures lets its worker exit.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Resvg } = require('@resvg/resvg-js') as { Resvg: typeof ResvgClass };
   const resvg = new Resvg(p.svg, {
     fitTo: { mode: 'width', value: p.width },
     background: 'rgba(0,0,0,0)',

@@ -89,6 +89,17 @@ describe('image registry', () => {
 });
 
 describe('image files', () => {
+  it('are listed without loading the native renderer, which would keep the worker alive', () => {
+    jest.isolateModules(() => {
+      jest.doMock('@resvg/resvg-js', () => {
+        throw new Error('the renderer was loaded');
+      });
+      const { pictures } = require('../../scripts/make-images') as typeof MakeImages;
+      expect(pictures().length).toBeGreaterThan(0);
+      jest.dontMock('@resvg/resvg-js');
+    });
+  });
+
   it('are exactly the ones the drawing script makes, at the sizes it makes them', () => {
     const { pictures } = require('../../scripts/make-images') as typeof MakeImages;
     const drawn = pictures();
