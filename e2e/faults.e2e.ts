@@ -974,8 +974,8 @@ describe('faults', { concurrency: true }, () => {
             // The service stored the record; its reply was lost. Sent again, it stays one.
             r2.sent = { photos: 0, clips: 0, items: 0, desc: r2.desc };
           }
-          // Until the list is read again it shows the records that were sent.
-          await seeText(page, '检查记录(1)');
+          // The list shows every stored record again, not only the one that was sent.
+          await seeText(page, `检查记录(${ledger.records.length})`);
           await pickTask(page, UNIVERSITY);
           await expectIntact(g.app, ledger);
         });

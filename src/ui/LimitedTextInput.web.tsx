@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { TextInput } from 'react-native';
 
 import type { LimitedTextInputProps } from './LimitedTextInput';
+import { firstUnits } from './textLimit';
 
 export type { LimitedTextInputProps } from './LimitedTextInput';
 
@@ -9,7 +10,8 @@ export type { LimitedTextInputProps } from './LimitedTextInput';
  * A text input that counts and cuts only committed text. While an input method composes
  * (pinyin letters that are not yet a character), the field shows them and nothing is handed
  * on; the text at the composition's end is. The page's own `maxlength` is not used: the
- * browser counts the composing letters against it and cuts the composition short.
+ * browser counts the composing letters against it and cuts the composition short. Committed
+ * text is cut as the browser's limit cuts it: never between the halves of an emoji.
  */
 export function LimitedTextInput({ limit, onChangeText, value, ...input }: LimitedTextInputProps) {
   const field = useRef<TextInput>(null);
@@ -32,7 +34,7 @@ export function LimitedTextInput({ limit, onChangeText, value, ...input }: Limit
       composing.current = false;
       setDraft(null);
       const { onChangeText: handOn, limit: most } = latest.current;
-      handOn(most === undefined ? node.value : node.value.slice(0, most));
+      handOn(most === undefined ? node.value : firstUnits(node.value, most));
     };
     node.addEventListener('compositionstart', start);
     node.addEventListener('compositionend', end);
@@ -47,7 +49,7 @@ export function LimitedTextInput({ limit, onChangeText, value, ...input }: Limit
       setDraft(text);
       return;
     }
-    onChangeText(limit === undefined ? text : text.slice(0, limit));
+    onChangeText(limit === undefined ? text : firstUnits(text, limit));
   };
 
   return <TextInput {...input} ref={field} value={draft ?? value} onChangeText={change} />;
