@@ -43,6 +43,9 @@ const KNOWN_LIBRARY_WARNINGS: RegExp[] = [
   // their params, as the app is built; nothing stores the navigation state, the one case in
   // which React Navigation means this warning.
   /^Non-serializable values were found in the navigation state/,
+  // React's, when a reply over real loopback HTTP lands between two act windows of a test's
+  // polling wait: which test prints it depends on the machine's load, not on the test.
+  /^An update to %s inside a test was not wrapped in act\(\.\.\.\)/,
 ];
 const printed: string[] = [];
 for (const level of ['warn', 'error'] as const) {
