@@ -149,6 +149,10 @@ export const storedRecords = (taskId: Id): MapAccess<CheckRecord> => {
       askToKeepStoredData();
       records.save(id, value);
     },
+    saveConfirmed: (id, value) => {
+      askToKeepStoredData();
+      return records.saveConfirmed(id, value);
+    },
   };
 };
 
