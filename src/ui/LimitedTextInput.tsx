@@ -1,10 +1,8 @@
-import { TextInput, type TextInputProps } from 'react-native';
+import { TextInput } from 'react-native';
 
-export type LimitedTextInputProps = Omit<TextInputProps, 'maxLength' | 'onChangeText'> & {
-  /** The most UTF-16 code units the text may hold; none when absent. */
-  limit?: number;
-  onChangeText: (text: string) => void;
-};
+import type { LimitedTextInputProps } from './limitedTextInputProps';
+
+export type { LimitedTextInputProps } from './limitedTextInputProps';
 
 /**
  * A text input that hands on only text within its limit, in UTF-16 code units as `maxLength`

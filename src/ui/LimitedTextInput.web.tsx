@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { TextInput } from 'react-native';
 
-import type { LimitedTextInputProps } from './LimitedTextInput';
+import type { LimitedTextInputProps } from './limitedTextInputProps';
 import { firstUnits } from './textLimit';
 
-export type { LimitedTextInputProps } from './LimitedTextInput';
+export type { LimitedTextInputProps } from './limitedTextInputProps';
 
 /**
  * A text input that counts and cuts only committed text. While an input method composes

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-import type { TouchClaim } from './touchHold';
+import type { TouchClaim } from './touchClaim';
 
 /**
  * The moves a row claims (`claims(dx, dy)`, from where the finger landed) are kept from the
