@@ -22,10 +22,10 @@ describe('openUrl (Android)', () => {
 
   it.each(cases)('%s (%p) is opened: %p', (_case, url, opened) => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logged = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     openUrl(url);
     expect(open).toHaveBeenCalledTimes(opened ? 1 : 0);
-    expect(logged.mock.calls).toEqual(opened ? [] : [['openUrl: not a web address, ignored']]);
+    expect(logged.mock.calls).toEqual(opened ? [] : [['[openUrl] not a web address, ignored']]);
     if (opened) expect(open).toHaveBeenCalledWith(url);
   });
 

@@ -14,10 +14,10 @@ describe('openUrl (web)', () => {
     const g = globalThis as unknown as { window: { open?: unknown } };
     const before = g.window.open;
     g.window.open = open;
-    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logged = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       openUrl(url);
-      expect(logged.mock.calls).toEqual(opened ? [] : [['openUrl: not a web address, ignored']]);
+      expect(logged.mock.calls).toEqual(opened ? [] : [['[openUrl] not a web address, ignored']]);
     } finally {
       g.window.open = before;
     }

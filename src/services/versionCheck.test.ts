@@ -140,13 +140,13 @@ describe('checkVersionAndAlert', () => {
 
   it('does not open a link that is no web address', async () => {
     jest.mocked(Linking.openURL).mockClear();
-    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logged = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const alerts = captureAlerts();
     server.answer(reply({ ...record(3, 2), update_link: 'javascript:alert(1)' }));
     await checkVersionAndAlert('account', () => 1);
     alerts.press('确定');
     expect(Linking.openURL).not.toHaveBeenCalled();
-    expect(logged).toHaveBeenCalledWith('openUrl: not a web address, ignored');
+    expect(logged).toHaveBeenCalledWith('[openUrl] not a web address, ignored');
   });
 
   it.each([
