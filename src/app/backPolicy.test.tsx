@@ -51,7 +51,8 @@ async function openOnTabs() {
   expect(stackNames()).toEqual(['BottomTab']);
 }
 
-describe('back key policy', () => {
+// Each test starts offline on a fake clock, with the back key's dispatcher open.
+function offlineOnFakeClock() {
   beforeEach(() => {
     // React's act needs a real macrotask when work is left over after an update.
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
@@ -64,6 +65,10 @@ describe('back key policy', () => {
   afterEach(() => {
     jest.useRealTimers();
   });
+}
+
+describe('back key policy', () => {
+  offlineOnFakeClock();
 
   it('closes the app at once on the splash screen', async () => {
     await renderApp();
@@ -223,17 +228,7 @@ describe('back key policy', () => {
 });
 
 describe('leaving by the back key and coming back', () => {
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    backKey.reset();
-    setNetworkState(0);
-    jest.mocked(NativeModel.getVersion).mockImplementation((cb) => {
-      Promise.resolve().then(() => cb(1));
-    });
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-  });
+  offlineOnFakeClock();
 
   it('the app, sent to the back by a double press on Home, starts afresh at the splash', async () => {
     await openOnTabs();

@@ -113,6 +113,23 @@ async function expectDiskToHoldWhatTheStoreNames() {
   expect(phoneDisk.allFiles()).toEqual(await namedByStore());
 }
 
+// Home's side of an upload run of one record; `done` settles when the run has ended.
+function uploadHostFor(record: CheckRecord): { host: UploadHost; done: Promise<void> } {
+  let ended!: () => void;
+  const done = new Promise<void>((resolve) => (ended = resolve));
+  const host: UploadHost = {
+    getChosenTask: () => TASK,
+    getRecordList: () => [record],
+    getToken: () => 't',
+    getUserName: () => 'u',
+    setRunState: (s) => s.buttonStatus === false && ended(),
+    dropChosenTask: () => undefined,
+    reloadRecords: () => undefined,
+    toast: () => undefined,
+  };
+  return { host, done };
+}
+
 describe('a photo pick', () => {
   it('asks the picker for neither image data nor compression and decodes the photo once', async () => {
     await openEditor(newRecordParams());
@@ -238,18 +255,7 @@ describe('files on the phone are exactly those the store names', () => {
         ? reply({ id: ++ids, url: `/m/${ids}`, file_url: `/m/${ids}` })
         : reply([{ local_id: record.local_id, id: 900 }]),
     );
-    let ended!: () => void;
-    const done = new Promise<void>((resolve) => (ended = resolve));
-    const host: UploadHost = {
-      getChosenTask: () => TASK,
-      getRecordList: () => [record],
-      getToken: () => 't',
-      getUserName: () => 'u',
-      setRunState: (s) => s.buttonStatus === false && ended(),
-      dropChosenTask: () => undefined,
-      reloadRecords: () => undefined,
-      toast: () => undefined,
-    };
+    const { host, done } = uploadHostFor(record);
     try {
       new RecordUpload(host).start();
       await done;
@@ -274,18 +280,7 @@ describe('files on the phone are exactly those the store names', () => {
         ? new Promise((resolve) => held.push(() => resolve(reply({ id: 5, url: '/m/5' }))))
         : Promise.resolve(reply([{ local_id: record.local_id, id: 901 }])),
     );
-    let ended!: () => void;
-    const done = new Promise<void>((resolve) => (ended = resolve));
-    const host: UploadHost = {
-      getChosenTask: () => TASK,
-      getRecordList: () => [record],
-      getToken: () => 't',
-      getUserName: () => 'u',
-      setRunState: (s) => s.buttonStatus === false && ended(),
-      dropChosenTask: () => undefined,
-      reloadRecords: () => undefined,
-      toast: () => undefined,
-    };
+    const { host, done } = uploadHostFor(record);
     try {
       new RecordUpload(host).start();
       await settle();
