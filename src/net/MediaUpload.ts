@@ -1,6 +1,7 @@
 import { uploadFilePart } from '../device/files';
 import { taggedLog } from '../device/log';
 import type { RecordAudio, RecordImage } from '../store/types';
+import { FILE_SCHEME, plainPath } from '../shared/fileLocation';
 import { TIMED_OUT, UNREACHABLE } from './httpClient';
 import { encodeForm } from './multipartForm';
 import type { EncodedForm, FormPart } from './multipartParts';
@@ -33,9 +34,6 @@ let running = 0;
 
 /** Files being sent or waiting for their turn, with what settles when they are through. */
 const sending = new Map<string, Promise<unknown>>();
-
-const plainPath = (location: string) =>
-  location.startsWith('file://') ? location.slice('file://'.length) : location;
 
 /** Resolves once no upload of the file at `location` is waiting or running. */
 export async function uploadsOf(location: string): Promise<void> {
@@ -107,7 +105,7 @@ export function uploadClip(
   token: string,
   opts: UploadOptions = {},
 ): Promise<Outcome> {
-  const location = 'file://' + entry.file_Path;
+  const location = FILE_SCHEME + entry.file_Path;
   return upload(
     ServerConfig.FileUpload,
     token,

@@ -1,6 +1,7 @@
 import { discardFile } from '../device/files';
 import { taggedLog } from '../device/log';
 import { uploadsOf } from '../net/MediaUpload';
+import { FILE_SCHEME, plainPath } from '../shared/fileLocation';
 import {
   storedCheckItems,
   storedClips,
@@ -14,15 +15,11 @@ import type { CheckRecord, Id, RecordAudio, RecordImage } from '../store/types';
 // stored value still names (a record, a list, a draft) is kept, whatever the caller thinks.
 
 const log = taggedLog('files');
-const SCHEME = 'file://';
-
-const plainPath = (location: string) =>
-  location.startsWith(SCHEME) ? location.slice(SCHEME.length) : location;
 
 /** The two ways a location is written down: a plain path and its file:// address. */
 function forms(location: string): string[] {
   const plain = plainPath(location);
-  return [plain, SCHEME + plain];
+  return [plain, FILE_SCHEME + plain];
 }
 
 /** The file locations a record's photo and clip lists name. */
