@@ -1,6 +1,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
+import { createHash } from 'node:crypto';
 import { PassThrough, Readable } from 'node:stream';
 
 import { mediaPath } from '../context';
@@ -27,7 +28,8 @@ import {
   type TaskReport,
 } from './reportData';
 import { FIXTURE_RECORDS, type SubmittedFixture, submitFixture } from './reportFixture';
-import { cssString, renderTaskReport } from './reportPage';
+import { PAGING_SCRIPT, PAGING_SCRIPT_SOURCE } from './paging';
+import { renderTaskReport } from './reportPage';
 import { zoneLabel } from '../time';
 
 const LINKS = {
@@ -183,7 +185,7 @@ describe('the report page', () => {
       Number(m[1]),
     );
     expect(numbers).toEqual([c.id, a.id, b.id]);
-    expect(page).toContain(`<section class="record" id="record-${c.id}">`);
+    expect(page).toContain(`<section class="record" id="record-${c.id}" `);
     expect(page).toContain(`alt="记录 ${c.id} 照片 1"`);
   });
 
@@ -201,13 +203,16 @@ describe('the report page', () => {
   });
 
   it('escapes what the inspector typed', () => {
-    expect(html).not.toContain('<script>');
+    // The page's one script is its own sheet layout.
+    expect(html.split('<script').length - 1).toBe(1);
+    expect(html).toContain(`<script>${PAGING_SCRIPT}</script>`);
     expect(html).toContain('&#60;script&#62;alert(1)&#60;/script&#62; &#38; &#34;待更换&#34;');
   });
 
   it('prints on A4 with a page per record and photos kept whole', () => {
     expect(html).toContain('@page{size:A4');
     expect(html).toMatch(/@media print\{[^]*\.record\{break-before:page\}/);
+    expect(html).toMatch(/@media print\{[^]*\.paged \.cover,\.paged \.record\{height:274mm;/);
     expect(html).toMatch(/\.photo\{[^}]*break-inside:avoid/);
   });
 
@@ -233,12 +238,13 @@ describe('the report page', () => {
     expect(page).toContain('>未分级</text>');
   });
 
-  it.each([
-    ['东岭理工大学 · 2026年度', '"东岭理工大学 \\b7  2026年度"'],
-    ['a"b\\c', '"a\\22 b\\5c c"'],
-    ['</style><script>', '"\\3c \\2f style\\3e \\3c script\\3e "'],
-  ])('writes %j as a CSS string', (text, css) => {
-    expect(cssString(text)).toBe(css);
+  it('names the task for the footer in an attribute the script reads as text', () => {
+    const task = { ...report.task, unit: '</main><script>', title: 'a"b' };
+    const page = renderTaskReport({ task, records: [] }, LINKS, ZONE);
+    expect(page).toContain(
+      '<main class="report" data-footer="&#60;/main&#62;&#60;script&#62; · a&#34;b">',
+    );
+    expect(page.split('<script').length - 1).toBe(1);
   });
 });
 
@@ -495,7 +501,16 @@ describe('the office report pages', () => {
     const res = await get(`/reports/${fx.taskId}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    // Scripts: its own sheet layout alone, named by the hash of what the page holds.
+    const csp = res.headers.get('content-security-policy')!;
+    expect(csp).toContain("default-src 'none'");
+    expect(csp.split('; ').filter((d) => d.startsWith('script-src'))).toEqual([
+      `script-src ${PAGING_SCRIPT_SOURCE}`,
+    ]);
     const html = await res.text();
+    const script = /<script>([^]*?)<\/script>/.exec(html)![1];
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(PAGING_SCRIPT_SOURCE).toBe(`'sha256-${hash}'`);
     const third = report.records[2];
     expect(html).toContain(`<span class="no">记录 ${third.id}</span>物理楼 C102`);
     // The same number on the records page and in the export.

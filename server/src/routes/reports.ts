@@ -17,6 +17,7 @@ import {
   reportTasks,
 } from '../report/reportData';
 import { renderReportList } from '../report/reportList';
+import { PAGING_SCRIPT_SOURCE } from '../report/paging';
 import { CoverFacts, recordHtml, REPORT_END, reportStart } from '../report/reportPage';
 import { paced, produced } from '../report/streaming';
 import { printCopy } from '../report/printPhotos';
@@ -161,6 +162,6 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
       }
       out.end(REPORT_END);
     });
-    return sendOfficePage(reply, body);
+    return sendOfficePage(reply, body, 200, PAGING_SCRIPT_SOURCE);
   });
 }
