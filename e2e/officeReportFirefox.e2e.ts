@@ -1,6 +1,7 @@
 // The safety office prints a task's report from Firefox, which prints no @page margin boxes:
 // the footer (the task and "第 n 页 / 共 N 页") is on every page all the same, and the photos
-// come as the service's copies scaled for print, so the PDF stays small.
+// (camera-like ones) come as the service's copies sized for their print, so the PDF stays small.
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import assert from 'node:assert/strict';
@@ -8,6 +9,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'puppeteer-core';
 
+import { REPORT_SIDES } from '../server/src/report/printPhotos';
 import { type SubmittedFixture, submitFixture } from '../server/src/report/reportFixture';
 import { startTestServer, type TestServer } from '../server/src/testing';
 import { launchFirefox } from './firefox';
@@ -15,8 +17,12 @@ import { ARTIFACTS } from './harness';
 import { checkLongReport, checkPrintedReport, longReportHtml } from './printedReport';
 
 const DIR = path.join(ARTIFACTS, 'officeReportFirefox');
-/** Chromium's PDF of this report is about 0.9 MB; Firefox's with the originals was 13 MB. */
-const MAX_PDF_BYTES = 2_000_000;
+/**
+ * Firefox keeps no photo's JPEG: it puts each one into the PDF losslessly at the pixels it was
+ * given. This report's 14 camera-like photos: 23 MB from copies of 1000 px, 2.3 MB from the
+ * copies sized for their print; Chromium, which keeps the JPEGs, 0.23 MB.
+ */
+const MAX_PDF_BYTES = 3_000_000;
 
 let server: TestServer;
 let browser: Browser;
@@ -27,7 +33,7 @@ before(async () => {
   fs.rmSync(DIR, { recursive: true, force: true });
   fs.mkdirSync(DIR, { recursive: true });
   server = await startTestServer({ seed: true, faults: false });
-  fx = await submitFixture(server.apiUrl, server.accounts[0]);
+  fx = await submitFixture(server.apiUrl, server.accounts[0], { grainy: true });
   browser = await launchFirefox();
   page = await browser.newPage();
   await page.setViewport({ width: 1100, height: 900 });
@@ -60,6 +66,16 @@ test('printed to PDF, every page has its footer and the photos are the scaled co
   const file = path.join(DIR, 'report.pdf');
   await page.pdf({ path: file, format: 'A4', printBackground: true });
   checkPrintedReport(file, fx);
+  // Each photo is drawn from its copy, no bigger than the largest size the report asks for
+  // (Firefox resamples by a pixel or a few).
+  const drawn = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim())
+    .map((l) => l.trim().split(/\s+/).slice(3, 5).map(Number));
+  for (const [width, height] of drawn) {
+    assert.ok(Math.max(width, height) <= REPORT_SIDES.few * 1.05, `${width} × ${height}`);
+  }
   const bytes = fs.statSync(file).size;
   console.log(`Firefox's PDF of the report: ${(bytes / 1e6).toFixed(2)} MB`);
   assert.ok(bytes < MAX_PDF_BYTES, `${bytes} bytes`);

@@ -29,6 +29,7 @@ import {
 } from './reportData';
 import { FIXTURE_RECORDS, type SubmittedFixture, submitFixture } from './reportFixture';
 import { PAGING_SCRIPT, PAGING_SCRIPT_SOURCE } from './paging';
+import { PRINT_LONG_SIDE, REPORT_SIDES } from './printPhotos';
 import { renderTaskReport } from './reportPage';
 import { zoneLabel } from '../time';
 
@@ -531,13 +532,23 @@ describe('the office report pages', () => {
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
     const scaled = Buffer.from(await photo.arrayBuffer());
     const meta = await sharp(scaled).metadata();
-    expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(1000);
+    // Ten photos share the first record's page: the copy is the size they print at.
+    expect(src).toMatch(new RegExp(`\\?side=${REPORT_SIDES.many}$`));
+    expect(Math.max(meta.width!, meta.height!)).toBe(REPORT_SIDES.many);
     const originalMeta = await sharp(originalBytes).metadata();
     expect(meta.width! / meta.height!).toBeCloseTo(originalMeta.width! / originalMeta.height!, 1);
     // Made once: the second visit gets the same file.
     expect(Buffer.from(await (await get(src)).arrayBuffer()).equals(scaled)).toBe(true);
     expect((await get(src, false)).status).toBe(303);
     expect((await get('/reports/photos/0123456789abcdef0123456789abcdef.png')).status).toBe(404);
+    // Without a size, the records page's copy; a size no page asks for is none.
+    const plain = await sharp(
+      Buffer.from(await (await get(src.split('?')[0])).arrayBuffer()),
+    ).metadata();
+    expect(Math.max(plain.width!, plain.height!)).toBe(PRINT_LONG_SIDE);
+    for (const side of ['999', '0', '-1', 'x']) {
+      expect((await get(src.replace(/side=\d+/, `side=${side}`))).status).toBe(404);
+    }
   });
 
   it('share one bar, one wording and the zone of their times with the records page', async () => {

@@ -6,6 +6,7 @@ import { OFFICE_STYLE, officeBar, zoneNote } from '../officeLayout';
 import { zoneLabel, zoneTime } from '../time';
 import { barChartSvg } from './chart';
 import { PAGING_SCRIPT, PAGING_STYLE } from './paging';
+import { REPORT_SIDES } from './printPhotos';
 import {
   FirstLevelTally,
   type ReportItem,
@@ -19,8 +20,8 @@ export interface ReportLinks {
   list: string;
   xlsx: string;
   csv: string;
-  /** The address of a stored photo scaled for the page and for print. */
-  printPhoto(storedName: string): string;
+  /** The address of a stored photo scaled for the page and for print, long side `side`. */
+  printPhoto(storedName: string, side: number): string;
   /** The signed-in office user's name. */
   office: string;
 }
@@ -28,27 +29,28 @@ export interface ReportLinks {
 const span = (from: string, to: string) => (from === to ? from : `${from} 至 ${to}`);
 
 /** Photos are laid out by how many there are, so that ten still fit one page with the rest. */
-function photoClass(n: number): string {
+function photoClass(n: number): keyof typeof REPORT_SIDES {
   return n <= 2 ? 'few' : n <= 6 ? 'some' : 'many';
 }
 
 function photosHtml(
   photos: ReportMedia[],
   recordNo: number,
-  printPhoto: (storedName: string) => string,
+  printPhoto: (storedName: string, side: number) => string,
 ): string {
   if (!photos.length) return '';
+  const layout = photoClass(photos.length);
   const cells = photos.map((p, i) => {
     const label = `记录 ${recordNo} 照片 ${i + 1}`;
     if (!p.storedName) {
       return `<div class="photo missing">照片未上传${p.clientId ? `<br>（id ${e(p.clientId)}）` : ''}</div>`;
     }
     const original = e(mediaPath(p.storedName));
-    const scaled = e(printPhoto(p.storedName));
+    const scaled = e(printPhoto(p.storedName, REPORT_SIDES[layout]));
     return `<a class="photo" href="${original}" target="_blank" rel="noopener" title="查看原图"><img src="${scaled}" alt="${e(label)}"></a>`;
   });
   return `<h3>现场照片 <small>${photos.length} 张<span class="screen">，点击查看原图</span></small></h3>
-<div class="photos ${photoClass(photos.length)}">${cells.join('')}</div>`;
+<div class="photos ${layout}">${cells.join('')}</div>`;
 }
 
 function clipsHtml(clips: ReportMedia[]): string {
