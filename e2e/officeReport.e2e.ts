@@ -1,7 +1,6 @@
 // The safety office's side in the browser: sign in, open a task's report of three records,
 // print it to an A4 PDF (one page for the cover and one per record, every photo whole on its
-// record's page), and download the findings as XLSX and CSV.
-import { execFileSync } from 'node:child_process';
+// record's page, the footer on every page), and download the findings as XLSX and CSV.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -16,6 +15,7 @@ import { type SubmittedFixture, submitFixture } from '../server/src/report/repor
 import { startTestServer, type TestServer } from '../server/src/testing';
 import { machineTimeZone } from '../server/src/time';
 import { ARTIFACTS, launchChromium } from './harness';
+import { checkLongReport, checkPrintedReport, longReportHtml } from './printedReport';
 
 const DIR = path.join(ARTIFACTS, 'officeReport');
 let server: TestServer;
@@ -45,8 +45,6 @@ after(async () => {
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-const pdf = (tool: string, ...args: string[]) => execFileSync(tool, args, { encoding: 'utf8' });
-
 test('the office signs in and opens the report of a task', async () => {
   assert.ok(server.office, 'the seeded office account');
   await page.goto(server.origin + '/reports');
@@ -69,42 +67,19 @@ test('the office signs in and opens the report of a task', async () => {
   await page.screenshot({ path: path.join(DIR, '02-report.png'), fullPage: true });
 });
 
-test('printed to PDF on A4, the report has the cover and one page per record', async () => {
+test('printed to PDF on A4, the report has the cover and one page per record, each with its footer', async () => {
   const file = path.join(DIR, 'report.pdf');
   await page.pdf({ path: file, format: 'A4', printBackground: true });
-  const pages = Number(/^Pages:\s+(\d+)$/m.exec(pdf('pdfinfo', file))![1]);
-  assert.equal(pages, 1 + fx.records.length);
+  checkPrintedReport(file, fx);
+});
 
-  const cover = pdf('pdftotext', '-f', '1', '-l', '1', '-layout', file, '-');
-  assert.match(cover, new RegExp(fx.unit));
-  assert.match(cover, /各一级检查项的发现数/);
-  assert.match(cover, /7 化学安全/);
-
-  // pdfimages lists each drawing of an image with its page: a photo cut by a page break
-  // would be drawn on two pages.
-  const images = pdf('pdfimages', '-list', file)
-    .split('\n')
-    .slice(2)
-    .filter((l) => l.trim())
-    .map((l) => Number(l.trim().split(/\s+/)[0]));
-  assert.equal(images.length, 14);
-  fx.records.forEach((r, i) => {
-    const n = i + 2;
-    const text = pdf('pdftotext', '-f', String(n), '-l', String(n), '-layout', file, '-');
-    // The record's number is its service id, as on the records page and in the exports.
-    assert.match(text, new RegExp(`记录 \\d+\\s+${r.buildingRoom}`), `heading on page ${n}`);
-    for (const other of fx.records.filter((o) => o !== r)) {
-      assert.doesNotMatch(text, new RegExp(other.buildingRoom));
-    }
-    for (const clause of r.clauses) assert.match(text, new RegExp(clause.replace(/\./g, '\\.')));
-    assert.equal(
-      images.filter((p) => p === n).length,
-      r.photos.length,
-      `photos of record ${i + 1} on page ${n}`,
-    );
-  });
-  // The pages as pictures, to look at.
-  execFileSync('pdftoppm', ['-r', '60', '-png', file, path.join(DIR, '03-pdf-page')]);
+test('a record longer than a page continues on the next, numbered on', async () => {
+  const sheet = await page.context().newPage();
+  await sheet.setContent(longReportHtml());
+  const file = path.join(DIR, 'long-report.pdf');
+  await sheet.pdf({ path: file, format: 'A4', printBackground: true });
+  await sheet.close();
+  checkLongReport(file);
 });
 
 test('the findings download as XLSX and CSV', async () => {

@@ -196,7 +196,7 @@ test('started again without network: Home with the stored login, every picture, 
   }
   await view.close();
 
-  // The web build carries only the gesture parts it uses; a record row still swipes open.
+  // A record row still swipes open under a mouse (its swipe row needs no gesture library).
   const row = page.getByTestId(/^record-row-/).first();
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);

@@ -1,6 +1,7 @@
 // A phone's browser: a touch screen and a pinyin input method, both driven through the
 // browser's own input protocol. Enter in the password field signs in; a building name of 30
 // characters typed through pinyin near the limit keeps every chosen character and no letter;
+// a clip row in the editor swipes open and deletes under a finger as Home's row does;
 // Home shows it whole on two lines; a finger swipes the row open every time, a short swipe
 // leaves it at rest, and the delete runs from the swiped row; Enter in the memo starts no
 // new line and keeps the focus.
@@ -9,7 +10,15 @@ import { after, before, test } from 'node:test';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { keptForOffline, pickTask, pressAlertButton, saveRecord, seeText, visible } from './driver';
+import {
+  keptForOffline,
+  pickTask,
+  pressAlertButton,
+  recordClip,
+  saveRecord,
+  seeText,
+  visible,
+} from './driver';
 import { type AppSession, launchApp } from './harness';
 
 let app: AppSession;
@@ -104,26 +113,43 @@ async function compose(letters: string, chosen: string) {
 const valueOf = (page: Page, testId: string) =>
   visible(page.getByTestId(testId)).evaluate((el) => (el as HTMLInputElement).value);
 
-/** The row has come to rest open: its content ends where the whole delete button begins. */
-async function openAtRest(page: Page, id: string) {
+/** A swipe row's parts: the box that takes the swipe, its content, the action beneath. */
+interface SwipeParts {
+  cell: string;
+  row: string;
+  action: string;
+}
+const recordParts = (id: string): SwipeParts => ({
+  cell: `record-swipe-${id}`,
+  row: `record-row-${id}`,
+  action: `record-delete-${id}`,
+});
+const clipParts = (i: number): SwipeParts => ({
+  cell: `clip-swipe-${i}`,
+  row: `clip-row-${i}`,
+  action: `clip-delete-${i}`,
+});
+
+/** The row has come to rest open: its content ends where the whole action begins. */
+async function openAtRest(page: Page, parts: SwipeParts) {
   await page.waitForFunction(
-    (rowId) => {
-      const button = document.querySelector(`[data-testid="record-delete-${rowId}"]`);
-      const row = document.querySelector(`[data-testid="record-row-${rowId}"]`);
-      if (!button || !row) return false;
+    ({ row, action }) => {
+      const button = document.querySelector(`[data-testid="${action}"]`);
+      const content = document.querySelector(`[data-testid="${row}"]`);
+      if (!button || !content) return false;
       const b = button.getBoundingClientRect();
       const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
-      return !!hit && button.contains(hit) && row.getBoundingClientRect().right === b.left;
+      return !!hit && button.contains(hit) && content.getBoundingClientRect().right === b.left;
     },
-    id,
+    parts,
     { timeout: 3000 },
   );
 }
 
 /** How far the row's content sits from its place, in pixels (0 at rest). */
-async function rowShift(page: Page, id: string): Promise<number> {
-  const cell = (await page.getByTestId(`record-swipe-${id}`).boundingBox())!;
-  const row = (await page.getByTestId(`record-row-${id}`).boundingBox())!;
+async function rowShift(page: Page, parts: SwipeParts): Promise<number> {
+  const cell = (await page.getByTestId(parts.cell).boundingBox())!;
+  const row = (await page.getByTestId(parts.row).boundingBox())!;
   return Math.round(row.x - cell.x);
 }
 
@@ -158,6 +184,30 @@ test('a finger and a pinyin input method on Home and in the editor', async () =>
   const persistAsked = () =>
     page.evaluate(() => (window as unknown as { persistAsked: unknown }).persistAsked);
   assert.deepEqual(await persistAsked(), { asked: 0, answer: null });
+  // A clip row in the editor is the same swipe row: a finger opens it every time, a tap
+  // closes it, and its delete runs from the swiped row (the clip stores the record first).
+  await recordClip(page, 1);
+  const clipRow = clipParts(0);
+  for (let i = 0; i < 5; i++) {
+    await swipeLeft(page, clipRow.cell, 200);
+    await openAtRest(page, clipRow);
+    if (i === 0) await app.shot('clip-swiped-open');
+    await tap(page, clipRow.row);
+    await page.waitForFunction(
+      (row) => {
+        const el = document.querySelector(`[data-testid="${row}"]`);
+        return !!el && getComputedStyle(el.parentElement!).transform === 'none';
+      },
+      clipRow.row,
+      { timeout: 3000 },
+    );
+    assert.equal(await rowShift(page, clipRow), 0, `clip swipe ${i + 1} closed fully`);
+  }
+  await swipeLeft(page, clipRow.cell, 200);
+  await openAtRest(page, clipRow);
+  await tap(page, clipRow.action);
+  await page.getByTestId('clip-section').waitFor({ state: 'detached', timeout: 3000 });
+
   await saveRecord(page, 1);
   // The first stored record asks the browser to keep the site's data, once.
   await page.waitForFunction(
@@ -204,28 +254,29 @@ test('a finger and a pinyin input method on Home and in the editor', async () =>
     .getByTestId(/^record-swipe-/)
     .first()
     .getAttribute('data-testid'))!.slice('record-swipe-'.length);
+  const parts = recordParts(id);
   // Every swipe of a finger opens the row; a tap on the row closes it again.
   for (let i = 0; i < 11; i++) {
-    await swipeLeft(page, `record-swipe-${id}`, 200);
-    await openAtRest(page, id);
+    await swipeLeft(page, parts.cell, 200);
+    await openAtRest(page, parts);
     if (i === 0) await app.shot('swiped-open');
-    await tap(page, `record-row-${id}`);
-    await page.getByTestId(`record-delete-${id}`).waitFor({ state: 'detached', timeout: 3000 });
-    assert.equal(await rowShift(page, id), 0, `swipe ${i + 1} closed fully`);
+    await tap(page, parts.row);
+    await page.getByTestId(parts.action).waitFor({ state: 'detached', timeout: 3000 });
+    assert.equal(await rowShift(page, parts), 0, `swipe ${i + 1} closed fully`);
   }
   // A short swipe is no swipe: the row goes back to rest, with no red sliver.
-  await swipeLeft(page, `record-swipe-${id}`, 30);
-  await page.getByTestId(`record-delete-${id}`).waitFor({ state: 'detached', timeout: 3000 });
-  assert.equal(await rowShift(page, id), 0);
+  await swipeLeft(page, parts.cell, 30);
+  await page.getByTestId(parts.action).waitFor({ state: 'detached', timeout: 3000 });
+  assert.equal(await rowShift(page, parts), 0);
   // ...and the next tap opens the record.
   await tap(page, `record-row-${id}`);
   await page.getByTestId('building-room-input').waitFor({ timeout: 5000 });
   await visible(page.getByTestId('header-back')).click();
   await page.getByTestId('building-room-input').waitFor({ state: 'detached', timeout: 5000 });
 
-  await swipeLeft(page, `record-swipe-${id}`, 200);
-  await openAtRest(page, id);
-  await tap(page, `record-delete-${id}`);
+  await swipeLeft(page, parts.cell, 200);
+  await openAtRest(page, parts);
+  await tap(page, parts.action);
   await pressAlertButton(page, '确认删除');
   await seeText(page, '检查记录(0)');
 

@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
 # Every check: lint, types, unit and integration tests (the service's on both of its
 # database engines, PostgreSQL in a private cluster), the web build with its
-# end-to-end journeys in chromium, and the Android bundle.
+# end-to-end journeys in chromium (and in Firefox where they say so), and the Android bundle.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 bash scripts/ensure-chromium.sh
+bash scripts/ensure-firefox.sh
 bash scripts/ensure-postgres.sh
 bash scripts/ensure-libreoffice.sh
 

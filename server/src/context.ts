@@ -31,9 +31,13 @@ export function mediaUrl(origin: string, storedName: string): string {
   return `${origin}${API_PREFIX}${MEDIA_PATH}/${storedName}`;
 }
 
-/** A stored photo scaled down for the office's pages and their print (the original links). */
-export function printPhotoPath(storedName: string): string {
-  return `/reports/photos/${encodeURIComponent(storedName)}`;
+/**
+ * A stored photo scaled down for the office's pages and their print (the original links); its
+ * long side at most `side` pixels when given.
+ */
+export function printPhotoPath(storedName: string, side?: number): string {
+  const path = `/reports/photos/${encodeURIComponent(storedName)}`;
+  return side === undefined ? path : `${path}?side=${side}`;
 }
 
 /** The address of a stored file on this service, for its own pages. */

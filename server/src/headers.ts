@@ -1,6 +1,6 @@
 // Security headers of the pages we serve. Every reply also carries `nosniff` (set in app.ts).
 
-/** The office's pages: our own markup and styles, the stored photos and clips, no scripts. */
+/** The office's pages: our own markup and styles, the stored photos and clips; no scripts but one named page's own. */
 export const OFFICE_PAGE_CSP = [
   "default-src 'none'",
   "img-src 'self'",
@@ -11,11 +11,14 @@ export const OFFICE_PAGE_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export function officePageHeaders(): Record<string, string> {
+/** `script` names the one script of the page's own that may run (its hash), if any. */
+export function officePageHeaders(script?: string): Record<string, string> {
   return {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
-    'content-security-policy': OFFICE_PAGE_CSP,
+    'content-security-policy': script
+      ? `${OFFICE_PAGE_CSP}; script-src ${script}`
+      : OFFICE_PAGE_CSP,
     'x-frame-options': 'DENY',
     'referrer-policy': 'same-origin',
   };

@@ -8,8 +8,17 @@ import sharp from 'sharp';
 
 import { exists } from '../staticFiles';
 
-/** Long side in pixels: sharp on A4 at the report's largest photo size (about 90 mm). */
+/** Long side in pixels of the copy the records page shows. */
 export const PRINT_LONG_SIDE = 1000;
+/**
+ * The long sides the report asks for, by how many photos share a record's page (90, 60 and
+ * 35 mm wide): about 200 ppi on paper, and twice what a screen shows. Firefox puts every
+ * photo into its PDF uncompressed-lossless at the copy's own pixels (about 1.3 MB for 1000 ×
+ * 750 of a real photo), so the copy must be no bigger than its print needs.
+ */
+export const REPORT_SIDES = { few: 640, some: 480, many: 320 } as const;
+/** The sizes a copy can be asked for. */
+export const COPY_SIDES: readonly number[] = [...Object.values(REPORT_SIDES), PRINT_LONG_SIDE];
 const QUALITY = 78;
 /** At most this many scalings at once: they share the service's worker threads. */
 const AT_ONCE = 2;
@@ -35,11 +44,16 @@ const making = new Map<string, Promise<string | null>>();
 
 /**
  * The scaled copy of the stored photo `original` (a path in the media folder) under `cacheDir`,
- * made on first use; null when the file is no image the library reads (it is then shown as
- * it is).
+ * its long side at most `side` (one of COPY_SIDES), made on first use; null when the file is
+ * no image the library reads (it is then shown as it is).
  */
-export async function printCopy(original: string, cacheDir: string): Promise<string | null> {
-  const target = path.join(cacheDir, `${path.basename(original)}.print.jpg`);
+export async function printCopy(
+  original: string,
+  cacheDir: string,
+  side = PRINT_LONG_SIDE,
+): Promise<string | null> {
+  const sized = side === PRINT_LONG_SIDE ? '' : `-${side}`;
+  const target = path.join(cacheDir, `${path.basename(original)}.print${sized}.jpg`);
   if (await exists(target)) return target;
   let job = making.get(target);
   if (!job) {
@@ -50,8 +64,8 @@ export async function printCopy(original: string, cacheDir: string): Promise<str
         await sharp(original, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
           .rotate()
           .resize({
-            width: PRINT_LONG_SIDE,
-            height: PRINT_LONG_SIDE,
+            width: side,
+            height: side,
             fit: 'inside',
             withoutEnlargement: true,
           })

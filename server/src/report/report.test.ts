@@ -1,6 +1,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
+import { createHash } from 'node:crypto';
 import { PassThrough, Readable } from 'node:stream';
 
 import { mediaPath } from '../context';
@@ -23,7 +24,9 @@ import {
 import { listReportTasks, loadTaskReports, type TaskReport } from '../data/reports';
 import { compareClauses, findingsByFirstLevel } from './findingsTally';
 import { FIXTURE_RECORDS, type SubmittedFixture, submitFixture } from './reportFixture';
-import { cssString, renderTaskReport } from './reportPage';
+import { PAGING_SCRIPT, PAGING_SCRIPT_SOURCE } from './paging';
+import { PRINT_LONG_SIDE, REPORT_SIDES } from './printPhotos';
+import { renderTaskReport } from './reportPage';
 import { zoneLabel } from '../time';
 
 const LINKS = {
@@ -179,7 +182,7 @@ describe('the report page', () => {
       Number(m[1]),
     );
     expect(numbers).toEqual([c.id, a.id, b.id]);
-    expect(page).toContain(`<section class="record" id="record-${c.id}">`);
+    expect(page).toContain(`<section class="record" id="record-${c.id}" `);
     expect(page).toContain(`alt="记录 ${c.id} 照片 1"`);
   });
 
@@ -197,13 +200,16 @@ describe('the report page', () => {
   });
 
   it('escapes what the inspector typed', () => {
-    expect(html).not.toContain('<script>');
+    // The page's one script is its own sheet layout.
+    expect(html.split('<script').length - 1).toBe(1);
+    expect(html).toContain(`<script>${PAGING_SCRIPT}</script>`);
     expect(html).toContain('&#60;script&#62;alert(1)&#60;/script&#62; &#38; &#34;待更换&#34;');
   });
 
   it('prints on A4 with a page per record and photos kept whole', () => {
     expect(html).toContain('@page{size:A4');
     expect(html).toMatch(/@media print\{[^]*\.record\{break-before:page\}/);
+    expect(html).toMatch(/@media print\{[^]*\.paged \.cover,\.paged \.record\{height:274mm;/);
     expect(html).toMatch(/\.photo\{[^}]*break-inside:avoid/);
   });
 
@@ -229,12 +235,13 @@ describe('the report page', () => {
     expect(page).toContain('>未分级</text>');
   });
 
-  it.each([
-    ['东岭理工大学 · 2026年度', '"东岭理工大学 \\b7  2026年度"'],
-    ['a"b\\c', '"a\\22 b\\5c c"'],
-    ['</style><script>', '"\\3c \\2f style\\3e \\3c script\\3e "'],
-  ])('writes %j as a CSS string', (text, css) => {
-    expect(cssString(text)).toBe(css);
+  it('names the task for the footer in an attribute the script reads as text', () => {
+    const task = { ...report.task, unit: '</main><script>', title: 'a"b' };
+    const page = renderTaskReport({ task, records: [] }, LINKS, ZONE);
+    expect(page).toContain(
+      '<main class="report" data-footer="&#60;/main&#62;&#60;script&#62; · a&#34;b">',
+    );
+    expect(page.split('<script').length - 1).toBe(1);
   });
 });
 
@@ -491,7 +498,16 @@ describe('the office report pages', () => {
     const res = await get(`/reports/${fx.taskId}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    // Scripts: its own sheet layout alone, named by the hash of what the page holds.
+    const csp = res.headers.get('content-security-policy')!;
+    expect(csp).toContain("default-src 'none'");
+    expect(csp.split('; ').filter((d) => d.startsWith('script-src'))).toEqual([
+      `script-src ${PAGING_SCRIPT_SOURCE}`,
+    ]);
     const html = await res.text();
+    const script = /<script>([^]*?)<\/script>/.exec(html)![1];
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(PAGING_SCRIPT_SOURCE).toBe(`'sha256-${hash}'`);
     const third = report.records[2];
     expect(html).toContain(`<span class="no">记录 ${third.id}</span>物理楼 C102`);
     // The same number on the records page and in the export.
@@ -512,13 +528,23 @@ describe('the office report pages', () => {
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
     const scaled = Buffer.from(await photo.arrayBuffer());
     const meta = await sharp(scaled).metadata();
-    expect(Math.max(meta.width!, meta.height!)).toBeLessThanOrEqual(1000);
+    // Ten photos share the first record's page: the copy is the size they print at.
+    expect(src).toMatch(new RegExp(`\\?side=${REPORT_SIDES.many}$`));
+    expect(Math.max(meta.width!, meta.height!)).toBe(REPORT_SIDES.many);
     const originalMeta = await sharp(originalBytes).metadata();
     expect(meta.width! / meta.height!).toBeCloseTo(originalMeta.width! / originalMeta.height!, 1);
     // Made once: the second visit gets the same file.
     expect(Buffer.from(await (await get(src)).arrayBuffer()).equals(scaled)).toBe(true);
     expect((await get(src, false)).status).toBe(303);
     expect((await get('/reports/photos/0123456789abcdef0123456789abcdef.png')).status).toBe(404);
+    // Without a size, the records page's copy; a size no page asks for is none.
+    const plain = await sharp(
+      Buffer.from(await (await get(src.split('?')[0])).arrayBuffer()),
+    ).metadata();
+    expect(Math.max(plain.width!, plain.height!)).toBe(PRINT_LONG_SIDE);
+    for (const side of ['999', '0', '-1', 'x']) {
+      expect((await get(src.replace(/side=\d+/, `side=${side}`))).status).toBe(404);
+    }
   });
 
   it('share one bar, one wording and the zone of their times with the records page', async () => {

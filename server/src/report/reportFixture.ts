@@ -1,6 +1,7 @@
 // A seeded task with three records, sent through the service's API as the app sends them:
 // real PNG photos of several shapes, clips, check items taken from the served catalogue.
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 import { aacBytes, call, multipart, signIn, upload } from '../testing/client';
 
@@ -73,6 +74,28 @@ export function fixturePhoto(width: number, height: number, n: number, label: st
   return new Resvg(svg, { font: { loadSystemFonts: true } }).render().asPng();
 }
 
+/**
+ * A photo as a phone's camera takes it, as JPEG: grain in every pixel over a drawn scene, the
+ * kind of picture that a lossless encoding hardly shrinks (a drawn one shrinks to nothing).
+ */
+export async function grainyPhoto(width: number, height: number, n: number): Promise<Buffer> {
+  const scene = fixturePhoto(width, height, n, '');
+  const grain = Buffer.alloc(width * height * 3);
+  let seed = 1 + n;
+  for (let i = 0; i < grain.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    grain[i] = seed >>> 24;
+  }
+  const noise = await sharp(grain, { raw: { width, height, channels: 3 } })
+    .blur(0.8)
+    .png()
+    .toBuffer();
+  return sharp(scene)
+    .composite([{ input: noise, blend: 'soft-light' }])
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
+
 export interface SubmittedFixture {
   taskId: number;
   unit: string;
@@ -81,10 +104,14 @@ export interface SubmittedFixture {
   records: FixtureRecord[];
 }
 
-/** Signs the inspector in, uploads the media and submits the records to their first task. */
+/**
+ * Signs the inspector in, uploads the media and submits the records to their first task; the
+ * photos are drawn PNGs, or camera-like JPEGs when `grainy`.
+ */
 export async function submitFixture(
   api: string,
   account: { account: string; password: string; userName: string },
+  opts: { grainy?: boolean } = {},
 ): Promise<SubmittedFixture> {
   const token = await signIn(api, account.account, account.password);
   const tasks = (await call(api, 'GET', '/api/v1/app/checkinfo', { params: {}, token })).datas;
@@ -119,13 +146,19 @@ export async function submitFixture(
   for (const [i, r] of FIXTURE_RECORDS.entries()) {
     const image_list = [];
     for (const [j, p] of r.photos.entries()) {
-      const path = `file:///data/images/r${i}-${j}.png`;
-      const png = fixturePhoto(p.width, p.height, i * 3 + j, `${i + 1}-${j + 1}`);
+      const ext = opts.grainy ? 'jpg' : 'png';
+      const path = `file:///data/images/r${i}-${j}.${ext}`;
+      const bytes = opts.grainy
+        ? await grainyPhoto(p.width, p.height, i * 3 + j)
+        : fixturePhoto(p.width, p.height, i * 3 + j, `${i + 1}-${j + 1}`);
       const up = await upload(
         api,
         '/common/v1/images',
         token,
-        multipart({ path, roleId: '1' }, { data: new Uint8Array(png), name: `r${i}-${j}.png` }),
+        multipart(
+          { path, roleId: '1' },
+          { data: new Uint8Array(bytes), name: `r${i}-${j}.${ext}` },
+        ),
       );
       if (up.env.status !== 200) throw new Error(`photo upload failed: ${up.text}`);
       image_list.push({ path, id: up.datas.id, url: up.datas.url });

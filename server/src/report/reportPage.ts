@@ -1,5 +1,5 @@
 // The office's report of one task: a cover with the figures and the chart, then one block per
-// record. Laid out for the screen and for the browser's print to PDF on A4, one record per page.
+// record. Laid out as A4 sheets, on screen as on paper, each record starting a sheet (paging.ts).
 import { mediaPath } from '../context';
 import { escapeHtml as e } from '../html';
 import { OFFICE_STYLE, officeBar, zoneNote } from '../officeLayout';
@@ -13,49 +13,44 @@ import type {
   TaskReport,
 } from '../data/reports';
 import { FirstLevelTally } from './findingsTally';
+import { PAGING_SCRIPT, PAGING_STYLE } from './paging';
+import { REPORT_SIDES } from './printPhotos';
 
 export interface ReportLinks {
   list: string;
   xlsx: string;
   csv: string;
-  /** The address of a stored photo scaled for the page and for print. */
-  printPhoto(storedName: string): string;
+  /** The address of a stored photo scaled for the page and for print, long side `side`. */
+  printPhoto(storedName: string, side: number): string;
   /** The signed-in office user's name. */
   office: string;
-}
-
-/** A text for a CSS string: everything but letters, digits and spaces as an escape. */
-export function cssString(s: string): string {
-  const body = [...s]
-    .map((c) => (/[\p{L}\p{N} ]/u.test(c) ? c : `\\${c.codePointAt(0)!.toString(16)} `))
-    .join('');
-  return `"${body}"`;
 }
 
 const span = (from: string, to: string) => (from === to ? from : `${from} 至 ${to}`);
 
 /** Photos are laid out by how many there are, so that ten still fit one page with the rest. */
-function photoClass(n: number): string {
+function photoClass(n: number): keyof typeof REPORT_SIDES {
   return n <= 2 ? 'few' : n <= 6 ? 'some' : 'many';
 }
 
 function photosHtml(
   photos: ReportMedia[],
   recordNo: number,
-  printPhoto: (storedName: string) => string,
+  printPhoto: (storedName: string, side: number) => string,
 ): string {
   if (!photos.length) return '';
+  const layout = photoClass(photos.length);
   const cells = photos.map((p, i) => {
     const label = `记录 ${recordNo} 照片 ${i + 1}`;
     if (!p.storedName) {
       return `<div class="photo missing">照片未上传${p.clientId ? `<br>（id ${e(p.clientId)}）` : ''}</div>`;
     }
     const original = e(mediaPath(p.storedName));
-    const scaled = e(printPhoto(p.storedName));
+    const scaled = e(printPhoto(p.storedName, REPORT_SIDES[layout]));
     return `<a class="photo" href="${original}" target="_blank" rel="noopener" title="查看原图"><img src="${scaled}" alt="${e(label)}"></a>`;
   });
   return `<h3>现场照片 <small>${photos.length} 张<span class="screen">，点击查看原图</span></small></h3>
-<div class="photos ${photoClass(photos.length)}">${cells.join('')}</div>`;
+<div class="photos ${layout}">${cells.join('')}</div>`;
 }
 
 function clipsHtml(clips: ReportMedia[]): string {
@@ -88,7 +83,8 @@ export function recordHtml(r: ReportRecord, links: ReportLinks, timeZone: string
     r.revision > 1
       ? `首次上传 ${t(r.firstUploadedAt)} · 最近上传 ${t(r.uploadedAt)}（共 ${e(r.revision)} 次）`
       : `上传 ${t(r.uploadedAt)}`;
-  return `<section class="record" id="record-${e(r.id)}">
+  const continued = `记录 ${r.id} · ${r.buildingRoom || '（未填写楼宇房间）'}（续）`;
+  return `<section class="record" id="record-${e(r.id)}" data-continued="${e(continued)}">
 <h2><span class="no">记录 ${e(r.id)}</span>${r.buildingRoom ? e(r.buildingRoom) : '（未填写楼宇房间）'}</h2>
 <p class="meta">创建 ${e(r.createdLocal || '—')}（手机时间） · ${uploaded} · 提交人 ${e(r.submitter)}</p>
 <h3>问题描述</h3>
@@ -175,7 +171,7 @@ body{background:#eceef1}
 .tools{display:flex;gap:12px;align-items:center;flex-wrap:wrap}
 .tools .hint{color:#656d76;font-size:13px}
 .report>.zone{margin:0 0 10px}
-.report{max-width:210mm;margin:16px auto}
+.report{width:210mm;margin:16px auto;font-size:10.5pt}
 .cover,.record{background:#fff;padding:14mm 14mm 12mm;margin:0 0 16px;box-shadow:0 1px 3px rgba(0,0,0,.15)}
 .kicker{margin:0;color:#1a5fb4;font-size:16px;letter-spacing:.2em}
 h1{font-size:30px;margin:8px 0 0}
@@ -207,11 +203,10 @@ h1{font-size:30px;margin:8px 0 0}
 .path{color:#777;font-size:12px}
 .point{font-size:13px;color:#444}.point span{color:#888;margin-right:.5em}
 .none,.missing{color:#999}
-@page{size:A4;margin:14mm 14mm 16mm}
 @media print{
-  body{background:#fff;font-size:10.5pt}
-  .officebar,audio,.screen{display:none}
-  .report{max-width:none;margin:0}
+  body{background:#fff}
+  .officebar,audio,.screen,.report>.zone{display:none}
+  .report{width:auto;margin:0}
   .cover,.record{box-shadow:none;padding:0;margin:0}
   .record{break-before:page}
   h2,h3{break-after:avoid}
@@ -228,24 +223,23 @@ export function reportStart(
 ): string {
   const footer = `${task.unit} · ${task.title}`;
   const tools = `<a href="${e(links.list)}">← 全部任务</a>
-<span class="hint">打印为 PDF：浏览器菜单「打印」，纸张 A4；Firefox 请在「页眉和页脚」中保留标题与页码</span>
+<span class="hint">打印为 PDF：浏览器菜单「打印」，纸张 A4、边距默认；页脚已含任务与页码，可关闭浏览器自带的「页眉和页脚」</span>
 <a class="button" href="${e(links.xlsx)}" download>下载 Excel</a>
 <a class="button" href="${e(links.csv)}" download>下载 CSV</a>`;
   return `<!DOCTYPE html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>检查报告 · ${e(task.unit)} · ${e(task.title)}</title>
-<style>${OFFICE_STYLE}${STYLE}
-@page{@bottom-left{content:${cssString(footer)};font-size:8pt;color:#888}@bottom-right{content:"第 " counter(page) " 页 / 共 " counter(pages) " 页";font-size:8pt;color:#888}}
-</style></head><body>
+<style>${OFFICE_STYLE}${STYLE}${PAGING_STYLE}</style></head><body>
 ${officeBar('reports', links.office, `<span class="tools">${tools}</span>`)}
-<main class="report">
+<main class="report" data-footer="${e(footer)}">
 ${zoneNote(timeZone)}
 ${coverHtml(task, facts, timeZone, now)}
 `;
 }
 
 export const REPORT_END = `</main>
+<script>${PAGING_SCRIPT}</script>
 </body></html>
 `;
 

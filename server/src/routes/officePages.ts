@@ -5,8 +5,14 @@ import type { FastifyReply } from 'fastify';
 
 import { officePageHeaders } from '../headers';
 
-export function sendOfficePage(reply: FastifyReply, html: string | Readable, code = 200) {
-  return reply.code(code).headers(officePageHeaders()).send(html);
+/** `script`: the source of the page's own script, for its security policy. */
+export function sendOfficePage(
+  reply: FastifyReply,
+  html: string | Readable,
+  code = 200,
+  script?: string,
+) {
+  return reply.code(code).headers(officePageHeaders(script)).send(html);
 }
 
 /** A task or page number as the office's addresses carry it: up to nine digits. */

@@ -17,9 +17,10 @@ import {
   reportTasks,
 } from '../data/reports';
 import { renderReportList } from '../report/reportList';
+import { PAGING_SCRIPT_SOURCE } from '../report/paging';
 import { CoverFacts, recordHtml, REPORT_END, reportStart } from '../report/reportPage';
 import { paced, produced } from '../report/streaming';
-import { printCopy } from '../report/printPhotos';
+import { COPY_SIDES, PRINT_LONG_SIDE, printCopy } from '../report/printPhotos';
 import { exists, sendFile } from '../staticFiles';
 import { STORED_NAME_RE } from './media';
 import { numberParam, sendOfficePage } from './officePages';
@@ -112,17 +113,23 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
   }
 
   const printCache = path.join(path.dirname(ctx.mediaDir), 'print-photos');
-  app.get<{ Params: { name: string } }>(
+  app.get<{ Params: { name: string }; Querystring: { side?: string } }>(
     `${REPORTS_PATH}/photos/:name`,
     opts,
     async (req, reply) => {
       const { name } = req.params;
-      const stored = STORED_NAME_RE.test(name) && (await isStoredPhoto(db, name));
+      // The sizes the pages ask for, and no other: each is a file kept on the service.
+      const side = req.query.side === undefined ? PRINT_LONG_SIDE : numberParam(req.query.side);
+      const stored =
+        side !== undefined &&
+        COPY_SIDES.includes(side) &&
+        STORED_NAME_RE.test(name) &&
+        (await isStoredPhoto(db, name));
       const original = path.join(ctx.mediaDir, name);
-      if (!stored || !(await exists(original))) {
+      if (side === undefined || !stored || !(await exists(original))) {
         return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       }
-      const copy = await printCopy(original, printCache);
+      const copy = await printCopy(original, printCache, side);
       // Not an image the library reads: the original, as the inspector sent it.
       if (!copy) return reply.code(303).header('location', mediaPath(name)).send();
       return sendFile(req, reply, copy, {
@@ -157,6 +164,6 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
       }
       out.end(REPORT_END);
     });
-    return sendOfficePage(reply, body);
+    return sendOfficePage(reply, body, 200, PAGING_SCRIPT_SOURCE);
   });
 }

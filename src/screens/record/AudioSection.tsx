@@ -1,13 +1,14 @@
-import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Swipeable } from '../../ui/gestures';
 
 import type { RecordAudio } from '../../store/types';
 import { Images } from '../../ui/images';
 import { px2dp, px2sp } from '../../ui/layout';
 import { colors } from '../../ui/styles';
+import { SwipeRow } from '../../ui/SwipeRow';
 import { clipDuration } from '../../services/editorRecord';
 import { touchArea } from '../../ui/touchArea';
+
+const ACTION_WIDTH = px2dp(160);
 
 interface Props {
   audioList: RecordAudio[];
@@ -31,50 +32,53 @@ function ClipRow({
   onToggle(clip: RecordAudio, index: number): void;
   onDelete(index: number): void;
 }) {
-  const swipe = useRef<Swipeable>(null);
   return (
-    <Swipeable
-      ref={swipe}
-      friction={2}
-      rightThreshold={px2dp(60)}
-      renderRightActions={() => (
+    <SwipeRow
+      cellTestID={`clip-swipe-${index}`}
+      actionWidth={ACTION_WIDTH}
+      openAt={px2dp(60)}
+      keepAction
+      renderAction={(close) => (
         <Pressable
           style={styles.action}
           accessibilityRole="button"
           testID={`clip-delete-${index}`}
           onPress={() => {
-            swipe.current?.close();
+            close();
             onDelete(index);
           }}
         >
           <Text style={styles.actionText}>{deleteText}</Text>
         </Pressable>
       )}
+      style={styles.row}
+      testID={`clip-row-${index}`}
+      // The row is no control of its own: its play button and its delete button are.
+      accessible={false}
+      focusable={false}
     >
-      <View style={styles.row} testID={`clip-row-${index}`}>
-        <Image source={Images.Home.audioSound} style={styles.sound} />
-        <View style={styles.texts}>
-          <Text style={styles.name}>
-            {`录音${count - index}`}
-            <Image source={Images.Home.iconHome} style={styles.gap} />
-            {clipDuration(clip.current_time)}
-          </Text>
-          <Text style={styles.date}>{clip.date}</Text>
-        </View>
-        <Pressable
-          onPress={() => onToggle(clip, index)}
-          style={styles.toggleTouch}
-          accessibilityRole="button"
-          accessibilityLabel={clip.play ? '停止播放' : '播放'}
-          testID={`clip-toggle-${index}`}
-        >
-          <Image
-            source={clip.play ? Images.Home.audioPlay : Images.Home.audioStop}
-            style={styles.toggle}
-          />
-        </Pressable>
+      <Image source={Images.Home.audioSound} style={styles.sound} />
+      <View style={styles.texts}>
+        <Text style={styles.name}>
+          {`录音${count - index}`}
+          <Image source={Images.Home.iconHome} style={styles.gap} />
+          {clipDuration(clip.current_time)}
+        </Text>
+        <Text style={styles.date}>{clip.date}</Text>
       </View>
-    </Swipeable>
+      <Pressable
+        onPress={() => onToggle(clip, index)}
+        style={styles.toggleTouch}
+        accessibilityRole="button"
+        accessibilityLabel={clip.play ? '停止播放' : '播放'}
+        testID={`clip-toggle-${index}`}
+      >
+        <Image
+          source={clip.play ? Images.Home.audioPlay : Images.Home.audioStop}
+          style={styles.toggle}
+        />
+      </Pressable>
+    </SwipeRow>
   );
 }
 
@@ -124,7 +128,7 @@ const styles = StyleSheet.create({
   toggleTouch: touchArea(px2dp(60)),
   separator: { height: StyleSheet.hairlineWidth || 1, backgroundColor: colors.line },
   action: {
-    width: px2dp(160),
+    flex: 1,
     backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',
