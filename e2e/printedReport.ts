@@ -78,6 +78,7 @@ const clauseOf = (k: number, first = 9) => `${first}.1.${k}`;
 export function longReportHtml(): string {
   const task = {
     id: 1,
+    unitId: 1,
     title: '长记录',
     checkDate: '2026-12-15',
     closed: false,
@@ -87,6 +88,7 @@ export function longReportHtml(): string {
   };
   const record = (id: number, buildingRoom: string, items: number, first: number) => ({
     id,
+    localKey: `long-${id}`,
     buildingRoom,
     description: '现场发现多处问题。',
     createdLocal: '2026-12-15 09:12:05',
