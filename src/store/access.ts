@@ -111,8 +111,7 @@ function mapAt<T>(key: StoreKey, check: Check<T>): MapAccess<T> {
     remove: (id) => LocalStore.deleteId(key, id),
     ids: () => LocalStore.getIdsForKey(key),
     all: () => LocalStore.getAllDataForKey(key, accepting(check, String(key))),
-    newestFirst: (visit) =>
-      LocalStore.eachNewestFirst(key, visit, accepting(check, String(key))),
+    newestFirst: (visit) => LocalStore.eachNewestFirst(key, visit, accepting(check, String(key))),
   };
 }
 

@@ -205,10 +205,7 @@ export async function openStoreBackend(
         await done(w.tx.objectStore('plain').delete(key));
       }),
     saveMap: (key, id, value) =>
-      writing(
-        async (w) => placeSave(w, key, id, value),
-        { kind: 'set', key, id, text: value },
-      ),
+      writing(async (w) => placeSave(w, key, id, value), { kind: 'set', key, id, text: value }),
     async loadMap(key, id) {
       if (shared) await shared.placed;
       const row = (await done(reading().objectStore('map').get([key, id]))) as MapRow | undefined;
