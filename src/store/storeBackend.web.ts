@@ -70,7 +70,8 @@ interface Writing {
   tx: IDBTransaction;
   changes: MapChange[];
   nextSeq?: number;
-  seqs: Map<string, number>;
+  /** The places given in this transaction, by map and id; a deletion forgets them. */
+  seqs: Map<string, Map<string, number>>;
   placed: Promise<void>;
 }
 
@@ -140,17 +141,18 @@ export async function openStoreBackend(
         w.nextSeq = (next.result as number | undefined) ?? 1;
       };
     }
-    const slot = JSON.stringify([key, id]);
+    const given = w.seqs.get(key) ?? new Map<string, number>();
+    w.seqs.set(key, given);
     const old = map.get([key, id]);
     w.placed = new Promise((resolve) => {
       old.onsuccess = () => {
-        let seq = w.seqs.get(slot) ?? (old.result as MapRow | undefined)?.seq;
+        let seq = given.get(id) ?? (old.result as MapRow | undefined)?.seq;
         if (seq === undefined) {
           seq = w.nextSeq!;
           w.nextSeq = seq + 1;
           meta.put(w.nextSeq, 'nextSeq');
         }
-        w.seqs.set(slot, seq);
+        given.set(id, seq);
         resolve();
         map.put({ k: key, id, seq, v: value } satisfies MapRow);
       };
@@ -239,6 +241,7 @@ export async function openStoreBackend(
       writing(
         async (w) => {
           await w.placed;
+          w.seqs.get(key)?.delete(id);
           await done(w.tx.objectStore('map').delete([key, id]));
         },
         { kind: 'delete', key, id },
@@ -247,6 +250,7 @@ export async function openStoreBackend(
       writing(
         async (w) => {
           await w.placed;
+          w.seqs.delete(key);
           // Every entry of the map in one request: ids are texts, and lists sort after texts.
           await done(w.tx.objectStore('map').delete(IDBKeyRange.bound([key], [key, []])));
         },
