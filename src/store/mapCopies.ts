@@ -1,6 +1,7 @@
-// The web store's in-memory copy of whole maps (their JSON texts, in stored order). Reading a
-// map of 3000 records back from IndexedDB takes ten times as long as parsing its texts; once a
-// map has been read whole, later whole-map reads take its texts from here. The database stays
+// The store's in-memory copy of whole maps (their JSON texts, in stored order), on the web and
+// on the phone. Reading a map of 3000 records back from IndexedDB takes ten times as long as
+// parsing its texts, and a phone's SQLite hands them over slowly too; once a map has been read
+// whole, later whole-map reads take its texts from here. The database stays
 // the only record: a copy changes only after the write that changes the database has
 // committed, a failed write drops the copies it touched, and a copy can always be dropped.
 
