@@ -202,7 +202,17 @@ interface Opening {
   rowsAtFirst: number;
   listedMs: number;
   longestTaskMs: number;
+  /** The page's JavaScript heap once everything is listed. */
+  heapMB: number;
 }
+
+const heapMB = (page: Page) =>
+  page.evaluate(
+    () =>
+      (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize /
+      1024 /
+      1024,
+  );
 
 async function openHome(page: Page, n: number): Promise<Opening> {
   await page.reload();
@@ -216,6 +226,7 @@ async function openHome(page: Page, n: number): Promise<Opening> {
     rowsAtFirst: w.rowsAtFirst!,
     listedMs: listed - w.homeFrame!,
     longestTaskMs: longestTask(w, w.homeFrame!, listed),
+    heapMB: await heapMB(page),
   };
 }
 
@@ -253,6 +264,8 @@ async function saveAndReturn(page: Page, n: number): Promise<Return> {
 }
 
 interface Fling {
+  /** Tasks of 50 ms or more during the fling. */
+  longTasks: number[];
   frames: number;
   scrolledPx: number;
   over34: number;
@@ -260,6 +273,7 @@ interface Fling {
 }
 
 async function recordFrames(page: Page, fling: () => Promise<void>): Promise<Fling> {
+  const from = await now(page);
   await page.evaluate(() => {
     const g = globalThis as unknown as { frames: number[]; recording: boolean };
     for (const d of document.querySelectorAll('div')) if (d.scrollTop > 0) d.scrollTop = 0;
@@ -282,7 +296,9 @@ async function recordFrames(page: Page, fling: () => Promise<void>): Promise<Fli
     return { frames: g.frames.slice(1), scrolled };
   });
   const frames = seen.frames;
+  const w = await readWatch(page);
   return {
+    longTasks: w.longTasks.filter((t) => t.start >= from).map((t) => Math.round(t.ms)),
     frames: frames.length,
     scrolledPx: seen.scrolled,
     over34: frames.filter((f) => f > 34).length / frames.length,
@@ -346,13 +362,19 @@ async function slowed(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+/** A page on the emulated phone, watched from its first script, in a context of its own. */
+async function phonePage(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await page.addInitScript(WATCH);
+  await page.goto(origin + '/');
+  return page;
+}
+
 async function appRun(browser: Browser, origin: string, account: Account, texts: string[]) {
   const n = texts.length;
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+  const page = await phonePage(browser, origin);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(WATCH);
-    await page.goto(origin + '/');
     await signIn(page, account.account, account.password);
     await storeRecords(page, texts);
     const cdp = await slowed(page);
@@ -362,17 +384,14 @@ async function appRun(browser: Browser, origin: string, account: Account, texts:
     const again = await saveAndReturn(page, n);
     return { opening, again, fling };
   } finally {
-    await context.close();
+    await page.context().close();
   }
 }
 
 async function floorRun(browser: Browser, origin: string, texts: string[]) {
   const n = texts.length;
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+  const page = await phonePage(browser, origin);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(WATCH);
-    await page.goto(origin + '/');
     for (let i = 0; i < n; i += 1000) {
       await page.evaluate(
         ({ slice, from }) =>
@@ -393,12 +412,13 @@ async function floorRun(browser: Browser, origin: string, texts: string[]) {
       rowsAtFirst: w.rowsAtFirst!,
       listedMs: w.listed - w.homeFrame!,
       longestTaskMs: longestTask(w, w.homeFrame!, w.listed),
+      heapMB: await heapMB(page),
     };
     await page.waitForTimeout(1000);
     const fling = await flings(page, cdp, 'floor-list');
     return { opening, fling };
   } finally {
-    await context.close();
+    await page.context().close();
   }
 }
 
@@ -416,8 +436,8 @@ async function main(): Promise<void> {
   const service = await startTestServer({ seed: true, faults: false, webDir: build.dir });
   const floorSite = await serveFloor();
   // App and floor each in a browser process of its own.
-  const appBrowser = await launchChromium();
-  const floorBrowser = await launchChromium();
+  const appBrowser = await launchChromium(['--enable-precise-memory-info']);
+  const floorBrowser = await launchChromium(['--enable-precise-memory-info']);
   const results = [];
   try {
     for (const n of SIZES) {
@@ -438,7 +458,8 @@ async function main(): Promise<void> {
       console.log(
         `  Home opened, longest main-thread task until all ${n} listed (${ms(o.listedMs)}): ` +
           `${task(o.longestTaskMs)} vs floor ${task(f.longestTaskMs)} (floor listed in ${ms(f.listedMs)}; ` +
-          `goal ≤ 100 ms: ${goal(o.longestTaskMs <= 100)})`,
+          `goal ≤ 100 ms: ${goal(o.longestTaskMs <= 100)}); JavaScript heap then ` +
+          `${o.heapMB.toFixed(0)} MB (floor ${f.heapMB.toFixed(0)} MB)`,
       );
       const a = app.again;
       console.log(
