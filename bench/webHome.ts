@@ -206,13 +206,13 @@ interface Opening {
   heapMB: number;
 }
 
+/** What the page's JavaScript heap holds once collected. */
 const heapMB = (page: Page) =>
-  page.evaluate(
-    () =>
-      (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize /
-      1024 /
-      1024,
-  );
+  page.evaluate(() => {
+    (globalThis as unknown as { gc(): void }).gc();
+    const { memory } = performance as unknown as { memory: { usedJSHeapSize: number } };
+    return memory.usedJSHeapSize / 1024 / 1024;
+  });
 
 async function openHome(page: Page, n: number): Promise<Opening> {
   await page.reload();
@@ -436,8 +436,9 @@ async function main(): Promise<void> {
   const service = await startTestServer({ seed: true, faults: false, webDir: build.dir });
   const floorSite = await serveFloor();
   // App and floor each in a browser process of its own.
-  const appBrowser = await launchChromium(['--enable-precise-memory-info']);
-  const floorBrowser = await launchChromium(['--enable-precise-memory-info']);
+  const flags = ['--enable-precise-memory-info', '--js-flags=--expose-gc'];
+  const appBrowser = await launchChromium(flags);
+  const floorBrowser = await launchChromium(flags);
   const results = [];
   try {
     for (const n of SIZES) {
