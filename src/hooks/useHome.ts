@@ -55,22 +55,31 @@ export function useHome(navigation: Navigation) {
 
   // Handlers, in the order the screen's work runs.
 
+  // Each load of the list has its number; a slice of an older load is dropped.
+  const listLoad = useRef(0);
+  // The load going on, until the list holds every stored record of the task.
+  const listing = useRef<Promise<void> | null>(null);
   const loadLocalCheckRecord = useCallback(() => {
     setCheckRecordList([]);
+    const load = ++listLoad.current;
     const task = baseRef.current;
+    listing.current = null;
     if (task === '') return;
     const id = task.id;
-    void storedRecords(id)
-      .all()
-      .then(
-        (records) => {
-          // A reply for a task that is no longer chosen is not shown.
-          const now = baseRef.current;
-          if (now === '' || now.id !== id) return;
-          if (records.length > 0) setCheckRecordList(records.reverse());
-        },
-        () => undefined,
-      );
+    // Newest first, a slice at a time: the first screen shows before the rest is parsed.
+    let shown: CheckRecord[] = [];
+    const going = storedRecords(id).newestFirst((records) => {
+      // A reply for a task that is no longer chosen, or for a load since replaced, is not shown.
+      const now = baseRef.current;
+      if (load !== listLoad.current || now === '' || now.id !== id) return false;
+      if (records.length === 0) return;
+      shown = shown.concat(records);
+      setCheckRecordList(shown);
+    });
+    listing.current = going;
+    void going.then(() => {
+      if (listing.current === going) listing.current = null;
+    });
   }, [baseRef, setCheckRecordList]);
 
   /**
@@ -267,7 +276,18 @@ export function useHome(navigation: Navigation) {
   useLostLogin(navigation);
 
   const closeModal = useCallback(() => setIsModal(false), []);
-  const _uploadCheckData = useCallback(() => upload.current?.start(), []);
+  // The upload sends the records listed: it starts once the list holds them all.
+  const _uploadCheckData = useCallback(() => {
+    if (listing.current === null) {
+      upload.current?.start();
+      return;
+    }
+    void (async () => {
+      // A load replaced meanwhile settles early: wait until none is going.
+      while (listing.current !== null) await listing.current;
+      upload.current?.start();
+    })();
+  }, []);
 
   return {
     baseCheckInfo,
