@@ -3,10 +3,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { inspectorOf, signedIn, type User } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
-import type { Db, Param } from '../db';
+import type { Db } from '../db';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
 import { asIntegerId, type Fields, isPlainObject, msgObject } from '../params';
+import {
+  ITEMS_PER_TRANSACTION,
+  type MediaRef,
+  type Pairs,
+  RecordWriter,
+  type ValidRecord,
+} from '../recordWrites';
 
 /** A task with a few hundred records and their check items fits well under this. */
 export const SUBMISSION_BODY_LIMIT = 10 * 1024 * 1024;
@@ -57,22 +64,6 @@ async function tasksOf(db: Db, userId: number, origin: string) {
     check_date: t.check_date,
     check_status: t.closed ? 1 : 0,
   }));
-}
-
-interface MediaRef {
-  clientId: unknown;
-  url: unknown;
-  path: unknown;
-  duration: number | null;
-}
-
-interface ValidRecord {
-  localId: number | string;
-  localKey: string;
-  raw: Fields;
-  images: MediaRef[];
-  audios: MediaRef[];
-  items: Fields[];
 }
 
 const bad = (msg: string) => new ApiError(Status.badRequest, msg);
@@ -156,66 +147,6 @@ function checkRecord(r: unknown, i: number): ValidRecord | null {
   return { localId, localKey: JSON.stringify(localId), raw: r, images, audios, items };
 }
 
-const text = (v: unknown): string | null =>
-  v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
-
-const UPSERT_RECORD = `INSERT INTO records (task_id, local_key, submitted_by, check_building, building_room,
-                          description, local_creation_date, body, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (task_id, local_key) DO UPDATE SET
-       submitted_by = excluded.submitted_by, check_building = excluded.check_building,
-       building_room = excluded.building_room, description = excluded.description,
-       local_creation_date = excluded.local_creation_date, body = excluded.body,
-       revision = records.revision + 1, updated_at = excluded.updated_at
-     RETURNING id`;
-
-/** Rows per multi-row statement: far below either engine's limit on parameters. */
-const CHUNK = 500;
-
-function chunks<T>(list: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
-  return out;
-}
-
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-
-async function insertRows(tx: Db, into: string, rows: Param[][]): Promise<void> {
-  for (const part of chunks(rows)) {
-    const row = `(${marks(part[0].length)})`;
-    await tx.run(`${into} VALUES ${part.map(() => row).join(', ')}`, part.flat());
-  }
-}
-
-async function deleteOf(tx: Db, table: 'record_items' | 'record_media', ids: number[]) {
-  for (const part of chunks(ids)) {
-    await tx.run(`DELETE FROM ${table} WHERE record_id IN (${marks(part.length)})`, part);
-  }
-}
-
-/** The ids among `refs` that name a file of `kind` this inspector uploaded, as "kind/id". */
-async function ownMedia(tx: Db, user: User, records: ValidRecord[]): Promise<Set<string>> {
-  const ids = new Set<number>();
-  for (const r of records) {
-    for (const m of [...r.images, ...r.audios]) {
-      const id = asIntegerId(m.clientId);
-      if (id !== null) ids.add(id);
-    }
-  }
-  const own = new Set<string>();
-  for (const part of chunks([...ids])) {
-    const rows = await tx.all<{ id: number; kind: string }>(
-      `SELECT id, kind FROM media WHERE uploader_id = ? AND id IN (${marks(part.length)})`,
-      [user.id, ...part],
-    );
-    for (const row of rows) own.add(`${row.kind}/${row.id}`);
-  }
-  return own;
-}
-
-/** Check items written per transaction: each holds the database (and the event loop) briefly. */
-const ITEMS_PER_TRANSACTION = 2000;
-
 /** Consecutive runs of records with about `ITEMS_PER_TRANSACTION` check items each. */
 function transactionParts(records: ValidRecord[]): ValidRecord[][] {
   const parts: ValidRecord[][] = [[]];
@@ -234,121 +165,34 @@ function transactionParts(records: ValidRecord[]): ValidRecord[][] {
 }
 
 /**
- * Stores a submission's records in the order sent, a part at a time, each part in its own
- * transaction, letting other requests run between parts: a submission at the limits does
- * not hold everyone else up for its whole length. Each record is whole in its part, and the
- * storing is an insert-or-update, so a submission cut short and sent again ends the same.
+ * Stores a submission's records a part at a time, each part in a transaction of its own
+ * (shared with the parts of other submissions waiting meanwhile), letting other requests run
+ * between parts: a submission at the limits does not hold everyone else up for its whole
+ * length. Each record is whole in its part, and the storing is an insert-or-update, so a
+ * submission cut short and sent again ends the same.
  */
 async function saveRecords(
-  db: Db,
+  writer: RecordWriter,
   user: User,
   taskId: number,
   records: ValidRecord[],
   memo: string | null,
 ) {
-  const pairs: { local_id: number | string; id: number }[] = [];
+  const pairs: Pairs = [];
   const parts = transactionParts(records);
   for (let i = 0; i < parts.length; i++) {
     if (i > 0) await new Promise((done) => setImmediate(done));
     const last = i === parts.length - 1;
-    pairs.push(...(await savePart(db, user, taskId, parts[i], last ? memo : null)));
+    pairs.push(
+      ...(await writer.save({ user, taskId, records: parts[i], memo: last ? memo : null })),
+    );
   }
   return pairs;
 }
 
-async function savePart(
-  db: Db,
-  user: User,
-  taskId: number,
-  records: ValidRecord[],
-  memo: string | null,
-) {
-  const now = Date.now();
-  // Records are stored in the order sent (their ids follow it). A resend keeps that order,
-  // so two copies of one submission wait for each other rather than deadlock; two
-  // submissions crossing in opposite orders are ended by the database and run again.
-  return db.transaction(async (tx) => {
-    const pairs: { local_id: number | string; id: number }[] = [];
-    // A local_id sent twice in one submission keeps what its last copy says.
-    const latest = new Map<number, ValidRecord>();
-    for (const r of records) {
-      // One statement decides insert or update, so two processes sending the same record at
-      // once store it once.
-      const row = await tx.get<{ id: number }>(UPSERT_RECORD, [
-        taskId,
-        r.localKey,
-        user.id,
-        text(r.raw.check_building),
-        text(r.raw.buildingRoom),
-        text(r.raw.desc),
-        text(r.raw.local_creation_date),
-        JSON.stringify(r.raw),
-        now,
-        now,
-      ]);
-      pairs.push({ local_id: r.localId, id: row!.id });
-      latest.delete(row!.id);
-      latest.set(row!.id, r);
-    }
-    const ids = [...latest.keys()];
-    await deleteOf(tx, 'record_items', ids);
-    await deleteOf(tx, 'record_media', ids);
-    const own = await ownMedia(tx, user, [...latest.values()]);
-    const items: Param[][] = [];
-    const media: Param[][] = [];
-    for (const [id, r] of latest) {
-      r.items.forEach((it, pos) =>
-        items.push([
-          id,
-          pos,
-          text(it.check_item_three_id),
-          text(it.check_item_one_order_number),
-          text(it.check_item_one),
-          text(it.check_item_two_order_number),
-          text(it.check_item_two),
-          text(it.check_item_three_order_number),
-          text(it.check_item_three),
-          text(it.item_main_point),
-          text(it.star_level),
-        ]),
-      );
-      const link = (kind: 'image' | 'audio', refs: MediaRef[]) =>
-        refs.forEach((m, pos) => {
-          const mediaId = asIntegerId(m.clientId);
-          const mine = mediaId !== null && own.has(`${kind}/${mediaId}`);
-          media.push([
-            id,
-            kind,
-            pos,
-            mine ? mediaId : null,
-            text(m.clientId),
-            text(m.url),
-            text(m.path),
-            m.duration,
-          ]);
-        });
-      link('image', r.images);
-      link('audio', r.audios);
-    }
-    await insertRows(
-      tx,
-      `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order,
-                                 two_name, three_order, three_name, main_point, star_level)`,
-      items,
-    );
-    await insertRows(
-      tx,
-      `INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url,
-                                  client_path, duration_s)`,
-      media,
-    );
-    if (memo !== null) await tx.run('UPDATE tasks SET memo = ? WHERE id = ?', [memo, taskId]);
-    return pairs;
-  });
-}
-
 export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
+  const writer = new RecordWriter(db);
 
   const auth = signedIn(ctx, 'token');
 
@@ -417,7 +261,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       }
       if (row.closed) throw new ApiError(Status.taskUnavailable, '该检查任务已结束，无法上传');
       const memo = typeof task.memo === 'string' ? task.memo : null;
-      return sendEnvelope(reply, ok(await saveRecords(db, user, row.id, records, memo)));
+      return sendEnvelope(reply, ok(await saveRecords(writer, user, row.id, records, memo)));
     },
   );
 }
