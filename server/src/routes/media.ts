@@ -17,6 +17,7 @@ import {
   Status,
   STORAGE_FULL_MSG,
 } from '../envelope';
+import { addUpload, mediaByName, sameUpload } from '../data/media';
 import { officeSession } from '../office';
 import { originOf } from '../origin';
 import { CONTENT_TYPES, sniff } from '../sniff';
@@ -179,34 +180,29 @@ async function keep(
     const duration = kind === 'audio' ? parseDuration(got.fields.currentTime) : null;
     const kept = await ctx.db.transaction(async (tx) => {
       await tx.lock(`media/${user.id}/${kind}/${got.sha256}`);
-      const row = await tx.get<{ id: number; stored_name: string }>(
-        `SELECT id, stored_name FROM media
-          WHERE uploader_id = ? AND kind = ? AND sha256 = ? AND size = ? ORDER BY id LIMIT 1`,
-        [user.id, kind, got.sha256, got.size],
-      );
+      const row = await sameUpload(tx, user.id, kind, got.sha256, got.size);
       if (row && fs.existsSync(path.join(ctx.mediaDir, row.stored_name))) {
         return { id: row.id, name: row.stored_name, fresh: false };
       }
-      const added = await tx.get<{ id: number }>(
-        `INSERT INTO media (kind, stored_name, content_type, size, sha256, uploader_id, client_path, role_id, duration_s, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [
+      const id = await addUpload(
+        tx,
+        {
           kind,
-          name,
-          type.contentType,
-          got.size,
-          got.sha256,
-          user.id,
-          got.fields.path ?? null,
-          got.fields.roleId ?? null,
+          storedName: name,
+          contentType: type.contentType,
+          size: got.size,
+          sha256: got.sha256,
+          uploaderId: user.id,
+          clientPath: got.fields.path ?? null,
+          roleId: got.fields.roleId ?? null,
           duration,
-          Date.now(),
-        ],
+        },
+        Date.now(),
       );
       // Last, so that nothing the database may run again follows it; the row is seen by
       // others only once this has succeeded and the transaction commits.
       fs.renameSync(got.tmpPath, finalPath);
-      return { id: added!.id, name, fresh: true };
+      return { id, name, fresh: true };
     });
     if (!kept.fresh) fs.rmSync(got.tmpPath, { force: true });
     return { id: kept.id, name: kept.name };
@@ -248,12 +244,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   // go to a signed-in office or to the inspector who uploaded them.
   app.get<{ Params: { name: string } }>(`${MEDIA_PATH}/:name`, async (req, reply) => {
     const { name } = req.params;
-    const row = STORED_NAME_RE.test(name)
-      ? await ctx.db.get<{ kind: Kind | 'logo'; uploader_id: number | null }>(
-          'SELECT kind, uploader_id FROM media WHERE stored_name = ?',
-          [name],
-        )
-      : undefined;
+    const row = STORED_NAME_RE.test(name) ? await mediaByName(ctx.db, name) : undefined;
     const file = row ? path.join(ctx.mediaDir, name) : null;
     if (!row || !file || !fs.existsSync(file)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');

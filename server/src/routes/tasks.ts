@@ -1,19 +1,14 @@
 // The inspector's task list and the submission of a task with its records.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { inspectorOf, signedIn, type User } from '../auth';
+import { inspectorOf, signedIn } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
-import type { Db } from '../db';
+import { type RecordToStore, saveRecords } from '../data/records';
+import { openTasksOf, taskHolder } from '../data/tasks';
+import type { Db } from '../storage/types';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
 import { asIntegerId, type Fields, isPlainObject, msgObject } from '../params';
-import {
-  ITEMS_PER_TRANSACTION,
-  type MediaRef,
-  type Pairs,
-  RecordWriter,
-  type ValidRecord,
-} from '../recordWrites';
 
 /** A task with a few hundred records and their check items fits well under this. */
 export const SUBMISSION_BODY_LIMIT = 10 * 1024 * 1024;
@@ -30,26 +25,9 @@ export const MAX_LOCAL_ID_CHARS = 128;
 /** A clip's length in seconds: a day is far beyond any recording, and fits every column. */
 export const MAX_CLIP_SECONDS = 86_400;
 
-interface TaskRow {
-  id: number;
-  title: string;
-  check_date: string;
-  closed: number;
-  unit_id: number;
-  unit_name: string;
-  logo_id: number | null;
-  logo_name: string | null;
-}
-
 /** The inspector's open tasks: a closed one takes no more records, so it is not offered. */
 async function tasksOf(db: Db, userId: number, origin: string) {
-  const rows = await db.all<TaskRow>(
-    `SELECT t.id, t.title, t.check_date, t.closed, u.id AS unit_id, u.name AS unit_name,
-              m.id AS logo_id, m.stored_name AS logo_name
-         FROM tasks t JOIN units u ON u.id = t.unit_id LEFT JOIN media m ON m.id = u.logo_media_id
-        WHERE t.inspector_id = ? AND t.closed = 0 ORDER BY t.id`,
-    [userId],
-  );
+  const rows = await openTasksOf(db, userId);
   return rows.map((t) => ({
     id: t.id,
     check_unit: t.unit_name,
@@ -64,6 +42,22 @@ async function tasksOf(db: Db, userId: number, origin: string) {
     check_date: t.check_date,
     check_status: t.closed ? 1 : 0,
   }));
+}
+
+interface MediaRef {
+  clientId: unknown;
+  url: unknown;
+  path: unknown;
+  duration: number | null;
+}
+
+interface ValidRecord {
+  localId: number | string;
+  localKey: string;
+  raw: Fields;
+  images: MediaRef[];
+  audios: MediaRef[];
+  items: Fields[];
 }
 
 const bad = (msg: string) => new ApiError(Status.badRequest, msg);
@@ -147,52 +141,45 @@ function checkRecord(r: unknown, i: number): ValidRecord | null {
   return { localId, localKey: JSON.stringify(localId), raw: r, images, audios, items };
 }
 
-/** Consecutive runs of records with about `ITEMS_PER_TRANSACTION` check items each. */
-function transactionParts(records: ValidRecord[]): ValidRecord[][] {
-  const parts: ValidRecord[][] = [[]];
-  let items = 0;
-  for (const r of records) {
-    const last = parts[parts.length - 1];
-    if (last.length > 0 && items + r.items.length > ITEMS_PER_TRANSACTION) {
-      parts.push([r]);
-      items = r.items.length;
-    } else {
-      last.push(r);
-      items += r.items.length;
-    }
-  }
-  return parts;
-}
+const text = (v: unknown): string | null =>
+  v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
 
-/**
- * Stores a submission's records a part at a time, each part in a transaction of its own
- * (shared with the parts of other submissions waiting meanwhile), letting other requests run
- * between parts: a submission at the limits does not hold everyone else up for its whole
- * length. Each record is whole in its part, and the storing is an insert-or-update, so a
- * submission cut short and sent again ends the same.
- */
-async function saveRecords(
-  writer: RecordWriter,
-  user: User,
-  taskId: number,
-  records: ValidRecord[],
-  memo: string | null,
-) {
-  const pairs: Pairs = [];
-  const parts = transactionParts(records);
-  for (let i = 0; i < parts.length; i++) {
-    if (i > 0) await new Promise((done) => setImmediate(done));
-    const last = i === parts.length - 1;
-    pairs.push(
-      ...(await writer.save({ user, taskId, records: parts[i], memo: last ? memo : null })),
-    );
-  }
-  return pairs;
+/** The record's columns as stored, from what the app sent. */
+function toStore(r: ValidRecord): RecordToStore {
+  const entries = (refs: MediaRef[]) =>
+    refs.map((m) => ({
+      mediaId: asIntegerId(m.clientId),
+      clientId: text(m.clientId),
+      url: text(m.url),
+      path: text(m.path),
+      duration: m.duration,
+    }));
+  return {
+    localId: r.localId,
+    localKey: r.localKey,
+    checkBuilding: text(r.raw.check_building),
+    buildingRoom: text(r.raw.buildingRoom),
+    description: text(r.raw.desc),
+    localCreationDate: text(r.raw.local_creation_date),
+    body: JSON.stringify(r.raw),
+    items: r.items.map((it) => ({
+      itemId: text(it.check_item_three_id),
+      oneOrder: text(it.check_item_one_order_number),
+      oneName: text(it.check_item_one),
+      twoOrder: text(it.check_item_two_order_number),
+      twoName: text(it.check_item_two),
+      threeOrder: text(it.check_item_three_order_number),
+      threeName: text(it.check_item_three),
+      mainPoint: text(it.item_main_point),
+      starLevel: text(it.star_level),
+    })),
+    images: entries(r.images),
+    audios: entries(r.audios),
+  };
 }
 
 export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
-  const writer = new RecordWriter(db);
 
   const auth = signedIn(ctx, 'token');
 
@@ -249,19 +236,16 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         .filter((r): r is ValidRecord => r !== null);
 
       const taskId = asIntegerId(task.id);
-      const row =
-        taskId === null
-          ? undefined
-          : await db.get<{ id: number; inspector_id: number; closed: number }>(
-              'SELECT id, inspector_id, closed FROM tasks WHERE id = ?',
-              [taskId],
-            );
+      const row = taskId === null ? undefined : await taskHolder(db, taskId);
       if (!row || row.inspector_id !== user.id) {
         throw new ApiError(Status.taskUnavailable, '该检查任务不存在或未分配给您，无法上传');
       }
       if (row.closed) throw new ApiError(Status.taskUnavailable, '该检查任务已结束，无法上传');
       const memo = typeof task.memo === 'string' ? task.memo : null;
-      return sendEnvelope(reply, ok(await saveRecords(writer, user, row.id, records, memo)));
+      return sendEnvelope(
+        reply,
+        ok(await saveRecords(db, user.id, row.id, records.map(toStore), memo)),
+      );
     },
   );
 }
