@@ -8,7 +8,7 @@ import { openDb } from '../db';
 import { createDatabase } from '../pgCluster';
 import { sqliteHandle } from '../storage/sqlite';
 import type { Db } from '../storage/types';
-import { testCluster } from '../testEngine';
+import { testCluster } from '../testing/testEngine';
 import { type RecordToStore, saveRecords } from './records';
 
 const cluster = testCluster();
