@@ -3,8 +3,9 @@
 // after a lost reply. Three set-ups in one run: the embedded SQLite (one process), PostgreSQL
 // with one process, and PostgreSQL with two processes sharing the database and the media
 // folder, the clients split across both and each re-sent batch sent to both at once. Prints
-// requests per second and latency beside the floor (a bare HTTP server answering the same
-// requests without storing anything), and checks that every record arrived exactly once with
+// requests per second and latency beside the floor (a bare fastify server in a process of its
+// own answering the same requests without storing anything, bench/serviceFloor.ts) with the
+// ratio and its goal, and checks that every record arrived exactly once with
 // the id its pairs named.
 // With --abuse the SQLite set-up also runs beside 3 connections sending anonymous 8 MB bodies
 // in a loop and 300 parallel wrong sign-ins from other addresses (sent by another process). The
@@ -31,6 +32,7 @@ import { submitLargeTask } from '../server/src/report/reportFixture';
 import { officeSignIn } from '../server/src/testing/client';
 import { createDatabase, startCluster } from '../server/src/pgCluster';
 import { startTestServer, type TestServer } from '../server/src/testing';
+import { startServiceFloor } from './serviceFloor';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -52,6 +54,13 @@ const EXPORT_CHECK_GOAL_MS = 500;
 const MB = 1024 * 1024;
 const ANONYMOUS_BODIES = 3;
 const WRONG_SIGN_INS = 300;
+const FLOOR_SETUP = 'floor: bare fastify, own process';
+/** Requests per second each set-up should reach, as a share of the floor's. */
+const THROUGHPUT_GOALS: Record<string, number> = {
+  'SQLite, 1 process': 0.7,
+  'PostgreSQL, 1 process': 0.5,
+  'PostgreSQL, 2 processes': 0.9,
+};
 
 interface Envelope {
   status: unknown;
@@ -325,36 +334,6 @@ async function rightfulUse(
   return out;
 }
 
-/** The floor of the rightful use: a bare HTTP server answering the same requests. */
-async function floorForRightful(): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const url = req.url ?? '';
-      if (url.startsWith('/office/login')) {
-        res.writeHead(303, { location: '/records', 'set-cookie': 'office_session=floor' });
-        return res.end();
-      }
-      let datas: unknown = null;
-      if (url.includes('/applogin')) datas = { token: 'floor', userInfo: { id: 1 } };
-      else if (url.includes('/checkinfo/put')) {
-        const task = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
-          check_record: { local_id: number }[];
-        };
-        datas = task.check_record.map((r, id) => ({ local_id: r.local_id, id }));
-      } else if (url.includes('/checkinfo')) datas = [{ id: 1, check_status: 0 }];
-      res.setHeader('content-type', 'application/json; charset=utf-8');
-      res.end(JSON.stringify({ status: 200, msg: '', datas: JSON.stringify(datas) }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 interface RightfulResult {
   setup: string;
   signInP99: number;
@@ -392,17 +371,17 @@ function rightfulSummary(setup: string, r: Rightful, flood?: Flood): RightfulRes
  */
 async function measureRightful(): Promise<RightfulResult[]> {
   const results: RightfulResult[] = [];
-  const floor = await floorForRightful();
+  const floor = await startServiceFloor();
   try {
     const who = { account: 'floor', password: 'floor' };
     results.push(
       rightfulSummary(
-        'floor: bare HTTP server',
+        FLOOR_SETUP,
         await rightfulUse(floor.origin, who, who, performance.now() + SECONDS * 1000),
       ),
     );
   } finally {
-    await floor.close();
+    await floor.stop();
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-rightful-'));
   let server: TestServer | null = null;
@@ -816,39 +795,22 @@ async function measureExportDuringLoad(): Promise<ExportDuringLoad> {
   }
 }
 
-/** The floor: an HTTP server that reads and parses each submission and answers its pairs. */
+/** The floor: a bare fastify server in its own process that parses each submission and answers its pairs. */
 async function measureFloor(): Promise<Result> {
-  const ids = new Map<string, number>();
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const task = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
-        id: number;
-        check_record: { local_id: number }[];
-      };
-      const pairs = task.check_record.map((r) => {
-        const key = `${task.id}/${r.local_id}`;
-        if (!ids.has(key)) ids.set(key, ids.size + 1);
-        return { local_id: r.local_id, id: ids.get(key)! };
-      });
-      res.setHeader('content-type', 'application/json; charset=utf-8');
-      res.end(JSON.stringify({ status: 200, msg: 'ok', datas: JSON.stringify(pairs) }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const api = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  const clients: Client[] = Array.from({ length: CLIENTS }, (_, i) => ({
-    i,
-    api,
-    twin: null,
-    headers: { token: 'floor', platform: 'android' },
-    tasks: [{ id: 1 }, { id: 2 }],
-    photo: { id: 1, url: '' },
-  }));
-  const run = await burst(clients);
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return summarise('floor: bare HTTP server, nothing stored', run, null);
+  const floor = await startServiceFloor();
+  try {
+    const clients: Client[] = Array.from({ length: CLIENTS }, (_, i) => ({
+      i,
+      api: floor.origin + '/edu-web-api',
+      twin: null,
+      headers: { token: 'floor', platform: 'android' },
+      tasks: [{ id: 1 }, { id: 2 }],
+      photo: { id: 1, url: '' },
+    }));
+    return summarise(FLOOR_SETUP, await burst(clients), null);
+  } finally {
+    await floor.stop();
+  }
 }
 
 async function main(): Promise<void> {
@@ -879,8 +841,7 @@ async function main(): Promise<void> {
     : null;
   const alone = await measureService('SQLite, 1 process', 1, undefined);
   results.push(alone);
-  // Fsync on, commits not waited for: the guarantee SQLite gives in WAL mode with
-  // synchronous=NORMAL (a crash of the service loses nothing; a power cut, the last commits).
+  // PostgreSQL's defaults: fsync on and every commit waited for until it is on disk.
   const cluster = await startCluster({ durable: true });
   try {
     for (const instances of [1, 2]) {
@@ -913,10 +874,17 @@ async function main(): Promise<void> {
   fs.writeFileSync(path.join(outDir, 'server-load.json'), JSON.stringify(summary, null, 2) + '\n');
 
   console.log(`${CLIENTS} clients, ${SECONDS} s each, submissions of ${RECORDS} records`);
+  const floor = results[0];
   for (const r of results) {
+    const goal = THROUGHPUT_GOALS[r.setup];
+    const ratio = r.requestsPerSecond / floor.requestsPerSecond;
     console.log(
       `${r.setup.padEnd(40)} ${String(r.requestsPerSecond).padStart(7)} req/s  p50 ${r.latencyMs.p50} ms  p99 ${r.latencyMs.p99} ms` +
-        `  (${r.submissions} requests, ${r.resubmissions} re-sent batches)`,
+        `  (${r.submissions} requests, ${r.resubmissions} re-sent batches)` +
+        (r === floor
+          ? ''
+          : `  ${ratio.toFixed(2)}x the floor's ${floor.requestsPerSecond} req/s` +
+            (goal ? ` (goal >= ${goal}x: ${ratio >= goal ? 'met' : 'missed'})` : '')),
     );
     if (r.recordsStored !== null) {
       console.log(

@@ -3,6 +3,7 @@
 // The web build's home-screen icons go to assets/web (the web build copies them).
 import type { Resvg as ResvgClass } from '@resvg/resvg-js';
 import * as fs from 'fs';
+import { createRequire } from 'module';
 import * as path from 'path';
 
 const OUT_DIR = path.join(__dirname, '..', 'assets', 'images');
@@ -403,20 +404,48 @@ function render(p: Picture): Buffer {
   return png.asPng();
 }
 
-function main(): void {
+type Sharp = (input: Buffer) => {
+  png(opts: { palette: boolean; quality: number; effort: number; compressionLevel: number }): {
+    toBuffer(): Promise<Buffer>;
+  };
+};
+
+/**
+ * The same picture in at most 256 colours: these flat drawings show no difference, and a
+ * first visit of the web build downloads a quarter of the bytes. Sharp comes from the
+ * service's package (which prints its report photos with it).
+ */
+async function fewerColours(png: Buffer): Promise<Buffer> {
+  const sharp = createRequire(path.join(__dirname, '..', 'server', 'package.json'))(
+    'sharp',
+  ) as Sharp;
+  const out = await sharp(png)
+    .png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+  return out.length < png.length ? out : png;
+}
+
+async function main(): Promise<void> {
   if (!cjkFont) console.warn('no CJK font found: pictures are drawn without the app name');
-  const sets: [string, Picture[]][] = [
-    [OUT_DIR, pictures()],
-    [WEB_DIR, webIcons()],
-    [LAUNCHER_DIR, androidImages()],
+  // The launcher pictures go through Android's own build, which makes its own copies.
+  const sets: [string, Picture[], boolean][] = [
+    [OUT_DIR, pictures(), true],
+    [WEB_DIR, webIcons(), true],
+    [LAUNCHER_DIR, androidImages(), false],
   ];
-  for (const [dir, set] of sets) {
+  for (const [dir, set, reduce] of sets) {
     fs.mkdirSync(dir, { recursive: true });
     for (const p of set) {
-      fs.writeFileSync(path.join(dir, p.file), render(p));
+      const png = render(p);
+      fs.writeFileSync(path.join(dir, p.file), reduce ? await fewerColours(png) : png);
       console.log(`${path.basename(dir)}/${p.file}  ${p.width}×${p.height}`);
     }
   }
 }
 
-if (require.main === module) main();
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

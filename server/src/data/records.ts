@@ -1,7 +1,15 @@
 // The inspectors' on-site records, with their check items (`record_items`) and their photo and
 // clip entries (`record_media`). A record is one row per (task, local_key) and is stored by
-// one insert-or-update statement, so the same record sent to two processes at once is
-// stored once.
+// an insert-or-update statement, so the same record sent to two processes at once is stored
+// once.
+// Parts of submissions that wait while another group is being stored are stored together, in
+// one transaction of a few statements (one insert-or-update of all their records, one delete
+// and one insert of their check items and of their media entries, one look-up of the files
+// they name per inspector): a commit costs the same for ten submissions as for one, and on
+// PostgreSQL every statement is a round trip. A part waits for the groups being stored and
+// one turn of the event loop, no longer. A submission is answered only after its groups have
+// committed, so nothing acknowledged is lost; a group that fails is stored again a part at a
+// time, so one submission's trouble is not another's.
 import type { Db, Param } from '../storage/types';
 import { ownMediaKeys } from './media';
 import { chunks, marks } from './sql';
@@ -52,15 +60,16 @@ export interface StoredPair {
   id: number;
 }
 
-const UPSERT_RECORD = `INSERT INTO records (task_id, local_key, submitted_by, check_building, building_room,
-                          description, local_creation_date, body, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (task_id, local_key) DO UPDATE SET
+const UPSERT_RECORDS = `INSERT INTO records (task_id, local_key, submitted_by, check_building, building_room,
+                          description, local_creation_date, body, created_at, updated_at, revision)
+     VALUES`;
+const ON_CONFLICT = `ON CONFLICT (task_id, local_key) DO UPDATE SET
        submitted_by = excluded.submitted_by, check_building = excluded.check_building,
        building_room = excluded.building_room, description = excluded.description,
        local_creation_date = excluded.local_creation_date, body = excluded.body,
-       revision = records.revision + 1, updated_at = excluded.updated_at
-     RETURNING id`;
+       revision = records.revision + excluded.revision, updated_at = excluded.updated_at
+     RETURNING id, task_id AS "taskId", local_key AS "localKey"`;
+const RECORD_COLUMNS = 11;
 
 async function insertRows(tx: Db, into: string, rows: Param[][]): Promise<void> {
   for (const part of chunks(rows)) {
@@ -95,12 +104,239 @@ function transactionParts(records: RecordToStore[]): RecordToStore[][] {
   return parts;
 }
 
+/** Records of one submission for one task, in the order sent. */
+interface Part {
+  submitterId: number;
+  taskId: number;
+  records: RecordToStore[];
+  /** The task's memo to store, or null to leave it. */
+  memo: string | null;
+}
+
+interface Latest {
+  part: Part;
+  record: RecordToStore;
+  /** How often the group sends the record: each copy counts as one more upload of it. */
+  copies: number;
+}
+
+const keyOf = (taskId: number, localKey: string) => `${taskId}/${localKey}`;
+const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 /**
- * Stores a submission's records in the order sent, a part at a time, each part in its own
- * transaction, letting other requests run between parts: a submission at the limits does
- * not hold everyone else up for its whole length. Each record is whole in its part, and the
- * storing is an insert-or-update, so a submission cut short and sent again ends the same.
- * The task's memo is written with the last part. Returns the pairs of `local_id` and id.
+ * Stores the parts in one transaction; answers each part's pairs. A record sent more than
+ * once keeps what its last copy says, as if the copies had been stored one after another.
+ */
+async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
+  const now = Date.now();
+  const latest = new Map<string, Latest>();
+  for (const part of parts) {
+    for (const record of part.records) {
+      const key = keyOf(part.taskId, record.localKey);
+      latest.set(key, { part, record, copies: (latest.get(key)?.copies ?? 0) + 1 });
+    }
+  }
+  // Each part's records go in the order sent (new records' ids follow it), the parts by their
+  // first record: two groups on two processes holding the same submissions take their rows
+  // in the same order and wait for each other instead of deadlocking. Crossing ones are
+  // ended by PostgreSQL and run again.
+  const firstKey = (p: Part) =>
+    p.records.length > 0 ? keyOf(p.taskId, p.records[0].localKey) : '';
+  const order = new Set<string>();
+  for (const p of [...parts].sort((a, b) => compare(firstKey(a), firstKey(b)))) {
+    for (const r of p.records) order.add(keyOf(p.taskId, r.localKey));
+  }
+  const stored = [...order].map((key) => latest.get(key)!);
+  const idOf = new Map<string, number>();
+  for (const part of chunks(stored)) {
+    const rows = await tx.all<{ id: number; taskId: number; localKey: string }>(
+      `${UPSERT_RECORDS} ${part.map(() => `(${marks(RECORD_COLUMNS)})`).join(', ')} ${ON_CONFLICT}`,
+      part.flatMap(({ part: p, record: r, copies }) => [
+        p.taskId,
+        r.localKey,
+        p.submitterId,
+        r.checkBuilding,
+        r.buildingRoom,
+        r.description,
+        r.localCreationDate,
+        r.body,
+        now,
+        now,
+        copies,
+      ]),
+    );
+    for (const row of rows) idOf.set(keyOf(row.taskId, row.localKey), row.id);
+  }
+  const ids = stored.map(({ part: p, record: r }) => idOf.get(keyOf(p.taskId, r.localKey))!);
+  await deleteOf(tx, 'record_items', ids);
+  await deleteOf(tx, 'record_media', ids);
+  // The files each inspector names that they uploaded themselves.
+  const named = new Map<number, number[]>();
+  for (const { part: p, record: r } of stored) {
+    const list = named.get(p.submitterId) ?? [];
+    for (const m of [...r.images, ...r.audios]) if (m.mediaId !== null) list.push(m.mediaId);
+    named.set(p.submitterId, list);
+  }
+  const own = new Map<number, Set<string>>();
+  for (const [submitterId, mediaIds] of named) {
+    own.set(
+      submitterId,
+      mediaIds.length ? await ownMediaKeys(tx, submitterId, mediaIds) : new Set(),
+    );
+  }
+  const items: Param[][] = [];
+  const media: Param[][] = [];
+  stored.forEach(({ part: p, record: r }, n) => {
+    const id = ids[n];
+    r.items.forEach((it, pos) =>
+      items.push([
+        id,
+        pos,
+        it.itemId,
+        it.oneOrder,
+        it.oneName,
+        it.twoOrder,
+        it.twoName,
+        it.threeOrder,
+        it.threeName,
+        it.mainPoint,
+        it.starLevel,
+      ]),
+    );
+    const mine = own.get(p.submitterId)!;
+    const link = (kind: 'image' | 'audio', entries: MediaEntryToStore[]) =>
+      entries.forEach((m, pos) => {
+        const linked = m.mediaId !== null && mine.has(`${kind}/${m.mediaId}`);
+        media.push([
+          id,
+          kind,
+          pos,
+          linked ? m.mediaId : null,
+          m.clientId,
+          m.url,
+          m.path,
+          m.duration,
+        ]);
+      });
+    link('image', r.images);
+    link('audio', r.audios);
+  });
+  await insertRows(
+    tx,
+    `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order,
+                               two_name, three_order, three_name, main_point, star_level)`,
+    items,
+  );
+  await insertRows(
+    tx,
+    `INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url,
+                                client_path, duration_s)`,
+    media,
+  );
+  // The memo a task keeps is the one sent last; tasks in the order of their ids, so that
+  // groups sharing tasks do not deadlock.
+  const memos = new Map<number, string>();
+  for (const p of parts) if (p.memo !== null) memos.set(p.taskId, p.memo);
+  for (const [taskId, memo] of [...memos].sort(([a], [b]) => a - b)) {
+    await setTaskMemo(tx, taskId, memo);
+  }
+  return parts.map((p) =>
+    p.records.map((r) => ({ local_id: r.localId, id: idOf.get(keyOf(p.taskId, r.localKey))! })),
+  );
+}
+
+interface Waiting {
+  part: Part;
+  items: number;
+  resolve(pairs: StoredPair[]): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * The parts waiting to be stored. SQLite runs one transaction at a time anyway; PostgreSQL
+ * stores a few groups at once, each on a connection of its own.
+ */
+class RecordWriter {
+  private readonly waiting: Waiting[] = [];
+  private running = 0;
+  private scheduled = false;
+  private readonly inParallel: number;
+
+  constructor(private readonly db: Db) {
+    this.inParallel = db.engine === 'sqlite' ? 1 : 4;
+  }
+
+  /** Resolves with the part's pairs once its transaction has committed. */
+  save(part: Part): Promise<StoredPair[]> {
+    return new Promise((resolve, reject) => {
+      const items = part.records.reduce((n, r) => n + Math.max(1, r.items.length), 0);
+      this.waiting.push({ part, items, resolve, reject });
+      this.soon();
+    });
+  }
+
+  /**
+   * Groups start once the requests read in the same turn of the event loop have joined: on
+   * SQLite a transaction runs through without letting any request in, so without this wait
+   * each would go alone.
+   */
+  private soon(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < this.inParallel && this.waiting.length > 0) {
+      const group = [this.waiting.shift()!];
+      let items = group[0].items;
+      while (this.waiting.length > 0 && items + this.waiting[0].items <= ITEMS_PER_TRANSACTION) {
+        items += this.waiting[0].items;
+        group.push(this.waiting.shift()!);
+      }
+      this.running += 1;
+      void this.store(group).finally(() => {
+        this.running -= 1;
+        this.soon();
+      });
+    }
+  }
+
+  private async store(group: Waiting[]): Promise<void> {
+    try {
+      const pairs = await this.db.transaction((tx) =>
+        writeParts(
+          tx,
+          group.map((w) => w.part),
+        ),
+      );
+      group.forEach((w, i) => w.resolve(pairs[i]));
+    } catch (err) {
+      if (group.length === 1) return group[0].reject(err);
+      for (const w of group) {
+        try {
+          w.resolve((await this.db.transaction((tx) => writeParts(tx, [w.part])))[0]);
+        } catch (own) {
+          w.reject(own);
+        }
+      }
+    }
+  }
+}
+
+/** One queue per database handle. */
+const writers = new WeakMap<Db, RecordWriter>();
+
+/**
+ * Stores a submission's records a part at a time, each part in a transaction (shared with
+ * parts of other submissions waiting meanwhile), letting other requests run between parts: a
+ * submission at the limits does not hold everyone else up for its whole length. Each record
+ * is whole in its part, and the storing is an insert-or-update, so a submission cut short and
+ * sent again ends the same. The task's memo is written with the last part. Returns the pairs
+ * of `local_id` and id.
  */
 export async function saveRecords(
   db: Db,
@@ -109,105 +345,14 @@ export async function saveRecords(
   records: RecordToStore[],
   memo: string | null,
 ): Promise<StoredPair[]> {
+  let writer = writers.get(db);
+  if (!writer) writers.set(db, (writer = new RecordWriter(db)));
   const pairs: StoredPair[] = [];
   const parts = transactionParts(records);
   for (let i = 0; i < parts.length; i++) {
     if (i > 0) await new Promise((done) => setImmediate(done));
-    const last = i === parts.length - 1;
-    pairs.push(...(await savePart(db, submitterId, taskId, parts[i], last ? memo : null)));
+    const memoNow = i === parts.length - 1 ? memo : null;
+    pairs.push(...(await writer.save({ submitterId, taskId, records: parts[i], memo: memoNow })));
   }
   return pairs;
-}
-
-async function savePart(
-  db: Db,
-  submitterId: number,
-  taskId: number,
-  records: RecordToStore[],
-  memo: string | null,
-): Promise<StoredPair[]> {
-  const now = Date.now();
-  // Records are stored in the order sent (their ids follow it). A resend keeps that order,
-  // so two copies of one submission wait for each other rather than deadlock; two
-  // submissions crossing in opposite orders are ended by the database and run again.
-  return db.transaction(async (tx) => {
-    const pairs: StoredPair[] = [];
-    // A local_id sent twice in one submission keeps what its last copy says.
-    const latest = new Map<number, RecordToStore>();
-    for (const r of records) {
-      // One statement decides insert or update, so two processes sending the same record at
-      // once store it once.
-      const row = await tx.get<{ id: number }>(UPSERT_RECORD, [
-        taskId,
-        r.localKey,
-        submitterId,
-        r.checkBuilding,
-        r.buildingRoom,
-        r.description,
-        r.localCreationDate,
-        r.body,
-        now,
-        now,
-      ]);
-      pairs.push({ local_id: r.localId, id: row!.id });
-      latest.delete(row!.id);
-      latest.set(row!.id, r);
-    }
-    const ids = [...latest.keys()];
-    await deleteOf(tx, 'record_items', ids);
-    await deleteOf(tx, 'record_media', ids);
-    const candidates = [...latest.values()].flatMap((r) =>
-      [...r.images, ...r.audios].flatMap((m) => (m.mediaId === null ? [] : [m.mediaId])),
-    );
-    const own = await ownMediaKeys(tx, submitterId, candidates);
-    const items: Param[][] = [];
-    const media: Param[][] = [];
-    for (const [id, r] of latest) {
-      r.items.forEach((it, pos) =>
-        items.push([
-          id,
-          pos,
-          it.itemId,
-          it.oneOrder,
-          it.oneName,
-          it.twoOrder,
-          it.twoName,
-          it.threeOrder,
-          it.threeName,
-          it.mainPoint,
-          it.starLevel,
-        ]),
-      );
-      const link = (kind: 'image' | 'audio', entries: MediaEntryToStore[]) =>
-        entries.forEach((m, pos) => {
-          const mine = m.mediaId !== null && own.has(`${kind}/${m.mediaId}`);
-          media.push([
-            id,
-            kind,
-            pos,
-            mine ? m.mediaId : null,
-            m.clientId,
-            m.url,
-            m.path,
-            m.duration,
-          ]);
-        });
-      link('image', r.images);
-      link('audio', r.audios);
-    }
-    await insertRows(
-      tx,
-      `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order,
-                                 two_name, three_order, three_name, main_point, star_level)`,
-      items,
-    );
-    await insertRows(
-      tx,
-      `INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url,
-                                  client_path, duration_s)`,
-      media,
-    );
-    if (memo !== null) await setTaskMemo(tx, taskId, memo);
-    return pairs;
-  });
 }

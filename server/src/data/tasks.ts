@@ -32,7 +32,12 @@ export function taskHolder(
 }
 
 export async function setTaskMemo(db: Db, taskId: number, memo: string): Promise<void> {
-  await db.run('UPDATE tasks SET memo = ? WHERE id = ?', [memo, taskId]);
+  // Unchanged, the row is not written: concurrent submissions to a task do not queue on it.
+  await db.run('UPDATE tasks SET memo = ? WHERE id = ? AND memo IS DISTINCT FROM ?', [
+    memo,
+    taskId,
+    memo,
+  ]);
 }
 
 /** Closes or reopens a task; false for an unknown one. */

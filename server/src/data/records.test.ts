@@ -1,0 +1,182 @@
+// Submissions stored while another group is being stored share a transaction: each still gets
+// its own pairs and outcome, and the stored records read as if stored one after another.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { openDb } from '../db';
+import { createDatabase } from '../pgCluster';
+import { sqliteHandle } from '../storage/sqlite';
+import type { Db } from '../storage/types';
+import { testCluster } from '../testing/testEngine';
+import { type RecordToStore, saveRecords } from './records';
+
+const cluster = testCluster();
+let dir: string;
+let db: Db;
+let drop: (() => Promise<void>) | undefined;
+let inspector: number;
+let task: number;
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-records-'));
+  if (cluster) {
+    const made = await createDatabase(cluster);
+    drop = made.drop;
+    db = await openDb({ url: made.url });
+  } else {
+    db = await openDb({ dataDir: dir });
+  }
+  const now = Date.now();
+  inspector = (await db.get<{ id: number }>(
+    `INSERT INTO users (account, user_name, password_hash, created_at)
+     VALUES ('13800000009', '测试', 'x', ?) RETURNING id`,
+    [now],
+  ))!.id;
+  const unit = (await db.get<{ id: number }>(
+    "INSERT INTO units (name) VALUES ('测试大学') RETURNING id",
+  ))!.id;
+  task = (await db.get<{ id: number }>(
+    `INSERT INTO tasks (unit_id, inspector_id, title, check_date, created_at)
+     VALUES (?, ?, '检查', '2026-12-25', ?) RETURNING id`,
+    [unit, inspector, now],
+  ))!.id;
+});
+
+afterEach(async () => {
+  await db.close();
+  await drop?.();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function record(localId: number, desc: string, items: string[] = []): RecordToStore {
+  return {
+    localId,
+    localKey: JSON.stringify(localId),
+    checkBuilding: null,
+    buildingRoom: null,
+    description: desc,
+    localCreationDate: null,
+    body: JSON.stringify({ local_id: localId, desc }),
+    items: items.map((threeName) => ({
+      itemId: null,
+      oneOrder: null,
+      oneName: null,
+      twoOrder: null,
+      twoName: null,
+      threeOrder: null,
+      threeName,
+      mainPoint: null,
+      starLevel: null,
+    })),
+    images: [],
+    audios: [],
+  };
+}
+
+interface Row {
+  id: number;
+  local_key: string;
+  description: string;
+  revision: number;
+}
+const stored = () =>
+  db.all<Row>('SELECT id, local_key, description, revision FROM records ORDER BY id');
+const itemsOf = async (id: number) =>
+  (
+    await db.all<{ three_name: string }>(
+      'SELECT three_name FROM record_items WHERE record_id = ? ORDER BY position',
+      [id],
+    )
+  ).map((r) => r.three_name);
+
+it('gives each of the submissions stored together its pairs, one copy of a record winning whole', async () => {
+  // Sent in one turn, the four share a transaction on SQLite; PostgreSQL stores a few groups
+  // at once, in whatever order they commit.
+  const copies: Record<string, string[]> = {
+    第一份: ['甲'],
+    第二份: ['乙', '丙'],
+    第三份: ['丁'],
+  };
+  const sent = [
+    saveRecords(db, inspector, task, [record(1, '先行')], '备注一'),
+    saveRecords(
+      db,
+      inspector,
+      task,
+      [record(10, '第一份', copies.第一份), record(11, '另一条')],
+      null,
+    ),
+    saveRecords(db, inspector, task, [record(10, '第二份', copies.第二份)], '备注二'),
+    saveRecords(
+      db,
+      inspector,
+      task,
+      [record(12, '第三条'), record(10, '第三份', copies.第三份)],
+      null,
+    ),
+  ];
+  const [alone, first, second, third] = await Promise.all(sent);
+  const rows = await stored();
+  const row = (localId: number) => rows.find((r) => r.local_key === String(localId))!;
+  const idOf = (localId: number) => row(localId).id;
+  expect(alone).toEqual([{ local_id: 1, id: idOf(1) }]);
+  expect(first).toEqual([
+    { local_id: 10, id: idOf(10) },
+    { local_id: 11, id: idOf(11) },
+  ]);
+  expect(second).toEqual([{ local_id: 10, id: idOf(10) }]);
+  expect(third).toEqual([
+    { local_id: 12, id: idOf(12) },
+    { local_id: 10, id: idOf(10) },
+  ]);
+  expect(rows).toHaveLength(4);
+  // Each copy counts as one upload; the record and its check items are one copy's.
+  expect(row(10).revision).toBe(3);
+  expect(await itemsOf(idOf(10))).toEqual(copies[row(10).description]);
+  expect([row(1), row(11), row(12)].map((r) => r.revision)).toEqual([1, 1, 1]);
+  const memo = (await db.get<{ memo: string }>('SELECT memo FROM tasks WHERE id = ?', [task]))!;
+  if (cluster) return;
+  // As if stored one after another in the order they arrived, ids following the order sent.
+  expect(rows.map((r) => [r.local_key, r.description])).toEqual([
+    ['1', '先行'],
+    ['10', '第三份'],
+    ['11', '另一条'],
+    ['12', '第三条'],
+  ]);
+  expect(memo.memo).toBe('备注二');
+});
+
+it('answers a record sent again later with the same id, counting the upload', async () => {
+  const [before] = await saveRecords(db, inspector, task, [record(20, '初次', ['甲'])], null);
+  const [again] = await saveRecords(db, inspector, task, [record(20, '复查', [])], null);
+  expect(again).toEqual(before);
+  expect((await stored()).map((r) => [r.description, r.revision])).toEqual([['复查', 2]]);
+  expect(await itemsOf(before.id)).toEqual([]);
+});
+
+/** A full database is shown with SQLite's page limit; PostgreSQL's disk is not ours to fill. */
+const onSqlite = cluster === null ? it : it.skip;
+
+onSqlite('fails only the submission that does not fit, not those stored with it', async () => {
+  await saveRecords(db, inspector, task, [record(30, '预热')], null);
+  const raw = sqliteHandle(db)!;
+  raw.pragma('wal_checkpoint(TRUNCATE)');
+  raw.pragma(`max_page_count = ${(raw.pragma('page_count', { simple: true }) as number) + 8}`);
+  const huge = record(41, '大');
+  huge.body = JSON.stringify({ desc: 'x'.repeat(400_000) });
+  const outcomes = await Promise.allSettled([
+    saveRecords(db, inspector, task, [record(31, '先行')], null),
+    saveRecords(db, inspector, task, [record(40, '小一')], null),
+    saveRecords(db, inspector, task, [huge], null),
+    saveRecords(db, inspector, task, [record(42, '小二')], null),
+  ]);
+  expect(outcomes.map((o) => o.status)).toEqual([
+    'fulfilled',
+    'fulfilled',
+    'rejected',
+    'fulfilled',
+  ]);
+  expect((outcomes[2] as PromiseRejectedResult).reason).toMatchObject({ code: 'SQLITE_FULL' });
+  expect((await stored()).map((r) => r.local_key)).toEqual(['30', '31', '40', '42']);
+});
