@@ -1,8 +1,11 @@
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
+import { createHash } from 'node:crypto';
 
+import { addUpload } from './data/media';
 import { snapshot } from './data/state';
+import { inspectorByAccount } from './data/users';
 import { aacBytes, call, jpegBytes, multipart, rawHttp, signIn, upload } from './testing/client';
 import { type Running, startInProcess } from './testing/inProcessService';
 
@@ -241,6 +244,46 @@ describe('the same file sent again', () => {
     const again = await upload(s.api, '/common/v1/images', token, photo(data));
     expect(again.datas).toEqual(first.datas);
     expect(filesUnder(mediaDir())).toHaveLength(before.length + 1);
+  });
+
+  it('stores the same photo sent eight times at once once, and every answer names a file that is there', async () => {
+    const data = jpegBytes(6543);
+    data[200] = 3;
+    const before = filesUnder(mediaDir());
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => upload(s.api, '/common/v1/images', token, photo(data))),
+    );
+    expect(new Set(replies.map((r) => r.datas.id)).size).toBe(1);
+    expect(filesUnder(mediaDir())).toHaveLength(before.length + 1);
+    const res = await fetch(replies[7].datas.url, { headers: own() });
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(data))).toBe(true);
+  });
+
+  it('joins a row another process has committed before its file is in place', async () => {
+    // Another process commits its row and renames its file afterwards: between the two, the
+    // same bytes must name that row, not make a second one.
+    const data = jpegBytes(6544);
+    data[300] = 9;
+    const user = await inspectorByAccount(s.built.ctx.db, s.accounts[0].account);
+    const storedName = `${'ab'.repeat(16)}.jpg`;
+    const id = await addUpload(
+      s.built.ctx.db,
+      {
+        kind: 'image',
+        storedName,
+        contentType: 'image/jpeg',
+        size: data.length,
+        sha256: createHash('sha256').update(data).digest('hex'),
+        uploaderId: user!.id,
+        clientPath: null,
+        roleId: null,
+        duration: null,
+      },
+      Date.now(),
+    );
+    const r = await upload(s.api, '/common/v1/images', token, photo(data));
+    expect(r.datas.id).toBe(id);
+    expect(fs.readFileSync(path.join(mediaDir(), storedName)).equals(Buffer.from(data))).toBe(true);
   });
 
   it.each([

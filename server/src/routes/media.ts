@@ -168,7 +168,9 @@ function parseDuration(text: string | undefined): number | null {
  * bytes, so the same file sent to two processes at once is stored once. The file is renamed
  * into place only after the commit: PostgreSQL may run a transaction again, and a rename
  * cannot be run twice. Until then the row names a file that is not there, which every reader
- * of a row checks; a file that cannot be put in place takes its row with it.
+ * of a row checks; a file that cannot be put in place takes its row with it. A second sender
+ * that finds the row before its file holds the same bytes, so it puts its own copy under the
+ * row's name rather than store the file again.
  */
 async function keep(
   ctx: ServiceContext,
@@ -178,14 +180,16 @@ async function keep(
 ): Promise<{ id: number; name: string }> {
   const type = sniff(got.head);
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  let kept: { id: number; name: string; fresh: boolean } | null = null;
+  // place: whether this request's copy goes into the media folder; owned: whether its row is new.
+  let kept: { id: number; name: string; place: boolean; owned: boolean } | null = null;
   try {
     const duration = kind === 'audio' ? parseDuration(got.fields.currentTime) : null;
     kept = await ctx.db.transaction(async (tx) => {
       await tx.lock(`media/${user.id}/${kind}/${got.sha256}`);
       const row = await sameUpload(tx, user.id, kind, got.sha256, got.size);
-      if (row && (await exists(path.join(ctx.mediaDir, row.stored_name)))) {
-        return { id: row.id, name: row.stored_name, fresh: false };
+      if (row) {
+        const there = await exists(path.join(ctx.mediaDir, row.stored_name));
+        return { id: row.id, name: row.stored_name, place: !there, owned: false };
       }
       const id = await addUpload(
         tx,
@@ -202,17 +206,20 @@ async function keep(
         },
         Date.now(),
       );
-      return { id, name, fresh: true };
+      return { id, name, place: true, owned: true };
     });
-    if (kept.fresh) await rename(got.tmpPath, path.join(ctx.mediaDir, name));
+    // Same bytes under the same name: a second rename over the first's copy changes nothing.
+    if (kept.place) await rename(got.tmpPath, path.join(ctx.mediaDir, kept.name));
   } catch (err) {
     await rm(got.tmpPath, { force: true });
     // A row left behind (the database failing too) names a missing file, which readers skip.
-    if (kept?.fresh) await removeMedia(ctx.db, kept.id).catch(() => undefined);
+    if (kept?.owned && !(await exists(path.join(ctx.mediaDir, kept.name)))) {
+      await removeMedia(ctx.db, kept.id).catch(() => undefined);
+    }
     if (isStorageFailure(err)) throw new ApiError(Status.internal, STORAGE_FULL_MSG);
     throw err;
   }
-  if (!kept.fresh) await rm(got.tmpPath, { force: true });
+  if (!kept.place) await rm(got.tmpPath, { force: true });
   return { id: kept.id, name: kept.name };
 }
 
