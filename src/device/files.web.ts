@@ -11,15 +11,21 @@ const log = taggedLog('files');
 const DOCUMENTS = '/documents';
 const DB_NAME = 'inspect-files';
 const STORE = 'files';
+// The editor's small copies of kept photos, under the photo's location. Apart from the
+// files: they are derived, local, and never uploaded.
+const THUMBNAILS = 'thumbnails';
+type StoreName = typeof STORE | typeof THUMBNAILS;
 
 let opening: Promise<IDBDatabase> | null = null;
 
 function database(): Promise<IDBDatabase> {
   if (!opening) {
     opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
+      const req = indexedDB.open(DB_NAME, 2);
       req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
+        for (const name of [STORE, THUMBNAILS]) {
+          if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
+        }
       };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error('cannot open the file store'));
@@ -32,14 +38,15 @@ function database(): Promise<IDBDatabase> {
 }
 
 function request<T>(
+  store: StoreName,
   mode: IDBTransactionMode,
   op: (s: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   return database().then(
     (db) =>
       new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(STORE, mode);
-        const req = op(tx.objectStore(STORE));
+        const tx = db.transaction(store, mode);
+        const req = op(tx.objectStore(store));
         tx.oncomplete = () => resolve(req.result);
         tx.onerror = () => reject(tx.error ?? new Error('file store request failed'));
         tx.onabort = () => reject(tx.error ?? new Error('file store request aborted'));
@@ -47,12 +54,16 @@ function request<T>(
   );
 }
 
-const putFile = (location: string, blob: Blob) =>
-  request('readwrite', (s) => s.put(blob, location)).then(() => undefined);
-const getFile = (location: string) =>
-  request<Blob | undefined>('readonly', (s) => s.get(location) as IDBRequest<Blob | undefined>);
-const deleteFile = (location: string) =>
-  request('readwrite', (s) => s.delete(location)).then(() => undefined);
+const putFile = (location: string, blob: Blob, store: StoreName = STORE) =>
+  request(store, 'readwrite', (s) => s.put(blob, location)).then(() => undefined);
+const getFile = (location: string, store: StoreName = STORE) =>
+  request<Blob | undefined>(
+    store,
+    'readonly',
+    (s) => s.get(location) as IDBRequest<Blob | undefined>,
+  );
+const deleteFile = (location: string, store: StoreName = STORE) =>
+  request(store, 'readwrite', (s) => s.delete(location)).then(() => undefined);
 
 function plain(location: string): string {
   return location.startsWith('file://') ? location.slice('file://'.length) : location;
@@ -85,11 +96,18 @@ export function recordingLocation(key: number): string {
 
 let lastPhotoStamp = 0;
 
-export async function keepPhoto(pickedUri: string): Promise<string> {
-  const blob = await fetchBlob(pickedUri);
+export async function keepPhoto(scaledUri: string, thumbnailUri?: string | null): Promise<string> {
+  const blob = await fetchBlob(scaledUri);
   lastPhotoStamp = Math.max(Date.now(), lastPhotoStamp + 1);
   const location = `${DOCUMENTS}/images/${lastPhotoStamp}.jpg`;
   await putFile(location, blob);
+  if (thumbnailUri) {
+    try {
+      await putFile(location, await fetchBlob(thumbnailUri), THUMBNAILS);
+    } catch (e) {
+      log.warn('thumbnail not kept', e);
+    }
+  }
   return location;
 }
 
@@ -106,49 +124,116 @@ export async function discardCacheCopy(location: string): Promise<void> {
 }
 
 export async function discardFile(location: string): Promise<void> {
-  if (isStored(location)) await deleteFile(plain(location));
+  if (!isStored(location)) return;
+  await deleteFile(plain(location));
+  await deleteFile(plain(location), THUMBNAILS);
 }
 
-// One object address per stored file for the life of the page.
-const objectUrls = new Map<string, Promise<string>>();
-const readyUrls = new Map<string, string>();
+// One object address per shown file while some view shows it: the last view to go releases
+// it (a moment later, so a view drawn again at once keeps it), and the browser lets the
+// bytes go.
+interface Shown {
+  users: number;
+  url: Promise<string>;
+  ready?: string;
+  revoke?: ReturnType<typeof setTimeout>;
+}
+const shown = new Map<string, Shown>();
 
-function objectUrl(location: string): Promise<string> {
-  const key = plain(location);
-  let p = objectUrls.get(key);
-  if (!p) {
-    p = readBlob(key).then((blob) => {
-      const url = URL.createObjectURL(blob);
-      readyUrls.set(key, url);
-      return url;
-    });
-    p.catch(() => objectUrls.delete(key));
-    objectUrls.set(key, p);
+function acquire(key: string, read: () => Promise<Blob>): Shown {
+  let entry = shown.get(key);
+  if (!entry) {
+    const made: Shown = {
+      users: 0,
+      url: read().then((blob) => {
+        const url = URL.createObjectURL(blob);
+        if (shown.get(key) === made) made.ready = url;
+        else URL.revokeObjectURL(url);
+        return url;
+      }),
+    };
+    made.url.catch(() => shown.get(key) === made && shown.delete(key));
+    entry = made;
+    shown.set(key, entry);
   }
-  return p;
+  if (entry.revoke !== undefined) clearTimeout(entry.revoke);
+  entry.revoke = undefined;
+  entry.users += 1;
+  return entry;
 }
 
-export function useLocalFileUri(location: string | undefined | null): string | undefined {
+function release(key: string): void {
+  const entry = shown.get(key);
+  if (!entry) return;
+  entry.users -= 1;
+  if (entry.users > 0) return;
+  entry.revoke = setTimeout(() => {
+    if (shown.get(key) !== entry || entry.users > 0) return;
+    shown.delete(key);
+    if (entry.ready) URL.revokeObjectURL(entry.ready);
+  }, 0);
+}
+
+/** How many stored files have an object address now (what the memory benchmark checks). */
+export function shownFileCount(): number {
+  return shown.size;
+}
+
+function useShownUri(
+  location: string | undefined | null,
+  key: (location: string) => string,
+  read: (location: string) => Promise<Blob>,
+): string | undefined {
   const [resolved, setResolved] = useState<{ location: string; uri: string } | null>(null);
   useEffect(() => {
     if (!location || !isStored(location)) return;
     let alive = true;
-    objectUrl(location).then(
+    const k = key(location);
+    acquire(k, () => read(location)).url.then(
       (uri) => alive && setResolved({ location, uri }),
       (e) => log.warn('stored file cannot be shown', e),
     );
     return () => {
       alive = false;
+      release(k);
     };
+    // `key` and `read` are fixed per kind of view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [location]);
   if (!location) return undefined;
   if (!isStored(location)) return location;
   if (resolved?.location === location) return resolved.uri;
-  return readyUrls.get(plain(location));
+  return shown.get(key(location))?.ready;
 }
 
+export function useLocalFileUri(location: string | undefined | null): string | undefined {
+  return useShownUri(location, plain, readBlob);
+}
+
+const thumbnailKey = (location: string) => `thumbnail:${plain(location)}`;
+
+// An old record's photo kept before thumbnails were made shows itself.
+async function readThumbnail(location: string): Promise<Blob> {
+  const small = await getFile(plain(location), THUMBNAILS).catch(() => undefined);
+  return small ?? readBlob(location);
+}
+
+export function useThumbnailUri(location: string | undefined | null): string | undefined {
+  return useShownUri(location, thumbnailKey, readThumbnail);
+}
+
+/** An address of its own for each playback; `releasePlayable` lets it go when playback ends. */
+const playable = new Set<string>();
+
 export async function playableUri(location: string): Promise<string> {
-  return isStored(location) ? objectUrl(location) : location;
+  if (!isStored(location)) return location;
+  const uri = URL.createObjectURL(await readBlob(location));
+  playable.add(uri);
+  return uri;
+}
+
+export function releasePlayable(uri: string): void {
+  if (playable.delete(uri)) URL.revokeObjectURL(uri);
 }
 
 export async function uploadFilePart(location: string, fileName: string): Promise<unknown> {
