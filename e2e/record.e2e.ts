@@ -69,14 +69,13 @@ async function thumbnailLoaded(page: Page, index: number): Promise<boolean> {
   return img.evaluate(
     (el: HTMLImageElement) =>
       new Promise<boolean>((resolve) => {
-        if (el.complete) resolve(el.naturalWidth > 0 && el.src.startsWith('blob:'));
+        // A kept photo's thumbnail comes as data:, an old photo without one as blob:.
+        if (el.complete) resolve(el.naturalWidth > 0 && /^(blob:|data:image\/jpeg)/.test(el.src));
         else
           el.addEventListener(
             'load',
-            () => resolve(el.naturalWidth > 0 && el.src.startsWith('blob:')),
-            {
-              once: true,
-            },
+            () => resolve(el.naturalWidth > 0 && /^(blob:|data:image\/jpeg)/.test(el.src)),
+            { once: true },
           );
       }),
   );

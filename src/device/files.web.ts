@@ -129,30 +129,51 @@ export async function discardFile(location: string): Promise<void> {
   await deleteFile(plain(location), THUMBNAILS);
 }
 
-// One object address per shown file while some view shows it: the last view to go releases
-// it (a moment later, so a view drawn again at once keeps it), and the browser lets the
-// bytes go.
+// One address per shown file while some view shows it: the last view to go releases it (a
+// moment later, so a view drawn again at once keeps it), and the browser lets the bytes go.
+// A thumbnail is shown from a data: address, the same text at every opening, so the browser
+// draws it from the one picture it decoded; a new object address each time would leave a
+// decoded copy behind in its image cache per opening.
+interface Address {
+  uri: string;
+  /** An object address, to be revoked when no view shows it. */
+  revocable: boolean;
+}
 interface Shown {
   users: number;
-  url: Promise<string>;
-  ready?: string;
+  address: Promise<Address>;
+  ready?: Address;
   revoke?: ReturnType<typeof setTimeout>;
 }
 const shown = new Map<string, Shown>();
 
-function acquire(key: string, read: () => Promise<Blob>): Shown {
+function objectAddress(blob: Blob): Address {
+  return { uri: URL.createObjectURL(blob), revocable: true };
+}
+
+function dataAddress(blob: Blob): Promise<Address> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve({ uri: String(reader.result), revocable: false });
+    reader.onerror = () => reject(reader.error ?? new Error('cannot read the thumbnail'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+const letGo = (a: Address) => a.revocable && URL.revokeObjectURL(a.uri);
+
+function acquire(key: string, make: () => Promise<Address>): Shown {
   let entry = shown.get(key);
   if (!entry) {
     const made: Shown = {
       users: 0,
-      url: read().then((blob) => {
-        const url = URL.createObjectURL(blob);
-        if (shown.get(key) === made) made.ready = url;
-        else URL.revokeObjectURL(url);
-        return url;
+      address: make().then((address) => {
+        if (shown.get(key) === made) made.ready = address;
+        else letGo(address);
+        return address;
       }),
     };
-    made.url.catch(() => shown.get(key) === made && shown.delete(key));
+    made.address.catch(() => shown.get(key) === made && shown.delete(key));
     entry = made;
     shown.set(key, entry);
   }
@@ -170,56 +191,51 @@ function release(key: string): void {
   entry.revoke = setTimeout(() => {
     if (shown.get(key) !== entry || entry.users > 0) return;
     shown.delete(key);
-    if (entry.ready) URL.revokeObjectURL(entry.ready);
+    if (entry.ready) letGo(entry.ready);
   }, 0);
-}
-
-/** How many stored files have an object address now (what the memory benchmark checks). */
-export function shownFileCount(): number {
-  return shown.size;
 }
 
 function useShownUri(
   location: string | undefined | null,
   key: (location: string) => string,
-  read: (location: string) => Promise<Blob>,
+  make: (location: string) => Promise<Address>,
 ): string | undefined {
   const [resolved, setResolved] = useState<{ location: string; uri: string } | null>(null);
   useEffect(() => {
     if (!location || !isStored(location)) return;
     let alive = true;
     const k = key(location);
-    acquire(k, () => read(location)).url.then(
-      (uri) => alive && setResolved({ location, uri }),
+    acquire(k, () => make(location)).address.then(
+      (address) => alive && setResolved({ location, uri: address.uri }),
       (e) => log.warn('stored file cannot be shown', e),
     );
     return () => {
       alive = false;
       release(k);
     };
-    // `key` and `read` are fixed per kind of view.
+    // `key` and `make` are fixed per kind of view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [location]);
   if (!location) return undefined;
   if (!isStored(location)) return location;
   if (resolved?.location === location) return resolved.uri;
-  return shown.get(key(location))?.ready;
+  return shown.get(key(location))?.ready?.uri;
 }
 
 export function useLocalFileUri(location: string | undefined | null): string | undefined {
-  return useShownUri(location, plain, readBlob);
+  return useShownUri(location, plain, async (l) => objectAddress(await readBlob(l)));
 }
 
 const thumbnailKey = (location: string) => `thumbnail:${plain(location)}`;
 
 // An old record's photo kept before thumbnails were made shows itself.
-async function readThumbnail(location: string): Promise<Blob> {
+async function thumbnailAddress(location: string): Promise<Address> {
   const small = await getFile(plain(location), THUMBNAILS).catch(() => undefined);
-  return small ?? readBlob(location);
+  return small ? dataAddress(small) : objectAddress(await readBlob(location));
 }
 
 export function useThumbnailUri(location: string | undefined | null): string | undefined {
-  return useShownUri(location, thumbnailKey, readThumbnail);
+  return useShownUri(location, thumbnailKey, thumbnailAddress);
 }
 
 /** An address of its own for each playback; `releasePlayable` lets it go when playback ends. */
