@@ -38,15 +38,15 @@ function database(): Promise<IDBDatabase> {
 }
 
 function request<T>(
-  store: StoreName,
+  stores: StoreName | StoreName[],
   mode: IDBTransactionMode,
-  op: (s: IDBObjectStore) => IDBRequest<T>,
+  op: (tx: IDBTransaction) => IDBRequest<T>,
 ): Promise<T> {
   return database().then(
     (db) =>
       new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(store, mode);
-        const req = op(tx.objectStore(store));
+        const tx = db.transaction(stores, mode);
+        const req = op(tx);
         tx.oncomplete = () => resolve(req.result);
         tx.onerror = () => reject(tx.error ?? new Error('file store request failed'));
         tx.onabort = () => reject(tx.error ?? new Error('file store request aborted'));
@@ -55,15 +55,17 @@ function request<T>(
 }
 
 const putFile = (location: string, blob: Blob, store: StoreName = STORE) =>
-  request(store, 'readwrite', (s) => s.put(blob, location)).then(() => undefined);
+  request(store, 'readwrite', (tx) => tx.objectStore(store).put(blob, location)).then(
+    () => undefined,
+  );
 const getFile = (location: string, store: StoreName = STORE) =>
   request<Blob | undefined>(
     store,
     'readonly',
-    (s) => s.get(location) as IDBRequest<Blob | undefined>,
+    (tx) => tx.objectStore(store).get(location) as IDBRequest<Blob | undefined>,
   );
 const deleteFile = (location: string, store: StoreName = STORE) =>
-  request(store, 'readwrite', (s) => s.delete(location)).then(() => undefined);
+  request(store, 'readwrite', (tx) => tx.objectStore(store).delete(location)).then(() => undefined);
 
 function plain(location: string): string {
   return location.startsWith('file://') ? location.slice('file://'.length) : location;
@@ -73,7 +75,25 @@ function isStored(location: string): boolean {
   return plain(location).startsWith(DOCUMENTS + '/');
 }
 
+// Blobs this page made (a picked file, a scaled photo) under their object addresses, so that
+// reading one back costs no fetch; each goes when its address is released.
+const held = new Map<string, Blob>();
+
+/** An object address of a blob of ours, read back without a fetch until it is released. */
+export function holdBlob(blob: Blob): string {
+  const uri = URL.createObjectURL(blob);
+  held.set(uri, blob);
+  return uri;
+}
+
+/** The blob behind an address of `holdBlob`, if it is still held. */
+export function heldBlob(uri: string): Blob | undefined {
+  return held.get(uri);
+}
+
 async function fetchBlob(uri: string): Promise<Blob> {
+  const own = held.get(uri);
+  if (own) return own;
   const res = await fetch(uri);
   if (!res.ok) throw new Error(`cannot read ${uri.slice(0, 40)}: ${res.status}`);
   return res.blob();
@@ -98,16 +118,30 @@ let lastPhotoStamp = 0;
 
 export async function keepPhoto(scaledUri: string, thumbnailUri?: string | null): Promise<string> {
   const blob = await fetchBlob(scaledUri);
+  const small = thumbnailUri
+    ? await fetchBlob(thumbnailUri).catch((e: unknown) => log.warn('thumbnail not kept', e))
+    : undefined;
   lastPhotoStamp = Math.max(Date.now(), lastPhotoStamp + 1);
   const location = `${DOCUMENTS}/images/${lastPhotoStamp}.jpg`;
-  await putFile(location, blob);
-  if (thumbnailUri) {
-    try {
-      await putFile(location, await fetchBlob(thumbnailUri), THUMBNAILS);
-    } catch (e) {
-      log.warn('thumbnail not kept', e);
-    }
+  if (!small) {
+    await putFile(location, blob);
+    return location;
   }
+  // Both in one request; the row will show the thumbnail from the text made meanwhile.
+  const both = request([STORE, THUMBNAILS], 'readwrite', (tx) => {
+    tx.objectStore(THUMBNAILS).put(small, location);
+    return tx.objectStore(STORE).put(blob, location);
+  }).then(
+    () => true,
+    (e: unknown) => {
+      log.warn('thumbnail not kept', e);
+      return false;
+    },
+  );
+  const [withThumbnail, address] = await Promise.all([both, dataAddress(small).catch(() => null)]);
+  // Without its thumbnail the photo is still kept; it then shows itself.
+  if (!withThumbnail) await putFile(location, blob);
+  else if (address) expectShown(thumbnailKey(location), address);
   return location;
 }
 
@@ -120,7 +154,9 @@ export async function placeFile(recordedUri: string, location: string): Promise<
 
 /** The browser's picked and scaled photos are blob: addresses, released where they are used. */
 export async function discardCacheCopy(location: string): Promise<void> {
-  if (location.startsWith('blob:')) URL.revokeObjectURL(location);
+  if (!location.startsWith('blob:')) return;
+  held.delete(location);
+  URL.revokeObjectURL(location);
 }
 
 export async function discardFile(location: string): Promise<void> {
@@ -187,12 +223,24 @@ function release(key: string): void {
   const entry = shown.get(key);
   if (!entry) return;
   entry.users -= 1;
-  if (entry.users > 0) return;
+  if (entry.users === 0) letGoLater(key, entry, 0);
+}
+
+function letGoLater(key: string, entry: Shown, ms: number): void {
   entry.revoke = setTimeout(() => {
     if (shown.get(key) !== entry || entry.users > 0) return;
     shown.delete(key);
     if (entry.ready) letGo(entry.ready);
-  }, 0);
+  }, ms);
+}
+
+// A view of a file just kept usually mounts at once: it finds the address ready.
+const EXPECTED_VIEW_MS = 10000;
+function expectShown(key: string, address: Address): void {
+  if (shown.has(key)) return;
+  const entry: Shown = { users: 0, address: Promise.resolve(address), ready: address };
+  shown.set(key, entry);
+  letGoLater(key, entry, EXPECTED_VIEW_MS);
 }
 
 function useShownUri(

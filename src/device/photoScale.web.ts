@@ -6,6 +6,7 @@ import {
   THUMBNAIL_SIDE,
   thumbnailSize,
 } from './imagePickerSettings';
+import { heldBlob, holdBlob } from './files.web';
 import { taggedLog } from './log';
 import type { ScaledPhoto } from './photoScaleTypes';
 
@@ -164,7 +165,7 @@ async function onMainThread(uri: string): Promise<{ photo: Blob; thumbnail: Blob
 async function scaled(pickedUri: string): Promise<{ photo: Blob; thumbnail: Blob }> {
   if (canScaleOffMainThread()) {
     try {
-      const file = await (await fetch(pickedUri)).blob();
+      const file = heldBlob(pickedUri) ?? (await (await fetch(pickedUri)).blob());
       return await inWorker(file);
     } catch (e) {
       log.warn('scaling off the main thread failed', e);
@@ -173,9 +174,8 @@ async function scaled(pickedUri: string): Promise<{ photo: Blob; thumbnail: Blob
   return onMainThread(pickedUri);
 }
 
-/** Returns blob: addresses of the scaled photo and its thumbnail; a blob: original is released. */
+/** Returns blob: addresses of the scaled photo and its thumbnail, for `files.keepPhoto`. */
 export async function scalePhoto(pickedUri: string): Promise<ScaledPhoto> {
   const out = await scaled(pickedUri);
-  if (pickedUri.startsWith('blob:')) URL.revokeObjectURL(pickedUri);
-  return { photo: URL.createObjectURL(out.photo), thumbnail: URL.createObjectURL(out.thumbnail) };
+  return { photo: holdBlob(out.photo), thumbnail: holdBlob(out.thumbnail) };
 }
