@@ -147,14 +147,44 @@ function drawn(source: CanvasImageSource, width: number, height: number): HTMLCa
   return canvas;
 }
 
-async function onMainThread(uri: string): Promise<{ photo: Blob; thumbnail: Blob }> {
+interface Decoded {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  close(): void;
+}
+
+// createImageBitmap decodes away from the page's thread where the browser has it (without
+// OffscreenCanvas, as older Safari); an <img> is the last resort.
+async function decode(uri: string): Promise<Decoded> {
+  if (typeof createImageBitmap !== 'undefined') {
+    const bitmap = await createImageBitmap(heldBlob(uri) ?? (await (await fetch(uri)).blob()));
+    return {
+      source: bitmap,
+      width: bitmap.width,
+      height: bitmap.height,
+      close: () => bitmap.close(),
+    };
+  }
   const img = await loadImage(uri);
-  const size = fitWithin({
+  return {
+    source: img,
     width: img.naturalWidth || img.width,
     height: img.naturalHeight || img.height,
-  });
-  const photo = drawn(img, size.width, size.height);
-  const small = thumbnailSize(size);
+    close: () => undefined,
+  };
+}
+
+async function onMainThread(uri: string): Promise<{ photo: Blob; thumbnail: Blob }> {
+  const image = await decode(uri);
+  let photo: HTMLCanvasElement;
+  try {
+    const size = fitWithin({ width: image.width, height: image.height });
+    photo = drawn(image.source, size.width, size.height);
+  } finally {
+    image.close();
+  }
+  const small = thumbnailSize({ width: photo.width, height: photo.height });
   const thumbnail = drawn(photo, small.width, small.height);
   return {
     photo: await encode(photo, PHOTO_QUALITY),
