@@ -10,6 +10,7 @@
 // The start is Home just after the app has started with the record stored.
 // - the script heap (CDP Performance.getMetrics), and measureUserAgentSpecificMemory where
 //   the page may call it (it needs a cross-origin-isolated page).
+// Three rounds of each, in turns; the median round of each is reported.
 // Run: npx tsx bench/webEditorMemory.ts   (needs dist/ from scripts/build-web.sh)
 import * as fs from 'fs';
 
@@ -17,9 +18,11 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { leaveRecord, openRecord, saveRecord, seeText } from '../e2e/driver';
 import { argument, cameraPhotoFile, pickThroughApp, runCase, signedInApp } from './editorBench';
+import { median } from './median';
 import { writeFigures } from './webBuild';
 
 const PHOTOS = 10;
+const ROUNDS = 3;
 const OPENINGS = 5;
 const GOAL_MB = 20;
 const BUILDING = '内存 A栋101';
@@ -193,13 +196,24 @@ async function main(): Promise<void> {
   }
   const photoFile = await cameraPhotoFile();
   // Each case in its own process, with its own service and browser.
-  const withPhotos = runCase<CaseResult>(__filename, [
-    '--case',
-    String(PHOTOS),
-    '--photo',
-    photoFile,
-  ]);
-  const floor = runCase<CaseResult>(__filename, ['--case', '0', '--photo', photoFile]);
+  // Each case in its own process, with its own service and browser; the two in turns, and
+  // the run whose renderer growth is the median of each is the one reported.
+  const photoRuns: CaseResult[] = [];
+  const floorRuns: CaseResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    photoRuns.push(runCase(__filename, ['--case', String(PHOTOS), '--photo', photoFile]));
+    floorRuns.push(runCase(__filename, ['--case', '0', '--photo', photoFile]));
+  }
+  const middle = (runs: CaseResult[]) => {
+    const m = median(runs.map((r) => grew(r, 'rendererMB')));
+    return runs.find((r) => grew(r, 'rendererMB') === m) ?? runs[0];
+  };
+  const withPhotos = middle(photoRuns);
+  const floor = middle(floorRuns);
+  const all = (runs: CaseResult[]) => runs.map((r) => grew(r, 'rendererMB').toFixed(1)).join(', ');
+  console.log(
+    `renderer growth of every round: ${all(photoRuns)} MB with photos, ${all(floorRuns)} MB without`,
+  );
   const growth = grew(withPhotos, 'rendererMB');
   const verdict =
     growth <= GOAL_MB ? `(goal ≤ ${GOAL_MB} MB: met)` : `(goal ≤ ${GOAL_MB} MB: MISSED)`;
@@ -235,7 +249,7 @@ async function main(): Promise<void> {
     `  object addresses still live after leaving: ${withPhotos.liveObjectUrls} (floor ${floor.liveObjectUrls}); ` +
       `thumbnails drawn ${withPhotos.thumbnailWidths.join(', ')} px wide`,
   );
-  writeFigures('web-editor-memory.json', { withPhotos, floor });
+  writeFigures('web-editor-memory.json', { photoRuns, floorRuns });
 }
 
 main().catch((e) => {
