@@ -14,6 +14,8 @@ echo "== upload"; npx tsx --expose-gc bench/upload.ts
 echo "== web";    npx tsx bench/web.ts
 echo "== web store (in chromium)"; npx tsx bench/webStore.ts
 echo "== home list (in chromium, CPU 4x slower)"; npx tsx bench/webHome.ts
+echo "== editor memory (in chromium: a record with 10 photos opened and left 5 times)"; npx tsx bench/webEditorMemory.ts
+echo "== photo pick (in chromium, CPU 4x slower)"; npx tsx bench/webPhotoPick.ts
 echo "== lighthouse"; npx tsx bench/lighthouse.ts
 bash scripts/ensure-postgres.sh
 echo "== service load (SQLite, PostgreSQL with one and two processes; SQLite beside abuse)"; npx tsx bench/server-load.ts --abuse

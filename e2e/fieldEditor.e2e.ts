@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   addCheckItem,
@@ -43,9 +43,8 @@ async function expectTouchBoxes(page: Page, screen: string) {
   assert.deepEqual(small, [], `controls under 48 × 48 on ${screen}`);
 }
 
-/** The size of the stored photo behind the editor's first thumbnail, once it has loaded. */
-async function thumbnailSize(page: Page): Promise<{ width: number; height: number }> {
-  const img = visible(page.getByTestId('photo-thumb-0')).locator('img');
+/** The natural size of an image once it has loaded. */
+async function loadedSize(img: Locator): Promise<{ width: number; height: number }> {
   await img.waitFor({ state: 'attached', timeout: 10000 });
   // Only anonymous functions in the page: the runner's compiler names the others with a
   // helper the page does not have.
@@ -60,6 +59,19 @@ async function thumbnailSize(page: Page): Promise<{ width: number; height: numbe
     width: el.naturalWidth,
     height: el.naturalHeight,
   }));
+}
+
+/** The size of the stored photo behind the editor's first thumbnail, as the viewer shows it. */
+async function thumbnailSize(page: Page): Promise<{ width: number; height: number }> {
+  // The row draws the photo's small copy; the viewer draws the photo.
+  const small = await loadedSize(visible(page.getByTestId('photo-thumb-0')).locator('img'));
+  assert.deepEqual(small, { width: 373, height: 280 }, 'the thumbnail');
+  await visible(page.getByTestId('photo-thumb-0')).click();
+  await page.getByTestId('photo-viewer').waitFor({ timeout: 5000 });
+  const size = await loadedSize(page.getByTestId('photo-viewer').locator('img').first());
+  await page.getByTestId('photo-back').click();
+  await page.getByTestId('photo-viewer').waitFor({ state: 'detached', timeout: 5000 });
+  return size;
 }
 
 test('a quick "保存" keeps the large photo; touch boxes; the "未上传" mark', async () => {

@@ -29,20 +29,24 @@ async function addPhoto(page: Page, file: { name: string; buffer: Buffer }) {
   await (await chooser).setFiles({ name: file.name, mimeType: 'image/png', buffer: file.buffer });
 }
 
-/** The locations the browser's file store holds (photos and clips), once they stop changing. */
-async function storedFiles(page: Page, expected: number): Promise<string[]> {
+/**
+ * The locations the browser's file store holds (photos and clips; or, from "thumbnails", the
+ * photos that have a thumbnail), once they stop changing.
+ */
+async function storedFiles(page: Page, expected: number, store = 'files'): Promise<string[]> {
   const read = () =>
     page.evaluate(
-      () =>
+      (name) =>
         new Promise<string[]>((resolve, reject) => {
           const req = indexedDB.open('inspect-files');
           req.onerror = () => reject(req.error);
           req.onsuccess = () => {
-            const keys = req.result.transaction('files').objectStore('files').getAllKeys();
+            const keys = req.result.transaction(name).objectStore(name).getAllKeys();
             keys.onsuccess = () => resolve(keys.result.map(String).sort());
             keys.onerror = () => reject(keys.error);
           };
         }),
+      store,
     );
   const until = Date.now() + 5000;
   let files = await read();
@@ -69,14 +73,13 @@ async function thumbnailLoaded(page: Page, index: number): Promise<boolean> {
   return img.evaluate(
     (el: HTMLImageElement) =>
       new Promise<boolean>((resolve) => {
-        if (el.complete) resolve(el.naturalWidth > 0 && el.src.startsWith('blob:'));
+        // A kept photo's thumbnail comes as data:, an old photo without one as blob:.
+        if (el.complete) resolve(el.naturalWidth > 0 && /^(blob:|data:image\/jpeg)/.test(el.src));
         else
           el.addEventListener(
             'load',
-            () => resolve(el.naturalWidth > 0 && el.src.startsWith('blob:')),
-            {
-              once: true,
-            },
+            () => resolve(el.naturalWidth > 0 && /^(blob:|data:image\/jpeg)/.test(el.src)),
+            { once: true },
           );
       }),
   );
@@ -208,12 +211,20 @@ test('create a record with photos, a clip, a description and check items; reopen
   // Delete the first photo and the newest check item; the photo's file goes with it.
   const filesBefore = await storedFiles(page, 3);
   assert.equal(filesBefore.length, 3);
+  // Each photo has its thumbnail, under the photo's location; the clip has none.
+  const photosBefore = filesBefore.filter((f) => f.includes('/images/'));
+  assert.deepEqual(await storedFiles(page, 2, 'thumbnails'), photosBefore);
   await page.getByTestId('photo-delete-0').click();
   await pressAlertButton(page, '确认');
   await page.getByText('图片(1)', { exact: true }).waitFor({ timeout: 5000 });
   const filesAfter = await storedFiles(page, 2);
   assert.equal(filesAfter.length, 2);
   assert.ok(filesAfter.every((f) => filesBefore.includes(f)));
+  // The deleted photo's thumbnail goes with it.
+  assert.deepEqual(
+    await storedFiles(page, 1, 'thumbnails'),
+    filesAfter.filter((f) => f.includes('/images/')),
+  );
   await page.getByTestId('check-item-0').click();
   await page.getByTestId('check-item-detail').waitFor({ timeout: 5000 });
   await visible(page.getByTestId('header-right')).click();

@@ -2,7 +2,7 @@ import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import type { PlaybackEnd, Player } from './audioTypes';
 import { expoAudio } from './expoAudio';
-import { playableUri } from './files';
+import { playableUri, releasePlayable } from './files';
 import { preparePlayback } from './playbackMode';
 import { audioLog } from './audioRecorder';
 
@@ -10,12 +10,21 @@ import { audioLog } from './audioRecorder';
 export function createPlayer(location: string): Player {
   let player: AudioPlayer | null = null;
   let stopped = false;
+  let address: string | null = null;
+  const letGo = () => {
+    if (address) releasePlayable(address);
+    address = null;
+  };
   const never = () => new Promise<PlaybackEnd>(() => undefined);
   return {
     async play(): Promise<PlaybackEnd> {
       try {
         const uri = await playableUri(location);
-        if (stopped) return never();
+        address = uri;
+        if (stopped) {
+          letGo();
+          return never();
+        }
         await preparePlayback();
         if (stopped) return never();
         const p = expoAudio().createAudioPlayer(uri);
@@ -30,8 +39,10 @@ export function createPlayer(location: string): Player {
         if (stopped) return never();
         player = null;
         p.remove();
+        letGo();
         return end;
       } catch (e) {
+        letGo();
         audioLog.warn('playback failed', e);
         return stopped ? never() : 'error';
       }
@@ -40,12 +51,15 @@ export function createPlayer(location: string): Player {
       stopped = true;
       const p = player;
       player = null;
-      if (!p) return;
       try {
-        p.pause();
-        p.remove();
+        if (p) {
+          p.pause();
+          p.remove();
+        }
       } catch (e) {
         audioLog.warn('stop failed', e);
+      } finally {
+        letGo();
       }
     },
   };

@@ -1,5 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { taggedLog } from './log';
+
+const log = taggedLog('files');
+
 // The app's own files: photos copied out of the picker's cache (which the system may
 // clear) and voice recordings, all in the app's documents directory. Locations are
 // plain paths or file:// addresses; both are accepted everywhere.
@@ -26,11 +30,23 @@ export function recordingLocation(key: number): string {
 }
 
 /**
- * Moves a scaled photo (the scaler's file in the cache) into the documents folder "images"
- * and returns its file:// address. The folder is left out of the phone's backup by the
- * app's backup rules.
+ * Where the thumbnail of a kept photo lies: "thumbnails" beside "images", under the same
+ * name. Only photos in "images" have one; it is local and never named in the store.
  */
-export async function keepPhoto(scaledUri: string): Promise<string> {
+export function thumbnailLocation(photoLocation: string): string | null {
+  const images = `${documentsDirectory()}/images/`;
+  const plain = withoutScheme(photoLocation);
+  if (!plain.startsWith(images)) return null;
+  return `${documentsDirectory()}/thumbnails/${plain.slice(images.length)}`;
+}
+
+/**
+ * Moves a scaled photo (the scaler's file in the cache) into the documents folder "images"
+ * and its thumbnail into "thumbnails", and returns the photo's file:// address. A thumbnail
+ * that cannot be kept is only logged: the photo then shows itself. The folders are left out
+ * of the phone's backup by the app's backup rules.
+ */
+export async function keepPhoto(scaledUri: string, thumbnailUri?: string | null): Promise<string> {
   const dir = new Directory(Paths.document, 'images');
   dir.create({ idempotent: true, intermediates: true });
   let stamp = Date.now();
@@ -40,6 +56,15 @@ export async function keepPhoto(scaledUri: string): Promise<string> {
     target = new File(dir, `${stamp}.jpg`);
   }
   await new File(withScheme(scaledUri)).move(target);
+  const thumbnail = thumbnailUri ? thumbnailLocation(target.uri) : null;
+  if (thumbnailUri && thumbnail) {
+    try {
+      new Directory(Paths.document, 'thumbnails').create({ idempotent: true, intermediates: true });
+      await new File(withScheme(thumbnailUri)).move(new File(withScheme(thumbnail)));
+    } catch (e) {
+      log.warn('thumbnail not kept', e);
+    }
+  }
   return target.uri;
 }
 
@@ -53,10 +78,14 @@ export async function placeFile(recordedUri: string, location: string): Promise<
   return location;
 }
 
-/** Deletes a file we made; a missing file is not an error. */
+/** Deletes a file we made, with a photo's thumbnail; a missing file is not an error. */
 export async function discardFile(location: string): Promise<void> {
   const file = new File(withScheme(location));
   if (file.exists) file.delete();
+  const thumbnail = thumbnailLocation(location);
+  if (!thumbnail) return;
+  const small = new File(withScheme(thumbnail));
+  if (small.exists) small.delete();
 }
 
 /** Whether `location` is a file in the app's cache (the picker's and the scaler's copies). */
@@ -75,9 +104,22 @@ export function useLocalFileUri(location: string | undefined | null): string | u
   return location ? withScheme(location) : undefined;
 }
 
+/** What the row of thumbnails shows: the photo's thumbnail, or the photo itself when it has none. */
+export function useThumbnailUri(location: string | undefined | null): string | undefined {
+  if (!location) return undefined;
+  const thumbnail = thumbnailLocation(location);
+  if (thumbnail && new File(withScheme(thumbnail)).exists) return withScheme(thumbnail);
+  return withScheme(location);
+}
+
 /** The address the player loads a clip from. */
 export async function playableUri(location: string): Promise<string> {
   return withScheme(location);
+}
+
+/** A file's address needs no release on the phone. */
+export function releasePlayable(_uri: string): void {
+  // Nothing to let go.
 }
 
 /** The file part of a multipart upload. */

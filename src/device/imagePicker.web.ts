@@ -1,3 +1,4 @@
+import { holdBlob } from './files.web';
 import type { PickResult } from './imagePickerSettings';
 
 export { MAX_PHOTO_SIZE, PICKER_OPTIONS, type PickResult } from './imagePickerSettings';
@@ -19,7 +20,7 @@ function chooseFile(source: 'Camera' | 'Photo library'): Promise<PickResult> {
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      done(file ? { kind: 'photo', uri: URL.createObjectURL(file) } : { kind: 'cancelled' });
+      done(file ? { kind: 'photo', uri: holdBlob(file) } : { kind: 'cancelled' });
     });
     input.addEventListener('cancel', () => done({ kind: 'cancelled' }));
     document.body.appendChild(input);

@@ -1,4 +1,4 @@
-import { fitWithin } from './imagePickerSettings';
+import { fitWithin, thumbnailSize } from './imagePickerSettings';
 
 it.each([
   [4000, 3000, 2000, 1500],
@@ -10,4 +10,16 @@ it.each([
   [12000, 3, 2000, 1],
 ])('%i × %i is kept at %i × %i', (width, height, w, h) => {
   expect(fitWithin({ width, height })).toEqual({ width: w, height: h });
+});
+
+describe('a thumbnail', () => {
+  it.each([
+    [2000, 1500, 373, 280],
+    [1500, 2000, 280, 373],
+    [280, 280, 280, 280],
+    [200, 100, 200, 100],
+    [2000, 1, 2000, 1],
+  ])('of %i × %i is %i × %i', (width, height, w, h) => {
+    expect(thumbnailSize({ width, height })).toEqual({ width: w, height: h });
+  });
 });

@@ -15,6 +15,12 @@ export const MAX_PHOTO_SIZE = 2000;
 /** JPEG quality of a kept photo. */
 export const PHOTO_QUALITY = 0.8;
 
+/** The shorter side of a photo's thumbnail, in pixels: a 140-design-px square on a dense screen. */
+export const THUMBNAIL_SIDE = 280;
+
+/** JPEG quality of a thumbnail. */
+export const THUMBNAIL_QUALITY = 0.7;
+
 export interface PixelSize {
   width: number;
   height: number;
@@ -31,6 +37,19 @@ export function fitWithin(size: PixelSize, max: number = MAX_PHOTO_SIZE): PixelS
   return {
     width: Math.max(1, Math.round(width * k)),
     height: Math.max(1, Math.round(height * k)),
+  };
+}
+
+/**
+ * The size of a photo's thumbnail: scaled down so that its shorter side is `side` (it is
+ * drawn to cover a square), never scaled up.
+ */
+export function thumbnailSize(size: PixelSize, side: number = THUMBNAIL_SIDE): PixelSize {
+  const k = Math.min(1, side / Math.min(size.width, size.height));
+  if (!(k < 1)) return { width: size.width, height: size.height };
+  return {
+    width: Math.max(1, Math.round(size.width * k)),
+    height: Math.max(1, Math.round(size.height * k)),
   };
 }
 

@@ -12,16 +12,18 @@ export function dropPickedPhoto(pickedUri: string): void {
 }
 
 /**
- * Scales a picked photo and moves the result into our "images" folder; resolves with its
- * location. Neither the picker's copy nor the scaler's is left in the cache, also on failure.
+ * Scales a picked photo and moves the result into our "images" folder, with its thumbnail;
+ * resolves with the photo's location. Neither the picker's copy nor the scaler's is left in
+ * the cache, also on failure.
  */
 export async function keepPickedPhoto(pickedUri: string): Promise<string> {
   try {
     const scaled = await scalePhoto(pickedUri);
     try {
-      return await keepPhoto(scaled);
+      return await keepPhoto(scaled.photo, scaled.thumbnail);
     } finally {
-      await dropCopy(scaled);
+      await dropCopy(scaled.photo);
+      if (scaled.thumbnail) await dropCopy(scaled.thumbnail);
     }
   } finally {
     await dropCopy(pickedUri);

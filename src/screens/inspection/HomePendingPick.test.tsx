@@ -20,6 +20,7 @@ import {
 } from '../../testing/inspectionScreens';
 import CheckTaskList from './CheckTaskList';
 import Home from './Home';
+import { keptFiles } from '../../testing/keptFiles';
 
 jest.mock('../../device/NativeModel');
 jest.mock('expo-file-system', () => require('../../testing/android/expoFileSystem'));
@@ -74,6 +75,6 @@ it('lists the record the pending photo was picked for, with its photo and typed 
   const [stored] = await LocalStore.getAllDataForKey<CheckRecord>(task.id);
   const images = stored.image_list as RecordImage[];
   expect(images).toHaveLength(1);
-  expect(phoneDisk.allFiles()).toEqual([images[0].path.replace('file://', '')]);
+  expect(keptFiles()).toEqual([images[0].path.replace('file://', '')]);
   expect(await LocalStore.load(StoreKeys.pendingPhotoPick)).toBeUndefined();
 });

@@ -28,23 +28,16 @@ type Props = StackScreenProps<RootStackParamList, 'CheckDetail'>;
 /** The record editor: building and room, photos, voice clips, description and check items. */
 export default function CheckDetail({ navigation, route }: Props) {
   const {
-    view,
-    onChangeBuildingRoom,
-    _ImgShowBig,
-    _ImgDelet,
-    audioPlay,
-    _deleteAudio,
-    _addCheckItem,
-    _openCheckItem,
-    _onRecord,
-    _AddCheckPhoto,
-    _openDescribe,
-    stopRecord,
-    clipFinishing,
     toast,
+    buildingRoom,
+    desc,
+    photos,
+    clips,
+    checkItems,
+    onChangeBuildingRoom,
+    _openDescribe,
   } = useRecordEditor(navigation, route.params);
 
-  const s = view;
   return (
     <View style={styles.screen}>
       <ScrollView keyboardShouldPersistTaps="handled" style={styles.scroll}>
@@ -58,49 +51,49 @@ export default function CheckDetail({ navigation, route }: Props) {
             returnKeyType="done"
             autoFocus={false}
             limit={BUILDING_ROOM_LIMIT}
-            value={s.buildingRoom}
+            value={buildingRoom}
             onChangeText={onChangeBuildingRoom}
           />
         </View>
-        <Visible visible={s.imagesList.length + s.pendingPhotos > 0}>
+        <Visible visible={photos.imagesList.length + photos.pendingPhotos > 0}>
           <PhotoSection
-            imagesList={s.imagesList}
-            pending={s.pendingPhotos}
-            onShowBig={_ImgShowBig}
-            onDelete={_ImgDelet}
+            imagesList={photos.imagesList}
+            pending={photos.pendingPhotos}
+            onShowBig={photos._ImgShowBig}
+            onDelete={photos._ImgDelet}
           />
         </Visible>
-        <Visible visible={s.audioList.length > 0}>
+        <Visible visible={clips.audioList.length > 0}>
           <AudioSection
-            audioList={s.audioList}
-            deleteText={s.deleteText}
-            onToggle={audioPlay}
-            onDelete={_deleteAudio}
+            audioList={clips.audioList}
+            deleteText={clips.deleteText}
+            onToggle={clips.audioPlay}
+            onDelete={clips._deleteAudio}
           />
         </Visible>
-        <Visible visible={s.desc !== ''}>
+        <Visible visible={desc !== ''}>
           <View style={styles.descBox} testID="describe-section">
             <Text style={styles.sectionTitle}>描述信息</Text>
-            <Text style={styles.descText}>{s.desc}</Text>
+            <Text style={styles.descText}>{desc}</Text>
           </View>
         </Visible>
         <CheckItemSection
-          checkItemList={s.checkItemList}
-          onAdd={_addCheckItem}
-          onOpen={_openCheckItem}
+          checkItemList={checkItems.checkItemList}
+          onAdd={checkItems._addCheckItem}
+          onOpen={checkItems._openCheckItem}
         />
         <View style={styles.tail} />
       </ScrollView>
       <View style={styles.bar}>
         <BarButton
           image={Images.Home.iconRecord}
-          onPress={() => void _onRecord()}
+          onPress={() => void clips._onRecord()}
           testID="bar-record"
           label="录音"
         />
         <BarButton
           image={Images.Home.iconCamera}
-          onPress={_AddCheckPhoto}
+          onPress={photos._AddCheckPhoto}
           testID="bar-camera"
           label="拍照"
         />
@@ -111,12 +104,12 @@ export default function CheckDetail({ navigation, route }: Props) {
           label="描述"
         />
       </View>
-      {s.isModal ? (
+      {clips.isModal ? (
         <AudioRecordPanel
           isModal
-          fileTimestamp={s.fileTimestamp}
-          stopRecord={stopRecord}
-          onFinishing={clipFinishing}
+          fileTimestamp={clips.fileTimestamp}
+          stopRecord={clips.stopRecord}
+          onFinishing={clips.clipFinishing}
         />
       ) : null}
       <Toast ref={toast} preset="inspection" />

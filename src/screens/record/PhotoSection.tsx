@@ -8,7 +8,7 @@ import {
   View,
 } from 'react-native';
 
-import { useLocalFileUri } from '../../device/files';
+import { useThumbnailUri } from '../../device/files';
 import type { RecordImage } from '../../store/types';
 import { Images } from '../../ui/images';
 import { px2dp, px2sp } from '../../ui/layout';
@@ -34,7 +34,7 @@ function Thumbnail({
   onShowBig(i: number): void;
   onDelete(i: number): void;
 }) {
-  const uri = useLocalFileUri(image.path);
+  const uri = useThumbnailUri(image.path);
   return (
     <View style={styles.thumbBox}>
       <Pressable

@@ -32,6 +32,7 @@ import {
   storedRecords,
   TASK,
 } from '../../testing/editorScreens';
+import { keptFiles } from '../../testing/keptFiles';
 
 jest.mock('expo-file-system', () => require('../../testing/android/expoFileSystem'));
 jest.mock('expo-image-picker', () => require('../../testing/android/expoImagePicker'));
@@ -110,7 +111,7 @@ async function namedByStore(): Promise<string[]> {
 
 async function expectDiskToHoldWhatTheStoreNames() {
   await settle();
-  expect(phoneDisk.allFiles()).toEqual(await namedByStore());
+  expect(keptFiles()).toEqual(await namedByStore());
 }
 
 // Home's side of an upload run of one record; `done` settles when the run has ended.
@@ -212,7 +213,7 @@ describe('files on the phone are exactly those the store names', () => {
     fireEvent.press(screen.getByTestId('panel-stop'));
     await settle();
     await expectDiskToHoldWhatTheStoreNames();
-    expect(phoneDisk.allFiles()).toHaveLength(3);
+    expect(keptFiles()).toHaveLength(3);
 
     // A panel opened and closed without recording leaves nothing.
     fireEvent.press(screen.getByTestId('bar-record'));
@@ -224,18 +225,18 @@ describe('files on the phone are exactly those the store names', () => {
     fireEvent.press(screen.getByTestId('photo-delete-0'));
     await pressAlert('确认');
     await expectDiskToHoldWhatTheStoreNames();
-    expect(phoneDisk.allFiles()).toHaveLength(2);
+    expect(keptFiles()).toHaveLength(2);
 
     fireEvent.press(screen.getByTestId('clip-delete-0'));
     await settle();
     await expectDiskToHoldWhatTheStoreNames();
-    expect(phoneDisk.allFiles()).toHaveLength(1);
+    expect(keptFiles()).toHaveLength(1);
 
     const [record] = await storedRecords();
     act(() => forgetRecord(TASK.id, record));
     await settle();
     await expectDiskToHoldWhatTheStoreNames();
-    expect(phoneDisk.allFiles()).toEqual([]);
+    expect(keptFiles()).toEqual([]);
   });
 
   it('after an upload of the record with its photo and clip', async () => {
@@ -265,7 +266,7 @@ describe('files on the phone are exactly those the store names', () => {
     }
     expect(await storedRecords()).toMatchObject([{ id: 900, isEditStatus: false }]);
     await expectDiskToHoldWhatTheStoreNames();
-    expect(phoneDisk.allFiles()).toHaveLength(2);
+    expect(keptFiles()).toHaveLength(2);
   });
 
   it('a photo deleted while its upload runs keeps its file until the request ends', async () => {
@@ -288,7 +289,7 @@ describe('files on the phone are exactly those the store names', () => {
       fireEvent.press(screen.getByTestId('photo-delete-0'));
       await pressAlert('确认');
       await settle();
-      expect(phoneDisk.allFiles()).toHaveLength(1);
+      expect(keptFiles()).toHaveLength(1);
       await act(async () => held[0]());
       await done;
       await settle();
@@ -297,7 +298,7 @@ describe('files on the phone are exactly those the store names', () => {
     }
     expect((await storedRecords())[0].image_list).toEqual([]);
     await expectDiskToHoldWhatTheStoreNames();
-    expect(phoneDisk.allFiles()).toEqual([]);
+    expect(keptFiles()).toEqual([]);
   });
 
   it('a file the store still names is kept: a deletion that could not be stored', async () => {
@@ -308,7 +309,7 @@ describe('files on the phone are exactly those the store names', () => {
     fireEvent.press(screen.getByTestId('photo-delete-0'));
     await pressAlert('确认');
     await settle();
-    expect(phoneDisk.allFiles()).toHaveLength(1);
+    expect(keptFiles()).toHaveLength(1);
     sqliteDevice.lockedWrites = 0;
     await expectDiskToHoldWhatTheStoreNames();
   });
@@ -324,7 +325,7 @@ describe('files on the phone are exactly those the store names', () => {
     // Again: the new prepare makes a new file; the failed one goes.
     fireEvent.press(screen.getByTestId('panel-record'));
     await settle();
-    expect(phoneDisk.allFiles()).toHaveLength(1);
+    expect(keptFiles()).toHaveLength(1);
     fireEvent.press(screen.getByTestId('panel-close'));
     await settle();
     await expectDiskToHoldWhatTheStoreNames();

@@ -24,6 +24,7 @@ import { audioDevice } from '../../testing/android/expoAudio';
 import { manipulatorDevice } from '../../testing/android/expoImageManipulator';
 import { pickerDevice } from '../../testing/android/expoImagePicker';
 import { phoneDisk } from '../../testing/android/phoneDisk';
+import { keptFiles } from '../../testing/keptFiles';
 
 jest.mock('expo-audio', () => require('../../testing/android/expoAudio'));
 jest.mock('expo-file-system', () => require('../../testing/android/expoFileSystem'));
@@ -59,7 +60,8 @@ const photo = { kind: 'photo' as const, width: 4000, height: 3000 };
 /** Opens a new record and picks a photo whose scaling takes KEEP_MS, on fake timers. */
 async function pickSlowPhoto() {
   await openEditor(newRecordParams());
-  manipulatorDevice.renderMs = KEEP_MS / 2;
+  // Three renders: the decode, the scaled copy and its thumbnail.
+  manipulatorDevice.renderMs = KEEP_MS / 3;
   pickerDevice.answers.push(photo);
   fireEvent.press(screen.getByTestId('bar-camera'));
   jest.useFakeTimers();
@@ -84,7 +86,7 @@ async function afterRestart() {
 /** The one photo kept: in our folder, and the only file on the phone. */
 const KEPT = [{ path: expect.stringMatching(/\/files\/images\/\d+\.jpg$/), id: '' }];
 const expectOnlyKeptFiles = (lists: (RecordImage[] | undefined)[]) =>
-  expect(phoneDisk.allFiles().map((f) => `file://${f}`)).toEqual(
+  expect(keptFiles().map((f) => `file://${f}`)).toEqual(
     lists.flatMap((l) => (l ?? []).map((i) => i.path)).sort(),
   );
 
@@ -185,7 +187,7 @@ it('a photo that cannot be kept says so, not the gallery permission text', async
   expect(currentRoute()).toBe('BottomTab');
   const { records } = await afterRestart();
   expect(records.map((r) => r.image_list)).toEqual([[]]);
-  expect(phoneDisk.allFiles()).toEqual([]);
+  expect(keptFiles()).toEqual([]);
 });
 
 it('"保存" while a stopped clip is being finished waits for it and stores the record with it', async () => {
@@ -208,5 +210,5 @@ it('"保存" while a stopped clip is being finished waits for it and stores the 
   const records: CheckRecord[] = await storedRecords();
   const paths = records.map((r) => r.radio_list.map((c: RecordAudio) => c.file_Path));
   expect(paths).toEqual([[expect.stringMatching(/\/files\/\d+audio\.aac$/)]]);
-  expect(phoneDisk.allFiles()).toEqual(paths[0]);
+  expect(keptFiles()).toEqual(paths[0]);
 });

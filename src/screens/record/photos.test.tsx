@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fireEvent, screen } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
-import { Dimensions } from 'react-native';
+import { Dimensions, Image } from 'react-native';
 
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
@@ -22,7 +22,8 @@ import {
   TASK,
 } from '../../testing/editorScreens';
 import { pickerDevice } from '../../testing/android/expoImagePicker';
-import { phoneDisk, toPlain } from '../../testing/android/phoneDisk';
+import { phoneDisk, photoSize, toPlain } from '../../testing/android/phoneDisk';
+import { keptFiles } from '../../testing/keptFiles';
 
 // The app's own picker, scaler and files over the Android libraries' stand-ins.
 jest.mock('expo-audio', () => require('../../testing/android/expoAudio'));
@@ -92,8 +93,8 @@ it('a picked photo is moved into our own folder and that file is what the record
   pickerDevice.answers.push(photo());
   await pick('拍照');
   // Only the kept photo is on the phone: neither the picker's nor the scaler's cache copy.
-  const [kept] = phoneDisk.allFiles();
-  expect(phoneDisk.allFiles()).toEqual([kept]);
+  const [kept] = keptFiles();
+  expect(keptFiles()).toEqual([kept]);
   expect(kept.startsWith(imagesDir())).toBe(true);
   const expected = [...photos(1), { path: `file://${kept}`, id: '' }];
   expect(await storedImages()).toEqual(expected);
@@ -128,7 +129,7 @@ it('a photo handed back when the list already holds 10 is dropped with its toast
   expect(screen.getByText('隐患记录图片最多添加10张！')).toBeTruthy();
   expect(screen.getByText('图片(10)')).toBeTruthy();
   // The dropped photo's cache copy goes too.
-  expect(phoneDisk.allFiles()).toHaveLength(1);
+  expect(keptFiles()).toHaveLength(1);
 });
 
 it('a cancelled pick changes nothing and shows nothing', async () => {
@@ -166,7 +167,7 @@ it('a photo that cannot be kept (the phone ran full after the pick) is reported,
   expect(lastAlert()).toMatchObject({ title: '提示', message: '照片保存失败，请重试' });
   expect(screen.queryByTestId('photo-section')).toBeNull();
   expect(await storedRecords()).toEqual([]);
-  expect(phoneDisk.allFiles()).toEqual([]);
+  expect(keptFiles()).toEqual([]);
 });
 
 it('deleting asks without dismissal; the others move up and the viewer starts at the new position', async () => {
@@ -249,4 +250,42 @@ it('photos are kept in the order added, the newest last', async () => {
   const widthOf = (path: string) =>
     (JSON.parse(readFileSync(toPlain(path), 'utf8')) as { width: number }).width;
   expect(stored.image_list.map((i) => widthOf(i.path))).toEqual(widths);
+});
+
+describe('thumbnails', () => {
+  const thumbnailOf = (kept: string) => kept.replace('/files/images/', '/files/thumbnails/');
+  const shownUri = (index: number) =>
+    (screen.getByTestId(`photo-thumb-${index}`).findByType(Image).props.source as { uri: string })
+      .uri;
+
+  it('a kept photo gets a small copy that the row shows; the store and the viewer keep the photo', async () => {
+    await openWith(photos(1));
+    pickerDevice.answers.push(photo(4032, 3024));
+    await pick('拍照');
+    const [kept] = keptFiles();
+    expect(photoSize(kept)).toEqual({ width: 2000, height: 1500 });
+    expect(photoSize(thumbnailOf(kept))).toEqual({ width: 373, height: 280 });
+    expect(shownUri(1)).toBe(`file://${thumbnailOf(kept)}`);
+    // An old photo without a thumbnail shows itself.
+    expect(shownUri(0)).toBe(photos(1)[0].path);
+    // Only the photo is named in the store: the thumbnail is never sent.
+    expect(JSON.stringify(await storedRecords())).not.toContain('thumbnails');
+    expect(JSON.stringify(await storedImages())).not.toContain('thumbnails');
+    fireEvent.press(screen.getByTestId('photo-thumb-1'));
+    await settle();
+    expect(navRef.getCurrentRoute()?.params).toMatchObject({
+      media: [{ photo: photos(1)[0].path }, { photo: `file://${kept}` }],
+    });
+  });
+
+  it('deleting the photo deletes its thumbnail', async () => {
+    await openWith([]);
+    pickerDevice.answers.push(photo(4032, 3024));
+    await pick('拍照');
+    expect(phoneDisk.allFiles()).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('photo-delete-0'));
+    await pressAlert('确认');
+    await settle();
+    expect(phoneDisk.allFiles()).toEqual([]);
+  });
 });
