@@ -20,6 +20,7 @@ import type * as LoginControllerModule from '../src/net/LoginController';
 import type * as TransportModule from '../src/net/transport';
 import type * as ServerConfigModule from '../src/net/ServerConfig';
 import type * as RecordUploadModule from '../src/services/RecordUpload';
+import type * as SessionModule from '../src/services/session';
 import type { UploadHost } from '../src/services/uploadHost';
 import type * as KeysModule from '../src/store/keys';
 import type * as LocalStoreModule from '../src/store/LocalStore';
@@ -100,6 +101,7 @@ const { setServiceOriginForTests } =
 const { LoginController } = require('../src/net/LoginController') as typeof LoginControllerModule;
 const { setTransport } = require('../src/net/transport') as typeof TransportModule;
 const { RecordUpload } = require('../src/services/RecordUpload') as typeof RecordUploadModule;
+const { signIn } = require('../src/services/session') as typeof SessionModule;
 
 // ---- Files: distinct bytes per file, with the first bytes the service recognises.
 
@@ -291,7 +293,6 @@ async function floorRound(
 async function appRound(
   send: FetchFn,
   task: Types.CheckTask,
-  token: string,
   plan: Planned[],
   round: number,
   live: boolean,
@@ -331,7 +332,6 @@ async function appRound(
   const host: UploadHost = {
     getChosenTask: () => chosen,
     getRecordList: () => list,
-    getToken: () => token,
     getUserName: () => 'bench',
     setRunState: (s) => {
       if (s.buttonStatus === false) ended();
@@ -369,8 +369,8 @@ async function main(): Promise<void> {
     setServiceOriginForTests(service.origin);
     const account = service.accounts[0];
     const login = new LoginController();
-    const signIn = await login.loginByApp(account.account, account.password);
-    if (signIn.kind !== 'completed') throw new Error('sign-in failed');
+    const signedIn = await signIn(account.account, account.password);
+    if (signedIn.kind !== 'signed-in') throw new Error('sign-in failed');
     const info = (await LocalStore.load<Types.LoginInfo>(StoreKeys.userInfo))!;
     const tasksReply = await login.getCheckTask();
     if (tasksReply.kind !== 'completed') throw new Error('task list failed');
@@ -393,7 +393,7 @@ async function main(): Promise<void> {
       const run = () => {
         const plan = planFiles(round);
         return side === 'app'
-          ? appRound(send, task, info.token, plan, round++, false)
+          ? appRound(send, task, plan, round++, false)
           : floorRound(send, service.apiUrl, info.token, plan, false).then(() => round++);
       };
       console.log(`rss ${await rssOfOneRound(run)}`);
@@ -409,7 +409,7 @@ async function main(): Promise<void> {
       for (let i = 0; i <= ROUNDS; i++, round++) {
         const plan = planFiles(round);
         const f = () => floorRound(send, service.apiUrl, info.token, plan, false);
-        const a = () => appRound(send, task, info.token, plan, round, false);
+        const a = () => appRound(send, task, plan, round, false);
         let fr, ar;
         if (i % 2 === 0) {
           fr = await f();
@@ -427,7 +427,7 @@ async function main(): Promise<void> {
       }
       const plan = planFiles(round);
       const floorPeak = (await floorRound(send, service.apiUrl, info.token, plan, true)).peak;
-      const appPeak = (await appRound(send, task, info.token, plan, round++, true)).peak;
+      const appPeak = (await appRound(send, task, plan, round++, true)).peak;
       fs.rmSync(filesDir, { recursive: true, force: true });
       fs.mkdirSync(filesDir);
 

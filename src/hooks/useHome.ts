@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useLostLogin } from '../app/lostLogin';
 import type { TabNavigation } from '../app/routes';
 import { showAlert } from '../device/alert';
 import { NativeModel } from '../device/NativeModel';
@@ -23,7 +22,7 @@ export const EXIT_TOAST = '再次点击退出应用';
 export const EXIT_WINDOW = 3000;
 const SHORT_TOAST = 800;
 
-type Navigation = Pick<TabNavigation<'Home'>, 'navigate' | 'isFocused' | 'dispatch'>;
+type Navigation = Pick<TabNavigation<'Home'>, 'navigate' | 'isFocused'>;
 
 /**
  * The Home screen's state and actions: the chosen task, its memo and records, the upload
@@ -35,13 +34,10 @@ export function useHome(navigation: Navigation) {
   const [checkRecordList, setCheckRecordList, listRef] = useLatestState<CheckRecord[]>([]);
   const inputText = useRef('');
   const userInfo = useRef<UserInfo | ''>('');
-  const token = useRef('');
   const version = useRef<number | undefined>(undefined);
   const [buttonStatus, setButtonStatus] = useState(false);
   const [isModal, setIsModal] = useState(false);
   const [progress, setProgress] = useState(0.01);
-  // The chosen task is changed in place (memo, upload); this redraws after such a change.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const toast = useRef<ToastHandle>(null);
 
   const showToast = useCallback((text: string, duration?: number) => {
@@ -127,12 +123,12 @@ export function useHome(navigation: Navigation) {
   const saveLocalCheckInfo = useCallback(() => {
     const task = baseRef.current;
     if (task === '') return;
-    task.memo = inputText.current;
-    task.isEditStatus = true;
-    redraw();
-    storedTaskCopies.save(task.id, task);
-    storedChosenTask(userName()).save(task);
-  }, [baseRef, userName]);
+    // A new object, so that the screen shows the memo; both writes carry the whole task.
+    const saved: CheckTask = { ...task, memo: inputText.current, isEditStatus: true };
+    setBaseCheckInfo(saved);
+    storedTaskCopies.save(saved.id, saved);
+    storedChosenTask(userName()).save(saved);
+  }, [baseRef, setBaseCheckInfo, userName]);
 
   const chooseTask = useCallback(() => {
     navigation.navigate('CheckTaskList', {
@@ -227,13 +223,11 @@ export function useHome(navigation: Navigation) {
     upload.current = new RecordUpload({
       getChosenTask: () => baseRef.current,
       getRecordList: () => listRef.current,
-      getToken: () => token.current,
       getUserName: userName,
       setRunState: (s) => {
         if (s.buttonStatus !== undefined) setButtonStatus(s.buttonStatus);
         if (s.isModal !== undefined) setIsModal(s.isModal);
         if (s.progress !== undefined) setProgress(s.progress);
-        redraw();
       },
       dropChosenTask: () => {
         setBaseCheckInfo('');
@@ -249,7 +243,6 @@ export function useHome(navigation: Navigation) {
     void loadSession().then((session) => {
       if (!open || !session) return;
       userInfo.current = session.userInfo;
-      token.current = session.token;
       loadLocalEditCheckInfo();
     });
     void checkVersionAndAlert('home', () => version.current);
@@ -264,7 +257,6 @@ export function useHome(navigation: Navigation) {
     // Creation runs once; the handlers only read refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  useLostLogin(navigation);
 
   const closeModal = useCallback(() => setIsModal(false), []);
   const _uploadCheckData = useCallback(() => upload.current?.start(), []);

@@ -1,7 +1,6 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 
-import { useLostLogin } from '../app/lostLogin';
 import type { RootStackParamList } from '../app/routes';
 import { showAlert } from '../device/alert';
 import {
@@ -153,8 +152,6 @@ export function useRecordEditor(navigation: Navigation, params: Params) {
   const localId = () => st.current.checkRecordInfo.local_id as Id;
 
   // ---- effects -------------------------------------------------------------------------
-
-  useLostLogin(navigation);
 
   useEffect(() => {
     mounted.current = true;

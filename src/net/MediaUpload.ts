@@ -15,6 +15,7 @@ const log = taggedLog('upload');
 // The photo and voice-clip uploads: one multipart POST per file, sent straight to the
 // upload addresses with the login's token as "x-access-token" (none of the request layer's
 // headers, no network check of its own: the upload run checks once before it starts).
+// The token is the stored one as the run's `UploadSession` read it.
 
 /**
  * Ends an upload that hangs, counted from the moment its request starts (not while it waits
@@ -81,7 +82,7 @@ export interface UploadOptions {
 /** Uploads one photo: the parts "path", "roleId" and the file "uploadFileName". */
 export function uploadPhoto(
   entry: RecordImage,
-  token: string,
+  token: string | Promise<string>,
   opts: UploadOptions = {},
 ): Promise<Outcome> {
   const location = String(entry.path);
@@ -102,7 +103,7 @@ export function uploadPhoto(
 /** Uploads one clip: "roleId", "currentTime", "path" (a file:// address) and the file. */
 export function uploadClip(
   entry: RecordAudio,
-  token: string,
+  token: string | Promise<string>,
   opts: UploadOptions = {},
 ): Promise<Outcome> {
   const location = FILE_SCHEME + entry.file_Path;
@@ -123,7 +124,7 @@ export function uploadClip(
 
 function upload(
   url: string,
-  token: string,
+  token: string | Promise<string>,
   location: string,
   fileName: string,
   parts: (file: unknown) => FormPart[],
@@ -137,7 +138,7 @@ function upload(
 
 async function uploadNow(
   url: string,
-  token: string,
+  token: string | Promise<string>,
   location: string,
   fileName: string,
   parts: (file: unknown) => FormPart[],
@@ -152,7 +153,11 @@ async function uploadNow(
   }
   const result = await exchange(
     url,
-    { method: 'POST', headers: { ...form.headers, 'x-access-token': token }, body: form.body },
+    {
+      method: 'POST',
+      headers: { ...form.headers, 'x-access-token': await token },
+      body: form.body,
+    },
     opts.timeoutMs ?? UPLOAD_TIMEOUT_MS,
   );
   if (!result.ok) {

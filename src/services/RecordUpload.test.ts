@@ -32,6 +32,7 @@ import type {
   RecordImage,
 } from '../store/types';
 import { RecordUpload, UPLOAD_DONE_TOAST, UPLOAD_OFFLINE_MSG } from './RecordUpload';
+import { signIn } from './session';
 import type { UploadHost } from './uploadHost';
 
 jest.mock('../device/NativeModel');
@@ -118,8 +119,7 @@ beforeEach(async () => {
   connectMediaUploads();
   await service.clearFaults();
   const a = service.accounts[0];
-  const signIn = await new LoginController().loginByApp(a.account, a.password);
-  expect(signIn.kind).toBe('completed');
+  await expect(signIn(a.account, a.password)).resolves.toEqual({ kind: 'signed-in' });
   login = (await LocalStore.load<LoginInfo>(StoreKeys.userInfo))!;
   const list = await new LoginController().getCheckTask();
   tasks = (

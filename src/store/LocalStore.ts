@@ -143,6 +143,15 @@ function writeFailure(e: unknown): WriteOutcome {
 /** Checks a value read: the value as T, or undefined when it is not one (and says why). */
 export type Accept<T> = (value: unknown) => T | undefined;
 
+/** One entry's read-and-write of `updateByIds`. */
+export interface MapUpdate<T = unknown> {
+  key: StoreKey;
+  id: StoreId;
+  /** Returns undefined to leave the entry as it is. */
+  change(current: T | undefined): T | undefined;
+  accept?: Accept<T>;
+}
+
 // Without `accept` the caller takes the value as the type it names (tests and tools).
 const read = <T>(value: unknown, accept: Accept<T> | undefined): T | undefined =>
   value === undefined ? undefined : accept ? accept(value) : (value as T);
@@ -279,6 +288,29 @@ export class LocalStore {
         if (next !== undefined) await b.saveMap(k, i, encodeValue(next));
       })
       .catch((e) => log(`updateById ${String(key)} failed`, e));
+  }
+
+  /**
+   * Several `updateById`s as one request (one transaction where the backend has them): a
+   * batch of small changes waits in the queue once, not once per entry.
+   */
+  static updateByIds(changes: readonly MapUpdate[]): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
+    return current()
+      .run(async (b) => {
+        const work = async () => {
+          for (const c of changes) {
+            const k = enc(c.key);
+            const i = enc(c.id);
+            const stored = decode(await b.loadMap(k, i), `${String(c.key)}/${String(c.id)}`);
+            const next = c.change(read(stored, c.accept));
+            if (next !== undefined) await b.saveMap(k, i, encodeValue(next));
+          }
+        };
+        if (b.transaction) await b.transaction(work);
+        else await work();
+      })
+      .catch((e) => log(`updateByIds of ${changes.length} failed`, e));
   }
 
   static clearMapForKey(key: StoreKey): void {
