@@ -695,6 +695,29 @@ describe('what is sent and the pairs that come back (recording service)', () => 
     expect(home.toasts).toEqual([UPLOAD_DONE_TOAST]);
   });
 
+  it('the run reads the stored token once, for its files and its submission', async () => {
+    const a = newRecord(openTask, {
+      image_list: photos('/documents/images/t1.jpg', '/documents/images/t2.jpg'),
+    });
+    const home = await homeWith(openTask, [a]);
+    const media = (id: number) => ({
+      json: { status: 200, msg: '', datas: JSON.stringify({ id, url: `http://svc/${id}.jpg` }) },
+    });
+    const pairs = JSON.stringify([{ local_id: a.local_id, id: 910 }]);
+    rec.answer(media(601), media(602), { json: { status: 200, msg: '', datas: pairs } });
+    const load = jest.spyOn(LocalStore, 'load');
+
+    await runOnce(new RecordUpload(home), home);
+
+    expect(home.toasts).toEqual([UPLOAD_DONE_TOAST]);
+    expect(load.mock.calls.filter(([key]) => key === StoreKeys.userInfo)).toHaveLength(1);
+    expect(rec.requests.map((r) => r.headers['x-access-token'] ?? r.headers.token)).toEqual([
+      login.token,
+      login.token,
+      login.token,
+    ]);
+  });
+
   it('pairs that match no record change nothing; a record without a pair stays edited', async () => {
     const a = newRecord(openTask, { image_list: photos('/documents/images/n1.jpg') });
     const b = newRecord(openTask);
