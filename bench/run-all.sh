@@ -8,7 +8,7 @@ bash scripts/ensure-deps.sh
 if [ ! -f dist/index.html ] || [ -n "$(find src assets public index.ts app.config.ts metro.config.js babel.config.js package-lock.json scripts/build-web.sh scripts/finish-web-page.ts scripts/finish-web-build.ts -newer dist/index.html -print -quit)" ]; then
   bash scripts/build-web.sh
 fi
-echo "== store on node's sqlite (a shortcut path: the phone's store code, not its sqlite)";  npx tsx bench/store.ts
+echo "== the phone store code (on node's sqlite: a shortcut path, the store's code and not the phone's sqlite; floors in their own process)"; npx tsx bench/store.ts
 echo "== search"; npx tsx bench/search.ts
 echo "== upload"; npx tsx --expose-gc bench/upload.ts
 echo "== web";    npx tsx bench/web.ts

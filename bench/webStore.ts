@@ -3,7 +3,8 @@
 // JSON.parse of the same texts, at 300 / 3000 / 10000 records. Two reads: a repeated one (from
 // the copy, unless the map is over the copy's cap) and the first one after a reload (from
 // IndexedDB: what Home does when the app opens), each beside a floor measured in its own
-// page. Also a burst of saveById and one lone save.
+// page. Also a burst of saveById at CPU 4× slower beside bare IndexedDB puts of the same texts
+// in a browser of its own, and one lone save.
 // Run: npx tsx bench/webStore.ts [sizes, comma separated]
 
 import type { Page } from 'playwright-core';
@@ -39,11 +40,68 @@ async function storeOpened(page: Page): Promise<void> {
   if (problem) throw new Error(problem);
 }
 
+const THROTTLE = 4;
+
+/** In the page: every text stored under the task through the app's own LocalStore, at once. */
+async function appBurst(taskId: number): Promise<number> {
+  const { LocalStore } = inspectBench;
+  const values = (globalThis as unknown as { texts: string[] }).texts.map(
+    (t) => JSON.parse(t) as { local_id: string },
+  );
+  const t0 = performance.now();
+  for (const v of values) LocalStore.saveById(taskId, v.local_id, v);
+  await LocalStore.idle();
+  return performance.now() - t0;
+}
+
+/**
+ * In the page: the floor. Each value turned into its text and put into a bare IndexedDB store,
+ * a transaction for each 256 as the app's store groups them, waiting for every commit.
+ */
+async function bareBurst(taskId: number): Promise<number> {
+  const values = (globalThis as unknown as { texts: string[] }).texts.map(
+    (t) => JSON.parse(t) as { local_id: string },
+  );
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('bare-burst', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('map', { keyPath: ['k', 'id'] });
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const t0 = performance.now();
+  const commits: Promise<unknown>[] = [];
+  for (let at = 0; at < values.length; at += 256) {
+    const tx = db.transaction('map', 'readwrite', { durability: 'strict' });
+    const map = tx.objectStore('map');
+    values.slice(at, at + 256).forEach((v, i) => {
+      map.put({ k: String(taskId), id: v.local_id, seq: at + i, v: JSON.stringify(v) });
+    });
+    commits.push(new Promise((resolve) => (tx.oncomplete = resolve)));
+  }
+  await Promise.all(commits);
+  const ms = performance.now() - t0;
+  db.close();
+  return ms;
+}
+
+/** A burst timed with the CPU slowed, as on a cheap phone. */
+async function burst(page: Page, taskId: number, run: (taskId: number) => Promise<number>) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  try {
+    return await page.evaluate(run, taskId);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
 async function main(): Promise<void> {
   const build = buildBenchWeb();
   const service = await startTestServer({ seed: false, faults: false, webDir: build.dir });
   // Each timing starts from a collected heap, so that neither pays for the other's garbage.
   const browser = await launchChromium(['--js-flags=--expose-gc']);
+  const floorBrowser = await launchChromium();
   const results: Record<string, unknown>[] = [];
   try {
     for (const n of SIZES) {
@@ -55,6 +113,7 @@ async function main(): Promise<void> {
       await openPage(page, service.origin);
       await storeOpened(page);
       await sendTexts(page, texts);
+      const burstMs = await burst(page, TASK_ID, appBurst);
       const warm = await page.evaluate(
         async ({ rounds, taskId }) => {
           const { LocalStore } = inspectBench;
@@ -62,9 +121,6 @@ async function main(): Promise<void> {
           const values = texts.map((t) => JSON.parse(t) as { local_id: string });
           const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
           let t0 = performance.now();
-          for (const v of values) LocalStore.saveById(taskId, v.local_id, v);
-          await LocalStore.idle();
-          const burstMs = performance.now() - t0;
           const lone: number[] = [];
           for (let i = 0; i < 9; i++) {
             t0 = performance.now();
@@ -101,7 +157,7 @@ async function main(): Promise<void> {
               store.push(await readStore());
             }
           }
-          return { burstMs, loneMs: med(lone), firstMs, storeMs: store, floorMs: floor, count };
+          return { loneMs: med(lone), firstMs, storeMs: store, floorMs: floor, count };
         },
         { rounds: ROUNDS, taskId: TASK_ID },
       );
@@ -132,6 +188,14 @@ async function main(): Promise<void> {
         return { first: ms[0], median: rest[rest.length >> 1] };
       }, ROUNDS);
       await context.close();
+      // The floor of the burst: bare IndexedDB in a browser of its own, same texts, same slow-down.
+      const floorContext = await floorBrowser.newContext();
+      const floorPage = await floorContext.newPage();
+      await floorPage.addInitScript(PAGE_NAME_HELPER);
+      await floorPage.goto(service.origin + '/');
+      await sendTexts(floorPage, texts);
+      const burstFloorMs = await burst(floorPage, TASK_ID, bareBurst);
+      await floorContext.close();
       const storeMs = median(warm.storeMs);
       const floorMs = median(warm.floorMs);
       // As the copy counts them: the characters of the ids and texts.
@@ -154,7 +218,8 @@ async function main(): Promise<void> {
         coldFloorMs: coldFloor.median,
         coldFirstParseMs: coldFloor.first,
         coldRatio: cold.ms / coldFloor.median,
-        burstPerRecordMs: warm.burstMs / n,
+        burstPerRecordMs: burstMs / n,
+        burstFloorPerRecordMs: burstFloorMs / n,
         loneSaveMs: warm.loneMs,
       };
       results.push(row);
@@ -165,13 +230,16 @@ async function main(): Promise<void> {
           `${floorMs.toFixed(0)} ms (${row.ratio.toFixed(2)}x, goal ≤ 2x at 3000); ` +
           `first read after a reload ${cold.ms.toFixed(0)} ms vs that page's JSON.parse ` +
           `${coldFloor.median.toFixed(0)} ms (${row.coldRatio.toFixed(2)}x; its first parse ` +
-          `${coldFloor.first.toFixed(0)} ms); burst saveById ${row.burstPerRecordMs.toFixed(2)} ` +
-          `ms/record (goal ≤ 2); lone save ${row.loneSaveMs.toFixed(1)} ms (goal ≤ 50)`,
+          `${coldFloor.first.toFixed(0)} ms); burst saveById at CPU ${THROTTLE}× slower ` +
+          `${row.burstPerRecordMs.toFixed(2)} ms/record vs bare IndexedDB puts ` +
+          `${row.burstFloorPerRecordMs.toFixed(2)} (own browser; ` +
+          `${(row.burstPerRecordMs / row.burstFloorPerRecordMs).toFixed(2)}x; goal ≤ 2 ms); lone save ${row.loneSaveMs.toFixed(1)} ms (goal ≤ 50)`,
       );
     }
     writeFigures('web-store.json', results);
   } finally {
     await browser.close();
+    await floorBrowser.close();
     await service.stop();
     build.remove();
   }

@@ -243,3 +243,71 @@ test('the app store gives fresh objects from the copy, and sees what another tab
   ]);
   await mine.context().close();
 });
+
+test('a burst of writes in one transaction keeps each entry in its place and every change', async () => {
+  const page = await storePage();
+  const seen = await page.evaluate(async () => {
+    const { LocalStore, openStoreBackend } = inspectBench;
+    LocalStore.saveById('burst', 'old', { n: 'old' });
+    await LocalStore.idle();
+    // Issued without waiting: the queue hands them to the backend as one group.
+    for (let i = 0; i < 6; i++) LocalStore.saveById('burst', i, { n: i });
+    LocalStore.saveById('burst', 'old', { n: 'old again' });
+    void LocalStore.updateById<{ n: number }>('burst', 3, (v) => v && { n: v.n * 10 });
+    LocalStore.deleteId('burst', 1);
+    LocalStore.saveById('burst', 1, { n: 'back' });
+    LocalStore.saveById('burst', 2, { n: 'twice' });
+    const ids = await LocalStore.getIdsForKey('burst');
+    const values = await LocalStore.getAllDataForKey('burst');
+    // What a fresh store reads from the database, oldest first and newest first.
+    const fresh = await openStoreBackend('inspect.db');
+    const newest = await fresh.mapNewest!(JSON.stringify('burst'), null, 3);
+    const rest = await fresh.mapNewest!(JSON.stringify('burst'), newest.next, 3);
+    const last = await fresh.mapNewest!(JSON.stringify('burst'), rest.next, 3);
+    const stored = await fresh.mapValues(JSON.stringify('burst'));
+    await fresh.close();
+    return { ids, values, stored: stored.map((t) => JSON.parse(t) as unknown), newest, rest, last };
+  });
+  const order = [{ n: 'old again' }, { n: 0 }, { n: 'twice' }, { n: 30 }, { n: 4 }, { n: 5 }];
+  assert.deepEqual(seen.ids, ['old', 0, 2, 3, 4, 5, 1]);
+  assert.deepEqual(seen.values, [...order, { n: 'back' }]);
+  assert.deepEqual(seen.stored, seen.values);
+  const texts = (page: { values: string[] }) => page.values.map((t) => JSON.parse(t) as unknown);
+  assert.deepEqual(
+    [...texts(seen.newest), ...texts(seen.rest), ...texts(seen.last)],
+    [...seen.values].reverse(),
+  );
+  assert.equal(seen.last.next, null);
+  await page.context().close();
+});
+
+test('a map read newest first page by page becomes the copy, unless a write came between', async () => {
+  const page = await storePage();
+  const seen = await page.evaluate(async () => {
+    const { LocalStore } = inspectBench;
+    for (let i = 0; i < 450; i++) LocalStore.saveById(12, i, { i });
+    await LocalStore.idle();
+    const newest = async () => {
+      const out: number[] = [];
+      await LocalStore.eachNewestFirst<{ i: number }>(12, (vs) => {
+        out.push(...vs.map((v) => v.i));
+      });
+      return out;
+    };
+    let wrote = false;
+    await LocalStore.eachNewestFirst(12, () => {
+      if (!wrote) LocalStore.saveById(12, 449, { i: 4490 });
+      wrote = true;
+    });
+    await behindBack('inspect.db', '12', '0', JSON.stringify({ i: -1 }));
+    // The interrupted read was not kept: this one reads the database, and keeps what it read.
+    const second = await newest();
+    await behindBack('inspect.db', '12', '0', JSON.stringify({ i: -2 }));
+    const third = await newest();
+    return { second, third };
+  });
+  const expected = [4490, ...Array.from({ length: 448 }, (_, n) => 448 - n), -1];
+  assert.deepEqual(seen.second, expected);
+  assert.deepEqual(seen.third, expected, 'the third read came from the copy');
+  await page.context().close();
+});

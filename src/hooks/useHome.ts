@@ -51,22 +51,24 @@ export function useHome(navigation: Navigation) {
 
   // Handlers, in the order the screen's work runs.
 
+  // Each load of the list has its number; a slice of an older load is dropped.
+  const listLoad = useRef(0);
   const loadLocalCheckRecord = useCallback(() => {
     setCheckRecordList([]);
+    const load = ++listLoad.current;
     const task = baseRef.current;
     if (task === '') return;
     const id = task.id;
-    void storedRecords(id)
-      .all()
-      .then(
-        (records) => {
-          // A reply for a task that is no longer chosen is not shown.
-          const now = baseRef.current;
-          if (now === '' || now.id !== id) return;
-          if (records.length > 0) setCheckRecordList(records.reverse());
-        },
-        () => undefined,
-      );
+    // Newest first, a slice at a time: the first screen shows before the rest is parsed.
+    let shown: CheckRecord[] = [];
+    void storedRecords(id).newestFirst((records) => {
+      // A reply for a task that is no longer chosen, or for a load since replaced, is not shown.
+      const now = baseRef.current;
+      if (load !== listLoad.current || now === '' || now.id !== id) return false;
+      if (records.length === 0) return;
+      shown = shown.concat(records);
+      setCheckRecordList(shown);
+    });
   }, [baseRef, setCheckRecordList]);
 
   /**

@@ -1,5 +1,5 @@
 import { log } from './log';
-import type { StoreBackend } from './sqliteBackend';
+import type { MapPage, StoreBackend } from './sqliteBackend';
 import { openStoreBackend } from './storeBackend';
 
 export type StoreKey = string | number;
@@ -13,6 +13,17 @@ interface Request {
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
 }
+
+/** Records in the first slice of a map read newest first: more than a screen holds. */
+const FIRST_SLICE = 24;
+/** Rows per page of the database after the first. */
+const PAGE_ROWS = 200;
+/** A later slice ends after this long or this many records, whichever comes first. */
+const SLICE_MS = 12;
+const SLICE_ROWS = 100;
+
+/** Lets the screen draw and take input before the next slice. */
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Writes queued one after another share a transaction, up to this many. */
 const GROUP_LIMIT = 256;
@@ -266,6 +277,49 @@ export class LocalStore {
       else (await b.mapValues(k)).forEach(take);
       return out;
     });
+  }
+
+  /**
+   * A map's values newest first, handed to `visit` a slice at a time: the first slice is a
+   * screenful, each later one what parses in a few milliseconds, with a pause between them
+   * in which the screen draws and the finger is answered. Each page of the database is its
+   * own request, so a write issued meanwhile waits for one page, not for the whole map.
+   * `visit` returns false to stop; a failed read stops where it failed (logged).
+   */
+  static async eachNewestFirst<T = unknown>(
+    key: StoreKey,
+    visit: (values: T[]) => boolean | void,
+    accept?: Accept<T>,
+  ): Promise<void> {
+    const k = enc(key);
+    let before: number | null = null;
+    let first = true;
+    try {
+      do {
+        const limit = first ? FIRST_SLICE : PAGE_ROWS;
+        const page: MapPage = await current().run(async (b) =>
+          b.mapNewest
+            ? b.mapNewest(k, before, limit)
+            : { values: (await b.mapValues(k)).reverse(), next: null },
+        );
+        let at = 0;
+        while (at < page.values.length) {
+          const started = Date.now();
+          const end = Math.min(page.values.length, at + (first ? FIRST_SLICE : SLICE_ROWS));
+          const out: T[] = [];
+          for (; at < end && (first || Date.now() - started < SLICE_MS); at++) {
+            const parsed = read(decode(page.values[at], String(key)), accept);
+            if (parsed !== undefined) out.push(parsed);
+          }
+          first = false;
+          if (visit(out) === false) return;
+          if (at < page.values.length || page.next !== null) await pause();
+        }
+        before = page.next;
+      } while (before !== null);
+    } catch (e) {
+      log(`eachNewestFirst ${String(key)} failed`, e);
+    }
   }
 
   /**

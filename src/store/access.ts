@@ -97,6 +97,11 @@ export interface MapAccess<T> {
   ids(): Promise<StoreId[]>;
   /** Every entry, in the order first stored; entries of another shape are skipped. */
   all(): Promise<T[]>;
+  /**
+   * Every entry, newest first, a slice at a time with pauses between (see
+   * LocalStore.eachNewestFirst); `visit` returns false to stop. Resolves when done or stopped.
+   */
+  newestFirst(visit: (entries: T[]) => boolean | void): Promise<void>;
 }
 
 function mapAt<T>(key: StoreKey, check: Check<T>): MapAccess<T> {
@@ -110,6 +115,7 @@ function mapAt<T>(key: StoreKey, check: Check<T>): MapAccess<T> {
     remove: (id) => LocalStore.deleteId(key, id),
     ids: () => LocalStore.getIdsForKey(key),
     all: () => LocalStore.getAllDataForKey(key, accepting(check, String(key))),
+    newestFirst: (visit) => LocalStore.eachNewestFirst(key, visit, accepting(check, String(key))),
   };
 }
 

@@ -30,8 +30,9 @@ export class MapCopies {
   private readonly maps = new Map<string, Map<string, string>>();
   private readonly sizes = new Map<string, number>();
   private held = 0;
-  // Bumped whenever another tab says a map changed: a read of the database that started
-  // before may have missed that change and must not be kept.
+  // Bumped whenever a write ends here or another tab says a map changed: a read of the
+  // database that started before (one read a page at a time) may have missed that change and
+  // must not be kept.
   private generation = 0;
 
   constructor(
@@ -79,12 +80,14 @@ export class MapCopies {
   /** A write transaction committed with these changes. */
   committed(changes: readonly MapChange[]): void {
     if (changes.length === 0) return;
+    this.generation++;
     for (const c of changes) this.apply(c);
     this.channel?.postMessage({ keys: touched(changes) });
   }
 
   /** A write transaction failed: what it touched is read from the database next time. */
   failed(changes: readonly MapChange[]): void {
+    if (changes.length > 0) this.generation++;
     for (const key of touched(changes)) this.drop(key);
   }
 

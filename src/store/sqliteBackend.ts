@@ -1,6 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { log } from './log';
+import { COPY_LIMIT, type MapChange, MapCopies } from './mapCopies';
 
 // The store's persistence: one SQLite database with a table of plain entries and a
 // table of map entries. Keys and ids are kept as their JSON text so that the number
@@ -21,6 +22,11 @@ export interface StoreBackend {
    * before the next is read, so the texts die young (a large map reads back markedly faster).
    */
   eachMapValue?(key: string, visit: (value: string) => void): Promise<void>;
+  /**
+   * Up to `limit` of a map's values stored before the entry at `before` (null: from the newest),
+   * newest first. A map held in memory gives all of them at once.
+   */
+  mapNewest?(key: string, before: number | null, limit: number): Promise<MapPage>;
   deleteMap(key: string, id: string): Promise<void>;
   clearMap(key: string): Promise<void>;
   /** Which of `texts` occur inside some stored value, plain or map (as JSON text). */
@@ -31,6 +37,12 @@ export interface StoreBackend {
    */
   transaction?(work: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A page of a map read newest first: `next` goes on with older entries; null when none are left. */
+export interface MapPage {
+  values: string[];
+  next: number | null;
 }
 
 const SCHEMA = `
@@ -60,7 +72,18 @@ const ascii = (json: string) => json.replace(NON_ASCII, escapeChar);
 /** Rows per page when a map is read back. */
 const PAGE = 300;
 
-export async function openSqliteBackend(name: string): Promise<StoreBackend> {
+/** A whole map being read newest first, page after page: kept as the copy once it is complete. */
+interface PagedRead {
+  key: string;
+  since: number;
+  next: number;
+  rows: { id: string; v: string }[];
+}
+
+export async function openSqliteBackend(
+  name: string,
+  copyLimit = COPY_LIMIT,
+): Promise<StoreBackend> {
   const db = await SQLite.openDatabaseAsync(name);
   try {
     await db.execAsync('PRAGMA journal_mode = WAL;');
@@ -69,6 +92,39 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
     log('journal mode not changed', e);
   }
   await db.execAsync(SCHEMA);
+  // A map read whole stays in memory as its texts, so that a return to Home parses them
+  // without reading the database again; committed writes keep it in step.
+  const copies = new MapCopies(copyLimit);
+  // The changes of the transaction running, applied to the copies once it has committed.
+  let group: MapChange[] | null = null;
+  let paged: PagedRead | null = null;
+
+  async function changing(change: MapChange, write: () => Promise<unknown>): Promise<void> {
+    if (group) {
+      group.push(change);
+      await write();
+      return;
+    }
+    try {
+      await write();
+    } catch (e) {
+      copies.failed([change]);
+      throw e;
+    }
+    copies.committed([change]);
+  }
+  const held = <T>(get: () => T | undefined) => (group ? undefined : get());
+
+  async function wholeMap(key: string): Promise<{ id: string; v: string }[]> {
+    const since = copies.reading();
+    const rows = await db.getAllAsync<{ id: string; v: string }>(
+      'SELECT id, v FROM map_entry WHERE k = ? ORDER BY seq',
+      key,
+    );
+    if (!group) copies.keep(key, rows, since);
+    return rows;
+  }
+
   return {
     async savePlain(key, value) {
       await db.runAsync(
@@ -88,11 +144,14 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
       await db.runAsync('DELETE FROM plain_entry WHERE k = ?', key);
     },
     async saveMap(key, id, value) {
-      await db.runAsync(
-        'INSERT INTO map_entry (k, id, v) VALUES (?, ?, ?) ON CONFLICT (k, id) DO UPDATE SET v = excluded.v',
-        key,
-        id,
-        ascii(value),
+      const text = ascii(value);
+      await changing({ kind: 'set', key, id, text }, () =>
+        db.runAsync(
+          'INSERT INTO map_entry (k, id, v) VALUES (?, ?, ?) ON CONFLICT (k, id) DO UPDATE SET v = excluded.v',
+          key,
+          id,
+          text,
+        ),
       );
     },
     async loadMap(key, id) {
@@ -104,6 +163,8 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
       return row ? row.v : null;
     },
     async mapIds(key) {
+      const copied = held(() => copies.ids(key));
+      if (copied) return copied;
       const rows = await db.getAllAsync<{ id: string }>(
         'SELECT id FROM map_entry WHERE k = ? ORDER BY seq',
         key,
@@ -111,31 +172,63 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
       return rows.map((r) => r.id);
     },
     async eachMapValue(key, visit) {
+      const copied = held(() => copies.values(key));
+      if (copied) {
+        copied.forEach((v) => visit(v));
+        return;
+      }
+      const since = copies.reading();
+      const rows: { id: string; v: string }[] = [];
       let after = -1;
       for (;;) {
-        const rows = await db.getAllAsync<{ seq: number; v: string }>(
-          'SELECT seq, v FROM map_entry WHERE k = ? AND seq > ? ORDER BY seq LIMIT ?',
+        const page = await db.getAllAsync<{ seq: number; id: string; v: string }>(
+          'SELECT seq, id, v FROM map_entry WHERE k = ? AND seq > ? ORDER BY seq LIMIT ?',
           key,
           after,
           PAGE,
         );
-        for (const r of rows) visit(r.v);
-        if (rows.length < PAGE) return;
-        after = rows[rows.length - 1].seq;
+        for (const r of page) {
+          visit(r.v);
+          rows.push({ id: r.id, v: r.v });
+        }
+        if (page.length < PAGE) break;
+        after = page[page.length - 1].seq;
       }
+      if (!group) copies.keep(key, rows, since);
     },
     async mapValues(key) {
-      const rows = await db.getAllAsync<{ v: string }>(
-        'SELECT v FROM map_entry WHERE k = ? ORDER BY seq',
+      return held(() => copies.values(key)) ?? (await wholeMap(key)).map((r) => r.v);
+    },
+    async mapNewest(key, before, limit) {
+      const copied = before === null ? held(() => copies.values(key)) : undefined;
+      if (copied) return { values: copied.reverse(), next: null };
+      if (before === null) paged = { key, since: copies.reading(), next: -1, rows: [] };
+      else if (paged && (paged.key !== key || paged.next !== before)) paged = null;
+      const rows = await db.getAllAsync<{ seq: number; id: string; v: string }>(
+        'SELECT seq, id, v FROM map_entry WHERE k = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
         key,
+        before ?? Number.MAX_SAFE_INTEGER,
+        limit,
       );
-      return rows.map((r) => r.v);
+      const next = rows.length < limit ? null : rows[rows.length - 1].seq;
+      if (paged && !group) {
+        for (const r of rows) paged.rows.push({ id: r.id, v: r.v });
+        if (next === null) {
+          copies.keep(key, paged.rows.reverse(), paged.since);
+          paged = null;
+        } else paged.next = next;
+      }
+      return { values: rows.map((r) => r.v), next };
     },
     async deleteMap(key, id) {
-      await db.runAsync('DELETE FROM map_entry WHERE k = ? AND id = ?', key, id);
+      await changing({ kind: 'delete', key, id }, () =>
+        db.runAsync('DELETE FROM map_entry WHERE k = ? AND id = ?', key, id),
+      );
     },
     async clearMap(key) {
-      await db.runAsync('DELETE FROM map_entry WHERE k = ?', key);
+      await changing({ kind: 'clear', key }, () =>
+        db.runAsync('DELETE FROM map_entry WHERE k = ?', key),
+      );
     },
     async mentioned(texts) {
       const found: string[] = [];
@@ -150,9 +243,20 @@ export async function openSqliteBackend(name: string): Promise<StoreBackend> {
       return found;
     },
     async transaction(work) {
-      await db.withTransactionAsync(work);
+      const changes: MapChange[] = [];
+      group = changes;
+      try {
+        await db.withTransactionAsync(work);
+      } catch (e) {
+        copies.failed(changes);
+        throw e;
+      } finally {
+        group = null;
+      }
+      copies.committed(changes);
     },
     async close() {
+      copies.close();
       await db.closeAsync();
     },
   };

@@ -61,6 +61,28 @@ function changeChannel(name: string): ChangeChannel | undefined {
     : (new BroadcastChannel(`store ${name}`) as ChangeChannel);
 }
 
+/**
+ * A write transaction and what its writes need to know: the changes for the copies, the next
+ * `seq` and the places given in it. A map write places its requests without waiting for them
+ * (a burst costs no round trip a record); a request that must see them waits for `placed`.
+ */
+interface Writing {
+  tx: IDBTransaction;
+  changes: MapChange[];
+  nextSeq?: number;
+  /** The places given in this transaction, by map and id; a deletion forgets them. */
+  seqs: Map<string, Map<string, number>>;
+  placed: Promise<void>;
+}
+
+/** A whole map being read newest first, page after page: kept as the copy once complete. */
+interface PagedRead {
+  key: string;
+  since: number;
+  next: number;
+  rows: MapRow[];
+}
+
 export async function openStoreBackend(
   name: string,
   copyLimit = COPY_LIMIT,
@@ -68,31 +90,29 @@ export async function openStoreBackend(
   const db = await openDatabase(name);
   await migrateFromSqlite(db, name);
   const copies = new MapCopies(copyLimit, changeChannel(name));
-  // A group of writes shares this transaction while it runs, and gathers its changes here.
-  let shared: { tx: IDBTransaction; changes: MapChange[] } | null = null;
+  // The write transaction running: a group's writes share it.
+  let shared: Writing | null = null;
+  let paged: PagedRead | null = null;
 
-  async function writing(
-    work: (tx: IDBTransaction) => Promise<void>,
-    change?: MapChange,
-  ): Promise<void> {
+  async function writing(work: (w: Writing) => Promise<void>, change?: MapChange): Promise<void> {
     if (shared) {
       if (change) shared.changes.push(change);
-      return work(shared.tx);
+      return work(shared);
     }
-    const changes = change ? [change] : [];
-    await inTransaction(changes, work);
+    await inTransaction(change ? [change] : [], work);
   }
 
   /** Runs `work` in a write transaction; the copies follow once it has committed. */
   async function inTransaction(
     changes: MapChange[],
-    work: (tx: IDBTransaction) => Promise<void>,
+    work: (w: Writing) => Promise<void>,
   ): Promise<void> {
     const tx = db.transaction(STORES, 'readwrite', { durability: 'strict' });
     const end = committed(tx);
+    const w: Writing = { tx, changes, seqs: new Map(), placed: Promise.resolve() };
     try {
       try {
-        await work(tx);
+        await work(w);
       } catch (e) {
         tx.abort();
         end.catch(() => undefined);
@@ -106,11 +126,47 @@ export async function openStoreBackend(
     copies.committed(changes);
   }
 
+  /**
+   * Places a map entry's write: the entry keeps the `seq` it has (or was given earlier in this
+   * transaction), a new one takes the next. Requests run in the order placed, so the put made
+   * when the entry's read answers still comes before any request placed after `placed`.
+   */
+  function placeSave(w: Writing, key: string, id: string, value: string): void {
+    const map = w.tx.objectStore('map');
+    const meta = w.tx.objectStore('meta');
+    if (w.nextSeq === undefined) {
+      w.nextSeq = 0;
+      const next = meta.get('nextSeq');
+      next.onsuccess = () => {
+        w.nextSeq = (next.result as number | undefined) ?? 1;
+      };
+    }
+    const given = w.seqs.get(key) ?? new Map<string, number>();
+    w.seqs.set(key, given);
+    const old = map.get([key, id]);
+    w.placed = new Promise((resolve) => {
+      old.onsuccess = () => {
+        let seq = given.get(id) ?? (old.result as MapRow | undefined)?.seq;
+        if (seq === undefined) {
+          seq = w.nextSeq!;
+          w.nextSeq = seq + 1;
+          meta.put(w.nextSeq, 'nextSeq');
+        }
+        given.set(id, seq);
+        resolve();
+        map.put({ k: key, id, seq, v: value } satisfies MapRow);
+      };
+      // The transaction aborts with the error; whoever waits must not wait for ever.
+      old.onerror = () => resolve();
+    });
+  }
+
   const reading = () => shared?.tx ?? db.transaction(STORES, 'readonly');
 
   /** A map read whole from the database, kept as its copy unless read inside a group. */
   async function wholeMap(key: string): Promise<MapRow[]> {
     const since = copies.reading();
+    if (shared) await shared.placed;
     const rows = (await done(
       reading().objectStore('map').index('order').getAll(inMap(key)),
     )) as MapRow[];
@@ -120,35 +176,40 @@ export async function openStoreBackend(
   // Inside a group the copies do not show its writes yet: read the group's transaction.
   const held = <T>(get: () => T | undefined) => (shared ? undefined : get());
 
+  /** The entries of a map before `before` (null: all), oldest first, up to `limit` of the newest. */
+  async function newestRows(key: string, before: number | null, limit: number) {
+    const index = reading().objectStore('map').index('order');
+    const range = (from: number) =>
+      IDBKeyRange.bound([key, from], [key, before ?? Infinity], false, before !== null);
+    // A key cursor walks back over the page in one request; its last key bounds the page.
+    const walk = index.openKeyCursor(range(-Infinity), 'prev');
+    let cursor = await done(walk);
+    if (cursor && limit > 1) {
+      cursor.advance(limit - 1);
+      cursor = await done(walk);
+    }
+    const oldest = cursor ? (cursor.key as [string, number])[1] : -Infinity;
+    const rows = (await done(index.getAll(range(oldest)))) as MapRow[];
+    return { rows, next: cursor ? oldest : null };
+  }
+
   return {
     savePlain: (key, value) =>
-      writing(async (tx) => {
-        await done(tx.objectStore('plain').put(value, key));
+      writing(async (w) => {
+        await done(w.tx.objectStore('plain').put(value, key));
       }),
     async loadPlain(key) {
       const v = await done(reading().objectStore('plain').get(key));
       return typeof v === 'string' ? v : null;
     },
     deletePlain: (key) =>
-      writing(async (tx) => {
-        await done(tx.objectStore('plain').delete(key));
+      writing(async (w) => {
+        await done(w.tx.objectStore('plain').delete(key));
       }),
     saveMap: (key, id, value) =>
-      writing(
-        async (tx) => {
-          const map = tx.objectStore('map');
-          const old = (await done(map.get([key, id]))) as MapRow | undefined;
-          let seq = old?.seq;
-          if (seq === undefined) {
-            const meta = tx.objectStore('meta');
-            seq = ((await done(meta.get('nextSeq'))) as number | undefined) ?? 1;
-            meta.put(seq + 1, 'nextSeq');
-          }
-          await done(map.put({ k: key, id, seq, v: value } satisfies MapRow));
-        },
-        { kind: 'set', key, id, text: value },
-      ),
+      writing(async (w) => placeSave(w, key, id, value), { kind: 'set', key, id, text: value }),
     async loadMap(key, id) {
+      if (shared) await shared.placed;
       const row = (await done(reading().objectStore('map').get([key, id]))) as MapRow | undefined;
       return row ? row.v : null;
     },
@@ -158,23 +219,46 @@ export async function openStoreBackend(
     async mapValues(key) {
       return held(() => copies.values(key)) ?? (await wholeMap(key)).map((r) => r.v);
     },
+    async mapNewest(key, before, limit) {
+      const copied = before === null ? held(() => copies.values(key)) : undefined;
+      if (copied) return { values: copied.reverse(), next: null };
+      if (before === null) paged = { key, since: copies.reading(), next: -1, rows: [] };
+      else if (paged && (paged.key !== key || paged.next !== before)) paged = null;
+      if (shared) await shared.placed;
+      const { rows, next } = await newestRows(key, before, limit);
+      const values = rows.map((r) => r.v).reverse();
+      if (paged && !shared) {
+        // Pages come newest first; the copy is kept oldest first, as stored.
+        paged.rows = rows.concat(paged.rows);
+        if (next === null) {
+          copies.keep(key, paged.rows, paged.since);
+          paged = null;
+        } else paged.next = next;
+      }
+      return { values, next };
+    },
     deleteMap: (key, id) =>
       writing(
-        async (tx) => {
-          await done(tx.objectStore('map').delete([key, id]));
+        async (w) => {
+          await w.placed;
+          w.seqs.get(key)?.delete(id);
+          await done(w.tx.objectStore('map').delete([key, id]));
         },
         { kind: 'delete', key, id },
       ),
     clearMap: (key) =>
       writing(
-        async (tx) => {
+        async (w) => {
+          await w.placed;
+          w.seqs.delete(key);
           // Every entry of the map in one request: ids are texts, and lists sort after texts.
-          await done(tx.objectStore('map').delete(IDBKeyRange.bound([key], [key, []])));
+          await done(w.tx.objectStore('map').delete(IDBKeyRange.bound([key], [key, []])));
         },
         { kind: 'clear', key },
       ),
     async mentioned(texts) {
       const found = new Set<string>();
+      if (shared) await shared.placed;
       const tx = reading();
       for (const store of ['plain', 'map'] as const) {
         const values = (await done(tx.objectStore(store).getAll())) as (string | MapRow)[];
@@ -186,9 +270,8 @@ export async function openStoreBackend(
       return texts.filter((t) => found.has(t));
     },
     async transaction(work) {
-      const changes: MapChange[] = [];
-      await inTransaction(changes, async (tx) => {
-        shared = { tx, changes };
+      await inTransaction([], async (w) => {
+        shared = w;
         try {
           await work();
         } finally {
