@@ -1,5 +1,6 @@
-// The record upload against the reference service on loopback, next to its floor: the same
-// files posted by a bare client with every request in flight at once.
+// Node only, a shortcut path: the record upload against the reference service on loopback,
+// next to its floor (the same files posted by a bare client with every request in flight at
+// once). What the inspector waits for in a browser is bench/webUpload.ts.
 // Run: npx tsx --expose-gc bench/upload.ts [records] [photos] [clips] [rounds] [photo MB]
 //
 // It runs the app's own upload (RecordUpload, MediaUpload with the web build's form writer,

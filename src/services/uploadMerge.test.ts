@@ -25,12 +25,14 @@ function record(n: number): CheckRecord {
     check_info_id: TASK_ID,
     local_id: newLocalId(TASK_ID, 1760000000000 + n),
     local_creation_date: '2026-12-15 09:00:00',
+    check_building: `实验楼${n}`,
     buildingRoom: `实验楼${n}`,
+    desc: '',
     isEditStatus: true,
     image_list,
     radio_list,
     check_item_desc: [],
-  } as CheckRecord;
+  };
 }
 
 function storeAsEditor(r: CheckRecord) {

@@ -353,13 +353,24 @@ export class LocalStore {
     return current()
       .run(async (b) => {
         const work = async () => {
-          for (const c of changes) {
+          // Every entry is read at once; the changes then run in the order given (a later
+          // one may depend on an earlier one, and sees what an earlier one made of the same
+          // entry), and the writes one after another.
+          const texts = await Promise.all(changes.map((c) => b.loadMap(enc(c.key), enc(c.id))));
+          const latest = new Map<string, string | null>();
+          const writes: [string, string, string][] = [];
+          changes.forEach((c, n) => {
             const k = enc(c.key);
             const i = enc(c.id);
-            const stored = decode(await b.loadMap(k, i), `${String(c.key)}/${String(c.id)}`);
-            const next = c.change(read(stored, c.accept));
-            if (next !== undefined) await b.saveMap(k, i, encodeValue(next));
-          }
+            const at = `${k} ${i}`;
+            const text = latest.has(at) ? latest.get(at)! : texts[n];
+            const next = c.change(read(decode(text, `${String(c.key)}/${String(c.id)}`), c.accept));
+            if (next === undefined) return;
+            const value = encodeValue(next);
+            latest.set(at, value);
+            writes.push([k, i, value]);
+          });
+          for (const [k, i, v] of writes) await b.saveMap(k, i, v);
         };
         if (b.transaction) await b.transaction(work);
         else await work();
