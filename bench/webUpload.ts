@@ -381,11 +381,12 @@ async function main(): Promise<void> {
     }
     const a = median(app);
     const f = median(floor);
-    const ratio = a / f;
+    // Each app round beside the floor round just before it (the machine as it was then).
+    const ratio = median(app.map((x, i) => x / floor[i]));
     console.log(
       `  the app, tap on "上传" to "上传成功！": ${a.toFixed(0)} ms; floor, a bare fetch of ` +
         `the same files in the same page: ${f.toFixed(0)} ms; ratio ${ratio.toFixed(2)}× ` +
-        `(goal ≤ ${GOAL}×${ratio <= GOAL ? '' : ', missed'})`,
+        `(median of the rounds' ratios; goal ≤ ${GOAL}×${ratio <= GOAL ? '' : ', missed'})`,
     );
     writeFigures('web-upload.json', {
       records: RECORDS,
