@@ -28,6 +28,7 @@ import type * as LocalStoreModule from '../src/store/LocalStore';
 import type * as Types from '../src/store/types';
 import { startTestServer } from '../server/src/testing';
 import { median } from './median';
+import { uploadRecord } from './records';
 
 const RECORDS = Number(process.argv[2] ?? 20);
 const PHOTOS = Number(process.argv[3] ?? 10);
@@ -299,27 +300,15 @@ async function appRound(
   live: boolean,
 ) {
   setTransport(send);
-  const records: Types.CheckRecord[] = plan.map((p, r) => ({
-    id: '',
-    check_info_id: task.id,
-    local_id: newLocalId(task.id, 1760000000000 + round * 1e6 + r * 1000),
-    local_creation_date: '2026-12-15 09:00:00',
-    check_building: `实验楼${r}`,
-    check_unit: task.check_unit,
-    check_unit_id: task.check_unit_id,
-    desc: '消防通道被杂物堵塞，需立即清理',
-    buildingRoom: `实验楼${r}`,
-    isEditStatus: true,
-    image_list: p.photos.map((path) => ({ path, id: '' })),
-    radio_list: p.clips.map((c) => ({
-      id: '',
-      key: c.key,
-      date: '2026-12-15 09:01:00',
-      file_Path: c.location,
-      current_time: 60,
-    })),
-    check_item_desc: [],
-  }));
+  const records: Types.CheckRecord[] = plan.map((p, r) =>
+    uploadRecord(
+      task,
+      newLocalId(task.id, 1760000000000 + round * 1e6 + r * 1000),
+      r,
+      p.photos,
+      p.clips,
+    ),
+  );
   for (const r of records) {
     LocalStore.saveById(task.id, r.local_id, r);
     LocalStore.saveById(StoreKeys.imageStorageList, r.local_id, r.image_list);

@@ -13,6 +13,7 @@ import { chosenTaskKey, newLocalId, StoreKeys } from '../src/store/keys';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import type { CheckRecord, CheckTask, LoginInfo } from '../src/store/types';
 import { median } from './median';
+import { uploadRecord } from './records';
 import { buildBenchWeb, launchChromium, PAGE_NAME_HELPER, writeFigures } from './webBuild';
 
 const RECORDS = Number(process.argv[2] ?? 20);
@@ -129,29 +130,15 @@ async function storeRecords(args: {
 }
 
 function recordsOf(task: CheckTask, plan: PlannedFile[][], round: number): CheckRecord[] {
-  return plan.map((files, r) => ({
-    id: '',
-    check_info_id: task.id,
-    local_id: newLocalId(task.id, 1760000000000 + round * 1e6 + r * 1000),
-    local_creation_date: '2026-12-15 09:00:00',
-    check_building: `实验楼${r}`,
-    check_unit: task.check_unit,
-    check_unit_id: task.check_unit_id,
-    desc: '消防通道被杂物堵塞，需立即清理',
-    buildingRoom: `实验楼${r}`,
-    isEditStatus: true,
-    image_list: files.filter((f) => f.kind === 'photo').map((f) => ({ path: f.location, id: '' })),
-    radio_list: files
-      .filter((f) => f.kind === 'clip')
-      .map((f) => ({
-        id: '',
-        key: f.key!,
-        date: '2026-12-15 09:01:00',
-        file_Path: f.location,
-        current_time: 60,
-      })),
-    check_item_desc: [],
-  }));
+  return plan.map((files, r) =>
+    uploadRecord(
+      task,
+      newLocalId(task.id, 1760000000000 + round * 1e6 + r * 1000),
+      r,
+      files.filter((f) => f.kind === 'photo').map((f) => f.location),
+      files.filter((f) => f.kind === 'clip').map((f) => ({ key: f.key!, location: f.location })),
+    ),
+  );
 }
 
 // In the page from its first script: the time of the first press and of the toast, and the
