@@ -44,7 +44,7 @@ export function useHome(navigation: Navigation) {
   const chosen = useChosenTask(userName);
   const { baseRef, saveLocalCheckInfo } = chosen;
   const records = useRecordList(baseRef);
-  const { loadLocalCheckRecord, listRef, emptyRecordList } = records;
+  const { loadLocalCheckRecord, listRef, emptyRecordList, whenListed } = records;
 
   const upload = useUploadRun({
     getChosenTask: () => baseRef.current,
@@ -132,6 +132,10 @@ export function useHome(navigation: Navigation) {
     () => getMain() !== 0,
   );
 
+  // The upload sends the records listed: it starts once the list holds them all.
+  const { _uploadCheckData: startUpload } = upload;
+  const _uploadCheckData = useCallback(() => whenListed(startUpload), [whenListed, startUpload]);
+
   // Effects: creation steps in their order; none waits for another.
   useEffect(() => {
     let open = true;
@@ -169,7 +173,7 @@ export function useHome(navigation: Navigation) {
     addCheckRecord,
     editCheckRecord,
     deleteCheckRecord: records.deleteCheckRecord,
-    _uploadCheckData: upload._uploadCheckData,
+    _uploadCheckData,
     toast,
   };
 }

@@ -15,15 +15,18 @@ export function useRecordList(chosen: { readonly current: CheckTask | '' }) {
 
   // Each load of the list has its number; a slice of an older load is dropped.
   const listLoad = useRef(0);
+  // The load going on, until the list holds every stored record of the task.
+  const listing = useRef<Promise<void> | null>(null);
   const loadLocalCheckRecord = useCallback(() => {
     setCheckRecordList([]);
     const load = ++listLoad.current;
     const task = chosen.current;
+    listing.current = null;
     if (task === '') return;
     const id = task.id;
     // Newest first, a slice at a time: the first screen shows before the rest is parsed.
     let shown: CheckRecord[] = [];
-    void storedRecords(id).newestFirst((records) => {
+    const going = storedRecords(id).newestFirst((records) => {
       // A reply for a task that is no longer chosen, or for a load since replaced, is not shown.
       const now = chosen.current;
       if (load !== listLoad.current || now === '' || now.id !== id) return false;
@@ -31,7 +34,24 @@ export function useRecordList(chosen: { readonly current: CheckTask | '' }) {
       shown = shown.concat(records);
       setCheckRecordList(shown);
     });
+    listing.current = going;
+    void going.then(() => {
+      if (listing.current === going) listing.current = null;
+    });
   }, [chosen, setCheckRecordList]);
+
+  /** Runs `then` once the list holds every stored record of the task (at once if it does). */
+  const whenListed = useCallback((then: () => void) => {
+    if (listing.current === null) {
+      then();
+      return;
+    }
+    void (async () => {
+      // A load replaced meanwhile settles early: wait until none is going.
+      while (listing.current !== null) await listing.current;
+      then();
+    })();
+  }, []);
 
   /** No task is chosen any more: nothing is listed. */
   const emptyRecordList = useCallback(() => setCheckRecordList([]), [setCheckRecordList]);
@@ -59,5 +79,12 @@ export function useRecordList(chosen: { readonly current: CheckTask | '' }) {
     [chosen, loadLocalCheckRecord],
   );
 
-  return { checkRecordList, listRef, loadLocalCheckRecord, emptyRecordList, deleteCheckRecord };
+  return {
+    checkRecordList,
+    listRef,
+    loadLocalCheckRecord,
+    whenListed,
+    emptyRecordList,
+    deleteCheckRecord,
+  };
 }

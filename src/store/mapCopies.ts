@@ -1,6 +1,7 @@
-// The web store's in-memory copy of whole maps (their JSON texts, in stored order). Reading a
-// map of 3000 records back from IndexedDB takes ten times as long as parsing its texts; once a
-// map has been read whole, later whole-map reads take its texts from here. The database stays
+// The store's in-memory copy of whole maps (their JSON texts, in stored order), on the web and
+// on the phone. Reading a map of 3000 records back from IndexedDB takes ten times as long as
+// parsing its texts, and a phone's SQLite hands them over slowly too; once a map has been read
+// whole, later whole-map reads take its texts from here. The database stays
 // the only record: a copy changes only after the write that changes the database has
 // committed, a failed write drops the copies it touched, and a copy can always be dropped.
 
@@ -34,6 +35,13 @@ export class MapCopies {
   // database that started before (one read a page at a time) may have missed that change and
   // must not be kept.
   private generation = 0;
+  // The whole-map read going on a page at a time, newest first.
+  private paging: {
+    key: string;
+    since: number;
+    next: number | null;
+    rows: { id: string; v: string }[];
+  } | null = null;
 
   constructor(
     private readonly limit = COPY_LIMIT,
@@ -75,6 +83,31 @@ export class MapCopies {
     this.maps.set(key, new Map(rows.map((r) => [r.id, r.v])));
     this.sizes.set(key, size);
     this.held += size;
+  }
+
+  /**
+   * A page of a map read newest first (its rows newest first; `next` null after the last): once
+   * the whole map has come this way with no write in between, it is kept as by `keep`. `since`
+   * is `reading()` from before the first page.
+   */
+  pageRead(
+    key: string,
+    before: number | null,
+    rows: readonly { id: string; v: string }[],
+    next: number | null,
+    since: number,
+  ): void {
+    if (before === null) this.paging = { key, since, next: null, rows: [] };
+    const p = this.paging;
+    if (!p || p.key !== key || (before !== null && p.next !== before)) {
+      this.paging = null;
+      return;
+    }
+    for (const r of rows) p.rows.push(r);
+    p.next = next;
+    if (next !== null) return;
+    this.paging = null;
+    this.keep(key, p.rows.reverse(), p.since);
   }
 
   /** A write transaction committed with these changes. */

@@ -72,14 +72,6 @@ const ascii = (json: string) => json.replace(NON_ASCII, escapeChar);
 /** Rows per page when a map is read back. */
 const PAGE = 300;
 
-/** A whole map being read newest first, page after page: kept as the copy once it is complete. */
-interface PagedRead {
-  key: string;
-  since: number;
-  next: number;
-  rows: { id: string; v: string }[];
-}
-
 export async function openSqliteBackend(
   name: string,
   copyLimit = COPY_LIMIT,
@@ -97,7 +89,6 @@ export async function openSqliteBackend(
   const copies = new MapCopies(copyLimit);
   // The changes of the transaction running, applied to the copies once it has committed.
   let group: MapChange[] | null = null;
-  let paged: PagedRead | null = null;
 
   async function changing(change: MapChange, write: () => Promise<unknown>): Promise<void> {
     if (group) {
@@ -202,8 +193,7 @@ export async function openSqliteBackend(
     async mapNewest(key, before, limit) {
       const copied = before === null ? held(() => copies.values(key)) : undefined;
       if (copied) return { values: copied.reverse(), next: null };
-      if (before === null) paged = { key, since: copies.reading(), next: -1, rows: [] };
-      else if (paged && (paged.key !== key || paged.next !== before)) paged = null;
+      const since = copies.reading();
       const rows = await db.getAllAsync<{ seq: number; id: string; v: string }>(
         'SELECT seq, id, v FROM map_entry WHERE k = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
         key,
@@ -211,13 +201,7 @@ export async function openSqliteBackend(
         limit,
       );
       const next = rows.length < limit ? null : rows[rows.length - 1].seq;
-      if (paged && !group) {
-        for (const r of rows) paged.rows.push({ id: r.id, v: r.v });
-        if (next === null) {
-          copies.keep(key, paged.rows.reverse(), paged.since);
-          paged = null;
-        } else paged.next = next;
-      }
+      if (!group) copies.pageRead(key, before, rows, next, since);
       return { values: rows.map((r) => r.v), next };
     },
     async deleteMap(key, id) {

@@ -75,14 +75,6 @@ interface Writing {
   placed: Promise<void>;
 }
 
-/** A whole map being read newest first, page after page: kept as the copy once complete. */
-interface PagedRead {
-  key: string;
-  since: number;
-  next: number;
-  rows: MapRow[];
-}
-
 export async function openStoreBackend(
   name: string,
   copyLimit = COPY_LIMIT,
@@ -92,7 +84,6 @@ export async function openStoreBackend(
   const copies = new MapCopies(copyLimit, changeChannel(name));
   // The write transaction running: a group's writes share it.
   let shared: Writing | null = null;
-  let paged: PagedRead | null = null;
 
   async function writing(work: (w: Writing) => Promise<void>, change?: MapChange): Promise<void> {
     if (shared) {
@@ -222,20 +213,12 @@ export async function openStoreBackend(
     async mapNewest(key, before, limit) {
       const copied = before === null ? held(() => copies.values(key)) : undefined;
       if (copied) return { values: copied.reverse(), next: null };
-      if (before === null) paged = { key, since: copies.reading(), next: -1, rows: [] };
-      else if (paged && (paged.key !== key || paged.next !== before)) paged = null;
+      const since = copies.reading();
       if (shared) await shared.placed;
       const { rows, next } = await newestRows(key, before, limit);
-      const values = rows.map((r) => r.v).reverse();
-      if (paged && !shared) {
-        // Pages come newest first; the copy is kept oldest first, as stored.
-        paged.rows = rows.concat(paged.rows);
-        if (next === null) {
-          copies.keep(key, paged.rows, paged.since);
-          paged = null;
-        } else paged.next = next;
-      }
-      return { values, next };
+      rows.reverse();
+      if (!shared) copies.pageRead(key, before, rows, next, since);
+      return { values: rows.map((r) => r.v), next };
     },
     deleteMap: (key, id) =>
       writing(

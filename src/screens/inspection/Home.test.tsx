@@ -343,6 +343,34 @@ describe('Home upload', () => {
   });
 });
 
+describe('Home upload while the list is being read', () => {
+  beforeEach(() => {
+    LocalStore.save(StoreKeys.userInfo, login);
+    chooseStored(taskA);
+  });
+
+  it('"上传" pressed before every record is listed waits for the list and sends them all', async () => {
+    jest.useRealTimers();
+    const ids = Array.from({ length: 3000 }, (_, i) => 20000 + i);
+    for (const id of ids) saveRecord(record(12, id, `楼${id}`));
+    await LocalStore.idle();
+    service.on(
+      '/api/v1/app/checkinfo/put',
+      reply200(ids.map((id) => ({ local_id: id, id: `srv-${id}` }))),
+    );
+    renderStack({ Home, CheckTaskList });
+    await until(() => rowIds().length > 0, 'the first rows');
+    const title = screen.getByText(/^检查记录\(\d+\)$/).props.children as string;
+    fireEvent.press(screen.getByTestId('home-upload'));
+    // The press came while Home was still reading.
+    expect(Number(/\d+/.exec(title)![0])).toBeLessThan(3000);
+    await until(() => screen.queryByText('上传成功！') !== null, 'the success toast', 20000);
+    const stored = await LocalStore.getAllDataForKey<CheckRecord>(12);
+    expect(stored).toHaveLength(3000);
+    expect(stored.filter((r) => r.isEditStatus !== false).map((r) => r.local_id)).toEqual([]);
+  }, 30000);
+});
+
 describe('Home memo', () => {
   beforeEach(() => {
     LocalStore.save(StoreKeys.userInfo, login);
