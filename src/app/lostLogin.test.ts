@@ -70,6 +70,40 @@ describe('the reset at the root', () => {
     expect(stackNames()).toEqual(['Login']);
   });
 
+  const noop = () => undefined;
+  const pushed: [string, () => void][] = [
+    ['ChangePwd', () => navigationRef.navigate('ChangePwd')],
+    [
+      'CheckTaskList',
+      () => navigationRef.navigate('CheckTaskList', { userInfo: '', onCallBack: noop }),
+    ],
+    ['AddCheckItem', () => navigationRef.navigate('AddCheckItem', { onCallBack: noop })],
+    [
+      'CheckItemDetail',
+      () =>
+        navigationRef.navigate('CheckItemDetail', {
+          checkItemDetail: { check_content_status: '0', check_record_id: '' },
+          checkItemIndex: 0,
+          loadDataId: 1,
+          onCallBack: noop,
+        }),
+    ],
+    ['TextareaView', () => navigationRef.navigate('TextareaView', { desc: '', onCallBack: noop })],
+    ['Photo', () => navigationRef.navigate('Photo', { media: [], index: 0 })],
+  ];
+  it.each(pushed)(
+    'with %s open above the tabs, the stack goes to Login alone',
+    async (name, open) => {
+      await renderApp({ signedIn: true });
+      act(open);
+      await advance(1000);
+      expect(stackNames()).toEqual(['BottomTab', name]);
+      act(() => raiseLostLogin());
+      await advance(1000);
+      expect(stackNames()).toEqual(['Login']);
+    },
+  );
+
   it('does nothing while only the splash is shown', async () => {
     await renderApp();
     act(() => raiseLostLogin());
