@@ -49,7 +49,10 @@ export class HttpRequest {
     });
   }
 
-  /** Sign-in: no stored token is sent; completes whatever the status (the session service reads it). */
+  /**
+   * Sign-in, sent with an empty token: completes with the reply whatever its status (the
+   * session service reads it and stores the login).
+   */
   login(url: string, method: string, params: QueryParams): Promise<Outcome> {
     return neverRejects(async () => {
       if (!(await checkOnline())) return offline;
