@@ -121,3 +121,34 @@ export function catalogueItem(i: number): Types.CatalogueItem {
     star_level: (i % 5) + 1,
   };
 }
+
+/** An edited record of the upload benchmarks, as the editor stores it: no file sent yet. */
+export function uploadRecord(
+  task: Types.CheckTask,
+  localId: Types.Id,
+  n: number,
+  photos: string[],
+  clips: { key: number; location: string }[],
+): Types.CheckRecord {
+  return {
+    id: '',
+    check_info_id: task.id,
+    local_id: localId,
+    local_creation_date: '2026-12-15 09:00:00',
+    check_building: `实验楼${n}`,
+    check_unit: task.check_unit,
+    check_unit_id: task.check_unit_id,
+    desc: '消防通道被杂物堵塞，需立即清理',
+    buildingRoom: `实验楼${n}`,
+    isEditStatus: true,
+    image_list: photos.map((path) => ({ path, id: '' })),
+    radio_list: clips.map((c) => ({
+      id: '',
+      key: c.key,
+      date: '2026-12-15 09:01:00',
+      file_Path: c.location,
+      current_time: 60,
+    })),
+    check_item_desc: [],
+  };
+}

@@ -10,7 +10,8 @@ if [ ! -f dist/index.html ] || [ -n "$(find src assets public index.ts app.confi
 fi
 echo "== the phone store code (on node's sqlite: a shortcut path, the store's code and not the phone's sqlite; floors in their own process)"; npx tsx bench/store.ts
 echo "== search"; npx tsx bench/search.ts
-echo "== upload"; npx tsx --expose-gc bench/upload.ts
+echo "== upload in node (a shortcut path: the app's upload code in plain node, not a browser or a phone)"; npx tsx --expose-gc bench/upload.ts
+echo "== upload (in chromium, through the web build)"; npx tsx bench/webUpload.ts
 echo "== web";    npx tsx bench/web.ts
 echo "== web store (in chromium)"; npx tsx bench/webStore.ts
 echo "== home list (in chromium, CPU 4x slower)"; npx tsx bench/webHome.ts

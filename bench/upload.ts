@@ -1,5 +1,6 @@
-// The record upload against the reference service on loopback, next to its floor: the same
-// files posted by a bare client with every request in flight at once.
+// Node only, a shortcut path: the record upload against the reference service on loopback,
+// next to its floor (the same files posted by a bare client with every request in flight at
+// once). What the inspector waits for in a browser is bench/webUpload.ts.
 // Run: npx tsx --expose-gc bench/upload.ts [records] [photos] [clips] [rounds] [photo MB]
 //
 // It runs the app's own upload (RecordUpload, MediaUpload with the web build's form writer,
@@ -20,12 +21,14 @@ import type * as LoginControllerModule from '../src/net/LoginController';
 import type * as TransportModule from '../src/net/transport';
 import type * as ServerConfigModule from '../src/net/ServerConfig';
 import type * as RecordUploadModule from '../src/services/RecordUpload';
+import type * as SessionModule from '../src/services/session';
 import type { UploadHost } from '../src/services/uploadHost';
 import type * as KeysModule from '../src/store/keys';
 import type * as LocalStoreModule from '../src/store/LocalStore';
 import type * as Types from '../src/store/types';
 import { startTestServer } from '../server/src/testing';
 import { median } from './median';
+import { uploadRecord } from './records';
 
 const RECORDS = Number(process.argv[2] ?? 20);
 const PHOTOS = Number(process.argv[3] ?? 10);
@@ -100,6 +103,7 @@ const { setServiceOriginForTests } =
 const { LoginController } = require('../src/net/LoginController') as typeof LoginControllerModule;
 const { setTransport } = require('../src/net/transport') as typeof TransportModule;
 const { RecordUpload } = require('../src/services/RecordUpload') as typeof RecordUploadModule;
+const { signIn } = require('../src/services/session') as typeof SessionModule;
 
 // ---- Files: distinct bytes per file, with the first bytes the service recognises.
 
@@ -291,33 +295,20 @@ async function floorRound(
 async function appRound(
   send: FetchFn,
   task: Types.CheckTask,
-  token: string,
   plan: Planned[],
   round: number,
   live: boolean,
 ) {
   setTransport(send);
-  const records: Types.CheckRecord[] = plan.map((p, r) => ({
-    id: '',
-    check_info_id: task.id,
-    local_id: newLocalId(task.id, 1760000000000 + round * 1e6 + r * 1000),
-    local_creation_date: '2026-12-15 09:00:00',
-    check_building: `实验楼${r}`,
-    check_unit: task.check_unit,
-    check_unit_id: task.check_unit_id,
-    desc: '消防通道被杂物堵塞，需立即清理',
-    buildingRoom: `实验楼${r}`,
-    isEditStatus: true,
-    image_list: p.photos.map((path) => ({ path, id: '' })),
-    radio_list: p.clips.map((c) => ({
-      id: '',
-      key: c.key,
-      date: '2026-12-15 09:01:00',
-      file_Path: c.location,
-      current_time: 60,
-    })),
-    check_item_desc: [],
-  }));
+  const records: Types.CheckRecord[] = plan.map((p, r) =>
+    uploadRecord(
+      task,
+      newLocalId(task.id, 1760000000000 + round * 1e6 + r * 1000),
+      r,
+      p.photos,
+      p.clips,
+    ),
+  );
   for (const r of records) {
     LocalStore.saveById(task.id, r.local_id, r);
     LocalStore.saveById(StoreKeys.imageStorageList, r.local_id, r.image_list);
@@ -331,7 +322,6 @@ async function appRound(
   const host: UploadHost = {
     getChosenTask: () => chosen,
     getRecordList: () => list,
-    getToken: () => token,
     getUserName: () => 'bench',
     setRunState: (s) => {
       if (s.buttonStatus === false) ended();
@@ -369,8 +359,8 @@ async function main(): Promise<void> {
     setServiceOriginForTests(service.origin);
     const account = service.accounts[0];
     const login = new LoginController();
-    const signIn = await login.loginByApp(account.account, account.password);
-    if (signIn.kind !== 'completed') throw new Error('sign-in failed');
+    const signedIn = await signIn(account.account, account.password);
+    if (signedIn.kind !== 'signed-in') throw new Error('sign-in failed');
     const info = (await LocalStore.load<Types.LoginInfo>(StoreKeys.userInfo))!;
     const tasksReply = await login.getCheckTask();
     if (tasksReply.kind !== 'completed') throw new Error('task list failed');
@@ -393,7 +383,7 @@ async function main(): Promise<void> {
       const run = () => {
         const plan = planFiles(round);
         return side === 'app'
-          ? appRound(send, task, info.token, plan, round++, false)
+          ? appRound(send, task, plan, round++, false)
           : floorRound(send, service.apiUrl, info.token, plan, false).then(() => round++);
       };
       console.log(`rss ${await rssOfOneRound(run)}`);
@@ -409,7 +399,7 @@ async function main(): Promise<void> {
       for (let i = 0; i <= ROUNDS; i++, round++) {
         const plan = planFiles(round);
         const f = () => floorRound(send, service.apiUrl, info.token, plan, false);
-        const a = () => appRound(send, task, info.token, plan, round, false);
+        const a = () => appRound(send, task, plan, round, false);
         let fr, ar;
         if (i % 2 === 0) {
           fr = await f();
@@ -427,7 +417,7 @@ async function main(): Promise<void> {
       }
       const plan = planFiles(round);
       const floorPeak = (await floorRound(send, service.apiUrl, info.token, plan, true)).peak;
-      const appPeak = (await appRound(send, task, info.token, plan, round++, true)).peak;
+      const appPeak = (await appRound(send, task, plan, round++, true)).peak;
       fs.rmSync(filesDir, { recursive: true, force: true });
       fs.mkdirSync(filesDir);
 

@@ -11,6 +11,7 @@ import { Images } from '../ui/images';
 import { px2dp, px2sp, STATUS_AREA_PX, statusClearance } from '../ui/layout';
 import { colors, commonStyles } from '../ui/styles';
 import { BackKeyFirst } from './BackKeyFirst';
+import { LostLoginReset } from './lostLogin';
 import {
   AddCheckItem,
   AudioRecord,
@@ -145,6 +146,7 @@ export default function AppNavigator() {
 
   return (
     <BackKeyFirst>
+      <LostLoginReset root={navigationRef} />
       <NavigationContainer
         ref={navigationRef}
         onStateChange={onStackState}

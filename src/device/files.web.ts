@@ -300,7 +300,10 @@ export function releasePlayable(uri: string): void {
   if (playable.delete(uri)) URL.revokeObjectURL(uri);
 }
 
-export async function uploadFilePart(location: string, fileName: string): Promise<unknown> {
-  const blob = await readBlob(location);
-  return new File([blob], fileName, { type: 'application/octet-stream' });
+/**
+ * The stored Blob itself: the form writer names the part, so no File is made around it
+ * (a File per upload costs the page a copy of the Blob's bookkeeping each time).
+ */
+export async function uploadFilePart(location: string, _fileName: string): Promise<unknown> {
+  return readBlob(location);
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { resetToLogin, useLostLogin } from '../app/lostLogin';
+import { resetToLogin } from '../app/lostLogin';
 import type { TabNavigation } from '../app/routes';
 import { showAlert } from '../device/alert';
 import { NativeModel } from '../device/NativeModel';
@@ -14,9 +14,8 @@ type Navigation = Pick<TabNavigation<'Account'>, 'dispatch'>;
 export function useAccount(navigation: Navigation) {
   const [userInfo, setUserInfo] = useState<UserInfo | ''>('');
   const [version, setVersion] = useState<number | ''>('');
-  // The version check and the sign-out read these when their replies arrive.
+  // The version check reads this when its reply arrives.
   const versionRef = useRef<number | ''>('');
-  const token = useRef('');
   const open = useRef(true);
 
   useEffect(() => {
@@ -24,14 +23,11 @@ export function useAccount(navigation: Navigation) {
     void loadSession().then((session) => {
       if (!open.current || !session) return;
       setUserInfo(session.userInfo);
-      token.current = session.token;
     });
     return () => {
       open.current = false;
     };
   }, []);
-
-  useLostLogin(navigation);
 
   useEffect(() => {
     NativeModel.getVersion((v) => {
@@ -42,7 +38,7 @@ export function useAccount(navigation: Navigation) {
   }, []);
 
   const signOutConfirmed = async () => {
-    if (!(await signOut(token.current))) return;
+    if (!(await signOut())) return;
     // The tab navigator does not know Login, so the reset goes to the stack above it.
     if (open.current) navigation.dispatch(resetToLogin());
   };

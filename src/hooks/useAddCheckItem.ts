@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useLostLogin } from '../app/lostLogin';
 import type { StackNavigation } from '../app/routes';
 import { SEARCH_DELAY, searchCatalogue } from '../services/catalogueSearch';
 import { storedCatalogue } from '../store/access';
 import type { CatalogueItem } from '../store/types';
 
-type Navigation = Pick<StackNavigation<'AddCheckItem'>, 'dispatch' | 'goBack'>;
+type Navigation = Pick<StackNavigation<'AddCheckItem'>, 'goBack'>;
 
 const isItem = (i: unknown): i is CatalogueItem =>
   i !== null && typeof i === 'object' && !Array.isArray(i);
@@ -65,7 +64,6 @@ export function useAddCheckItem(navigation: Navigation, onCallBack: (item: Catal
       timer.current = null;
     };
   }, []);
-  useLostLogin(navigation);
 
   return { list, text, onChanegeTextKeyword, pick };
 }

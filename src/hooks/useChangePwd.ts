@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useLostLogin } from '../app/lostLogin';
 import type { StackNavigation } from '../app/routes';
 import { showAlert } from '../device/alert';
 import { changePasswordProblem } from '../services/passwordRule';
@@ -10,11 +9,10 @@ import type { ToastHandle } from '../ui/Toast';
 
 export const CHANGE_PWD_TOAST_MS = 1800;
 
-type Navigation = Pick<StackNavigation<'ChangePwd'>, 'dispatch' | 'reset' | 'setParams'>;
+type Navigation = Pick<StackNavigation<'ChangePwd'>, 'reset' | 'setParams'>;
 
 interface Form {
   userInfo: UserInfo | '';
-  token: string;
   oldPwd: string;
   newPwd: string;
   repeatPwd: string;
@@ -27,18 +25,15 @@ export function useChangePwd(navigation: Navigation) {
   const [repeatPwd, setRepeatPwd] = useState('');
   // The header's "提交" was handed one function when the screen opened; it reads the
   // current inputs from here.
-  const form = useRef<Form>({ userInfo: '', token: '', oldPwd: '', newPwd: '', repeatPwd: '' });
+  const form = useRef<Form>({ userInfo: '', oldPwd: '', newPwd: '', repeatPwd: '' });
   const toast = useRef<ToastHandle>(null);
   const open = useRef(true);
-
-  useLostLogin(navigation);
 
   useEffect(() => {
     open.current = true;
     void loadSession().then((session) => {
       if (!open.current || !session) return;
       form.current.userInfo = session.userInfo;
-      form.current.token = session.token;
     });
 
     const showToast = (text: string) => {
@@ -53,7 +48,7 @@ export function useChangePwd(navigation: Navigation) {
         showToast('旧密码输入不正确');
         return;
       }
-      if (!(await signOut(form.current.token))) return;
+      if (!(await signOut())) return;
       if (open.current) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
     };
 

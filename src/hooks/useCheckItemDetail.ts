@@ -1,7 +1,6 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
-import { useLostLogin } from '../app/lostLogin';
 import type { RootStackParamList } from '../app/routes';
 import { showAlert } from '../device/alert';
 import { backKey } from '../device/backKey';
@@ -70,5 +69,4 @@ export function useCheckItemDetail(
   useEffect(() => {
     navigation.setParams({ onBack, onDelete: deleteDetail });
   }, [navigation, onBack, deleteDetail]);
-  useLostLogin(navigation);
 }

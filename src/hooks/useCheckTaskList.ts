@@ -1,7 +1,6 @@
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useLostLogin } from '../app/lostLogin';
 import type { RootStackParamList } from '../app/routes';
 import { refreshTaskList } from '../services/taskListFetch';
 import { storedChosenTask, storedTaskList } from '../store/access';
@@ -99,7 +98,6 @@ export function useCheckTaskList(
       cancelHandBack();
     };
   }, [navigation, loadStoredTasks, cancelHandBack]);
-  useLostLogin(navigation);
 
   return { refreshing, checkTaskList, getCheckTask, onGoBack, toast };
 }

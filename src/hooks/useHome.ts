@@ -1,147 +1,78 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-import { useLostLogin } from '../app/lostLogin';
 import type { TabNavigation } from '../app/routes';
-import { showAlert } from '../device/alert';
 import { NativeModel } from '../device/NativeModel';
 import { syncCatalogue } from '../services/catalogueSync';
-import { forgetRecord } from '../services/mediaFiles';
 import { recoverPendingPick } from '../services/pendingPick';
-import { NO_TASK_TOAST, RecordUpload } from '../services/RecordUpload';
+import { NO_TASK_TOAST } from '../services/RecordUpload';
 import { loadSession } from '../services/session';
-import type { UploadHost } from '../services/uploadHost';
 import { checkVersionAndAlert } from '../services/versionCheck';
-import { storedChosenTask, storedRecords, storedTaskCopies } from '../store/access';
 import type { CheckRecord, CheckTask, UserInfo } from '../store/types';
 import { getMain } from '../ui/navigationState';
 import { rootToast } from '../ui/rootToast';
 import type { ToastHandle } from '../ui/Toast';
+import { useChosenTask } from './useChosenTask';
 import { useDoublePressExit } from './useDoublePressExit';
-import { useLatestState } from './useLatestState';
+import { useRecordList } from './useRecordList';
+import { useUploadRun } from './useUploadRun';
 
 export const EXIT_TOAST = '再次点击退出应用';
 export const EXIT_WINDOW = 3000;
 const SHORT_TOAST = 800;
 
-type Navigation = Pick<TabNavigation<'Home'>, 'navigate' | 'isFocused' | 'dispatch'>;
+type Navigation = Pick<TabNavigation<'Home'>, 'navigate' | 'isFocused'>;
 
 /**
- * The Home screen's state and actions: the chosen task, its memo and records, the upload
- * run and the creation steps (catalogue sync, version check, stored login).
+ * The Home screen's state and actions: the chosen task (`useChosenTask`), its records
+ * (`useRecordList`), the upload run (`useUploadRun`), the screens it opens and the creation
+ * steps (catalogue sync, version check, stored login).
  */
 export function useHome(navigation: Navigation) {
-  // State. Handlers and store completions read the refs; renders read the values.
-  const [baseCheckInfo, setBaseCheckInfo, baseRef] = useLatestState<CheckTask | ''>('');
-  const [checkRecordList, setCheckRecordList, listRef] = useLatestState<CheckRecord[]>([]);
-  const inputText = useRef('');
+  // Read once the stored login is; handlers read them when they run.
   const userInfo = useRef<UserInfo | ''>('');
-  const token = useRef('');
   const version = useRef<number | undefined>(undefined);
-  const [buttonStatus, setButtonStatus] = useState(false);
-  const [isModal, setIsModal] = useState(false);
-  const [progress, setProgress] = useState(0.01);
-  // The chosen task is changed in place (memo, upload); this redraws after such a change.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const toast = useRef<ToastHandle>(null);
 
   const showToast = useCallback((text: string, duration?: number) => {
     toast.current?.show(text, duration);
   }, []);
-
   const userName = useCallback(
     () => (userInfo.current ? (userInfo.current.userName ?? '') : ''),
     [],
   );
 
+  const chosen = useChosenTask(userName);
+  const { baseRef, saveLocalCheckInfo } = chosen;
+  const records = useRecordList(baseRef);
+  const { loadLocalCheckRecord, listRef, emptyRecordList, whenListed } = records;
+
+  const upload = useUploadRun({
+    getChosenTask: () => baseRef.current,
+    getRecordList: () => listRef.current,
+    getUserName: userName,
+    dropChosenTask: () => {
+      chosen.dropChosenTask();
+      emptyRecordList();
+    },
+    reloadRecords: loadLocalCheckRecord,
+    toast: showToast,
+  });
+
   // Handlers, in the order the screen's work runs.
 
-  // Each load of the list has its number; a slice of an older load is dropped.
-  const listLoad = useRef(0);
-  // The load going on, until the list holds every stored record of the task.
-  const listing = useRef<Promise<void> | null>(null);
-  const loadLocalCheckRecord = useCallback(() => {
-    setCheckRecordList([]);
-    const load = ++listLoad.current;
-    const task = baseRef.current;
-    listing.current = null;
-    if (task === '') return;
-    const id = task.id;
-    // Newest first, a slice at a time: the first screen shows before the rest is parsed.
-    let shown: CheckRecord[] = [];
-    const going = storedRecords(id).newestFirst((records) => {
-      // A reply for a task that is no longer chosen, or for a load since replaced, is not shown.
-      const now = baseRef.current;
-      if (load !== listLoad.current || now === '' || now.id !== id) return false;
-      if (records.length === 0) return;
-      shown = shown.concat(records);
-      setCheckRecordList(shown);
-    });
-    listing.current = going;
-    void going.then(() => {
-      if (listing.current === going) listing.current = null;
-    });
-  }, [baseRef, setCheckRecordList]);
-
-  /**
-   * Reads the task's stored copy. At a pick (`picked` given) the copy's memo and edit mark
-   * are kept over the picked task's, and the result is stored both as the copy and as the
-   * chosen task, so that what is stored is what the screen shows.
-   */
-  const loadLocalCheckInfo = useCallback(
-    (picked?: CheckTask) => {
-      const task = baseRef.current;
-      if (task === '') return;
-      void storedTaskCopies.load(task.id).then((copy) => {
-        if (baseRef.current !== task) return;
-        const found = copy !== undefined;
-        if (!picked) {
-          if (found) setBaseCheckInfo(copy);
-          return;
-        }
-        if (!found) {
-          storedTaskCopies.save(picked.id, picked);
-          return;
-        }
-        const shown: CheckTask = { ...picked };
-        if ('memo' in copy) shown.memo = copy.memo;
-        if ('isEditStatus' in copy) shown.isEditStatus = copy.isEditStatus;
-        setBaseCheckInfo(shown);
-        storedTaskCopies.save(shown.id, shown);
-        storedChosenTask(userName()).save(shown);
-      });
-    },
-    [baseRef, setBaseCheckInfo, userName],
+  const { loadLocalEditCheckInfo: loadChosenTask, chooseTask: choose } = chosen;
+  const loadLocalEditCheckInfo = useCallback(
+    () => loadChosenTask(loadLocalCheckRecord),
+    [loadChosenTask, loadLocalCheckRecord],
   );
-
-  const loadLocalEditCheckInfo = useCallback(() => {
-    void storedChosenTask(userName())
-      .load()
-      .then((task) => {
-        if (task === undefined) return;
-        setBaseCheckInfo(task);
-        loadLocalCheckInfo();
-        loadLocalCheckRecord();
-      });
-  }, [setBaseCheckInfo, loadLocalCheckInfo, loadLocalCheckRecord, userName]);
 
   const optloadLocalCheckInfo = useCallback(
     (task: CheckTask, picked?: boolean) => {
-      setBaseCheckInfo(task);
-      loadLocalCheckInfo(picked ? task : undefined);
+      choose(task, picked);
       loadLocalCheckRecord();
     },
-    [setBaseCheckInfo, loadLocalCheckInfo, loadLocalCheckRecord],
+    [choose, loadLocalCheckRecord],
   );
-
-  const saveLocalCheckInfo = useCallback(() => {
-    const task = baseRef.current;
-    if (task === '') return;
-    task.memo = inputText.current;
-    task.isEditStatus = true;
-    redraw();
-    storedTaskCopies.save(task.id, task);
-    storedChosenTask(userName()).save(task);
-  }, [baseRef, userName]);
 
   const chooseTask = useCallback(() => {
     navigation.navigate('CheckTaskList', {
@@ -159,10 +90,7 @@ export function useHome(navigation: Navigation) {
     navigation.navigate('TextareaView', {
       desc: task.memo,
       headerTitle: '备忘录',
-      onCallBack: (text: string) => {
-        inputText.current = text;
-        saveLocalCheckInfo();
-      },
+      onCallBack: (text: string) => saveLocalCheckInfo(text),
     });
   }, [baseRef, navigation, saveLocalCheckInfo, showToast]);
 
@@ -197,29 +125,6 @@ export function useHome(navigation: Navigation) {
     [baseRef, navigation, loadLocalCheckRecord],
   );
 
-  const deleteCheckRecord = useCallback(
-    (record: CheckRecord) => {
-      showAlert(
-        '提示',
-        '确定要删除此条记录吗？',
-        [
-          {
-            text: '确认删除',
-            onPress: () => {
-              const task = baseRef.current;
-              if (task === '') return;
-              forgetRecord(task.id, record);
-              loadLocalCheckRecord();
-            },
-          },
-          { text: '取消', style: 'cancel' },
-        ],
-        { cancelable: true },
-      );
-    },
-    [baseRef, loadLocalCheckRecord],
-  );
-
   // Home's own toast is hidden while the Account tab is in front.
   useDoublePressExit(
     () => (navigation.isFocused() ? showToast(EXIT_TOAST) : rootToast.show(EXIT_TOAST)),
@@ -227,30 +132,13 @@ export function useHome(navigation: Navigation) {
     () => getMain() !== 0,
   );
 
-  // The upload run works on this screen's state through its host; one run object per screen.
-  const upload = useRef<RecordUpload | null>(null);
+  // The upload sends the records listed: it starts once the list holds them all.
+  const { _uploadCheckData: startUpload } = upload;
+  const _uploadCheckData = useCallback(() => whenListed(startUpload), [whenListed, startUpload]);
 
   // Effects: creation steps in their order; none waits for another.
   useEffect(() => {
     let open = true;
-    upload.current = new RecordUpload({
-      getChosenTask: () => baseRef.current,
-      getRecordList: () => listRef.current,
-      getToken: () => token.current,
-      getUserName: userName,
-      setRunState: (s) => {
-        if (s.buttonStatus !== undefined) setButtonStatus(s.buttonStatus);
-        if (s.isModal !== undefined) setIsModal(s.isModal);
-        if (s.progress !== undefined) setProgress(s.progress);
-        redraw();
-      },
-      dropChosenTask: () => {
-        setBaseCheckInfo('');
-        setCheckRecordList([]);
-      },
-      reloadRecords: () => loadLocalCheckRecord(),
-      toast: (text, duration) => showToast(text, duration),
-    } satisfies UploadHost);
     NativeModel.getVersion((v) => {
       version.current = v;
     });
@@ -258,7 +146,6 @@ export function useHome(navigation: Navigation) {
     void loadSession().then((session) => {
       if (!open || !session) return;
       userInfo.current = session.userInfo;
-      token.current = session.token;
       loadLocalEditCheckInfo();
     });
     void checkVersionAndAlert('home', () => version.current);
@@ -273,34 +160,19 @@ export function useHome(navigation: Navigation) {
     // Creation runs once; the handlers only read refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  useLostLogin(navigation);
-
-  const closeModal = useCallback(() => setIsModal(false), []);
-  // The upload sends the records listed: it starts once the list holds them all.
-  const _uploadCheckData = useCallback(() => {
-    if (listing.current === null) {
-      upload.current?.start();
-      return;
-    }
-    void (async () => {
-      // A load replaced meanwhile settles early: wait until none is going.
-      while (listing.current !== null) await listing.current;
-      upload.current?.start();
-    })();
-  }, []);
 
   return {
-    baseCheckInfo,
-    checkRecordList,
-    buttonStatus,
-    isModal,
-    progress,
-    closeModal,
+    baseCheckInfo: chosen.baseCheckInfo,
+    checkRecordList: records.checkRecordList,
+    buttonStatus: upload.buttonStatus,
+    isModal: upload.isModal,
+    progress: upload.progress,
+    closeModal: upload.closeModal,
     chooseTask,
     editMemo,
     addCheckRecord,
     editCheckRecord,
-    deleteCheckRecord,
+    deleteCheckRecord: records.deleteCheckRecord,
     _uploadCheckData,
     toast,
   };

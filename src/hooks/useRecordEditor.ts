@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { useLostLogin } from '../app/lostLogin';
 import type { RootStackParamList } from '../app/routes';
 import { showAlert } from '../device/alert';
 import {
@@ -66,8 +65,6 @@ export function useRecordEditor(navigation: EditorNavigation, params: Params) {
   // Fixed when the editor opens; every save keeps it.
   const localId = draft.checkRecordInfo.local_id as Id;
   const [writes] = useState(() => new EditorWrites(checkInfoId, localId));
-
-  useLostLogin(navigation);
 
   useEffect(() => {
     mounted.current = true;

@@ -11,9 +11,12 @@ const httpPut = new HttpPutRequest();
 
 /** Submission of a task with its records. */
 export class CheckController extends BaseController {
-  /** The task, whole (records in `check_record`), as the JSON body. */
-  submitCheckStatusTypePut(task: CheckTask): Promise<Outcome> {
-    return httpPut.execute(apiAddress('submitCheckStatusPut'), HttpMethod.method_put, task);
+  /**
+   * The task, whole (records in `check_record`), as the JSON body. An upload run passes the
+   * token it read when it began (see `UploadSession`).
+   */
+  submitCheckStatusTypePut(task: CheckTask, token?: Promise<string>): Promise<Outcome> {
+    return httpPut.execute(apiAddress('submitCheckStatusPut'), HttpMethod.method_put, task, token);
   }
 
   /** The task in the query form. */

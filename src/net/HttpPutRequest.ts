@@ -14,11 +14,15 @@ const log = taggedLog('net');
 
 /** The JSON PUT form: parameters travel as the JSON body; the address is used unchanged. */
 export class HttpPutRequest {
-  /** Always PUT, whatever `method` says; a 401 or 500 reply raises the lost-login event. */
-  execute(url: string, _method: string, params: object): Promise<Outcome> {
+  /**
+   * Always PUT, whatever `method` says; a 401 or 500 reply raises the lost-login event.
+   * `token` is the stored token as an upload run read it when it began; without it the
+   * stored login is read now.
+   */
+  execute(url: string, _method: string, params: object, token?: Promise<string>): Promise<Outcome> {
     return neverRejects(async () => {
       if (!(await checkOnline())) return offline;
-      const token = await storedToken();
+      const sent = await (token ?? storedToken());
       let body: string;
       try {
         body = JSON.stringify(params);
@@ -31,7 +35,7 @@ export class HttpPutRequest {
         headers: {
           Accept: 'application/json',
           'Content-Type': 'application/json',
-          token,
+          token: sent,
           platform: 'android',
         },
         body,

@@ -3,7 +3,7 @@ import { LocalStore } from '../store/LocalStore';
 import { EventBus } from './EventBus';
 import { HttpMethod } from './HttpMethod';
 import { HttpPutRequest } from './HttpPutRequest';
-import { HttpRequest, LOGIN_DATAS_UNREADABLE, queryAddress } from './HttpRequest';
+import { HttpRequest, queryAddress } from './HttpRequest';
 import { REQUEST_TIMEOUT_MS, TIMED_OUT, UNREACHABLE } from './httpClient';
 import type { Outcome } from './Outcome';
 import { BAD_PARAMETERS, OFFLINE_MSG, REPLY_NOT_JSON, REQUEST_FAILED } from './requestFlow';
@@ -301,34 +301,13 @@ describe('login of HttpRequest', () => {
     expect(req.body).toBe('');
   });
 
-  it.each([
-    ['a login', JSON.stringify(signedIn), signedIn],
-    ['an empty object', '{}', {}],
-    ['an empty list', '[]', []],
-  ])('status 200 with %s in datas stores it', async (_what, datas, stored) => {
-    server.answer(reply(datas));
-    const outcome = await login();
-    expect(outcome).toEqual({ kind: 'completed', text: JSON.stringify(reply(datas).json) });
-    await expect(LocalStore.load('userInfo')).resolves.toEqual(stored);
-  });
-
-  it.each(['null', 'false', '0', '""'])(
-    'status 200 with datas %s stores nothing',
+  it.each(['{}', 'null', 'not json', undefined])(
+    'status 200 with datas %j completes with the reply text and stores nothing',
     async (datas) => {
-      LocalStore.save('userInfo', signedIn);
       server.answer(reply(datas));
-      expect((await login()).kind).toBe('completed');
-      await expect(LocalStore.load('userInfo')).resolves.toEqual(signedIn);
-    },
-  );
-
-  it.each(['not json', '{"token":', undefined])(
-    'status 200 with datas %j fails and stores nothing',
-    async (datas) => {
-      LocalStore.save('userInfo', signedIn);
-      server.answer(reply(datas));
-      await expect(login()).resolves.toEqual({ kind: 'failed', error: LOGIN_DATAS_UNREADABLE });
-      await expect(LocalStore.load('userInfo')).resolves.toEqual(signedIn);
+      const outcome = await login();
+      expect(outcome).toEqual({ kind: 'completed', text: JSON.stringify(reply(datas).json) });
+      await expect(LocalStore.load('userInfo')).resolves.toBeUndefined();
     },
   );
 
@@ -345,11 +324,4 @@ describe('login of HttpRequest', () => {
       await expect(LocalStore.load('userInfo')).resolves.toBeUndefined();
     },
   );
-
-  it('stores the login before completing: a request made on completion sends the new token', async () => {
-    server.answer(reply(JSON.stringify(signedIn)));
-    const second = login().then(() => http.execute(endpoint(), 'get', {}));
-    await second;
-    expect(server.requests[1].headers.token).toBe(TOKEN);
-  });
 });

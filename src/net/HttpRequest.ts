@@ -1,7 +1,4 @@
-import { storedLogin } from '../store/access';
-import type { LoginInfo } from '../store/types';
 import type { Outcome } from './Outcome';
-import { parseDatas } from './reply';
 import {
   BAD_PARAMETERS,
   checkOnline,
@@ -19,8 +16,6 @@ const log = taggedLog('net');
 
 /** Parameters of the query form: any JSON value (an object, or a text). */
 export type QueryParams = unknown;
-
-export const LOGIN_DATAS_UNREADABLE = '登录信息无法解析';
 
 /**
  * The address with the parameters as compact JSON in `msg`, percent-encoded as a URI
@@ -54,21 +49,17 @@ export class HttpRequest {
     });
   }
 
-  /** Sign-in: completes whatever the status; on 200 the login in `datas` is stored first. */
+  /**
+   * Sign-in, sent with an empty token: completes with the reply whatever its status (the
+   * session service reads it and stores the login).
+   */
   login(url: string, method: string, params: QueryParams): Promise<Outcome> {
     return neverRejects(async () => {
       if (!(await checkOnline())) return offline;
       const address = buildQueryAddress(url, params);
       if (address === null) return failed(BAD_PARAMETERS);
       const reply = await sendAndRead(address, { method, headers: { token: '' } });
-      if (!reply.ok) return reply.outcome;
-      if (reply.status === 200) {
-        const datas = parseDatas<LoginInfo>(JSON.parse(reply.text));
-        if (!datas.ok) return failed(LOGIN_DATAS_UNREADABLE);
-        // Issued before completing, so a request made on completion already sees the token.
-        if (datas.value) storedLogin.save(datas.value);
-      }
-      return completed(reply.text);
+      return reply.ok ? completed(reply.text) : reply.outcome;
     });
   }
 }

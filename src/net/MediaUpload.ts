@@ -7,6 +7,7 @@ import { encodeForm } from './multipartForm';
 import type { EncodedForm, FormPart } from './multipartParts';
 import type { Outcome } from './Outcome';
 import { completed, failed, REPLY_NOT_JSON } from './requestFlow';
+import { PARALLEL_UPLOADS } from './parallelUploads';
 import { ServerConfig } from './ServerConfig';
 import { exchange } from './transport';
 
@@ -15,6 +16,7 @@ const log = taggedLog('upload');
 // The photo and voice-clip uploads: one multipart POST per file, sent straight to the
 // upload addresses with the login's token as "x-access-token" (none of the request layer's
 // headers, no network check of its own: the upload run checks once before it starts).
+// The token is the stored one as the run's `UploadSession` read it.
 
 /**
  * Ends an upload that hangs, counted from the moment its request starts (not while it waits
@@ -22,15 +24,36 @@ const log = taggedLog('upload');
  */
 export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
 
-/**
- * Files sent at the same time. Android's HTTP client runs 5 requests per host and queues
- * the rest with their clocks running; fewer than that leaves room for the app's other
- * requests to the same service.
- */
-export const PARALLEL_UPLOADS = 3;
+export { PARALLEL_UPLOADS };
 
-const waiting: (() => void)[] = [];
-let running = 0;
+/** At most `limit` jobs at a time, started in the order asked. */
+class Turns {
+  private readonly waiting: (() => void)[] = [];
+  private running = 0;
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((go) => this.waiting.push(go));
+    else this.running += 1;
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+/** Files being sent. */
+const sendTurns = new Turns(PARALLEL_UPLOADS);
+/**
+ * Files whose form is made or being sent: the next ones in line are read while the turns
+ * are busy (on the web a read is a round trip to the file store), so that a freed turn is
+ * used at once; the rest wait unread.
+ */
+const formTurns = new Turns(2 * PARALLEL_UPLOADS);
 
 /** Files being sent or waiting for their turn, with what settles when they are through. */
 const sending = new Map<string, Promise<unknown>>();
@@ -55,19 +78,6 @@ function tracked<T>(location: string, job: Promise<T>): Promise<T> {
   return job;
 }
 
-/** Runs `job` once fewer than PARALLEL_UPLOADS uploads run; in the order asked. */
-async function inTurn<T>(job: () => Promise<T>): Promise<T> {
-  if (running >= PARALLEL_UPLOADS) await new Promise<void>((go) => waiting.push(go));
-  else running += 1;
-  try {
-    return await job();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running -= 1;
-  }
-}
-
 export const FILE_UNREADABLE = '无法读取本地文件';
 
 export const PHOTO_FILE_NAME = 'image.jpg';
@@ -81,7 +91,7 @@ export interface UploadOptions {
 /** Uploads one photo: the parts "path", "roleId" and the file "uploadFileName". */
 export function uploadPhoto(
   entry: RecordImage,
-  token: string,
+  token: string | Promise<string>,
   opts: UploadOptions = {},
 ): Promise<Outcome> {
   const location = String(entry.path);
@@ -102,7 +112,7 @@ export function uploadPhoto(
 /** Uploads one clip: "roleId", "currentTime", "path" (a file:// address) and the file. */
 export function uploadClip(
   entry: RecordAudio,
-  token: string,
+  token: string | Promise<string>,
   opts: UploadOptions = {},
 ): Promise<Outcome> {
   const location = FILE_SCHEME + entry.file_Path;
@@ -123,7 +133,7 @@ export function uploadClip(
 
 function upload(
   url: string,
-  token: string,
+  token: string | Promise<string>,
   location: string,
   fileName: string,
   parts: (file: unknown) => FormPart[],
@@ -131,28 +141,39 @@ function upload(
 ): Promise<Outcome> {
   return tracked(
     location,
-    inTurn(() => uploadNow(url, token, location, fileName, parts, opts)),
+    formTurns.run(async () => {
+      const made = await makeForm(location, fileName, parts);
+      return made.ok ? sendTurns.run(() => send(url, token, made.form, opts)) : made.outcome;
+    }),
   );
 }
 
-async function uploadNow(
-  url: string,
-  token: string,
+async function makeForm(
   location: string,
   fileName: string,
   parts: (file: unknown) => FormPart[],
-  opts: UploadOptions,
-): Promise<Outcome> {
-  let form: EncodedForm;
+): Promise<{ ok: true; form: EncodedForm } | { ok: false; outcome: Outcome }> {
   try {
-    form = encodeForm(parts(await uploadFilePart(location, fileName)));
+    return { ok: true, form: encodeForm(parts(await uploadFilePart(location, fileName))) };
   } catch (e) {
     log.warn('file part cannot be made', e);
-    return failed(FILE_UNREADABLE);
+    return { ok: false, outcome: failed(FILE_UNREADABLE) };
   }
+}
+
+async function send(
+  url: string,
+  token: string | Promise<string>,
+  form: EncodedForm,
+  opts: UploadOptions,
+): Promise<Outcome> {
   const result = await exchange(
     url,
-    { method: 'POST', headers: { ...form.headers, 'x-access-token': token }, body: form.body },
+    {
+      method: 'POST',
+      headers: { ...form.headers, 'x-access-token': await token },
+      body: form.body,
+    },
     opts.timeoutMs ?? UPLOAD_TIMEOUT_MS,
   );
   if (!result.ok) {

@@ -10,6 +10,7 @@ import type { Outcome } from './Outcome';
 import { isStatus200, isStatus200Loose, parseDatas, parseReply, replyMsg } from './reply';
 import { resetFakeDevice } from '../testing/fakeDevice';
 import { connectRequestLayer, disconnectRequestLayer } from '../testing/recordingServer';
+import { signIn as signInSession } from '../services/session';
 
 jest.mock('../device/NativeModel');
 
@@ -36,14 +37,13 @@ function replyOf(outcome: Outcome) {
   return reply!;
 }
 
+/** Signs in as the app does: the session service stores the login from `datas`. */
 async function signIn(which = 0): Promise<LoginInfo> {
   const a = service.accounts[which];
-  const reply = replyOf(await login.loginByApp(a.account, a.password));
-  expect(isStatus200(reply)).toBe(true);
-  const datas = parseDatas<LoginInfo>(reply);
-  if (!datas.ok) throw new Error(datas.error);
-  await expect(LocalStore.load('userInfo')).resolves.toEqual(datas.value);
-  return datas.value;
+  await expect(signInSession(a.account, a.password)).resolves.toEqual({ kind: 'signed-in' });
+  const stored = await LocalStore.load<LoginInfo>('userInfo');
+  expect(stored).toMatchObject({ userInfo: { userName: a.userName } });
+  return stored!;
 }
 
 it('signs in and stores the login from datas', async () => {
@@ -152,7 +152,7 @@ describe('faults of the service', () => {
   it('a sign-in whose datas is not JSON fails and stores nothing', async () => {
     await service.fault('/api/v1/applogin', { kind: 'badDatas' });
     const a = service.accounts[0];
-    await expect(login.loginByApp(a.account, a.password)).resolves.toMatchObject({
+    await expect(signInSession(a.account, a.password)).resolves.toMatchObject({
       kind: 'failed',
     });
     await expect(LocalStore.load('userInfo')).resolves.toBeUndefined();

@@ -32,6 +32,7 @@ import type {
   RecordImage,
 } from '../store/types';
 import { RecordUpload, UPLOAD_DONE_TOAST, UPLOAD_OFFLINE_MSG } from './RecordUpload';
+import { signIn } from './session';
 import type { UploadHost } from './uploadHost';
 
 jest.mock('../device/NativeModel');
@@ -118,8 +119,7 @@ beforeEach(async () => {
   connectMediaUploads();
   await service.clearFaults();
   const a = service.accounts[0];
-  const signIn = await new LoginController().loginByApp(a.account, a.password);
-  expect(signIn.kind).toBe('completed');
+  await expect(signIn(a.account, a.password)).resolves.toEqual({ kind: 'signed-in' });
   login = (await LocalStore.load<LoginInfo>(StoreKeys.userInfo))!;
   const list = await new LoginController().getCheckTask();
   tasks = (
@@ -693,6 +693,29 @@ describe('what is sent and the pairs that come back (recording service)', () => 
     expect(body).toEqual({ ...task, memo: '' });
     expect(body.check_record).toBeNull();
     expect(home.toasts).toEqual([UPLOAD_DONE_TOAST]);
+  });
+
+  it('the run reads the stored token once, for its files and its submission', async () => {
+    const a = newRecord(openTask, {
+      image_list: photos('/documents/images/t1.jpg', '/documents/images/t2.jpg'),
+    });
+    const home = await homeWith(openTask, [a]);
+    const media = (id: number) => ({
+      json: { status: 200, msg: '', datas: JSON.stringify({ id, url: `http://svc/${id}.jpg` }) },
+    });
+    const pairs = JSON.stringify([{ local_id: a.local_id, id: 910 }]);
+    rec.answer(media(601), media(602), { json: { status: 200, msg: '', datas: pairs } });
+    const load = jest.spyOn(LocalStore, 'load');
+
+    await runOnce(new RecordUpload(home), home);
+
+    expect(home.toasts).toEqual([UPLOAD_DONE_TOAST]);
+    expect(load.mock.calls.filter(([key]) => key === StoreKeys.userInfo)).toHaveLength(1);
+    expect(rec.requests.map((r) => r.headers['x-access-token'] ?? r.headers.token)).toEqual([
+      login.token,
+      login.token,
+      login.token,
+    ]);
   });
 
   it('pairs that match no record change nothing; a record without a pair stays edited', async () => {

@@ -1,14 +1,13 @@
 import type { CheckRecord, CheckTask } from '../store/types';
 
 // What an upload run needs from the Home screen. Home implements it; the run keeps its
-// own counters and works on the task object it started with.
+// own counters and works on the task object it started with. The run reports what changed
+// through it: the run state, and, when it ends, the list to be read again.
 export interface UploadHost {
   /** The chosen task object itself (not a copy), or '' when none is chosen. */
   getChosenTask(): CheckTask | '';
   /** The records the screen lists, newest first (the screen's own objects). */
   getRecordList(): CheckRecord[];
-  /** The stored login's token (for the x-access-token header). */
-  getToken(): string;
   /** The signed-in user's userName (names the chosen-task key). */
   getUserName(): string;
   /** buttonStatus / isModal / progress of the Home screen. */

@@ -154,6 +154,15 @@ function writeFailure(e: unknown): WriteOutcome {
 /** Checks a value read: the value as T, or undefined when it is not one (and says why). */
 export type Accept<T> = (value: unknown) => T | undefined;
 
+/** One entry's read-and-write of `updateByIds`. */
+export interface MapUpdate<T = unknown> {
+  key: StoreKey;
+  id: StoreId;
+  /** Returns undefined to leave the entry as it is. */
+  change(current: T | undefined): T | undefined;
+  accept?: Accept<T>;
+}
+
 // Without `accept` the caller takes the value as the type it names (tests and tools).
 const read = <T>(value: unknown, accept: Accept<T> | undefined): T | undefined =>
   value === undefined ? undefined : accept ? accept(value) : (value as T);
@@ -333,6 +342,40 @@ export class LocalStore {
         if (next !== undefined) await b.saveMap(k, i, encodeValue(next));
       })
       .catch((e) => log(`updateById ${String(key)} failed`, e));
+  }
+
+  /**
+   * Several `updateById`s as one request (one transaction where the backend has them): a
+   * batch of small changes waits in the queue once, not once per entry.
+   */
+  static updateByIds(changes: readonly MapUpdate[]): Promise<void> {
+    if (changes.length === 0) return Promise.resolve();
+    return current()
+      .run(async (b) => {
+        const work = async () => {
+          // Every entry is read at once; the changes then run in the order given (a later
+          // one may depend on an earlier one, and sees what an earlier one made of the same
+          // entry), and the writes one after another.
+          const texts = await Promise.all(changes.map((c) => b.loadMap(enc(c.key), enc(c.id))));
+          const latest = new Map<string, string | null>();
+          const writes: [string, string, string][] = [];
+          changes.forEach((c, n) => {
+            const k = enc(c.key);
+            const i = enc(c.id);
+            const at = `${k} ${i}`;
+            const text = latest.has(at) ? latest.get(at)! : texts[n];
+            const next = c.change(read(decode(text, `${String(c.key)}/${String(c.id)}`), c.accept));
+            if (next === undefined) return;
+            const value = encodeValue(next);
+            latest.set(at, value);
+            writes.push([k, i, value]);
+          });
+          for (const [k, i, v] of writes) await b.saveMap(k, i, v);
+        };
+        if (b.transaction) await b.transaction(work);
+        else await work();
+      })
+      .catch((e) => log(`updateByIds of ${changes.length} failed`, e));
   }
 
   static clearMapForKey(key: StoreKey): void {

@@ -3,6 +3,7 @@ import { chosenTaskKey, StoreKeys } from './keys';
 import {
   type Accept,
   LocalStore,
+  type MapUpdate,
   type StoreId,
   type StoreKey,
   type WriteOutcome,
@@ -90,6 +91,8 @@ export interface MapAccess<T> {
   saveConfirmed(id: StoreId, value: T): Promise<WriteOutcome>;
   /** Reads and writes back in one store request; `change` returns undefined to keep it. */
   update(id: StoreId, change: (current: T | undefined) => T | undefined): Promise<void>;
+  /** `update` as a part of `updateTogether`. */
+  updatePart(id: StoreId, change: (current: T | undefined) => T | undefined): MapUpdate<T>;
   remove(id: StoreId): void;
   ids(): Promise<StoreId[]>;
   /** Every entry, in the order first stored; entries of another shape are skipped. */
@@ -108,6 +111,7 @@ function mapAt<T>(key: StoreKey, check: Check<T>): MapAccess<T> {
     save: (id, value) => LocalStore.saveById(key, id, value),
     saveConfirmed: (id, value) => LocalStore.saveByIdConfirmed(key, id, value),
     update: (id, change) => LocalStore.updateById(key, id, change, accepting(check, where(id))),
+    updatePart: (id, change) => ({ key, id, change, accept: accepting(check, where(id)) }),
     remove: (id) => LocalStore.deleteId(key, id),
     ids: () => LocalStore.getIdsForKey(key),
     all: () => LocalStore.getAllDataForKey(key, accepting(check, String(key))),
@@ -162,7 +166,11 @@ export const storedRecords = (taskId: Id): MapAccess<CheckRecord> => {
   };
 };
 
-export type { WriteOutcome } from './LocalStore';
+export type { MapUpdate, WriteOutcome } from './LocalStore';
+
+/** Several entries' `update`s (of any maps) as one store request. */
+export const updateTogether = (parts: readonly MapUpdate[]): Promise<void> =>
+  LocalStore.updateByIds(parts);
 
 /** Which of these file locations a stored value still names (after all earlier requests). */
 export const storedMentions = (locations: string[]): Promise<string[]> =>

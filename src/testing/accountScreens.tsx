@@ -1,12 +1,17 @@
 // Test support for the account screens: a small real navigator holding them, the captured
 // system alerts, and waiting for real network replies while jest's clock is faked.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import { Alert, Pressable, Text } from 'react-native';
 
 import { BackKeyFirst } from '../app/BackKeyFirst';
+import { LostLoginReset } from '../app/lostLogin';
 import type { RootStackParamList, TabParamList } from '../app/routes';
 import type { AlertButton } from '../device/alertTypes';
 import Account from '../screens/account/Account';
@@ -15,6 +20,7 @@ import Login from '../screens/account/Login';
 import { realSetTimeout } from './shortTimers';
 
 const Stack = createStackNavigator<RootStackParamList>();
+const navRef = createNavigationContainerRef<RootStackParamList>();
 const Tab = createBottomTabNavigator<TabParamList>();
 
 function HomeStandIn() {
@@ -45,7 +51,8 @@ export function renderScreens(
   let state: NavigationState | undefined;
   render(
     <BackKeyFirst>
-      <NavigationContainer onStateChange={(s) => (state = s)}>
+      <LostLoginReset root={navRef} />
+      <NavigationContainer ref={navRef} onStateChange={(s) => (state = s)}>
         <Stack.Navigator initialRouteName={initial}>
           <Stack.Screen name="Login" component={Login} options={{ title: '登录' }} />
           <Stack.Screen name="BottomTab" options={{ headerShown: false }}>

@@ -10,6 +10,7 @@ import { Alert, Pressable, Text, View } from 'react-native';
 
 import { popOnBack } from '../app/navigationPolicy';
 import { BackKeyFirst } from '../app/BackKeyFirst';
+import { LostLoginReset } from '../app/lostLogin';
 import type { HeaderParams, RootStackParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
 import CheckDetail from '../screens/record/CheckDetail';
@@ -108,6 +109,7 @@ export function EditorStack() {
 function EditorNavigator() {
   return (
     <BackKeyFirst>
+      <LostLoginReset root={navRef} />
       <NavigationContainer ref={navRef}>
         <Stack.Navigator
           initialRouteName="BottomTab"

@@ -15,6 +15,7 @@ import { Alert, type AlertButton, Pressable, Text } from 'react-native';
 import { popOnBack } from '../app/navigationPolicy';
 import { updateMain } from '../app/stackTransition';
 import { BackKeyFirst } from '../app/BackKeyFirst';
+import { LostLoginReset } from '../app/lostLogin';
 import type { RootStackParamList, TabParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
 import { LocalStore } from '../store/LocalStore';
@@ -69,6 +70,7 @@ export function renderStack(
   );
   return render(
     <BackKeyFirst>
+      <LostLoginReset root={navRef} />
       <NavigationContainer
         ref={navRef}
         initialState={initialState as never}

@@ -12,7 +12,7 @@ import {
   type RecordingServer,
   startRecordingServer,
 } from '../../testing/recordingServer';
-import { LOGIN_DATAS_UNREADABLE } from '../../net/HttpRequest';
+import { LOGIN_DATAS_UNREADABLE } from '../../services/session';
 import { REPLY_NOT_JSON } from '../../net/requestFlow';
 import { LocalStore } from '../../store/LocalStore';
 import {

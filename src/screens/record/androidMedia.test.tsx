@@ -121,7 +121,6 @@ function uploadHostFor(record: CheckRecord): { host: UploadHost; done: Promise<v
   const host: UploadHost = {
     getChosenTask: () => TASK,
     getRecordList: () => [record],
-    getToken: () => 't',
     getUserName: () => 'u',
     setRunState: (s) => s.buttonStatus === false && ended(),
     dropChosenTask: () => undefined,

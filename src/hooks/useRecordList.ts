@@ -1,0 +1,90 @@
+import { useCallback, useRef } from 'react';
+
+import { showAlert } from '../device/alert';
+import { forgetRecord } from '../services/mediaFiles';
+import { storedRecords } from '../store/access';
+import type { CheckRecord, CheckTask } from '../store/types';
+import { useLatestState } from './useLatestState';
+
+/**
+ * The chosen task's records as Home lists them, newest first, read from the store a slice
+ * at a time; and the deletion of one of them. `chosen` is the chosen task as set last.
+ */
+export function useRecordList(chosen: { readonly current: CheckTask | '' }) {
+  const [checkRecordList, setCheckRecordList, listRef] = useLatestState<CheckRecord[]>([]);
+
+  // Each load of the list has its number; a slice of an older load is dropped.
+  const listLoad = useRef(0);
+  // The load going on, until the list holds every stored record of the task.
+  const listing = useRef<Promise<void> | null>(null);
+  const loadLocalCheckRecord = useCallback(() => {
+    setCheckRecordList([]);
+    const load = ++listLoad.current;
+    const task = chosen.current;
+    listing.current = null;
+    if (task === '') return;
+    const id = task.id;
+    // Newest first, a slice at a time: the first screen shows before the rest is parsed.
+    let shown: CheckRecord[] = [];
+    const going = storedRecords(id).newestFirst((records) => {
+      // A reply for a task that is no longer chosen, or for a load since replaced, is not shown.
+      const now = chosen.current;
+      if (load !== listLoad.current || now === '' || now.id !== id) return false;
+      if (records.length === 0) return;
+      shown = shown.concat(records);
+      setCheckRecordList(shown);
+    });
+    listing.current = going;
+    void going.then(() => {
+      if (listing.current === going) listing.current = null;
+    });
+  }, [chosen, setCheckRecordList]);
+
+  /** Runs `then` once the list holds every stored record of the task (at once if it does). */
+  const whenListed = useCallback((then: () => void) => {
+    if (listing.current === null) {
+      then();
+      return;
+    }
+    void (async () => {
+      // A load replaced meanwhile settles early: wait until none is going.
+      while (listing.current !== null) await listing.current;
+      then();
+    })();
+  }, []);
+
+  /** No task is chosen any more: nothing is listed. */
+  const emptyRecordList = useCallback(() => setCheckRecordList([]), [setCheckRecordList]);
+
+  const deleteCheckRecord = useCallback(
+    (record: CheckRecord) => {
+      showAlert(
+        '提示',
+        '确定要删除此条记录吗？',
+        [
+          {
+            text: '确认删除',
+            onPress: () => {
+              const task = chosen.current;
+              if (task === '') return;
+              forgetRecord(task.id, record);
+              loadLocalCheckRecord();
+            },
+          },
+          { text: '取消', style: 'cancel' },
+        ],
+        { cancelable: true },
+      );
+    },
+    [chosen, loadLocalCheckRecord],
+  );
+
+  return {
+    checkRecordList,
+    listRef,
+    loadLocalCheckRecord,
+    whenListed,
+    emptyRecordList,
+    deleteCheckRecord,
+  };
+}

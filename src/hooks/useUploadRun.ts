@@ -1,0 +1,42 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { RecordUpload } from '../services/RecordUpload';
+import { STARTED_PROGRESS } from '../services/uploadRun';
+import type { UploadHost } from '../services/uploadHost';
+import { useLatest } from './useLatestState';
+
+/** What the run needs of Home besides the run state, which this hook keeps. */
+export type UploadScreen = Omit<UploadHost, 'setRunState'>;
+
+/**
+ * Home's upload run: one `RecordUpload` for the screen's life, the busy "上传", the progress
+ * view and its percentage. The run reads the screen through `screen` as rendered last.
+ */
+export function useUploadRun(screen: UploadScreen) {
+  const [buttonStatus, setButtonStatus] = useState(false);
+  const [isModal, setIsModal] = useState(false);
+  const [progress, setProgress] = useState(STARTED_PROGRESS);
+  const latest = useLatest(screen);
+  const upload = useRef<RecordUpload | null>(null);
+
+  useEffect(() => {
+    upload.current = new RecordUpload({
+      getChosenTask: () => latest.current.getChosenTask(),
+      getRecordList: () => latest.current.getRecordList(),
+      getUserName: () => latest.current.getUserName(),
+      setRunState: (s) => {
+        if (s.buttonStatus !== undefined) setButtonStatus(s.buttonStatus);
+        if (s.isModal !== undefined) setIsModal(s.isModal);
+        if (s.progress !== undefined) setProgress(s.progress);
+      },
+      dropChosenTask: () => latest.current.dropChosenTask(),
+      reloadRecords: () => latest.current.reloadRecords(),
+      toast: (text, duration) => latest.current.toast(text, duration),
+    } satisfies UploadHost);
+  }, [latest]);
+
+  const closeModal = useCallback(() => setIsModal(false), []);
+  const _uploadCheckData = useCallback(() => upload.current?.start(), []);
+
+  return { buttonStatus, isModal, progress, closeModal, _uploadCheckData };
+}
