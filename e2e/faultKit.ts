@@ -8,6 +8,7 @@ import type { Page, Request } from 'playwright-core';
 import { expectEditor, leaveRecord, openRecord, type RecordView, seeText } from './driver';
 import type { AppSession } from './harness';
 import type { Fault } from '../server/src/testing';
+import { pollUntil } from '../server/src/testing/poll';
 
 export const API = '/edu-web-api';
 
@@ -210,13 +211,12 @@ export class NetWatch {
   }
 
   /** Nothing in flight for `quietMs`. */
-  async idle(quietMs = 300, timeout = 15000): Promise<void> {
-    const end = Date.now() + timeout;
-    while (Date.now() < end) {
-      if (this.inflight.size === 0 && Date.now() - this.quietSince >= quietMs) return;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error(`requests still in flight: ${[...this.inflight].map((r) => r.url()).join()}`);
+  idle(quietMs = 300, timeout = 15000): Promise<void> {
+    return pollUntil(() => this.inflight.size === 0 && Date.now() - this.quietSince >= quietMs, {
+      what: () => `no request in flight: ${[...this.inflight].map((r) => r.url()).join()}`,
+      ms: timeout,
+      everyMs: 50,
+    });
   }
 }
 

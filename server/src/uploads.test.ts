@@ -3,6 +3,7 @@ import * as http from 'node:http';
 import * as path from 'node:path';
 
 import { snapshot } from './state';
+import { pollUntil } from './testing/poll';
 import {
   aacBytes,
   call,
@@ -328,7 +329,7 @@ describe('a second start on the same data folder', () => {
     });
     req.write(body.subarray(0, 100_000));
     const inFlight = () => fs.readdirSync(dir).filter((f) => /^\.upload-[0-9a-f]+$/.test(f));
-    while (inFlight().length === 0) await new Promise((done) => setTimeout(done, 10));
+    await pollUntil(() => inFlight().length > 0, { what: 'the upload to reach the disk' });
 
     const second = await startInProcess({ seed: false, dataDir: s.dataDir, database: undefined });
     try {

@@ -20,7 +20,7 @@ import {
   type RecordingServer,
   startRecordingServer,
 } from '../testing/recordingServer';
-import { requestsSettled } from '../testing/exchanges';
+import { requestsSettled, until as untilReal } from '../testing/exchanges';
 import { chosenTaskKey, newLocalId, StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import type {
@@ -205,13 +205,8 @@ async function serverState() {
   };
 }
 
-async function until(cond: () => boolean | Promise<boolean>, ms = 10_000) {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (cond: () => boolean | Promise<boolean>) =>
+  untilReal(cond, 'what the run does to get there', 10_000);
 
 describe('a run that succeeds', () => {
   it('three photos and no clip: 1, 40, 53, 67, 99; then the ids are stored', async () => {
