@@ -210,6 +210,23 @@ export class NetWatch {
     });
   }
 
+  /**
+   * Nothing more comes of what the app was doing: no request in flight for `quietMs` (the
+   * app's own handling of an answer, a few frames and store round trips), watched from now;
+   * a request that starts meanwhile is waited for, and the quiet counted from its end.
+   */
+  settled(quietMs = 400, timeout = 15000): Promise<void> {
+    const from = Date.now();
+    return pollUntil(
+      () => this.inflight.size === 0 && Date.now() - Math.max(from, this.quietSince) >= quietMs,
+      {
+        what: () => `no request in flight: ${[...this.inflight].map((r) => r.url()).join()}`,
+        ms: timeout,
+        everyMs: 20,
+      },
+    );
+  }
+
   /** Nothing in flight for `quietMs`. */
   idle(quietMs = 300, timeout = 15000): Promise<void> {
     return pollUntil(() => this.inflight.size === 0 && Date.now() - this.quietSince >= quietMs, {
@@ -219,10 +236,6 @@ export class NetWatch {
     });
   }
 }
-
-/** The app's own handling after an answer: a few frames and store round trips. */
-export const HANDLING_MS = 400;
-export const handled = (page: Page) => page.waitForTimeout(HANDLING_MS);
 
 // ---------------------------------------------------------------------------------------
 // Messages, compared exactly (trailing blanks included)
