@@ -1,6 +1,5 @@
-// The groups of the fault journeys (e2e/faults*.e2e.ts): each has its own service and
-// browser, with the ledger of what the phone and the service must hold, and the steps the
-// groups share. A file per endpoint group; the groups of a file run beside each other.
+// A group of the fault journeys (e2e/faults.e2e.ts): its own service and browser, with the
+// ledger of what the phone and the service must hold, and the steps the groups share.
 import assert from 'node:assert/strict';
 import { after, type TestContext } from 'node:test';
 
@@ -15,7 +14,7 @@ import {
   saveRecord,
   visible,
   writeMemo,
-} from './driver';
+} from '../driver';
 import {
   API,
   EP,
@@ -30,8 +29,8 @@ import {
   toastShown,
   toastsGone,
   tryCase,
-} from './faultKit';
-import { type AppSession, launchApp } from './harness';
+} from './kit';
+import { type AppSession, launchApp } from '../harness';
 
 export const UNIVERSITY = '东岭理工大学';
 // A task the office closes while the inspector holds it.

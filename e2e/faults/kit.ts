@@ -5,10 +5,10 @@ import type { TestContext } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { expectEditor, leaveRecord, openRecord, type RecordView, seeText } from './driver';
-import type { AppSession } from './harness';
-import type { Fault } from '../server/src/testing';
-import { pollUntil } from '../server/src/testing/poll';
+import { expectEditor, leaveRecord, openRecord, type RecordView, seeText } from '../driver';
+import type { AppSession } from '../harness';
+import type { Fault } from '../../server/src/testing';
+import { pollUntil } from '../../server/src/testing/poll';
 
 export const API = '/edu-web-api';
 

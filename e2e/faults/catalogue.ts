@@ -1,10 +1,10 @@
 // Faults at the catalogue's download and its stamp, which Home asks for when it is created:
 // every reply fault; the message meant for each, and the records and catalogue intact.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 
-import { leaveRecord, onLogin, openRecord, seeText, visible } from './driver';
-import { checkTallyAtEnd, failureText, type Group, group, survivesRestart } from './faultGroup';
+import { leaveRecord, onLogin, openRecord, seeText, visible } from '../driver';
+import { failureText, type Group, group, survivesRestart } from './group';
 import {
   EP,
   expectIntact,
@@ -14,7 +14,7 @@ import {
   type Planned,
   replyFaults,
   settle,
-} from './faultKit';
+} from './kit';
 
 /**
  * Home asks for the catalogue stamp when it is created (at sign-in and at every start),
@@ -45,9 +45,8 @@ const homeCreation = (g: Group, fromLogin: boolean) => {
   };
 };
 
-checkTallyAtEnd();
-
-describe('faults at the catalogue', { concurrency: true }, () => {
+/** The catalogue groups: its download and its stamp. */
+export function catalogueFaults(): void {
   test('catalogue download', (t) =>
     group('faults-catalogue', async (g) => {
       const { page, ledger } = g;
@@ -114,4 +113,4 @@ describe('faults at the catalogue', { concurrency: true }, () => {
         },
       );
     }));
-});
+}

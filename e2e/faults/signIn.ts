@@ -2,13 +2,12 @@
 // case the message the inspector is meant to see, the Login screen or the Account tab still
 // usable afterwards, and nothing the phone or the service holds lost or doubled.
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { onLogin, pressAlertButton, visible } from './driver';
+import { onLogin, pressAlertButton, visible } from '../driver';
 import {
-  checkTallyAtEnd,
   failureText,
   type Group,
   group,
@@ -18,7 +17,7 @@ import {
   SENTINEL,
   STAY_FIRST,
   survivesRestart,
-} from './faultGroup';
+} from './group';
 import {
   deviceMessage,
   EP,
@@ -31,7 +30,7 @@ import {
   settle,
   TEXT,
   toast,
-} from './faultKit';
+} from './kit';
 
 async function waitInput(page: Page, testId: string, value: string, timeout = 8000) {
   await page.waitForFunction(
@@ -89,9 +88,8 @@ async function signInCase(g: Group, p: Planned): Promise<void> {
   await settle(g.app, p);
 }
 
-checkTallyAtEnd();
-
-describe('faults at sign-in and sign-out', { concurrency: true }, () => {
+/** The sign-in groups: every reply fault, a slow answer and no network; sign-out too. */
+export function signInFaults(): void {
   test('sign-in without a usable answer, a slow answer and no network', (t) =>
     group('faults-sign-in', async (g) => {
       const { page, ledger } = g;
@@ -219,4 +217,4 @@ describe('faults at sign-in and sign-out', { concurrency: true }, () => {
       });
       await survivesRestart(t, g, 'sign-in and sign-out faults');
     }));
-});
+}
