@@ -1,11 +1,10 @@
 // Faults at the task list's refresh and the version check: every reply fault and no
 // network; the message meant for each, the screen still usable, nothing lost or doubled.
-import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { onLogin, pressAlertButton, visible } from '../driver';
+import { onLogin, pressAlertButton, pullDown, visible } from '../driver';
 import {
   CLOSING_UNIVERSITY,
   failureText,
@@ -25,18 +24,6 @@ import {
   settle,
   TEXT,
 } from './kit';
-
-/** Drags the list down from near its top, as a finger would. */
-async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
-  assert.ok(box, 'the task list has a box');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 15);
-  await page.mouse.up();
-}
 
 /** The task list and version check group. */
 export function taskListFaults(): void {
