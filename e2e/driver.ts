@@ -1,6 +1,8 @@
 // Steps an inspector takes in the browser build, shared by the day's journey and the fault
 // suite. Screens below the top one stay in the page, so most look-ups take the newest
 // visible match.
+import assert from 'node:assert/strict';
+
 import { Resvg } from '@resvg/resvg-js';
 import type { Locator, Page } from 'playwright-core';
 
@@ -218,6 +220,18 @@ export async function leaveRecord(page: Page): Promise<void> {
 }
 
 /** Taps "上传" on Home once the last "上传成功！" has gone, and waits for the next one. */
+/** Drags the list down from near its top, as a finger would. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  assert.ok(box, 'the task list has a box');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+}
+
 export async function uploadAndWait(page: Page, timeout = 20000): Promise<void> {
   const done = page.getByText('上传成功！', { exact: true });
   await done.waitFor({ state: 'detached', timeout: 10000 });

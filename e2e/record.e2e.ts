@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { photo, pressAlertButton, visible } from './driver';
 import { type AppSession, launchApp, signIn } from './harness';
+import { pollUntil } from '../server/src/testing/poll';
 
 let app: AppSession;
 before(async () => {
@@ -48,12 +49,12 @@ async function storedFiles(page: Page, expected: number, store = 'files'): Promi
         }),
       store,
     );
-  const until = Date.now() + 5000;
-  let files = await read();
-  while (files.length !== expected && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 100));
-    files = await read();
-  }
+  let files: string[] = [];
+  // The caller compares what is there, also when the count never comes.
+  await pollUntil(async () => (files = await read()).length === expected, {
+    what: `${expected} stored files`,
+    everyMs: 100,
+  }).catch(() => undefined);
   return files;
 }
 

@@ -4,8 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
+import { pullDown } from './driver';
 import { type AppSession, launchApp, signIn } from './harness';
 
 let app: AppSession;
@@ -21,18 +22,6 @@ const MEMO = '三号楼化学实验室通风橱待复查；周五前回访。';
 
 // Screens below the top one stay in the page; the newest comes last.
 const visible = (l: Locator) => l.filter({ visible: true }).last();
-
-/** Drags the list down from near its top, as a finger would. */
-async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
-  assert.ok(box, 'the task list has a box');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 15);
-  await page.mouse.up();
-}
 
 test('first start: no university chosen, no records', async () => {
   const { page } = app;

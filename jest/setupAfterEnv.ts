@@ -5,6 +5,7 @@ import { LocalStore } from '../src/store/LocalStore';
 import { resetPhoneActivity } from '../src/testing/android/phoneActivity';
 import { resetPermissions } from '../src/testing/android/permissions';
 import { resetSystemBars } from '../src/testing/android/safeArea';
+import { sqliteDevice } from '../src/testing/android/expoSqlite';
 import { countShortTimers, shortTimersRun } from '../src/testing/shortTimers';
 
 countShortTimers();
@@ -23,6 +24,11 @@ beforeEach(() => {
   resetSystemBars();
   resetPermissions();
   LocalStore.setEngine(LocalStore.openDefault(`test-${process.pid}-${Date.now()}-${n++}.db`));
+});
+// Every test opened a database of its own; the file's last request has settled by now.
+afterAll(async () => {
+  await LocalStore.idle();
+  sqliteDevice.closeAll();
 });
 
 // Under jest an animation's frames are timers of their own, and each frame renders what the

@@ -95,7 +95,13 @@ describe(`the storage on ${cluster ? 'PostgreSQL' : 'SQLite'}`, () => {
       await bump(tx, 'x');
       // On SQLite the second cannot begin before this one ends: do not wait for it forever.
       // On PostgreSQL wait long enough that a loaded machine still makes them cross.
-      await Promise.race([secondHasY, new Promise((r) => setTimeout(r, cluster ? 10_000 : 300))]);
+      // (Cleared after: a ten-second timer left behind kept the test worker from exiting.)
+      let giveUp: NodeJS.Timeout | undefined;
+      await Promise.race([
+        secondHasY,
+        new Promise((r) => (giveUp = setTimeout(r, cluster ? 10_000 : 300))),
+      ]);
+      clearTimeout(giveUp);
       await bump(tx, 'y');
     });
     const second = db.transaction(async (tx) => {

@@ -9,5 +9,7 @@ export type Fault =
   | { kind: 'badDatas' }
   /** Waits, then answers normally. */
   | { kind: 'delay'; ms: number }
+  /** Waits until the test releases `name`, then answers normally. */
+  | { kind: 'hold'; name: string }
   /** Closes the connection without a reply; with `after`, only once the call has been handled. */
   | { kind: 'drop'; after?: boolean };

@@ -80,6 +80,51 @@ describe('planned faults', () => {
     expect(r.env.status).toBe(200);
   });
 
+  describe('hold', () => {
+    const held = (name: string) => plan('/api/v1/app/checkinfo', { kind: 'hold', name });
+    const admin = (method: string, p: string) => fetch(s.origin + p, { method });
+    const reached = (name: string, ms = 10_000) =>
+      admin('GET', `/__admin/holds/${name}/reached?ms=${ms}`);
+
+    it.each([
+      ['released', (name: string) => admin('POST', `/__admin/holds/${name}/release`)],
+      ['cleared with the other faults', () => admin('DELETE', '/__admin/faults')],
+    ])('keeps the call until %s, then answers normally', async (_how, letGo) => {
+      await held('list');
+      let answered = false;
+      const call = taskList().then((r) => {
+        answered = true;
+        return r;
+      });
+      expect((await reached('list')).status).toBe(200);
+      expect(answered).toBe(false);
+      await letGo('list');
+      expect((await call).env.status).toBe(200);
+    });
+
+    it('a release before the call is kept: the call goes on at once', async () => {
+      await admin('POST', '/__admin/holds/early/release');
+      await held('early');
+      expect((await taskList()).env.status).toBe(200);
+      expect((await reached('early', 0)).status).toBe(200);
+    });
+
+    it('a held call does not keep the service from closing', async () => {
+      const own = await startInProcess({ faults: true, seed: false });
+      own.built.faults!.add('/api/v1/app/checkinfo', { kind: 'hold', name: 'closing' });
+      const call = fetch(own.api + '/api/v1/app/checkinfo').then((r) => r.status);
+      expect(await own.built.faults!.holds.reached('closing', 10_000)).toBe(true);
+      await own.stop();
+      expect(await call).toBe(200);
+    });
+
+    it('says when no call met the hold in time', async () => {
+      const r = await reached('nobody', 50);
+      expect(r.status).toBe(408);
+      expect(await r.json()).toEqual({ error: 'no call met the hold nobody in 50 ms' });
+    });
+  });
+
   it('drop closes the connection without a reply and without handling the call', async () => {
     await plan('/api/v1/app/checkinfo/put', { kind: 'drop' });
     await expect(submit(8000001)).rejects.toThrow();
@@ -148,7 +193,11 @@ describe('planned faults', () => {
     ],
     [
       { endpoint: '/x', fault: { kind: 'boom' } },
-      'kind must be one of status, html, badDatas, delay, drop',
+      'kind must be one of status, html, badDatas, delay, hold, drop',
+    ],
+    [
+      { endpoint: '/x', fault: { kind: 'hold', name: '' } },
+      'name must be a text of 1 to 100 characters',
     ],
     [{ endpoint: '/x', fault: { kind: 'delay', ms: -1 } }, 'ms must be a number from 0 to 120000'],
     [{ endpoint: '/x', fault: { kind: 'status' } }, 'status must be a number or a text'],

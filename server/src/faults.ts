@@ -13,6 +13,7 @@ interface Pending {
 }
 
 export const MAX_DELAY_MS = 120_000;
+const MAX_HOLD_NAME = 100;
 
 /** A fault as sent to the admin endpoint, checked; a text describing the problem otherwise. */
 export function parseFault(v: unknown): Fault | string {
@@ -34,16 +35,98 @@ export function parseFault(v: unknown): Fault | string {
         return `ms must be a number from 0 to ${MAX_DELAY_MS}`;
       }
       return { kind: 'delay', ms: f.ms };
+    case 'hold':
+      if (typeof f.name !== 'string' || f.name === '' || f.name.length > MAX_HOLD_NAME) {
+        return `name must be a text of 1 to ${MAX_HOLD_NAME} characters`;
+      }
+      return { kind: 'hold', name: f.name };
     case 'drop':
       if (f.after !== undefined && typeof f.after !== 'boolean') return 'after must be a boolean';
       return { kind: 'drop', after: f.after === true };
     default:
-      return 'kind must be one of status, html, badDatas, delay, drop';
+      return 'kind must be one of status, html, badDatas, delay, hold, drop';
+  }
+}
+
+/**
+ * Named holds: a call that meets `hold` waits until the test releases its name, so a test
+ * orders answers by its own steps instead of by wall-clock delays. A release is kept (a call
+ * that comes later goes on at once); a hold nobody releases lets go after MAX_DELAY_MS.
+ */
+class Holds {
+  private readonly byName = new Map<
+    string,
+    { released: boolean; reached: number; wake: (() => void)[] }
+  >();
+
+  private entry(name: string) {
+    let e = this.byName.get(name);
+    if (!e) {
+      e = { released: false, reached: 0, wake: [] };
+      this.byName.set(name, e);
+    }
+    return e;
+  }
+
+  private wakeAll(e: { wake: (() => void)[] }): void {
+    for (const w of e.wake.splice(0)) w();
+  }
+
+  /** A call meets the hold: it waits for the release. */
+  async wait(name: string): Promise<void> {
+    const e = this.entry(name);
+    e.reached += 1;
+    this.wakeAll(e);
+    let timer: NodeJS.Timeout | undefined;
+    while (!e.released) {
+      await new Promise<void>((resolve) => {
+        e.wake.push(resolve);
+        timer ??= setTimeout(() => {
+          e.released = true;
+          this.wakeAll(e);
+        }, MAX_DELAY_MS);
+      });
+    }
+    clearTimeout(timer);
+  }
+
+  release(name: string): void {
+    const e = this.entry(name);
+    e.released = true;
+    this.wakeAll(e);
+  }
+
+  /** Resolves once a call has met the hold (true), or after `ms` (false). */
+  async reached(name: string, ms: number): Promise<boolean> {
+    const e = this.entry(name);
+    const end = Date.now() + ms;
+    while (e.reached === 0) {
+      const left = end - Date.now();
+      if (left <= 0) return false;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        e.wake.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return true;
+  }
+
+  /** Lets every held call go on and forgets every name. */
+  clear(): void {
+    for (const e of this.byName.values()) {
+      e.released = true;
+      this.wakeAll(e);
+    }
+    this.byName.clear();
   }
 }
 
 export class FaultPlan {
   private readonly queues = new Map<string, Pending[]>();
+  readonly holds = new Holds();
 
   add(endpoint: string, fault: Fault, count = 1): void {
     const q = this.queues.get(endpoint) ?? [];
@@ -53,6 +136,7 @@ export class FaultPlan {
 
   clear(): void {
     this.queues.clear();
+    this.holds.clear();
   }
 
   /** The fault for this call of the endpoint, if one is planned; counts the call. */
@@ -100,6 +184,9 @@ export function installFaultHooks(app: FastifyInstance, plan: FaultPlan, prefix:
       case 'delay':
         await sleep(fault.ms);
         return;
+      case 'hold':
+        await plan.holds.wait(fault.name);
+        return;
       case 'drop':
         if (fault.after) {
           req.dropReply = true;
@@ -122,6 +209,9 @@ export function installFaultHooks(app: FastifyInstance, plan: FaultPlan, prefix:
         return reply.code(502).type('text/html; charset=utf-8').send(ERROR_PAGE);
     }
   });
+
+  // A held call must not keep the service from closing.
+  app.addHook('preClose', async () => plan.clear());
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.dropReply) reply.raw.socket?.destroy();

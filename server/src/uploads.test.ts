@@ -8,6 +8,7 @@ import { snapshot } from './data/state';
 import { inspectorByAccount } from './data/users';
 import { aacBytes, call, jpegBytes, multipart, rawHttp, signIn, upload } from './testing/client';
 import { type Running, startInProcess } from './testing/inProcessService';
+import { pollUntil } from './testing/poll';
 
 let s: Running;
 let token: string;
@@ -362,7 +363,7 @@ describe('a second start on the same data folder', () => {
     });
     req.write(body.subarray(0, 100_000));
     const inFlight = () => fs.readdirSync(dir).filter((f) => /^\.upload-[0-9a-f]+$/.test(f));
-    while (inFlight().length === 0) await new Promise((done) => setTimeout(done, 10));
+    await pollUntil(() => inFlight().length > 0, { what: 'the upload to reach the disk' });
 
     const second = await startInProcess({ seed: false, dataDir: s.dataDir, database: undefined });
     try {

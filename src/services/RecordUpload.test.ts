@@ -20,7 +20,7 @@ import {
   type RecordingServer,
   startRecordingServer,
 } from '../testing/recordingServer';
-import { requestsSettled } from '../testing/exchanges';
+import { requestsSettled, until as untilReal } from '../testing/exchanges';
 import { chosenTaskKey, newLocalId, StoreKeys } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import type {
@@ -205,13 +205,8 @@ async function serverState() {
   };
 }
 
-async function until(cond: () => boolean | Promise<boolean>, ms = 10_000) {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const until = (cond: () => boolean | Promise<boolean>) =>
+  untilReal(cond, 'what the run does to get there', 10_000);
 
 describe('a run that succeeds', () => {
   it('three photos and no clip: 1, 40, 53, 67, 99; then the ids are stored', async () => {
@@ -450,16 +445,22 @@ describe('a run that ends early', () => {
     const home = await homeWith(openTask, [rec]);
     const upload = new RecordUpload(home);
     const before = (await serverState()).media.length;
-    // First run: one photo answers late, the other fails. Second run, at once: only the
-    // failed one goes again (later still); the late one's answer serves the second run.
-    await service.fault(IMAGES, { kind: 'delay', ms: 1500 });
+    // First run: one photo is held, the other fails. Second run, at once: only the failed
+    // one goes again (held too); the first one's answer, let go first, serves the second run.
+    await service.fault(IMAGES, { kind: 'hold', name: 'first' });
     await service.fault(IMAGES, { kind: 'drop' });
-    await service.fault(IMAGES, { kind: 'delay', ms: 3500 });
+    await service.fault(IMAGES, { kind: 'hold', name: 'again' });
     await runOnce(upload, home);
     expect(home.toasts).toEqual(['image ' + UNREACHABLE]);
 
     home.progress = [];
-    await runOnce(upload, home);
+    const second = home.ended();
+    upload.start();
+    await service.reached('again');
+    await service.release('first');
+    await until(() => home.progress.length === 3);
+    await service.release('again');
+    await second;
 
     expect(home.progress).toEqual([1, 40, 60, 99]);
     expect(home.toasts).toEqual(['image ' + UNREACHABLE, UPLOAD_DONE_TOAST]);
@@ -475,10 +476,10 @@ describe('a run that ends early', () => {
     const b = newRecord(openTask, { image_list: photos('/documents/images/h2.jpg') });
     const home = await homeWith(openTask, [a, b]);
     const upload = new RecordUpload(home);
-    // First run: the newer record's photo fails, the older one's answers late.
+    // First run: the newer record's photo fails, the older one's is held.
     await service.fault(IMAGES, { kind: 'drop' });
-    await service.fault(IMAGES, { kind: 'delay', ms: 1500 });
-    await service.fault(IMAGES, { kind: 'delay', ms: 3500 });
+    await service.fault(IMAGES, { kind: 'hold', name: 'late' });
+    await service.fault(IMAGES, { kind: 'hold', name: 'again' });
     await runOnce(upload, home);
     expect(home.toasts).toEqual(['image ' + UNREACHABLE]);
     // The late photo is deleted in the editor meanwhile: the next run no longer has it.
@@ -490,7 +491,9 @@ describe('a run that ends early', () => {
     home.progress = [];
     const second = home.ended();
     upload.start();
-    // The first run's late answer arrives...
+    // The second run's own photo is under way when the first run's late answer arrives...
+    await service.reached('again');
+    await service.release('late');
     await until(async () =>
       (await serverState()).media.some((m) => m.clientPath?.endsWith('h1.jpg')),
     );
@@ -500,6 +503,7 @@ describe('a run that ends early', () => {
     expect(home.progress).toEqual([1, 40]);
     expect(home).toMatchObject({ buttonStatus: true, isModal: true });
 
+    await service.release('again');
     await second;
     expect(home.progress).toEqual([1, 40, 99]);
     expect(home.toasts).toEqual(['image ' + UNREACHABLE, UPLOAD_DONE_TOAST]);

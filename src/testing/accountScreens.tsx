@@ -17,7 +17,6 @@ import type { AlertButton } from '../device/alertTypes';
 import Account from '../screens/account/Account';
 import ChangePwd from '../screens/account/ChangePwd';
 import Login from '../screens/account/Login';
-import { realSetTimeout } from './shortTimers';
 
 const Stack = createStackNavigator<RootStackParamList>();
 const navRef = createNavigationContainerRef<RootStackParamList>();
@@ -104,21 +103,6 @@ export function captureAlerts() {
   };
 }
 
-/**
- * Waits in real time (network replies arrive on their own, not on jest's clock) until
- * `done` holds, letting React apply what arrives.
- */
-export async function waitReal(done: () => boolean, what: string, limitMs = 4000): Promise<void> {
-  // Counted in steps: Date is faked too.
-  for (let waited = 0; ; waited += 5) {
-    if (done()) return;
-    if (waited > limitMs) throw new Error(`gave up waiting for ${what}`);
-    await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 5));
-    });
-  }
-}
-
 /** Moves jest's clock on, inside act. */
 export function advance(ms: number): void {
   act(() => {
@@ -126,4 +110,4 @@ export function advance(ms: number): void {
   });
 }
 
-export { inAct } from './exchanges';
+export { inAct, until } from './exchanges';

@@ -188,6 +188,26 @@ export const TASK: CheckTask = {
   isEditStatus: true,
 };
 
+/** A record of TASK as the editor stores one, with no files or items; a test names the rest. */
+export function editorRecord(over: Partial<CheckRecord> = {}): CheckRecord {
+  return {
+    id: '',
+    check_info_id: TASK.id,
+    local_id: 5000,
+    local_creation_date: '2026-01-02 03:04:05',
+    check_building: '',
+    check_unit: TASK.check_unit,
+    check_unit_id: TASK.check_unit_id,
+    desc: '',
+    buildingRoom: '',
+    isEditStatus: true,
+    image_list: [],
+    radio_list: [],
+    check_item_desc: [],
+    ...over,
+  };
+}
+
 export function newRecordParams(task: CheckTask = TASK) {
   return {
     checkInfo: JSON.parse(JSON.stringify(task)) as CheckTask,

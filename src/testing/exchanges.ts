@@ -2,6 +2,7 @@
 // "every request the app started has been answered and handled" instead of sleeping.
 import { act } from 'react';
 
+import { pollUntil } from '../../server/src/testing/poll';
 import { setTransport, type Transport } from '../net/transport';
 import { LocalStore } from '../store/LocalStore';
 import { realSetTimeout } from './shortTimers';
@@ -118,6 +119,31 @@ export async function requestsSettled(
     });
     quiet = count.inFlight === held ? quiet + 1 : 0;
   }
+}
+
+/**
+ * Waits in real time (network replies arrive on their own, not on jest's clock) until
+ * `check` holds; between looks the store's requests complete and, in screen tests, React
+ * applies what arrived. Works under fake timers.
+ */
+export function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  limitMs = 5000,
+): Promise<void> {
+  const start = realMark();
+  const failure = () => `timed out after ${limitMs} ms waiting for ${what}`;
+  return pollUntil(check, {
+    what,
+    ms: limitMs,
+    everyMs: 10,
+    now: () => realMsSince(start),
+    pause: (ms) =>
+      inActWhereReact(async () => {
+        await withinReal(LocalStore.idle(), limitMs - realMsSince(start), failure);
+        await new Promise((resolve) => realSetTimeout(resolve, ms));
+      }),
+  });
 }
 
 /** Awaits `work` inside act, so what the screens do meanwhile is applied. */

@@ -20,8 +20,7 @@ import type { RootStackParamList, TabParamList } from '../app/routes';
 import { backKey } from '../device/backKey';
 import { LocalStore } from '../store/LocalStore';
 import { setMain } from '../ui/navigationState';
-import { realMark, realMsSince, withinReal } from './exchanges';
-import { realSetTimeout, shortTimersRun } from './shortTimers';
+import { shortTimersRun } from './shortTimers';
 import {
   apiPath,
   connectRequestLayer,
@@ -155,19 +154,7 @@ const fakeClock = () => 'clock' in setTimeout;
 // before it run.
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** Waits, in real time, until `check` holds (network completions). */
-export async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
-  const started = realMark();
-  const failure = () => `timed out waiting for ${what}`;
-  // Every step sleeps 10 ms of real time, so the steps bound it whatever the clocks do.
-  for (let step = 0; !check(); step++) {
-    if (realMsSince(started) > ms || step * 10 > ms) throw new Error(failure());
-    await act(async () => {
-      await withinReal(LocalStore.idle(), ms - realMsSince(started), failure);
-      await new Promise((resolve) => realSetTimeout(resolve, 10));
-    });
-  }
-}
+export { until } from './exchanges';
 
 // ---- alerts
 

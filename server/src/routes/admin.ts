@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX, type ServiceContext } from '../context';
 import { setTaskClosed } from '../data/tasks';
-import { type FaultPlan, parseFault } from '../faults';
+import { type FaultPlan, MAX_DELAY_MS, parseFault } from '../faults';
 import { originOf } from '../origin';
 import { isPlainObject } from '../params';
 import { snapshot } from '../data/state';
@@ -40,6 +40,22 @@ export async function adminRoutes(
   });
 
   app.get('/__admin/faults', async () => ({ planned: plan.list() }));
+
+  // The calls held at a name go on (and later ones pass at once).
+  app.post<{ Params: { name: string } }>('/__admin/holds/:name/release', async (req) => {
+    plan.holds.release(req.params.name);
+    return { released: req.params.name };
+  });
+
+  // Answers once a call has met the hold, so a test knows what is waiting before it acts.
+  app.get<{ Params: { name: string }; Querystring: { ms?: string } }>(
+    '/__admin/holds/:name/reached',
+    async (req, reply) => {
+      const ms = Math.min(Number(req.query.ms ?? 10_000) || 0, MAX_DELAY_MS);
+      if (await plan.holds.reached(req.params.name, ms)) return { reached: req.params.name };
+      return reply.code(408).send({ error: `no call met the hold ${req.params.name} in ${ms} ms` });
+    },
+  );
 
   // The office closing (or reopening) a task while inspectors hold it.
   app.post('/__admin/tasks/closed', async (req, reply) => {

@@ -33,7 +33,12 @@ export interface TestServer {
   office: TestAccount | null;
   /** The next `count` (default 1) calls of the API path (e.g. '/api/v1/applogin') answer with `fault`. */
   fault(endpointPath: string, fault: Fault, count?: number): Promise<void>;
+  /** Also lets every held call go on. */
   clearFaults(): Promise<void>;
+  /** The calls held at `name` (a `hold` fault) go on, and any that meet it later pass at once. */
+  release(name: string): Promise<void>;
+  /** Resolves once a call has met the hold `name`; fails after `ms` (default 10 s). */
+  reached(name: string, ms?: number): Promise<void>;
   /** Closes (or reopens) a task on the service, as the office does. */
   setTaskClosed(taskId: number, closed: boolean): Promise<void>;
   /** Everything stored: users, tasks, records with their check items and media, media. */
@@ -270,6 +275,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     async clearFaults() {
       await admin(origin, ca, 'DELETE', '/__admin/faults');
+    },
+    async release(name) {
+      await admin(origin, ca, 'POST', `/__admin/holds/${encodeURIComponent(name)}/release`);
+    },
+    async reached(name, ms = 10_000) {
+      await admin(origin, ca, 'GET', `/__admin/holds/${encodeURIComponent(name)}/reached?ms=${ms}`);
     },
     async setTaskClosed(taskId, closed) {
       await admin(origin, ca, 'POST', '/__admin/tasks/closed', { id: taskId, closed });

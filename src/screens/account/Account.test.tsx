@@ -9,7 +9,7 @@ import {
   startRecordingServer,
 } from '../../testing/recordingServer';
 import { LocalStore } from '../../store/LocalStore';
-import { captureAlerts, inAct, renderScreens, waitReal } from '../../testing/accountScreens';
+import { captureAlerts, inAct, renderScreens, until } from '../../testing/accountScreens';
 import { requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
@@ -65,7 +65,7 @@ describe('Account screen', () => {
     expect(screen.getByText('修改密码')).toBeTruthy();
     expect(screen.getByTestId('account-version').props.children).toBe('版本号');
     await answerVersion(12);
-    await waitReal(() => has('版本号12'), 'the version');
+    await until(() => has('版本号12'), 'the version');
   });
 
   it('without a stored login shows no user name and signs out with an empty token', async () => {
@@ -77,7 +77,7 @@ describe('Account screen', () => {
     const [req] = await inAct(() => server.received(1));
     expect(req.headers.token).toBe('');
     expect(req.query).toBe('?msg=%7B%22token%22:%22%22%7D');
-    await waitReal(() => view.stack()[0] === 'Login', 'the return to Login');
+    await until(() => view.stack()[0] === 'Login', 'the return to Login');
   });
 
   it('the password row opens ChangePwd', async () => {
@@ -96,7 +96,7 @@ describe('Account screen', () => {
     expect(alerts.shown).toHaveLength(0);
     await answerVersion(3);
     fireEvent.press(screen.getByText('检查版本更新'));
-    await waitReal(() => alerts.shown.length === 1, 'the alert');
+    await until(() => alerts.shown.length === 1, 'the alert');
     expect(alerts.last()).toMatchObject({ title: '提示', message: '您的软件是最新版本' });
   });
 
@@ -106,7 +106,7 @@ describe('Account screen', () => {
     await openAccount();
     await answerVersion(2);
     fireEvent.press(screen.getByText('检查版本更新'));
-    await waitReal(() => alerts.shown.length === 1, 'the alert');
+    await until(() => alerts.shown.length === 1, 'the alert');
     expect(alerts.last()?.message).toBe('有新版本');
     expect(alerts.last()?.buttons.map((b) => b.text)).toEqual(['确定', '取消']);
   });
@@ -141,7 +141,7 @@ describe('sign-out', () => {
       path: '/edu-web-api/api/v1/applogout',
       query: '?msg=%7B%22token%22:%22tok-9%22%7D',
     });
-    await waitReal(() => view.stack()[0] === 'Login', 'the return to Login');
+    await until(() => view.stack()[0] === 'Login', 'the return to Login');
     expect(view.stack()).toEqual(['Login']);
     expect(await inAct(() => LocalStore.load('userInfo'))).toBeUndefined();
     expect(await inAct(() => LocalStore.load('checkTaskStorageList'))).toEqual([{ id: 1 }]);
@@ -169,7 +169,7 @@ describe('sign-out', () => {
     const view = await openAccount();
     fireEvent.press(screen.getByText('退出'));
     alerts.press('确定');
-    await waitReal(() => view.stack()[0] === 'Login', 'the return to Login');
+    await until(() => view.stack()[0] === 'Login', 'the return to Login');
     expect(view.stack()).toEqual(['Login']);
   });
 });

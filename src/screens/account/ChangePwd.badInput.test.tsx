@@ -14,13 +14,7 @@ import { NativeModel } from '../../device/NativeModel';
 import { LocalStore } from '../../store/LocalStore';
 import { emojiAtLimit, GRIN, HTML_TEXT, PASSWORD_TEXT, SQL_TEXT } from '../../testing/hostileText';
 import { PASSWORD_RULE_TEXT } from '../../services/passwordRule';
-import {
-  advance,
-  captureAlerts,
-  inAct,
-  renderScreens,
-  waitReal,
-} from '../../testing/accountScreens';
+import { advance, captureAlerts, inAct, renderScreens, until } from '../../testing/accountScreens';
 import { requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
@@ -81,7 +75,7 @@ describe('hostile passwords', () => {
     const [req] = await inAct(() => server.received(1));
     expect(req.query).not.toMatch(/[#"<>\s]/);
     expect(sentParams(req.query)).toEqual({ id: 5, old_content: oldPwd, new_content: 'abc123' });
-    await waitReal(() => has('旧密码输入不正确'), 'the refusal toast');
+    await until(() => has('旧密码输入不正确'), 'the refusal toast');
   });
 
   it.each([
@@ -130,7 +124,7 @@ describe('replies of the wrong type', () => {
     alerts.press('确定');
     await inAct(() => server.received(signOut === null ? 1 : 2));
     if (ends === 'Login') {
-      await waitReal(() => view.stack().join() === 'Login', 'the reset to Login');
+      await until(() => view.stack().join() === 'Login', 'the reset to Login');
       expect(await inAct(() => LocalStore.load('userInfo'))).toBeUndefined();
     } else {
       await requestsSettled();
@@ -148,7 +142,7 @@ describe('replies of the wrong type', () => {
     alerts.press('确定');
     const [req] = await inAct(() => server.received(1));
     expect(sentParams(req.query).id).toBe('');
-    await waitReal(() => has('旧密码输入不正确'), 'the refusal toast');
+    await until(() => has('旧密码输入不正确'), 'the refusal toast');
   });
 });
 

@@ -11,13 +11,7 @@ import {
 import { OFFLINE_MSG } from '../../net/requestFlow';
 import { LocalStore } from '../../store/LocalStore';
 import { PASSWORD_RULE_TEXT } from '../../services/passwordRule';
-import {
-  advance,
-  captureAlerts,
-  inAct,
-  renderScreens,
-  waitReal,
-} from '../../testing/accountScreens';
+import { advance, captureAlerts, inAct, renderScreens, until } from '../../testing/accountScreens';
 import { requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
@@ -139,7 +133,7 @@ describe('ChangePwd change', () => {
   ])('answered with %s: signs out, removes the login and resets to Login', async (_case, ok) => {
     server.answer(status(ok), status(ok));
     const view = await confirmChange();
-    await waitReal(() => view.stack()[0] === 'Login', 'the reset to Login');
+    await until(() => view.stack()[0] === 'Login', 'the reset to Login');
     expect(view.stack()).toEqual(['Login']);
     const [change, signOut] = server.requests;
     expect(change).toMatchObject({
@@ -165,13 +159,13 @@ describe('ChangePwd change', () => {
   it('another status: "旧密码输入不正确" for 1800 ms; the inputs stay and a new try is possible', async () => {
     server.answer({ json: { status: 300, msg: '旧密码错误' } }, status(200), status(200));
     const view = await confirmChange();
-    await waitReal(() => has('旧密码输入不正确'), 'the toast');
+    await until(() => has('旧密码输入不正确'), 'the toast');
     advance(TOAST_LIFE);
     expect(has('旧密码输入不正确')).toBe(false);
     expect(values()).toEqual(['old123', 'new456', 'new456']);
     expect(server.requests).toHaveLength(1);
     await confirmChange(view);
-    await waitReal(() => view.stack()[0] === 'Login', 'the reset to Login');
+    await until(() => view.stack()[0] === 'Login', 'the reset to Login');
   });
 
   it('a sign-out answered with another status leaves the screen as it is, without a message', async () => {
@@ -209,7 +203,7 @@ describe('ChangePwd change', () => {
     async (s) => {
       server.answer(status(s));
       const view = await confirmChange();
-      await waitReal(() => view.stack()[0] === 'Login', 'the reset to Login');
+      await until(() => view.stack()[0] === 'Login', 'the reset to Login');
       expect(view.stack()).toEqual(['Login']);
       expect(screen.queryByText('旧密码输入不正确')).toBeNull();
     },

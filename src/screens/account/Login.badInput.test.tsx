@@ -25,7 +25,7 @@ import {
   RTL_TEXT,
   SQL_TEXT,
 } from '../../testing/hostileText';
-import { advance, inAct, renderScreens, waitReal } from '../../testing/accountScreens';
+import { advance, inAct, renderScreens, until } from '../../testing/accountScreens';
 
 jest.mock('../../device/NativeModel');
 
@@ -92,7 +92,7 @@ describe('typed account and password reach the service exactly', () => {
     // Nothing of the text is left unescaped in the address ("#" would cut it off).
     expect(req.query).not.toMatch(/[#"<>\s\u0000]/);
     expect(sentParams(req.query)).toEqual({ username: userName, content: userPassword });
-    await waitReal(() => has('账号或密码错误'), 'the reply');
+    await until(() => has('账号或密码错误'), 'the reply');
   });
 
   it('a password ending in half an emoji goes as its JSON escape, not as broken bytes', async () => {
@@ -102,12 +102,12 @@ describe('typed account and password reach the service exactly', () => {
     const [req] = await inAct(() => server.received(1));
     expect(req.query).toContain('%5Cud83d');
     expect(sentParams(req.query).content).toBe(typed);
-    await waitReal(() => has('账号或密码错误'), 'the reply');
+    await until(() => has('账号或密码错误'), 'the reply');
   });
 
   it('a 10,000-character account is refused by the service; the attempt ends with a message', async () => {
     signIn('长'.repeat(10_000), 'abc123');
-    await waitReal(() => has(REPLY_NOT_JSON), 'the failure toast');
+    await until(() => has(REPLY_NOT_JSON), 'the failure toast');
     expect(await inAct(() => LocalStore.load('userInfo'))).toBeUndefined();
   });
 });
@@ -135,7 +135,7 @@ describe('a sign-in reply', () => {
     server.answer({ json: body });
     const view = signIn('13800000001', 'abc123');
     await inAct(() => server.received(1));
-    await waitReal(() => toastText() !== null, 'the toast');
+    await until(() => toastText() !== null, 'the toast');
     expect(toastText()).toBe(text);
     expect(has('[object Object]')).toBe(false);
     advance(shownFor(2000));
@@ -152,7 +152,7 @@ describe('a sign-in reply', () => {
   ])('%s: the sign-in fails with a message; nothing stored', async (_c, body) => {
     server.answer({ json: body });
     const view = signIn('13800000001', 'abc123');
-    await waitReal(() => has(LOGIN_DATAS_UNREADABLE), 'the failure toast');
+    await until(() => has(LOGIN_DATAS_UNREADABLE), 'the failure toast');
     advance(shownFor(800));
     expect(view.stack()).toEqual(['Login']);
     expect(await inAct(() => LocalStore.load('userInfo'))).toBeUndefined();
@@ -173,7 +173,7 @@ describe('a sign-in reply', () => {
     async (_c, datas, kept) => {
       server.answer(ok(datas), ok([]));
       const view = signIn('13800000001', 'abc123');
-      await waitReal(() => has('登录成功 '), 'the success toast');
+      await until(() => has('登录成功 '), 'the success toast');
       advance(shownFor(800));
       expect(view.stack()).toEqual(['BottomTab']);
       expect(await inAct(() => LocalStore.load('userInfo'))).toEqual(kept);

@@ -12,7 +12,7 @@ import {
 import { UNREACHABLE } from '../../net/httpClient';
 import { OFFLINE_MSG, REPLY_NOT_JSON } from '../../net/requestFlow';
 import { LocalStore } from '../../store/LocalStore';
-import { advance, inAct, renderScreens, waitReal } from '../../testing/accountScreens';
+import { advance, inAct, renderScreens, until } from '../../testing/accountScreens';
 import { requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
@@ -111,7 +111,7 @@ describe('Login form', () => {
       username: ' 1 ',
       content: '   ',
     });
-    await waitReal(() => has('密码错误'), 'the reply');
+    await until(() => has('密码错误'), 'the reply');
   });
 });
 
@@ -120,7 +120,7 @@ describe('Login reply', () => {
     server.answer(ok(LOGIN), ok(TASKS));
     const view = startLogin();
     expect(buttonDisabled()).toBe(true);
-    await waitReal(() => has('登录成功 '), 'the success toast');
+    await until(() => has('登录成功 '), 'the success toast');
     await inAct(() => server.received(2));
     expect(server.requests[1].path).toBe('/edu-web-api/api/v1/app/checkinfo');
     expect(server.requests[1].headers.token).toBe('tok-1');
@@ -145,7 +145,7 @@ describe('Login reply', () => {
     async (_case, reply, text) => {
       server.answer({ json: reply });
       startLogin('10001', 'wrong1');
-      await waitReal(() => has(text), 'the reply message');
+      await until(() => has(text), 'the reply message');
       advance(shownFor(2000) - 1);
       expect(buttonDisabled()).toBe(true);
       expect(password().props.value).toBe('wrong1');
@@ -168,7 +168,7 @@ describe('Login reply', () => {
     await inAct(() => server.received(1));
     advance(1000);
     server.releaseHeld({ drop: true });
-    await waitReal(() => has(UNREACHABLE), 'the failure toast');
+    await until(() => has(UNREACHABLE), 'the failure toast');
     expect(warned.mock.calls.map((c) => c.join(' '))).toEqual(['[net] PUT request failed: object']);
     advance(shownFor(800));
     expect(has(UNREACHABLE)).toBe(false);
@@ -195,7 +195,7 @@ describe('Login reply', () => {
     expect(has(TIMEOUT_TEXT)).toBe(true);
     advance(1000);
     server.releaseHeld(ok(LOGIN));
-    await waitReal(() => has('登录成功 '), 'the late success toast');
+    await until(() => has('登录成功 '), 'the late success toast');
     // The success toast replaced the time-out toast, whose follow-up ran at once.
     expect(has(TIMEOUT_TEXT)).toBe(false);
     expect(password().props.value).toBe('');
@@ -227,7 +227,7 @@ describe('Login reply', () => {
     await requestsSettled(1);
     expect(server.requests).toHaveLength(1);
     server.releaseHeld({ json: { status: 300, msg: '密码错误' } });
-    await waitReal(() => has('密码错误'), 'the reply');
+    await until(() => has('密码错误'), 'the reply');
   });
 
   it('a new attempt after a time-out starts a new request and a new time-out', async () => {
@@ -244,7 +244,7 @@ describe('Login reply', () => {
     advance(1);
     expect(has(TIMEOUT_TEXT)).toBe(true);
     server.releaseHeld({ json: { status: 300, msg: '密码错误' } });
-    await waitReal(() => has('密码错误'), 'both replies');
+    await until(() => has('密码错误'), 'both replies');
   });
 
   it('a reply after the screen has gone shows nothing and starts no task-list fetch', async () => {
@@ -262,7 +262,7 @@ describe('Login reply', () => {
     server.answer(ok(LOGIN), { text: '<html>bad gateway</html>', httpStatus: 502 });
     const view = startLogin();
     await inAct(() => server.received(2));
-    await waitReal(() => has(REPLY_NOT_JSON), 'the task-list failure');
+    await until(() => has(REPLY_NOT_JSON), 'the task-list failure');
     expect(warned.mock.calls.map((c) => c.join(' '))).toEqual([
       '[net] reply is not JSON (HTTP 502)',
     ]);

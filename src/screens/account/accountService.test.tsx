@@ -7,13 +7,7 @@ import { setTransport } from '../../net/transport';
 import { LocalStore } from '../../store/LocalStore';
 import type { LoginInfo } from '../../store/types';
 import { startTestServer, type TestServer } from '../../../server/src/testing';
-import {
-  advance,
-  captureAlerts,
-  inAct,
-  renderScreens,
-  waitReal,
-} from '../../testing/accountScreens';
+import { advance, captureAlerts, inAct, renderScreens, until } from '../../testing/accountScreens';
 import { requestsSettled } from '../../testing/exchanges';
 
 jest.mock('../../device/NativeModel');
@@ -54,7 +48,7 @@ async function signIn(view: ReturnType<typeof renderScreens>, account: string, p
   fireEvent.changeText(screen.getByTestId('login-account'), account);
   fireEvent.changeText(screen.getByTestId('login-password'), password);
   fireEvent.press(screen.getByTestId('login-button'));
-  await waitReal(() => has('登录成功 '), 'the success toast', 10_000);
+  await until(() => has('登录成功 '), 'the success toast', 10_000);
   advance(2000);
   expect(view.stack()).toEqual(['BottomTab']);
 }
@@ -81,11 +75,11 @@ describe('against the reference service', () => {
     const tasks = await storedEventually('checkTaskStorageList');
     expect(Array.isArray(tasks) && tasks.length > 0).toBe(true);
 
-    await waitReal(() => has(userName), 'the user name on the Account tab');
+    await until(() => has(userName), 'the user name on the Account tab');
     const alerts = captureAlerts();
     fireEvent.press(screen.getByText('退出'));
     alerts.press('确定');
-    await waitReal(() => view.stack()[0] === 'Login', 'the return to Login', 10_000);
+    await until(() => view.stack()[0] === 'Login', 'the return to Login', 10_000);
     expect(await storedLogin()).toBeUndefined();
     expect(await statusWithToken(login!.token)).toBe(401);
   }, 30_000);
@@ -105,7 +99,7 @@ describe('against the reference service', () => {
     fireEvent.changeText(screen.getByTestId('changepwd-repeat'), next);
     fireEvent.press(screen.getByTestId('header-right'));
     alerts.press('确定');
-    await waitReal(() => view.stack()[0] === 'Login', 'the reset to Login', 10_000);
+    await until(() => view.stack()[0] === 'Login', 'the reset to Login', 10_000);
     expect(view.stack()).toEqual(['Login']);
     expect(await storedLogin()).toBeUndefined();
     expect(await statusWithToken(login!.token)).toBe(401);
@@ -114,7 +108,7 @@ describe('against the reference service', () => {
     fireEvent.changeText(screen.getByTestId('login-account'), account);
     fireEvent.changeText(screen.getByTestId('login-password'), password);
     fireEvent.press(screen.getByTestId('login-button'));
-    await waitReal(() => has('账号或密码错误'), 'the refusal', 10_000);
+    await until(() => has('账号或密码错误'), 'the refusal', 10_000);
     advance(800 + 2000 + 400);
     await signIn(view, account, next);
     expect(await statusWithToken((await storedLogin())!.token)).toBe(200);
@@ -134,7 +128,7 @@ describe('against the reference service', () => {
     fireEvent.changeText(screen.getByTestId('changepwd-repeat'), 'abc123456');
     fireEvent.press(screen.getByTestId('header-right'));
     alerts.press('确定');
-    await waitReal(() => has('旧密码输入不正确'), 'the toast', 10_000);
+    await until(() => has('旧密码输入不正确'), 'the toast', 10_000);
     expect(view.stack()).toEqual(['BottomTab', 'ChangePwd']);
     expect(await statusWithToken(login!.token)).toBe(200);
   }, 30_000);

@@ -21,6 +21,7 @@ import {
 } from '../../testing/hostileText';
 import {
   currentRoute,
+  editorRecord,
   editParams,
   installEditorTestSetup,
   newRecordParams,
@@ -78,21 +79,12 @@ describe('building and room', () => {
   });
 
   it('a stored record with hostile building and room opens with it exactly', async () => {
-    const record: CheckRecord = {
-      id: '',
-      check_info_id: TASK.id,
+    const record = editorRecord({
       local_id: 9001,
-      local_creation_date: '2026-12-20 10:00:00',
       check_building: SQL_TEXT,
-      check_unit: TASK.check_unit,
-      check_unit_id: TASK.check_unit_id,
       desc: HTML_TEXT,
       buildingRoom: SQL_TEXT,
-      isEditStatus: true,
-      image_list: [],
-      radio_list: [],
-      check_item_desc: [],
-    };
+    });
     LocalStore.saveById(TASK.id, record.local_id, record);
     await openEditor(editParams(record));
     expect(screen.getByTestId('building-room-input').props.value).toBe(SQL_TEXT);
@@ -155,21 +147,7 @@ describe('check items with odd fields, as a stored record lists them', () => {
 });
 
 async function storedOdd(list: CheckItemEntry[]): Promise<CheckRecord> {
-  const record: CheckRecord = {
-    id: '',
-    check_info_id: TASK.id,
-    local_id: 9002,
-    local_creation_date: '2026-12-20 10:00:00',
-    check_building: '',
-    check_unit: TASK.check_unit,
-    check_unit_id: TASK.check_unit_id,
-    desc: '',
-    buildingRoom: '',
-    isEditStatus: true,
-    image_list: [],
-    radio_list: [],
-    check_item_desc: list,
-  };
+  const record = editorRecord({ local_id: 9002, check_item_desc: list });
   LocalStore.saveById(TASK.id, record.local_id, record);
   LocalStore.saveById(StoreKeys.checkItemStorageList, record.local_id, list);
   await LocalStore.idle();

@@ -9,6 +9,7 @@ import type { CatalogueItem, CheckItemEntry, CheckRecord } from '../../store/typ
 import {
   catalogue,
   currentRoute,
+  editorRecord,
   editParams,
   installEditorTestSetup,
   lastAlert,
@@ -51,24 +52,14 @@ const item = (n: number): CatalogueItem => ({
   star_level: 1,
 });
 
-function storedRecord(over: Partial<CheckRecord> = {}): CheckRecord {
-  return {
-    id: '',
-    check_info_id: TASK.id,
-    local_id: 5000,
-    local_creation_date: '2026-01-02 03:04:05',
+const storedRecord = (over: Partial<CheckRecord> = {}) =>
+  editorRecord({
     check_building: 'B楼',
-    check_unit: TASK.check_unit,
-    check_unit_id: TASK.check_unit_id,
-    desc: '旧描述',
     buildingRoom: 'B楼',
-    isEditStatus: true,
+    desc: '旧描述',
     image_list: [{ path: '/inside-record.jpg', id: '' }],
-    radio_list: [],
-    check_item_desc: [],
     ...over,
-  };
-}
+  });
 
 async function typeBuilding(text: string) {
   fireEvent.changeText(screen.getByTestId('building-room-input'), text);

@@ -8,13 +8,12 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
-import type { CheckRecord } from '../../store/types';
 import {
+  editorRecord,
   editParams,
   installEditorTestSetup,
   openEditor,
   settle,
-  TASK,
 } from '../../testing/editorScreens';
 
 jest.mock('expo-audio', () => require('../../testing/android/expoAudio'));
@@ -25,21 +24,12 @@ jest.mock('../../device/NativeModel', () => require('../../testing/editorFakes')
 
 installEditorTestSetup();
 
-const record: CheckRecord = {
-  id: '',
-  check_info_id: TASK.id,
+const record = editorRecord({
   local_id: 6000,
-  local_creation_date: '2026-01-02 03:04:05',
   check_building: 'C楼',
-  check_unit: TASK.check_unit,
-  check_unit_id: TASK.check_unit_id,
   desc: '描述',
   buildingRoom: 'C楼 101',
-  isEditStatus: true,
-  image_list: [],
-  radio_list: [],
-  check_item_desc: [],
-};
+});
 
 function textOf(node: ReactTestInstance): string {
   return node.children

@@ -5,9 +5,10 @@ import { Image, PermissionsAndroid } from 'react-native';
 
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
-import type { CheckRecord, RecordAudio } from '../../store/types';
+import type { RecordAudio } from '../../store/types';
 import { Images } from '../../ui/images';
 import {
+  editorRecord,
   editParams,
   installEditorTestSetup,
   lastAlert,
@@ -17,7 +18,6 @@ import {
   settle,
   shownAlerts,
   storedRecords,
-  TASK,
 } from '../../testing/editorScreens';
 import { audioDevice } from '../../testing/android/expoAudio';
 import { fakeIntervalsOnly } from '../../testing/android/intervals';
@@ -50,21 +50,7 @@ const clipFile = (key: number) => `${phoneDisk.files}/${key}audio.aac`;
 const player = () => audioDevice.players[audioDevice.players.length - 1];
 
 const LOCAL_ID = 9000;
-const record: CheckRecord = {
-  id: '',
-  check_info_id: TASK.id,
-  local_id: LOCAL_ID,
-  local_creation_date: '2026-01-02 03:04:05',
-  check_building: 'A',
-  check_unit: TASK.check_unit,
-  check_unit_id: TASK.check_unit_id,
-  desc: '',
-  buildingRoom: 'A',
-  isEditStatus: true,
-  image_list: [],
-  radio_list: [],
-  check_item_desc: [],
-};
+const record = editorRecord({ local_id: LOCAL_ID, check_building: 'A', buildingRoom: 'A' });
 
 const clip = (key: number, seconds = 5): RecordAudio => ({
   id: '',

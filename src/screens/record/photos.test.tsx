@@ -5,9 +5,10 @@ import { Dimensions, Image } from 'react-native';
 
 import { StoreKeys } from '../../store/keys';
 import { LocalStore } from '../../store/LocalStore';
-import type { CheckRecord, RecordImage } from '../../store/types';
+import type { RecordImage } from '../../store/types';
 import {
   currentRoute,
+  editorRecord,
   editParams,
   installEditorTestSetup,
   lastAlert,
@@ -19,7 +20,6 @@ import {
   settle,
   shownAlerts,
   storedRecords,
-  TASK,
 } from '../../testing/editorScreens';
 import { pickerDevice } from '../../testing/android/expoImagePicker';
 import { phoneDisk, photoSize, toPlain } from '../../testing/android/phoneDisk';
@@ -43,21 +43,7 @@ const photo = (width = 1200, height = 900) => ({ kind: 'photo' as const, width, 
 const imagesDir = () => `${phoneDisk.files}/images/`;
 
 const LOCAL_ID = 7000;
-const record: CheckRecord = {
-  id: '',
-  check_info_id: TASK.id,
-  local_id: LOCAL_ID,
-  local_creation_date: '2026-01-02 03:04:05',
-  check_building: 'A',
-  check_unit: TASK.check_unit,
-  check_unit_id: TASK.check_unit_id,
-  desc: '',
-  buildingRoom: 'A',
-  isEditStatus: true,
-  image_list: [],
-  radio_list: [],
-  check_item_desc: [],
-};
+const record = editorRecord({ local_id: LOCAL_ID, check_building: 'A', buildingRoom: 'A' });
 
 const photos = (n: number): RecordImage[] =>
   Array.from({ length: n }, (_, i) => ({ path: `file:///old/images/old${i}.jpg`, id: '' }));

@@ -34,6 +34,16 @@ export const sqliteDevice = {
   reset() {
     this.lockedWrites = 0;
   },
+  /**
+   * The test's phone is done with: every connection closes and the files go. Left open, each
+   * test's database stays until the worker exits, where better-sqlite3 closes them all (a
+   * checkpoint and a sync each): with a few hundred, the worker outlasts jest's wait for it.
+   */
+  closeAll() {
+    for (const db of open.splice(0)) db.close();
+    if (dir !== null) fs.rmSync(dir, { recursive: true, force: true });
+    dir = null;
+  },
 };
 
 class SQLiteError extends Error {

@@ -5,9 +5,10 @@ import type { TestContext } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { expectEditor, leaveRecord, openRecord, type RecordView, seeText } from './driver';
-import type { AppSession } from './harness';
-import type { Fault } from '../server/src/testing';
+import { expectEditor, leaveRecord, openRecord, type RecordView, seeText } from '../driver';
+import type { AppSession } from '../harness';
+import type { Fault } from '../../server/src/testing';
+import { pollUntil } from '../../server/src/testing/poll';
 
 export const API = '/edu-web-api';
 
@@ -209,20 +210,32 @@ export class NetWatch {
     });
   }
 
+  /**
+   * Nothing more comes of what the app was doing: no request in flight for `quietMs` (the
+   * app's own handling of an answer, a few frames and store round trips), watched from now;
+   * a request that starts meanwhile is waited for, and the quiet counted from its end.
+   */
+  settled(quietMs = 400, timeout = 15000): Promise<void> {
+    const from = Date.now();
+    return pollUntil(
+      () => this.inflight.size === 0 && Date.now() - Math.max(from, this.quietSince) >= quietMs,
+      {
+        what: () => `no request in flight: ${[...this.inflight].map((r) => r.url()).join()}`,
+        ms: timeout,
+        everyMs: 20,
+      },
+    );
+  }
+
   /** Nothing in flight for `quietMs`. */
-  async idle(quietMs = 300, timeout = 15000): Promise<void> {
-    const end = Date.now() + timeout;
-    while (Date.now() < end) {
-      if (this.inflight.size === 0 && Date.now() - this.quietSince >= quietMs) return;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error(`requests still in flight: ${[...this.inflight].map((r) => r.url()).join()}`);
+  idle(quietMs = 300, timeout = 15000): Promise<void> {
+    return pollUntil(() => this.inflight.size === 0 && Date.now() - this.quietSince >= quietMs, {
+      what: () => `no request in flight: ${[...this.inflight].map((r) => r.url()).join()}`,
+      ms: timeout,
+      everyMs: 50,
+    });
   }
 }
-
-/** The app's own handling after an answer: a few frames and store round trips. */
-export const HANDLING_MS = 400;
-export const handled = (page: Page) => page.waitForTimeout(HANDLING_MS);
 
 // ---------------------------------------------------------------------------------------
 // Messages, compared exactly (trailing blanks included)
