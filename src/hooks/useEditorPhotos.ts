@@ -45,7 +45,7 @@ export function useEditorPhotos(ctx: EditorContext, intake: MediaIntake, pending
     ctx.listChanged('photos', next);
   }
 
-  function _AddCheckPhoto() {
+  function pickPhoto() {
     if (photoCount() >= MAX_PHOTOS) {
       toast.current?.show('记录图片最多添加10张！', 800);
       return;
@@ -75,7 +75,7 @@ export function useEditorPhotos(ctx: EditorContext, intake: MediaIntake, pending
     change([...latest.current, entry]);
   }
 
-  function _ImgDelet(index: number) {
+  function deletePhoto(index: number) {
     showAlert(
       '提示',
       '确定要删除该图片吗？',
@@ -96,12 +96,12 @@ export function useEditorPhotos(ctx: EditorContext, intake: MediaIntake, pending
     );
   }
 
-  function _ImgShowBig(index: number) {
+  function showPhoto(index: number) {
     navigation.push('Photo', {
       media: latest.current.map((image) => ({ photo: image.path })),
       index,
     });
   }
 
-  return { imagesList, pendingPhotos, latest, _AddCheckPhoto, _ImgDelet, _ImgShowBig };
+  return { imagesList, pendingPhotos, latest, pickPhoto, deletePhoto, showPhoto };
 }

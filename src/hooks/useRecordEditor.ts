@@ -196,9 +196,9 @@ export function useRecordEditor(navigation: EditorNavigation, params: Params) {
     photos: {
       imagesList: photos.imagesList,
       pendingPhotos: photos.pendingPhotos,
-      _AddCheckPhoto: photos._AddCheckPhoto,
-      _ImgDelet: photos._ImgDelet,
-      _ImgShowBig: photos._ImgShowBig,
+      pickPhoto: photos.pickPhoto,
+      deletePhoto: photos.deletePhoto,
+      showPhoto: photos.showPhoto,
     },
     clips: {
       ...clips.view,

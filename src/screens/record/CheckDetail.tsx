@@ -59,8 +59,8 @@ export default function CheckDetail({ navigation, route }: Props) {
           <PhotoSection
             imagesList={photos.imagesList}
             pending={photos.pendingPhotos}
-            onShowBig={photos._ImgShowBig}
-            onDelete={photos._ImgDelet}
+            onShowBig={photos.showPhoto}
+            onDelete={photos.deletePhoto}
           />
         </Visible>
         <Visible visible={clips.audioList.length > 0}>
@@ -93,7 +93,7 @@ export default function CheckDetail({ navigation, route }: Props) {
         />
         <BarButton
           image={Images.Home.iconCamera}
-          onPress={photos._AddCheckPhoto}
+          onPress={photos.pickPhoto}
           testID="bar-camera"
           label="拍照"
         />
