@@ -8,6 +8,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { purgeEndedSessions } from './auth';
+import { LoopClock } from './clock';
 import { API_PREFIX, DAY_MS, DEFAULT_SESSION_IDLE_DAYS, type ServiceContext } from './context';
 import { openDb } from './db';
 import {
@@ -24,12 +25,14 @@ import { checkJsonShape } from './jsonShape';
 import { purgeOldPairs } from './knownSignIns';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
+import { adminClockRoutes } from './routes/adminClock';
 import { catalogueRoutes } from './routes/catalogue';
 import { mediaRoutes } from './routes/media';
 import { officeRoutes } from './routes/office';
 import { reportRoutes } from './routes/reports';
 import { taskRoutes } from './routes/tasks';
 import { type DemoAccount, seedDemoData } from './seed/seed';
+import type { UniversityAccount } from './data/universities';
 import { HashingBusy } from './passwords';
 import { TOO_MANY_MSG } from './signIn';
 import { SignInLimits } from './signInLimits';
@@ -69,6 +72,8 @@ export interface BuiltServer {
   demoAccounts: DemoAccount[];
   /** The office account of a seeded start. */
   officeAccount: DemoAccount | null;
+  /** The demo universities' accounts of a seeded start. */
+  universityAccounts: UniversityAccount[];
   /** Present with `faults`. */
   faults: FaultPlan | null;
 }
@@ -117,6 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   fs.mkdirSync(mediaDir, { recursive: true });
   removeStaleUploads(mediaDir);
   const db = await openDb(opts.database ? { url: opts.database } : { dataDir });
+  const clock = new LoopClock();
   const ctx: ServiceContext = {
     db,
     mediaDir,
@@ -127,13 +133,21 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     timeZone: opts.timeZone ?? machineTimeZone(),
     openUploadFile:
       opts.openUploadFile ?? ((file) => fs.createWriteStream(file, { flags: 'wx', mode: 0o600 })),
+    now: clock.now,
   };
   let demoAccounts: DemoAccount[] = [];
   let officeAccount: DemoAccount | null = null;
+  let universityAccounts: UniversityAccount[] = [];
   try {
     await purgeEndedSessions(db);
     await purgeOldPairs(db);
-    if (opts.seed) ({ inspectors: demoAccounts, office: officeAccount } = await seedDemoData(ctx));
+    if (opts.seed) {
+      ({
+        inspectors: demoAccounts,
+        office: officeAccount,
+        universities: universityAccounts,
+      } = await seedDemoData(ctx));
+    }
   } catch (err) {
     await db.close();
     throw err;
@@ -245,6 +259,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     plan = new FaultPlan();
     installFaultHooks(app, plan, API_PREFIX);
     await app.register(adminRoutes, { ctx, plan });
+    await app.register(adminClockRoutes, { clock });
   }
 
   await app.register(multipart, { throwFileSizeLimit: true });
@@ -276,5 +291,5 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   await app.register(async (pages) => officeRoutes(pages, ctx));
   await app.register(async (pages) => reportRoutes(pages, ctx));
 
-  return { app, ctx, demoAccounts, officeAccount, faults: plan };
+  return { app, ctx, demoAccounts, officeAccount, universityAccounts, faults: plan };
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { inspectorOf, signedIn, type User } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
 import type { Db, Param } from '../db';
+import { syncSubmittedHazards } from '../data/hazards';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
 import { asIntegerId, type Fields, isPlainObject, msgObject } from '../params';
@@ -245,13 +246,14 @@ async function saveRecords(
   taskId: number,
   records: ValidRecord[],
   memo: string | null,
+  hazardTime: () => number,
 ) {
   const pairs: { local_id: number | string; id: number }[] = [];
   const parts = transactionParts(records);
   for (let i = 0; i < parts.length; i++) {
     if (i > 0) await new Promise((done) => setImmediate(done));
     const last = i === parts.length - 1;
-    pairs.push(...(await savePart(db, user, taskId, parts[i], last ? memo : null)));
+    pairs.push(...(await savePart(db, user, taskId, parts[i], last ? memo : null, hazardTime)));
   }
   return pairs;
 }
@@ -262,6 +264,7 @@ async function savePart(
   taskId: number,
   records: ValidRecord[],
   memo: string | null,
+  hazardTime: () => number,
 ) {
   const now = Date.now();
   // Records are stored in the order sent (their ids follow it). A resend keeps that order,
@@ -343,6 +346,14 @@ async function savePart(
       media,
     );
     if (memo !== null) await tx.run('UPDATE tasks SET memo = ? WHERE id = ?', [memo, taskId]);
+    // Every finding is a hazard of the task's university, in the same transaction.
+    await syncSubmittedHazards(
+      tx,
+      taskId,
+      [...latest].map(([id, r]) => ({ id, description: text(r.raw.desc), items: r.items })),
+      { kind: 'inspector', name: user.user_name },
+      hazardTime(),
+    );
     return pairs;
   });
 }
@@ -417,7 +428,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       }
       if (row.closed) throw new ApiError(Status.taskUnavailable, '该检查任务已结束，无法上传');
       const memo = typeof task.memo === 'string' ? task.memo : null;
-      return sendEnvelope(reply, ok(await saveRecords(db, user, row.id, records, memo)));
+      return sendEnvelope(reply, ok(await saveRecords(db, user, row.id, records, memo, ctx.now)));
     },
   );
 }

@@ -8,6 +8,11 @@ import * as path from 'node:path';
 
 import type { ServiceContext } from '../context';
 import type { Db } from '../db';
+import {
+  demoUniversityAccount,
+  ensureUniversityAccount,
+  type UniversityAccount,
+} from '../data/universities';
 import { CATALOGUE_STAMP_KEY } from '../routes/catalogue';
 import { generatePassword, hashPassword } from '../passwords';
 import { demoCatalogue } from './catalogueData';
@@ -177,9 +182,11 @@ async function seedOfficeAccount(ctx: ServiceContext): Promise<DemoAccount> {
  * Makes sure the demo data exists; returns the inspectors' accounts and the office's, each
  * with its password when it was made at this start.
  */
-export async function seedDemoData(
-  ctx: ServiceContext,
-): Promise<{ inspectors: DemoAccount[]; office: DemoAccount }> {
+export async function seedDemoData(ctx: ServiceContext): Promise<{
+  inspectors: DemoAccount[];
+  office: DemoAccount;
+  universities: UniversityAccount[];
+}> {
   const { db } = ctx;
   const made = (await db.get('SELECT 1 AS seeded FROM meta WHERE key = ?', [SEEDED_KEY]))
     ? new Map<string, string>()
@@ -198,5 +205,19 @@ export async function seedDemoData(
       changedByUser: !row.password_generated,
     });
   }
-  return { inspectors: out, office: await seedOfficeAccount(ctx) };
+  const office = await seedOfficeAccount(ctx);
+  // Each demo university gets its account for the rectification pages.
+  const universities: UniversityAccount[] = [];
+  for (const [i, u] of UNITS.entries()) {
+    const unit = await db.get<{ id: number }>('SELECT id FROM units WHERE name = ?', [u.name]);
+    if (!unit) continue;
+    universities.push(
+      await ensureUniversityAccount(db, {
+        unitId: unit.id,
+        account: demoUniversityAccount(i),
+        userName: `${u.name}安全责任人`,
+      }),
+    );
+  }
+  return { inspectors: out, office, universities };
 }

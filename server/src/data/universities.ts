@@ -1,0 +1,214 @@
+// University accounts (one per university) and their sessions: as for the office, a random
+// token in a cookie, stored only as its hash, ended after a while without use.
+import { hashToken, MAX_LIVE_SESSIONS, newToken, TOUCH_EVERY_MS } from '../auth';
+import type { Db } from '../db';
+import { generatePassword, hashPassword } from '../passwords';
+
+export interface UniversityUser {
+  id: number;
+  unitId: number;
+  unitName: string;
+  account: string;
+  userName: string;
+}
+
+export interface UniversityAccount {
+  account: string;
+  userName: string;
+  unitName: string;
+  /** The password made at this start; null for an account made earlier. */
+  password: string | null;
+  changedByUser: boolean;
+}
+
+/** The demo universities' accounts, by the unit's position among the seeded ones. */
+export const demoUniversityAccount = (position: number) => `university${position + 1}`;
+
+export async function universityOfAccount(
+  db: Db,
+  account: string,
+): Promise<{ id: number; password_hash: string } | undefined> {
+  return db.get('SELECT id, password_hash FROM university_users WHERE account = ?', [account]);
+}
+
+/**
+ * Makes the account of a university unless it has one; the password is returned only when it
+ * was made here (another process making it at the same moment prints its own).
+ */
+export async function ensureUniversityAccount(
+  db: Db,
+  o: { unitId: number; account: string; userName: string },
+): Promise<UniversityAccount> {
+  const existing = () =>
+    db.get<{ account: string; user_name: string; unit_name: string; password_generated: number }>(
+      `SELECT a.account, a.user_name, u.name AS unit_name, a.password_generated
+         FROM university_users a JOIN units u ON u.id = a.unit_id WHERE a.unit_id = ?`,
+      [o.unitId],
+    );
+  const had = await existing();
+  if (!had) {
+    const password = generatePassword(12);
+    const hash = await hashPassword(password);
+    const made = await db.run(
+      `INSERT INTO university_users (unit_id, account, user_name, password_hash, password_generated, created_at)
+       VALUES (?, ?, ?, ?, 1, ?) ON CONFLICT DO NOTHING`,
+      [o.unitId, o.account, o.userName, hash, Date.now()],
+    );
+    if (made) {
+      const row = (await existing())!;
+      return {
+        account: row.account,
+        userName: row.user_name,
+        unitName: row.unit_name,
+        password,
+        changedByUser: false,
+      };
+    }
+  }
+  const row = await existing();
+  return {
+    account: row?.account ?? o.account,
+    userName: row?.user_name ?? o.userName,
+    unitName: row?.unit_name ?? '',
+    password: null,
+    changedByUser: row ? !row.password_generated : false,
+  };
+}
+
+/** The office's setting of a university account's password; every session of it ends. */
+export async function setUniversityPassword(
+  db: Db,
+  o: { unitId: number; account: string; userName: string; password: string },
+): Promise<'made' | 'changed' | 'taken'> {
+  const hash = await hashPassword(o.password);
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ id: number; account: string }>(
+      'SELECT id, account FROM university_users WHERE unit_id = ?',
+      [o.unitId],
+    );
+    const other = await tx.get<{ unit_id: number }>(
+      'SELECT unit_id FROM university_users WHERE account = ?',
+      [o.account],
+    );
+    if (other && other.unit_id !== o.unitId) return 'taken';
+    if (!row) {
+      await tx.run(
+        `INSERT INTO university_users (unit_id, account, user_name, password_hash, password_generated, created_at)
+         VALUES (?, ?, ?, ?, 0, ?)`,
+        [o.unitId, o.account, o.userName, hash, Date.now()],
+      );
+      return 'made';
+    }
+    await tx.run(
+      `UPDATE university_users SET account = ?, user_name = ?, password_hash = ?, password_generated = 0
+        WHERE id = ?`,
+      [o.account, o.userName, hash, row.id],
+    );
+    await tx.run(
+      'UPDATE university_sessions SET ended_at = ? WHERE university_user_id = ? AND ended_at IS NULL',
+      [Date.now(), row.id],
+    );
+    return 'changed';
+  });
+}
+
+export async function listUniversityAccounts(db: Db) {
+  return db.all<{
+    unit_id: number;
+    unit_name: string;
+    account: string | null;
+    user_name: string | null;
+  }>(
+    `SELECT u.id AS unit_id, u.name AS unit_name, a.account, a.user_name
+       FROM units u LEFT JOIN university_users a ON a.unit_id = u.id ORDER BY u.id`,
+  );
+}
+
+export async function createUniversitySession(db: Db, userId: number): Promise<string> {
+  const token = newToken();
+  const now = Date.now();
+  const hash = hashToken(token);
+  await db.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO university_sessions (token_hash, university_user_id, created_at, last_used_at)
+       VALUES (?, ?, ?, ?)`,
+      [hash, userId, now, now],
+    );
+    await tx.run(
+      `UPDATE university_sessions SET ended_at = ?
+        WHERE university_user_id = ? AND ended_at IS NULL AND token_hash <> ? AND token_hash NOT IN (
+          SELECT token_hash FROM university_sessions
+           WHERE university_user_id = ? AND ended_at IS NULL AND token_hash <> ?
+           ORDER BY created_at DESC, token_hash LIMIT ?)`,
+      [now, userId, hash, userId, hash, MAX_LIVE_SESSIONS - 1],
+    );
+  });
+  return token;
+}
+
+/** The university account of a live session token, or null. */
+export async function universitySession(
+  db: Db,
+  token: string,
+  idleMs: number,
+): Promise<UniversityUser | null> {
+  if (!token || token.length > 256) return null;
+  const row = await db.get<{
+    token_hash: string;
+    last_used_at: number;
+    ended_at: number | null;
+    id: number;
+    unit_id: number;
+    unit_name: string;
+    account: string;
+    user_name: string;
+  }>(
+    `SELECT s.token_hash, s.last_used_at, s.ended_at, a.id, a.unit_id, u.name AS unit_name, a.account,
+            a.user_name
+       FROM university_sessions s JOIN university_users a ON a.id = s.university_user_id
+       JOIN units u ON u.id = a.unit_id
+      WHERE s.token_hash = ?`,
+    [hashToken(token)],
+  );
+  const now = Date.now();
+  if (!row || row.ended_at !== null || now - row.last_used_at > idleMs) return null;
+  if (now - row.last_used_at > TOUCH_EVERY_MS) {
+    await db.run('UPDATE university_sessions SET last_used_at = ? WHERE token_hash = ?', [
+      now,
+      row.token_hash,
+    ]);
+  }
+  return {
+    id: row.id,
+    unitId: row.unit_id,
+    unitName: row.unit_name,
+    account: row.account,
+    userName: row.user_name,
+  };
+}
+
+export async function endUniversitySession(db: Db, token: string): Promise<void> {
+  await db.run(
+    'UPDATE university_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
+    [Date.now(), hashToken(token)],
+  );
+}
+
+/** Whether the university may see this stored photo: the before of its hazards, or its own. */
+export async function universityMaySee(
+  db: Db,
+  o: { unitId: number; universityUserId: number; storedName: string },
+): Promise<boolean> {
+  const own = await db.get(
+    "SELECT 1 AS found FROM media WHERE stored_name = ? AND kind = 'image' AND university_user_id = ?",
+    [o.storedName, o.universityUserId],
+  );
+  if (own) return true;
+  const before = await db.get(
+    `SELECT 1 AS found FROM media m JOIN record_media rm ON rm.media_id = m.id AND rm.kind = 'image'
+       JOIN hazards h ON h.record_id = rm.record_id
+      WHERE m.stored_name = ? AND h.unit_id = ? AND h.notice_id IS NOT NULL AND h.withdrawn = 0`,
+    [o.storedName, o.unitId],
+  );
+  return before !== undefined;
+}
