@@ -31,6 +31,8 @@ import { mediaRoutes } from './routes/media';
 import { officeRoutes } from './routes/office';
 import { reportRoutes } from './routes/reports';
 import { taskRoutes } from './routes/tasks';
+import { universityRoutes } from './routes/university';
+import { officeLoopRoutes } from './routes/officeLoop';
 import { type DemoAccount, seedDemoData } from './seed/seed';
 import type { UniversityAccount } from './data/universities';
 import { HashingBusy } from './passwords';
@@ -290,6 +292,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
 
   await app.register(async (pages) => officeRoutes(pages, ctx));
   await app.register(async (pages) => reportRoutes(pages, ctx));
+  await app.register(async (pages) => universityRoutes(pages, ctx));
+  await app.register(async (pages) => officeLoopRoutes(pages, ctx));
 
   return { app, ctx, demoAccounts, officeAccount, universityAccounts, faults: plan };
 }

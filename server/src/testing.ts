@@ -262,8 +262,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
             universities.push({ account: u[1], password: u[2], userName: u[3] });
         }
       }
-      if (!settled && found && (!seed ||
-          (seen >= SEEDED_ACCOUNTS && officeSeen && universitiesSeen >= SEEDED_UNIVERSITIES))) {
+      if (
+        !settled &&
+        found &&
+        (!seed ||
+          (seen >= SEEDED_ACCOUNTS && officeSeen && universitiesSeen >= SEEDED_UNIVERSITIES))
+      ) {
         settled = true;
         clearTimeout(guard);
         resolve(found);

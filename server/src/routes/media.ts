@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { inspectorOf, requireUser, signedIn, type User } from '../auth';
+import { inspectorOf, requireUser, signedIn } from '../auth';
 import { type ServiceContext, MEDIA_PATH, mediaUrl } from '../context';
 import {
   ApiError,
@@ -33,7 +33,10 @@ export const STORED_NAME_RE = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
 
 type Kind = 'image' | 'audio';
 
-interface Received {
+/** Who keeps an upload: an inspector, or a university account (its rectification photos). */
+export type MediaOwner = { column: 'uploader_id' | 'university_user_id'; id: number };
+
+export interface Received {
   fields: Record<string, string>;
   tmpPath: string;
   size: number;
@@ -58,7 +61,13 @@ function multipartError(err: unknown, limit: number): ApiError {
   }
 }
 
-async function receive(req: FastifyRequest, ctx: ServiceContext, limit: number): Promise<Received> {
+/** Receives the form's one file into a temporary file of the media folder, hashing it as it goes. */
+export async function receive(
+  req: FastifyRequest,
+  ctx: ServiceContext,
+  limit: number,
+  textFields: ReadonlySet<string> = TEXT_FIELDS,
+): Promise<Received> {
   if (!req.isMultipart()) {
     throw new ApiError(Status.badRequest, '请求必须是 multipart/form-data 表单');
   }
@@ -93,7 +102,7 @@ async function receive(req: FastifyRequest, ctx: ServiceContext, limit: number):
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.valueTruncated) throw new ApiError(Status.tooLarge, `字段 ${part.fieldname} 过长`);
-        if (TEXT_FIELDS.has(part.fieldname) && typeof part.value === 'string') {
+        if (textFields.has(part.fieldname) && typeof part.value === 'string') {
           fields[part.fieldname] = part.value;
         }
         continue;
@@ -166,9 +175,9 @@ function parseDuration(text: string | undefined): number | null {
  * stored under a new name. One transaction holding a lock on those bytes, so the same
  * file sent to two processes at once is stored once.
  */
-async function keep(
+export async function keep(
   ctx: ServiceContext,
-  user: User,
+  owner: MediaOwner,
   kind: Kind,
   got: Received,
 ): Promise<{ id: number; name: string }> {
@@ -178,17 +187,18 @@ async function keep(
   try {
     const duration = kind === 'audio' ? parseDuration(got.fields.currentTime) : null;
     const kept = await ctx.db.transaction(async (tx) => {
-      await tx.lock(`media/${user.id}/${kind}/${got.sha256}`);
+      const lockOwner = owner.column === 'uploader_id' ? `${owner.id}` : `university/${owner.id}`;
+      await tx.lock(`media/${lockOwner}/${kind}/${got.sha256}`);
       const row = await tx.get<{ id: number; stored_name: string }>(
         `SELECT id, stored_name FROM media
-          WHERE uploader_id = ? AND kind = ? AND sha256 = ? AND size = ? ORDER BY id LIMIT 1`,
-        [user.id, kind, got.sha256, got.size],
+          WHERE ${owner.column} = ? AND kind = ? AND sha256 = ? AND size = ? ORDER BY id LIMIT 1`,
+        [owner.id, kind, got.sha256, got.size],
       );
       if (row && fs.existsSync(path.join(ctx.mediaDir, row.stored_name))) {
         return { id: row.id, name: row.stored_name, fresh: false };
       }
       const added = await tx.get<{ id: number }>(
-        `INSERT INTO media (kind, stored_name, content_type, size, sha256, uploader_id, client_path, role_id, duration_s, created_at)
+        `INSERT INTO media (kind, stored_name, content_type, size, sha256, ${owner.column}, client_path, role_id, duration_s, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [
           kind,
@@ -196,7 +206,7 @@ async function keep(
           type.contentType,
           got.size,
           got.sha256,
-          user.id,
+          owner.id,
           got.fields.path ?? null,
           got.fields.roleId ?? null,
           duration,
@@ -231,7 +241,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
         if (!req.raw.readableEnded) reply.header('connection', 'close');
         throw err;
       }
-      const { id, name } = await keep(ctx, user, kind, got);
+      const { id, name } = await keep(ctx, { column: 'uploader_id', id: user.id }, kind, got);
       const url = mediaUrl(originOf(ctx, req), name);
       return kind === 'image' ? ok({ id, url }) : ok({ id, file_url: url });
     };
