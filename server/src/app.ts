@@ -22,7 +22,7 @@ import {
 import { FaultPlan, installFaultHooks } from './faults';
 import { appPageHeaders } from './headers';
 import { checkJsonShape } from './jsonShape';
-import { purgeOldPairs } from './knownSignIns';
+import { purgeOldPairs } from './data/knownSignIns';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
 import { adminClockRoutes } from './routes/adminClock';

@@ -4,7 +4,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from './context';
-import type { Db } from './db';
+import {
+  addSession,
+  purgeSessionsEndedBefore,
+  type SessionRow,
+  sessionByHash,
+  touchSession,
+} from './data/sessions';
+import type { Db } from './storage/types';
 import { ApiError, Status } from './envelope';
 
 export interface User {
@@ -13,12 +20,12 @@ export interface User {
   user_name: string;
 }
 
-/** How long an ended session is remembered (so a late or repeated sign-out still succeeds). */
-const ENDED_SESSION_KEEP_MS = 7 * 24 * 3600 * 1000;
-
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
+
+/** How long an ended session is remembered (so a late or repeated sign-out still succeeds). */
+const ENDED_SESSION_KEEP_MS = 7 * 24 * 3600 * 1000;
 
 /** A session's last use is written at most this often, not on every request. */
 export const TOUCH_EVERY_MS = 60 * 1000;
@@ -27,34 +34,10 @@ export function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
-/** Live sessions one account may hold (far more than its devices); a new one beyond ends the oldest. */
-export const MAX_LIVE_SESSIONS = 100;
-
 export async function createSession(db: Db, userId: number): Promise<string> {
   const token = newToken();
-  const now = Date.now();
-  const hash = hashToken(token);
-  await db.transaction(async (tx) => {
-    await tx.run(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      [hash, userId, now, now],
-    );
-    // The new session is never the one ended, whatever others began in the same millisecond.
-    await tx.run(
-      `UPDATE sessions SET ended_at = ?, end_reason = 'too-many'
-        WHERE user_id = ? AND ended_at IS NULL AND token_hash <> ? AND token_hash NOT IN (
-          SELECT token_hash FROM sessions WHERE user_id = ? AND ended_at IS NULL AND token_hash <> ?
-           ORDER BY created_at DESC, token_hash LIMIT ?)`,
-      [now, userId, hash, userId, hash, MAX_LIVE_SESSIONS - 1],
-    );
-  });
+  await addSession(db, hashToken(token), userId, Date.now());
   return token;
-}
-
-interface SessionRow extends User {
-  token_hash: string;
-  ended_at: number | null;
-  last_used_at: number;
 }
 
 function headerText(value: string | string[] | undefined): string {
@@ -63,11 +46,7 @@ function headerText(value: string | string[] | undefined): string {
 
 async function findSession(db: Db, token: string): Promise<SessionRow | undefined> {
   if (token === '' || token.length > 256) return undefined;
-  return db.get<SessionRow>(
-    `SELECT s.token_hash, s.ended_at, s.last_used_at, u.id, u.account, u.user_name
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    [hashToken(token)],
-  );
+  return sessionByHash(db, hashToken(token));
 }
 
 /**
@@ -87,10 +66,7 @@ export async function requireUser(
     throw new ApiError(Status.lostLogin, '登录已失效，请重新登录');
   }
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    await db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [
-      now,
-      row.token_hash,
-    ]);
+    await touchSession(db, row.token_hash, now);
   }
   return { id: row.id, account: row.account, user_name: row.user_name };
 }
@@ -110,24 +86,8 @@ export async function sessionToEnd(
   return row.token_hash;
 }
 
-export async function endSession(db: Db, tokenHash: string): Promise<void> {
-  await db.run(
-    "UPDATE sessions SET ended_at = ?, end_reason = 'signed-out' WHERE token_hash = ? AND ended_at IS NULL",
-    [Date.now(), tokenHash],
-  );
-}
-
-export async function endAllSessions(db: Db, userId: number, reason: string): Promise<void> {
-  await db.run(
-    'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE user_id = ? AND ended_at IS NULL',
-    [Date.now(), reason, userId],
-  );
-}
-
 export async function purgeEndedSessions(db: Db, now = Date.now()): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE ended_at IS NOT NULL AND ended_at < ?', [
-    now - ENDED_SESSION_KEEP_MS,
-  ]);
+  await purgeSessionsEndedBefore(db, now - ENDED_SESSION_KEEP_MS);
 }
 
 declare module 'fastify' {

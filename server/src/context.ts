@@ -1,6 +1,6 @@
 import type { Writable } from 'node:stream';
 
-import type { Db } from './db';
+import type { Db } from './storage/types';
 import type { SignInLimits } from './signInLimits';
 
 /** What the route plugins share. */

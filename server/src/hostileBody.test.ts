@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { checkJsonShape } from './jsonShape';
-import { snapshot } from './state';
+import { snapshot } from './data/state';
 import { call, type Running, signIn, startInProcess } from './testkit';
 
 let s: Running;

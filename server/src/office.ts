@@ -2,9 +2,15 @@
 // SameSite=Strict cookie, stored only as its hash, ended after a while without use.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { hashToken, MAX_LIVE_SESSIONS, newToken, TOUCH_EVERY_MS } from './auth';
+import { hashToken, newToken, TOUCH_EVERY_MS } from './auth';
 import type { ServiceContext } from './context';
-import type { Db } from './db';
+import {
+  addOfficeSession,
+  endOfficeSession as endSessionOf,
+  officeSessionByHash,
+  touchOfficeSession,
+} from './data/sessions';
+import type { Db } from './storage/types';
 
 export const OFFICE_COOKIE = 'office_session';
 export const OFFICE_LOGIN_PATH = '/office/login';
@@ -35,23 +41,7 @@ export function cookieValue(req: FastifyRequest, name: string): string | undefin
 
 export async function createOfficeSession(db: Db, officeUserId: number): Promise<string> {
   const token = newToken();
-  const now = Date.now();
-  const hash = hashToken(token);
-  await db.transaction(async (tx) => {
-    await tx.run(
-      'INSERT INTO office_sessions (token_hash, office_user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      [hash, officeUserId, now, now],
-    );
-    // As for inspectors: a new session beyond the most ends the oldest, never itself.
-    await tx.run(
-      `UPDATE office_sessions SET ended_at = ?
-        WHERE office_user_id = ? AND ended_at IS NULL AND token_hash <> ? AND token_hash NOT IN (
-          SELECT token_hash FROM office_sessions
-           WHERE office_user_id = ? AND ended_at IS NULL AND token_hash <> ?
-           ORDER BY created_at DESC, token_hash LIMIT ?)`,
-      [now, officeUserId, hash, officeUserId, hash, MAX_LIVE_SESSIONS - 1],
-    );
-  });
+  await addOfficeSession(db, hashToken(token), officeUserId, Date.now());
   return token;
 }
 
@@ -62,25 +52,11 @@ export async function officeSession(
 ): Promise<OfficeUser | null> {
   const token = cookieValue(req, OFFICE_COOKIE);
   if (!token || token.length > 256) return null;
-  const row = await ctx.db.get<{
-    token_hash: string;
-    last_used_at: number;
-    ended_at: number | null;
-    id: number;
-    account: string;
-    user_name: string;
-  }>(
-    `SELECT s.token_hash, s.last_used_at, s.ended_at, o.id, o.account, o.user_name
-       FROM office_sessions s JOIN office_users o ON o.id = s.office_user_id WHERE s.token_hash = ?`,
-    [hashToken(token)],
-  );
+  const row = await officeSessionByHash(ctx.db, hashToken(token));
   const now = Date.now();
   if (!row || row.ended_at !== null || now - row.last_used_at > ctx.sessionIdleMs) return null;
   if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    await ctx.db.run('UPDATE office_sessions SET last_used_at = ? WHERE token_hash = ?', [
-      now,
-      row.token_hash,
-    ]);
+    await touchOfficeSession(ctx.db, row.token_hash, now);
   }
   return { id: row.id, account: row.account, userName: row.user_name };
 }
@@ -88,10 +64,7 @@ export async function officeSession(
 export async function endOfficeSession(ctx: ServiceContext, req: FastifyRequest): Promise<void> {
   const token = cookieValue(req, OFFICE_COOKIE);
   if (!token) return;
-  await ctx.db.run(
-    'UPDATE office_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
-    [Date.now(), hashToken(token)],
-  );
+  await endSessionOf(ctx.db, hashToken(token), Date.now());
 }
 
 /** The cookie that carries a session; `secure` when the service is reached over https. */
@@ -138,12 +111,4 @@ export function officeOnly(ctx: ServiceContext) {
     }
     await reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
   };
-}
-
-/** Ends every session of an office user (after its password changed). */
-export async function endAllOfficeSessions(db: Db, officeUserId: number): Promise<void> {
-  await db.run(
-    'UPDATE office_sessions SET ended_at = ? WHERE office_user_id = ? AND ended_at IS NULL',
-    [Date.now(), officeUserId],
-  );
 }

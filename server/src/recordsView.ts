@@ -1,52 +1,29 @@
-// What arrived, read-only: the tasks per university, and each task's records page by page.
+// What arrived, read-only: the tasks per university, and each task's records page by page,
+// drawn from the same data as the office's reports.
 import { mediaPath as src, printPhotoPath } from './context';
-import type { Db } from './db';
+import {
+  listReportTasks,
+  loadRecords,
+  recordIdsNewestFirst,
+  type ReportItem,
+  type ReportMedia,
+  type TaskSummary,
+} from './data/reports';
+import { allUnits } from './data/tasks';
 import { escapeHtml as e } from './html';
 import { officePage, zoneNote } from './officeLayout';
+import type { Db } from './storage/types';
 import { zoneTime } from './time';
 
-interface RecordRow {
-  id: number;
-  task_id: number;
-  local_key: string;
-  check_building: string | null;
-  building_room: string | null;
-  description: string | null;
-  local_creation_date: string | null;
-  revision: number;
-  updated_at: number;
-  submitter: string;
-}
-
-interface ItemRow {
-  one_order: string | null;
-  one_name: string | null;
-  two_order: string | null;
-  two_name: string | null;
-  three_order: string | null;
-  three_name: string | null;
-  main_point: string | null;
-}
-
-interface MediaRow {
-  kind: 'image' | 'audio';
-  stored_name: string | null;
-  content_type: string | null;
-  duration_s: number | null;
-  client_id: string | null;
-}
-
-function mediaHtml(media: MediaRow[]): string {
-  const photos = media.filter((m) => m.kind === 'image');
-  const clips = media.filter((m) => m.kind === 'audio');
+function mediaHtml(photos: ReportMedia[], clips: ReportMedia[]): string {
   const out: string[] = [];
   if (photos.length) {
     out.push('<div class="photos">');
     for (const m of photos) {
       out.push(
-        m.stored_name
-          ? `<a href="${e(src(m.stored_name))}"><img src="${e(printPhotoPath(m.stored_name))}" alt="现场照片" loading="lazy"></a>`
-          : `<span class="missing">照片未上传${m.client_id ? `（id ${e(m.client_id)}）` : ''}</span>`,
+        m.storedName
+          ? `<a href="${e(src(m.storedName))}"><img src="${e(printPhotoPath(m.storedName))}" alt="现场照片" loading="lazy"></a>`
+          : `<span class="missing">照片未上传${m.clientId ? `（id ${e(m.clientId)}）` : ''}</span>`,
       );
     }
     out.push('</div>');
@@ -54,11 +31,11 @@ function mediaHtml(media: MediaRow[]): string {
   if (clips.length) {
     out.push('<ul class="clips">');
     for (const m of clips) {
-      const len = m.duration_s !== null ? `${e(m.duration_s)} 秒` : '';
+      const len = m.seconds !== null ? `${e(m.seconds)} 秒` : '';
       out.push(
-        m.stored_name
-          ? `<li><audio controls preload="none" src="${e(src(m.stored_name))}"></audio> ${len}</li>`
-          : `<li class="missing">录音未上传${m.client_id ? `（id ${e(m.client_id)}）` : ''}</li>`,
+        m.storedName
+          ? `<li><audio controls preload="none" src="${e(src(m.storedName))}"></audio> ${len}</li>`
+          : `<li class="missing">录音未上传${m.clientId ? `（id ${e(m.clientId)}）` : ''}</li>`,
       );
     }
     out.push('</ul>');
@@ -66,51 +43,32 @@ function mediaHtml(media: MediaRow[]): string {
   return out.join('\n');
 }
 
-function itemsHtml(items: ItemRow[]): string {
+function itemsHtml(items: ReportItem[]): string {
   if (!items.length) return '<p class="none">未选择检查项</p>';
   const li = items.map(
     (
       it,
-    ) => `<li><div class="path">${e(it.one_order)} ${e(it.one_name)} › ${e(it.two_order)} ${e(it.two_name)}</div>
-<div class="item"><b>${e(it.three_order)}</b> ${e(it.three_name)}</div>
-${it.main_point ? `<div class="point">${e(it.main_point)}</div>` : ''}</li>`,
+    ) => `<li><div class="path">${e(it.oneOrder)} ${e(it.oneName)} › ${e(it.twoOrder)} ${e(it.twoName)}</div>
+<div class="item"><b>${e(it.threeOrder)}</b> ${e(it.threeName)}</div>
+${it.mainPoint ? `<div class="point">${e(it.mainPoint)}</div>` : ''}</li>`,
   );
   return `<ol class="items">${li.join('\n')}</ol>`;
 }
 
 export const RECORDS_PER_PAGE = 20;
 
-interface TaskRow {
-  id: number;
-  unit_id: number;
-  unit_name: string;
-  title: string;
-  check_date: string;
-  closed: number;
-  memo: string | null;
-  inspector: string;
-  records: number;
-}
-
-const TASKS_SQL = `SELECT t.id, t.unit_id, un.name AS unit_name, t.title, t.check_date, t.closed, t.memo,
-                          u.user_name AS inspector,
-                          (SELECT COUNT(*) FROM records r WHERE r.task_id = t.id) AS records
-                     FROM tasks t JOIN users u ON u.id = t.inspector_id JOIN units un ON un.id = t.unit_id`;
-
-function taskHeading(t: TaskRow): string {
-  return `${e(t.title)} <small>${e(t.check_date)} · 检查人 ${e(t.inspector)} · ${t.closed ? '已结束' : '进行中'}</small>`;
+function taskHeading(t: TaskSummary): string {
+  return `${e(t.title)} <small>${e(t.checkDate)} · 检查人 ${e(t.inspector)} · ${t.closed ? '已结束' : '进行中'}</small>`;
 }
 
 /** Every university with its tasks and how many records each holds; a task opens its records. */
 async function indexBody(db: Db): Promise<{ title: string; body: string }> {
-  const tasks = await db.all<TaskRow>(`${TASKS_SQL} ORDER BY t.unit_id, t.id`);
-  const units = await db.all<{ id: number; name: string }>(
-    'SELECT id, name FROM units ORDER BY id',
-  );
+  const tasks = (await listReportTasks(db)).sort((a, b) => a.unitId - b.unitId || a.id - b.id);
+  const units = await allUnits(db);
   const out: string[] = [];
   let total = 0;
   for (const unit of units) {
-    const own = tasks.filter((t) => t.unit_id === unit.id);
+    const own = tasks.filter((t) => t.unitId === unit.id);
     const count = own.reduce((n, t) => n + t.records, 0);
     total += count;
     out.push(
@@ -144,39 +102,19 @@ async function taskBody(
   page: number,
   timeZone: string,
 ): Promise<{ title: string; body: string } | null> {
-  const t = await db.get<TaskRow>(`${TASKS_SQL} WHERE t.id = ?`, [taskId]);
+  const [t] = await listReportTasks(db, taskId);
   if (!t) return null;
   const pages = Math.max(1, Math.ceil(t.records / RECORDS_PER_PAGE));
   const shown = Math.min(Math.max(1, page), pages);
-  const records = await db.all<RecordRow>(
-    `SELECT r.id, r.task_id, r.local_key, r.check_building, r.building_room, r.description,
-            r.local_creation_date, r.revision, r.updated_at, u.user_name AS submitter
-       FROM records r JOIN users u ON u.id = r.submitted_by
-      WHERE r.task_id = ? ORDER BY r.updated_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-    [taskId, RECORDS_PER_PAGE, (shown - 1) * RECORDS_PER_PAGE],
+  const ids = await recordIdsNewestFirst(
+    db,
+    taskId,
+    RECORDS_PER_PAGE,
+    (shown - 1) * RECORDS_PER_PAGE,
   );
-  // The page's items and media in one read each, in each record's order.
-  const ids = records.map((r) => r.id);
-  const within = `(${ids.map(() => '?').join(', ')})`;
-  const itemRows = ids.length
-    ? await db.all<ItemRow & { record_id: number }>(
-        `SELECT * FROM record_items WHERE record_id IN ${within} ORDER BY record_id, position`,
-        ids,
-      )
-    : [];
-  const mediaRows = ids.length
-    ? await db.all<MediaRow & { record_id: number }>(
-        `SELECT rm.record_id, rm.kind, m.stored_name, m.content_type,
-                COALESCE(rm.duration_s, m.duration_s) AS duration_s, rm.client_id
-           FROM record_media rm LEFT JOIN media m ON m.id = rm.media_id
-          WHERE rm.record_id IN ${within} ORDER BY rm.record_id, rm.kind DESC, rm.position`,
-        ids,
-      )
-    : [];
-  const ofRecord = <T extends { record_id: number }>(rows: T[], id: number) =>
-    rows.filter((row) => row.record_id === id);
+  const records = await loadRecords(db, ids);
   const out: string[] = [
-    `<p class="back"><a href="/records">‹ 全部任务</a> · ${e(t.unit_name)}</p>`,
+    `<p class="back"><a href="/records">‹ 全部任务</a> · ${e(t.unit)}</p>`,
     `<h2>任务 ${e(t.id)}：${taskHeading(t)}</h2>`,
   ];
   if (t.memo) out.push(`<p class="memo">备忘录：${e(t.memo)}</p>`);
@@ -184,15 +122,15 @@ async function taskBody(
   out.push(pager(taskId, shown, pages));
   for (const r of records) {
     out.push(`<article class="record" id="record-${e(r.id)}">
-<h4>${e(r.check_building || r.building_room || '（未填写楼宇房间）')}</h4>
-<p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.local_key)} · 创建于 ${e(r.local_creation_date)}（手机时间） · 上传 ${e(zoneTime(r.updated_at, timeZone))}（第 ${e(r.revision)} 次）· ${e(r.submitter)} · <a href="/reports/${e(r.task_id)}#record-${e(r.id)}">在报告中查看</a></p>
+<h4>${e(r.buildingRoom || '（未填写楼宇房间）')}</h4>
+<p class="meta">记录 ${e(r.id)} · 本地编号 ${e(r.localKey)} · 创建于 ${e(r.createdLocal)}（手机时间） · 上传 ${e(zoneTime(r.uploadedAt, timeZone))}（第 ${e(r.revision)} 次）· ${e(r.submitter)} · <a href="/reports/${e(r.taskId)}#record-${e(r.id)}">在报告中查看</a></p>
 <p class="desc">${r.description ? e(r.description) : '<span class="none">无描述</span>'}</p>
-${mediaHtml(ofRecord(mediaRows, r.id))}
-${itemsHtml(ofRecord(itemRows, r.id))}
+${mediaHtml(r.photos, r.clips)}
+${itemsHtml(r.items)}
 </article>`);
   }
   out.push(pager(taskId, shown, pages));
-  return { title: `${e(t.unit_name)} <small>${t.records} 条记录</small>`, body: out.join('\n') };
+  return { title: `${e(t.unit)} <small>${t.records} 条记录</small>`, body: out.join('\n') };
 }
 
 /**

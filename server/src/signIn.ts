@@ -1,6 +1,6 @@
 // The password check of every sign-in (the app's, the office's, a university's), behind the limits.
 import type { ServiceContext } from './context';
-import { isKnownPair, rememberPair } from './knownSignIns';
+import { isKnownPair, rememberPair } from './data/knownSignIns';
 import { HashingBusy, refuseLikeACheck, verifyPassword } from './passwords';
 import { addressKey } from './signInLimits';
 

@@ -3,7 +3,7 @@
 // limit, so a burst of parallel guesses gets no more than the few free ones.
 // An address that has signed in to an account before is not held back by that account's limit
 // (a flood on an inspector's account from elsewhere does not lock them out); its address limit
-// still holds. Which pairs have signed in is kept in the database (see knownSignIns.ts), so
+// still holds. Which pairs have signed in is kept in the database (see data/knownSignIns.ts), so
 // a restart forgets none. IPv6 addresses count by their /64 prefix, which one client holds.
 // A key that has reached a wait is kept over any amount of other traffic: junk tries to
 // other names push out only keys that are not waiting.

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { snapshot } from './state';
+import { snapshot } from './data/state';
 import { testCluster } from './testEngine';
 import { sqliteHandle } from './storage/sqlite';
 import {

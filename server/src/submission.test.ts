@@ -1,4 +1,4 @@
-import { snapshot } from './state';
+import { snapshot } from './data/state';
 import {
   call,
   jpegBytes,

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
 
-import { snapshot } from './state';
+import { snapshot } from './data/state';
 import {
   aacBytes,
   call,

@@ -2,7 +2,7 @@
 // rectifications with photos, the office's review. Each step is one transaction holding the
 // hazard's lock, so two processes taking steps of one hazard at once run one after the other,
 // and each writes its line of the trail (which is only ever added to).
-import type { Db, Param } from '../db';
+import type { Db, Param } from '../storage/types';
 import { ApiError, Status } from '../envelope';
 import {
   defaultDeadline,
@@ -17,7 +17,8 @@ import {
   statusAfterRectification,
   statusAfterReturn,
 } from '../hazardRules';
-import { asIntegerId, type Fields } from '../params';
+import { asIntegerId } from '../params';
+import { marks } from './sql';
 
 export interface Actor {
   kind: 'inspector' | 'office' | 'university';
@@ -86,11 +87,6 @@ export const MAX_TEXT = 1000;
 
 const bad = (msg: string) => new ApiError(Status.badRequest, msg);
 const gone = () => new ApiError(Status.notFound, '没有这个隐患');
-
-const text = (v: unknown): string | null =>
-  v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
-
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
 const HAZARD_COLUMNS = `h.id, h.record_id, h.task_id, h.unit_id, u.name AS unit_name, t.title AS task_title,
        h.item_order, h.item_name, h.main_point, h.severity, h.required_fix, h.deadline,
@@ -324,8 +320,17 @@ interface Finding {
   starLevel: string | null;
 }
 
+/** A check item of a record as stored. */
+export interface SubmittedItem {
+  itemId: string | null;
+  threeOrder: string | null;
+  threeName: string | null;
+  mainPoint: string | null;
+  starLevel: string | null;
+}
+
 /** The findings of one record: one per check item, or the record itself when it has none. */
-function findingsOf(items: Fields[]): Finding[] {
+function findingsOf(items: SubmittedItem[]): Finding[] {
   if (!items.length) {
     return [
       {
@@ -340,7 +345,7 @@ function findingsOf(items: Fields[]): Finding[] {
   }
   const seen = new Map<string, number>();
   return items.map((it, pos) => {
-    const itemId = text(it.check_item_three_id);
+    const itemId = it.itemId;
     let key = itemId === null ? `position:${pos}` : `item:${itemId}`;
     // The same item twice in one record is two findings.
     const n = seen.get(key) ?? 0;
@@ -349,10 +354,10 @@ function findingsOf(items: Fields[]): Finding[] {
     return {
       key,
       itemId,
-      itemOrder: text(it.check_item_three_order_number),
-      itemName: text(it.check_item_three),
-      mainPoint: text(it.item_main_point),
-      starLevel: text(it.star_level),
+      itemOrder: it.threeOrder,
+      itemName: it.threeName,
+      mainPoint: it.mainPoint,
+      starLevel: it.starLevel,
     };
   });
 }
@@ -360,7 +365,7 @@ function findingsOf(items: Fields[]): Finding[] {
 export interface SubmittedRecord {
   id: number;
   description: string | null;
-  items: Fields[];
+  items: SubmittedItem[];
 }
 
 const NO_POINT_FIX = '按检查记录所述问题整改';

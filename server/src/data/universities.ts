@@ -1,8 +1,10 @@
 // University accounts (one per university) and their sessions: as for the office, a random
 // token in a cookie, stored only as its hash, ended after a while without use.
-import { hashToken, MAX_LIVE_SESSIONS, newToken, TOUCH_EVERY_MS } from '../auth';
-import type { Db } from '../db';
+import { hashToken, newToken, TOUCH_EVERY_MS } from '../auth';
 import { generatePassword, hashPassword } from '../passwords';
+import type { Db } from '../storage/types';
+import type { NewUpload } from './media';
+import { MAX_LIVE_SESSIONS } from './sessions';
 
 export interface UniversityUser {
   id: number;
@@ -23,6 +25,10 @@ export interface UniversityAccount {
 
 /** The demo universities' accounts, by the unit's position among the seeded ones. */
 export const demoUniversityAccount = (position: number) => `university${position + 1}`;
+
+export async function unitIdByName(db: Db, name: string): Promise<number | undefined> {
+  return (await db.get<{ id: number }>('SELECT id FROM units WHERE name = ?', [name]))?.id;
+}
 
 export async function universityOfAccount(
   db: Db,
@@ -192,6 +198,47 @@ export async function endUniversitySession(db: Db, token: string): Promise<void>
     'UPDATE university_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
     [Date.now(), hashToken(token)],
   );
+}
+
+/** The first photo this university account uploaded with these bytes (hash and size), if any. */
+export function sameUniversityUpload(
+  db: Db,
+  universityUserId: number,
+  kind: 'image' | 'audio',
+  sha256: string,
+  size: number,
+): Promise<{ id: number; stored_name: string } | undefined> {
+  return db.get(
+    `SELECT id, stored_name FROM media
+      WHERE university_user_id = ? AND kind = ? AND sha256 = ? AND size = ? ORDER BY id LIMIT 1`,
+    [universityUserId, kind, sha256, size],
+  );
+}
+
+export async function addUniversityUpload(
+  db: Db,
+  universityUserId: number,
+  file: Omit<NewUpload, 'uploaderId'>,
+  now: number,
+): Promise<number> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO media (kind, stored_name, content_type, size, sha256, university_user_id, client_path,
+                        role_id, duration_s, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      file.kind,
+      file.storedName,
+      file.contentType,
+      file.size,
+      file.sha256,
+      universityUserId,
+      file.clientPath,
+      file.roleId,
+      file.duration,
+      now,
+    ],
+  );
+  return row!.id;
 }
 
 /** Whether the university may see this stored photo: the before of its hazards, or its own. */

@@ -9,7 +9,8 @@ import ExcelJS from 'exceljs';
 import { mediaPath } from '../context';
 import { breather, paced, ROWS_PER_TURN } from './streaming';
 import { dayDate, phoneTimeDate, wallClockDate, zoneLabel, zoneTime } from '../time';
-import { FirstLevelTally, type ReportRecord, type ReportTask, type TaskReport } from './reportData';
+import type { ReportRecord, ReportTask, TaskReport } from '../data/reports';
+import { FirstLevelTally } from './findingsTally';
 
 export const FINDING_COLUMNS = [
   { key: 'unit', header: '大学', width: 14 },

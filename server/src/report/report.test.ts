@@ -19,13 +19,8 @@ import {
   writeFindingsCsv,
   writeFindingsXlsx,
 } from './findings';
-import {
-  compareClauses,
-  findingsByFirstLevel,
-  listReportTasks,
-  loadTaskReports,
-  type TaskReport,
-} from './reportData';
+import { listReportTasks, loadTaskReports, type TaskReport } from '../data/reports';
+import { compareClauses, findingsByFirstLevel } from './findingsTally';
 import { FIXTURE_RECORDS, type SubmittedFixture, submitFixture } from './reportFixture';
 import { cssString, renderTaskReport } from './reportPage';
 import { zoneLabel } from '../time';

@@ -2,7 +2,7 @@
 import { escapeHtml as e } from '../html';
 import { officePage, zoneNote } from '../officeLayout';
 import { zoneTime } from '../time';
-import type { TaskSummary } from './reportData';
+import type { TaskSummary } from '../data/reports';
 
 export interface ListLinks {
   report(taskId: number): string;

@@ -5,14 +5,14 @@ import { escapeHtml as e } from '../html';
 import { OFFICE_STYLE, officeBar, zoneNote } from '../officeLayout';
 import { zoneLabel, zoneTime } from '../time';
 import { barChartSvg } from './chart';
-import {
-  FirstLevelTally,
-  type ReportItem,
-  type ReportMedia,
-  type ReportRecord,
-  type ReportTask,
-  type TaskReport,
-} from './reportData';
+import type {
+  ReportItem,
+  ReportMedia,
+  ReportRecord,
+  ReportTask,
+  TaskReport,
+} from '../data/reports';
+import { FirstLevelTally } from './findingsTally';
 
 export interface ReportLinks {
   list: string;

@@ -8,7 +8,7 @@ import * as path from 'node:path';
 
 import { type Running, startInProcess } from '../testkit';
 import { sourceOf, writeFindingsXlsx } from './findings';
-import { loadTaskReports } from './reportData';
+import { loadTaskReports } from '../data/reports';
 import { submitFixture } from './reportFixture';
 
 const has = (tool: string) => {

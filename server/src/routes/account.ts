@@ -2,26 +2,14 @@
 // query string: nothing here logs a request address.
 import type { FastifyInstance } from 'fastify';
 
-import {
-  createSession,
-  endAllSessions,
-  endSession,
-  inspectorOf,
-  sessionToEnd,
-  signedIn,
-} from '../auth';
+import { createSession, inspectorOf, sessionToEnd, signedIn } from '../auth';
 import type { ServiceContext } from '../context';
+import { endSession } from '../data/sessions';
+import { inspectorByAccount, inspectorPasswordHash, setInspectorPassword } from '../data/users';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { msgObject, requireId, requireText } from '../params';
 import { checkSignIn, TOO_MANY_MSG } from '../signIn';
 import { hashPassword, meetsPasswordRule } from '../passwords';
-
-interface UserRow {
-  id: number;
-  account: string;
-  user_name: string;
-  password_hash: string;
-}
 
 export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
@@ -32,10 +20,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const password = requireText(params, 'content');
     if (account === '' || password === '')
       throw new ApiError(Status.badRequest, '请输入账号和密码');
-    const user = await db.get<UserRow>(
-      'SELECT id, account, user_name, password_hash FROM users WHERE account = ?',
-      [account],
-    );
+    const user = await inspectorByAccount(db, account);
     const outcome = await checkSignIn(
       ctx,
       { realm: 'app', account, address: req.ip },
@@ -54,7 +39,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.put('/api/v1/applogout', async (req, reply) => {
     const session = await sessionToEnd(db, req.headers.token);
     msgObject(req.url);
-    await endSession(db, session);
+    await endSession(db, session, Date.now());
     return sendEnvelope(reply, ok(null));
   });
 
@@ -69,16 +54,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const newPassword = requireText(params, 'new_content');
       if (String(id) !== String(user.id))
         throw new ApiError(Status.forbidden, '只能修改本人的密码');
-      const row = await db.get<{ password_hash: string }>(
-        'SELECT password_hash FROM users WHERE id = ?',
-        [user.id],
-      );
+
       // The old password is a guess like a sign-in's, under the same limits.
       const outcome = await checkSignIn(
         ctx,
         { realm: 'app', account: user.account, address: req.ip },
         oldPassword,
-        row?.password_hash,
+        await inspectorPasswordHash(db, user.id),
         { trustKnownAddress: false },
       );
       if (outcome === 'tooMany') throw new ApiError(Status.tooMany, TOO_MANY_MSG);
@@ -87,13 +69,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
         throw new ApiError(Status.badRequest, '密码格式要求6-20位的字母与数字的组合');
       }
       const hash = await hashPassword(newPassword);
-      await db.transaction(async (tx) => {
-        await tx.run('UPDATE users SET password_hash = ?, password_generated = 0 WHERE id = ?', [
-          hash,
-          user.id,
-        ]);
-        await endAllSessions(tx, user.id, 'password-changed');
-      });
+      await setInspectorPassword(db, user.id, hash, false, 'password-changed');
       return sendEnvelope(reply, ok(null));
     },
   );

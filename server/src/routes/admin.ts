@@ -2,10 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX, type ServiceContext } from '../context';
+import { setTaskClosed } from '../data/tasks';
 import { type FaultPlan, parseFault } from '../faults';
 import { originOf } from '../origin';
 import { isPlainObject } from '../params';
-import { snapshot } from '../state';
+import { snapshot } from '../data/state';
 
 export async function adminRoutes(
   app: FastifyInstance,
@@ -46,11 +47,7 @@ export async function adminRoutes(
     if (!isPlainObject(body) || typeof body.id !== 'number' || typeof body.closed !== 'boolean') {
       return reply.code(400).send({ error: 'body must be { id: number, closed: boolean }' });
     }
-    const changed = await ctx.db.run('UPDATE tasks SET closed = ? WHERE id = ?', [
-      body.closed ? 1 : 0,
-      body.id,
-    ]);
-    return changed
+    return (await setTaskClosed(ctx.db, body.id, body.closed))
       ? { id: body.id, closed: body.closed }
       : reply.code(404).send({ error: 'no such task' });
   });

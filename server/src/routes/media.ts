@@ -17,6 +17,8 @@ import {
   Status,
   STORAGE_FULL_MSG,
 } from '../envelope';
+import { addUpload, mediaByName, type NewUpload, sameUpload } from '../data/media';
+import type { Db } from '../storage/types';
 import { officeSession } from '../office';
 import { originOf } from '../origin';
 import { CONTENT_TYPES, sniff } from '../sniff';
@@ -33,8 +35,27 @@ export const STORED_NAME_RE = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
 
 type Kind = 'image' | 'audio';
 
-/** Who keeps an upload: an inspector, or a university account (its rectification photos). */
-export type MediaOwner = { column: 'uploader_id' | 'university_user_id'; id: number };
+/**
+ * Who keeps an upload, and where its earlier copies are found: an inspector, or a university
+ * account (the photos of its rectifications).
+ */
+export interface MediaOwner {
+  /** Names the owner in the lock on an upload's bytes. */
+  lockKey: string;
+  same(
+    tx: Db,
+    kind: Kind,
+    sha256: string,
+    size: number,
+  ): Promise<{ id: number; stored_name: string } | undefined>;
+  add(tx: Db, file: Omit<NewUpload, 'uploaderId'>, now: number): Promise<number>;
+}
+
+const inspectorOwner = (userId: number): MediaOwner => ({
+  lockKey: `${userId}`,
+  same: (tx, kind, sha256, size) => sameUpload(tx, userId, kind, sha256, size),
+  add: (tx, file, now) => addUpload(tx, { ...file, uploaderId: userId }, now),
+});
 
 export interface Received {
   fields: Record<string, string>;
@@ -187,36 +208,29 @@ export async function keep(
   try {
     const duration = kind === 'audio' ? parseDuration(got.fields.currentTime) : null;
     const kept = await ctx.db.transaction(async (tx) => {
-      const lockOwner = owner.column === 'uploader_id' ? `${owner.id}` : `university/${owner.id}`;
-      await tx.lock(`media/${lockOwner}/${kind}/${got.sha256}`);
-      const row = await tx.get<{ id: number; stored_name: string }>(
-        `SELECT id, stored_name FROM media
-          WHERE ${owner.column} = ? AND kind = ? AND sha256 = ? AND size = ? ORDER BY id LIMIT 1`,
-        [owner.id, kind, got.sha256, got.size],
-      );
+      await tx.lock(`media/${owner.lockKey}/${kind}/${got.sha256}`);
+      const row = await owner.same(tx, kind, got.sha256, got.size);
       if (row && fs.existsSync(path.join(ctx.mediaDir, row.stored_name))) {
         return { id: row.id, name: row.stored_name, fresh: false };
       }
-      const added = await tx.get<{ id: number }>(
-        `INSERT INTO media (kind, stored_name, content_type, size, sha256, ${owner.column}, client_path, role_id, duration_s, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [
+      const id = await owner.add(
+        tx,
+        {
           kind,
-          name,
-          type.contentType,
-          got.size,
-          got.sha256,
-          owner.id,
-          got.fields.path ?? null,
-          got.fields.roleId ?? null,
+          storedName: name,
+          contentType: type.contentType,
+          size: got.size,
+          sha256: got.sha256,
+          clientPath: got.fields.path ?? null,
+          roleId: got.fields.roleId ?? null,
           duration,
-          Date.now(),
-        ],
+        },
+        Date.now(),
       );
       // Last, so that nothing the database may run again follows it; the row is seen by
       // others only once this has succeeded and the transaction commits.
       fs.renameSync(got.tmpPath, finalPath);
-      return { id: added!.id, name, fresh: true };
+      return { id, name, fresh: true };
     });
     if (!kept.fresh) fs.rmSync(got.tmpPath, { force: true });
     return { id: kept.id, name: kept.name };
@@ -241,7 +255,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
         if (!req.raw.readableEnded) reply.header('connection', 'close');
         throw err;
       }
-      const { id, name } = await keep(ctx, { column: 'uploader_id', id: user.id }, kind, got);
+      const { id, name } = await keep(ctx, inspectorOwner(user.id), kind, got);
       const url = mediaUrl(originOf(ctx, req), name);
       return kind === 'image' ? ok({ id, url }) : ok({ id, file_url: url });
     };
@@ -258,12 +272,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   // go to a signed-in office or to the inspector who uploaded them.
   app.get<{ Params: { name: string } }>(`${MEDIA_PATH}/:name`, async (req, reply) => {
     const { name } = req.params;
-    const row = STORED_NAME_RE.test(name)
-      ? await ctx.db.get<{ kind: Kind | 'logo'; uploader_id: number | null }>(
-          'SELECT kind, uploader_id FROM media WHERE stored_name = ?',
-          [name],
-        )
-      : undefined;
+    const row = STORED_NAME_RE.test(name) ? await mediaByName(ctx.db, name) : undefined;
     const file = row ? path.join(ctx.mediaDir, name) : null;
     if (!row || !file || !fs.existsSync(file)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');

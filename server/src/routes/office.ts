@@ -3,11 +3,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
+import { officePasswordHash, officeUserByAccount, setOfficePassword } from '../data/users';
 import { escapeHtml as e } from '../html';
 import {
   clearedCookie,
   createOfficeSession,
-  endAllOfficeSessions,
   endOfficeSession,
   OFFICE_LOGIN_PATH,
   officeOnly,
@@ -149,28 +149,18 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
         sendOfficePage(reply, passwordPage(office.userName, msg), code);
       const rule = passwordFormError(oldPassword, newPassword, repeat);
       if (rule) return refuse(rule);
-      const row = await db.get<{ password_hash: string }>(
-        'SELECT password_hash FROM office_users WHERE id = ?',
-        [office.id],
-      );
       const outcome = await checkSignIn(
         ctx,
         { realm: 'office', account: office.account, address: req.ip },
         oldPassword,
-        row?.password_hash,
+        await officePasswordHash(db, office.id),
         // Whoever holds the session is the one guessing: no address earns a pass here.
         { trustKnownAddress: false },
       );
       if (outcome === 'tooMany') return refuse(TOO_MANY_MSG, 429);
       if (outcome !== 'matched') return refuse('旧密码输入不正确');
       const hash = await hashPassword(newPassword);
-      await db.transaction(async (tx) => {
-        await tx.run(
-          'UPDATE office_users SET password_hash = ?, password_generated = 0 WHERE id = ?',
-          [hash, office.id],
-        );
-        await endAllOfficeSessions(tx, office.id);
-      });
+      await setOfficePassword(db, office.id, hash, false);
       // As in the app: the new password is used at once.
       return reply
         .code(303)
@@ -184,10 +174,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const account = formField(req.body, 'account');
     const password = formField(req.body, 'password');
     const next = safeNext(formField(req.body, 'next'));
-    const user = await db.get<{ id: number; password_hash: string }>(
-      'SELECT id, password_hash FROM office_users WHERE account = ?',
-      [account],
-    );
+    const user = await officeUserByAccount(db, account);
     const outcome = await checkSignIn(
       ctx,
       { realm: 'office', account, address: req.ip },

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { mediaPath, printPhotoPath, type ServiceContext } from '../context';
+import { isStoredPhoto } from '../data/media';
 import { officeOnly } from '../office';
 import { originOf } from '../origin';
 import { writeFindingsCsv, writeFindingsXlsx } from '../report/findings';
@@ -15,7 +16,7 @@ import {
   recordBatches,
   recordIdsInOrder,
   reportTasks,
-} from '../report/reportData';
+} from '../data/reports';
 import { renderReportList } from '../report/reportList';
 import { CoverFacts, recordHtml, REPORT_END, reportStart } from '../report/reportPage';
 import { paced, produced } from '../report/streaming';
@@ -117,13 +118,9 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
     opts,
     async (req, reply) => {
       const { name } = req.params;
-      const row = STORED_NAME_RE.test(name)
-        ? await db.get("SELECT 1 AS found FROM media WHERE stored_name = ? AND kind = 'image'", [
-            name,
-          ])
-        : undefined;
+      const stored = STORED_NAME_RE.test(name) && (await isStoredPhoto(db, name));
       const original = path.join(ctx.mediaDir, name);
-      if (!row || !fs.existsSync(original)) {
+      if (!stored || !fs.existsSync(original)) {
         return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       }
       const copy = await printCopy(original, printCache);

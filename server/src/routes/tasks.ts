@@ -1,10 +1,12 @@
 // The inspector's task list and the submission of a task with its records.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { inspectorOf, signedIn, type User } from '../auth';
+import { inspectorOf, signedIn } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
-import type { Db, Param } from '../db';
 import { syncSubmittedHazards } from '../data/hazards';
+import { type RecordToStore, saveRecords } from '../data/records';
+import { openTasksOf, taskHolder } from '../data/tasks';
+import type { Db } from '../storage/types';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
 import { asIntegerId, type Fields, isPlainObject, msgObject } from '../params';
@@ -24,26 +26,9 @@ export const MAX_LOCAL_ID_CHARS = 128;
 /** A clip's length in seconds: a day is far beyond any recording, and fits every column. */
 export const MAX_CLIP_SECONDS = 86_400;
 
-interface TaskRow {
-  id: number;
-  title: string;
-  check_date: string;
-  closed: number;
-  unit_id: number;
-  unit_name: string;
-  logo_id: number | null;
-  logo_name: string | null;
-}
-
 /** The inspector's open tasks: a closed one takes no more records, so it is not offered. */
 async function tasksOf(db: Db, userId: number, origin: string) {
-  const rows = await db.all<TaskRow>(
-    `SELECT t.id, t.title, t.check_date, t.closed, u.id AS unit_id, u.name AS unit_name,
-              m.id AS logo_id, m.stored_name AS logo_name
-         FROM tasks t JOIN units u ON u.id = t.unit_id LEFT JOIN media m ON m.id = u.logo_media_id
-        WHERE t.inspector_id = ? AND t.closed = 0 ORDER BY t.id`,
-    [userId],
-  );
+  const rows = await openTasksOf(db, userId);
   return rows.map((t) => ({
     id: t.id,
     check_unit: t.unit_name,
@@ -160,202 +145,38 @@ function checkRecord(r: unknown, i: number): ValidRecord | null {
 const text = (v: unknown): string | null =>
   v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
 
-const UPSERT_RECORD = `INSERT INTO records (task_id, local_key, submitted_by, check_building, building_room,
-                          description, local_creation_date, body, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (task_id, local_key) DO UPDATE SET
-       submitted_by = excluded.submitted_by, check_building = excluded.check_building,
-       building_room = excluded.building_room, description = excluded.description,
-       local_creation_date = excluded.local_creation_date, body = excluded.body,
-       revision = records.revision + 1, updated_at = excluded.updated_at
-     RETURNING id`;
-
-/** Rows per multi-row statement: far below either engine's limit on parameters. */
-const CHUNK = 500;
-
-function chunks<T>(list: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
-  return out;
-}
-
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-
-async function insertRows(tx: Db, into: string, rows: Param[][]): Promise<void> {
-  for (const part of chunks(rows)) {
-    const row = `(${marks(part[0].length)})`;
-    await tx.run(`${into} VALUES ${part.map(() => row).join(', ')}`, part.flat());
-  }
-}
-
-async function deleteOf(tx: Db, table: 'record_items' | 'record_media', ids: number[]) {
-  for (const part of chunks(ids)) {
-    await tx.run(`DELETE FROM ${table} WHERE record_id IN (${marks(part.length)})`, part);
-  }
-}
-
-/** The ids among `refs` that name a file of `kind` this inspector uploaded, as "kind/id". */
-async function ownMedia(tx: Db, user: User, records: ValidRecord[]): Promise<Set<string>> {
-  const ids = new Set<number>();
-  for (const r of records) {
-    for (const m of [...r.images, ...r.audios]) {
-      const id = asIntegerId(m.clientId);
-      if (id !== null) ids.add(id);
-    }
-  }
-  const own = new Set<string>();
-  for (const part of chunks([...ids])) {
-    const rows = await tx.all<{ id: number; kind: string }>(
-      `SELECT id, kind FROM media WHERE uploader_id = ? AND id IN (${marks(part.length)})`,
-      [user.id, ...part],
-    );
-    for (const row of rows) own.add(`${row.kind}/${row.id}`);
-  }
-  return own;
-}
-
-/** Check items written per transaction: each holds the database (and the event loop) briefly. */
-const ITEMS_PER_TRANSACTION = 2000;
-
-/** Consecutive runs of records with about `ITEMS_PER_TRANSACTION` check items each. */
-function transactionParts(records: ValidRecord[]): ValidRecord[][] {
-  const parts: ValidRecord[][] = [[]];
-  let items = 0;
-  for (const r of records) {
-    const last = parts[parts.length - 1];
-    if (last.length > 0 && items + r.items.length > ITEMS_PER_TRANSACTION) {
-      parts.push([r]);
-      items = r.items.length;
-    } else {
-      last.push(r);
-      items += r.items.length;
-    }
-  }
-  return parts;
-}
-
-/**
- * Stores a submission's records in the order sent, a part at a time, each part in its own
- * transaction, letting other requests run between parts: a submission at the limits does
- * not hold everyone else up for its whole length. Each record is whole in its part, and the
- * storing is an insert-or-update, so a submission cut short and sent again ends the same.
- */
-async function saveRecords(
-  db: Db,
-  user: User,
-  taskId: number,
-  records: ValidRecord[],
-  memo: string | null,
-  hazardTime: () => number,
-) {
-  const pairs: { local_id: number | string; id: number }[] = [];
-  const parts = transactionParts(records);
-  for (let i = 0; i < parts.length; i++) {
-    if (i > 0) await new Promise((done) => setImmediate(done));
-    const last = i === parts.length - 1;
-    pairs.push(...(await savePart(db, user, taskId, parts[i], last ? memo : null, hazardTime)));
-  }
-  return pairs;
-}
-
-async function savePart(
-  db: Db,
-  user: User,
-  taskId: number,
-  records: ValidRecord[],
-  memo: string | null,
-  hazardTime: () => number,
-) {
-  const now = Date.now();
-  // Records are stored in the order sent (their ids follow it). A resend keeps that order,
-  // so two copies of one submission wait for each other rather than deadlock; two
-  // submissions crossing in opposite orders are ended by the database and run again.
-  return db.transaction(async (tx) => {
-    const pairs: { local_id: number | string; id: number }[] = [];
-    // A local_id sent twice in one submission keeps what its last copy says.
-    const latest = new Map<number, ValidRecord>();
-    for (const r of records) {
-      // One statement decides insert or update, so two processes sending the same record at
-      // once store it once.
-      const row = await tx.get<{ id: number }>(UPSERT_RECORD, [
-        taskId,
-        r.localKey,
-        user.id,
-        text(r.raw.check_building),
-        text(r.raw.buildingRoom),
-        text(r.raw.desc),
-        text(r.raw.local_creation_date),
-        JSON.stringify(r.raw),
-        now,
-        now,
-      ]);
-      pairs.push({ local_id: r.localId, id: row!.id });
-      latest.delete(row!.id);
-      latest.set(row!.id, r);
-    }
-    const ids = [...latest.keys()];
-    await deleteOf(tx, 'record_items', ids);
-    await deleteOf(tx, 'record_media', ids);
-    const own = await ownMedia(tx, user, [...latest.values()]);
-    const items: Param[][] = [];
-    const media: Param[][] = [];
-    for (const [id, r] of latest) {
-      r.items.forEach((it, pos) =>
-        items.push([
-          id,
-          pos,
-          text(it.check_item_three_id),
-          text(it.check_item_one_order_number),
-          text(it.check_item_one),
-          text(it.check_item_two_order_number),
-          text(it.check_item_two),
-          text(it.check_item_three_order_number),
-          text(it.check_item_three),
-          text(it.item_main_point),
-          text(it.star_level),
-        ]),
-      );
-      const link = (kind: 'image' | 'audio', refs: MediaRef[]) =>
-        refs.forEach((m, pos) => {
-          const mediaId = asIntegerId(m.clientId);
-          const mine = mediaId !== null && own.has(`${kind}/${mediaId}`);
-          media.push([
-            id,
-            kind,
-            pos,
-            mine ? mediaId : null,
-            text(m.clientId),
-            text(m.url),
-            text(m.path),
-            m.duration,
-          ]);
-        });
-      link('image', r.images);
-      link('audio', r.audios);
-    }
-    await insertRows(
-      tx,
-      `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order,
-                                 two_name, three_order, three_name, main_point, star_level)`,
-      items,
-    );
-    await insertRows(
-      tx,
-      `INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url,
-                                  client_path, duration_s)`,
-      media,
-    );
-    if (memo !== null) await tx.run('UPDATE tasks SET memo = ? WHERE id = ?', [memo, taskId]);
-    // Every finding is a hazard of the task's university, in the same transaction.
-    await syncSubmittedHazards(
-      tx,
-      taskId,
-      [...latest].map(([id, r]) => ({ id, description: text(r.raw.desc), items: r.items })),
-      { kind: 'inspector', name: user.user_name },
-      hazardTime(),
-    );
-    return pairs;
-  });
+/** The record's columns as stored, from what the app sent. */
+function toStore(r: ValidRecord): RecordToStore {
+  const entries = (refs: MediaRef[]) =>
+    refs.map((m) => ({
+      mediaId: asIntegerId(m.clientId),
+      clientId: text(m.clientId),
+      url: text(m.url),
+      path: text(m.path),
+      duration: m.duration,
+    }));
+  return {
+    localId: r.localId,
+    localKey: r.localKey,
+    checkBuilding: text(r.raw.check_building),
+    buildingRoom: text(r.raw.buildingRoom),
+    description: text(r.raw.desc),
+    localCreationDate: text(r.raw.local_creation_date),
+    body: JSON.stringify(r.raw),
+    items: r.items.map((it) => ({
+      itemId: text(it.check_item_three_id),
+      oneOrder: text(it.check_item_one_order_number),
+      oneName: text(it.check_item_one),
+      twoOrder: text(it.check_item_two_order_number),
+      twoName: text(it.check_item_two),
+      threeOrder: text(it.check_item_three_order_number),
+      threeName: text(it.check_item_three),
+      mainPoint: text(it.item_main_point),
+      starLevel: text(it.star_level),
+    })),
+    images: entries(r.images),
+    audios: entries(r.audios),
+  };
 }
 
 export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -416,19 +237,31 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         .filter((r): r is ValidRecord => r !== null);
 
       const taskId = asIntegerId(task.id);
-      const row =
-        taskId === null
-          ? undefined
-          : await db.get<{ id: number; inspector_id: number; closed: number }>(
-              'SELECT id, inspector_id, closed FROM tasks WHERE id = ?',
-              [taskId],
-            );
+      const row = taskId === null ? undefined : await taskHolder(db, taskId);
       if (!row || row.inspector_id !== user.id) {
         throw new ApiError(Status.taskUnavailable, '该检查任务不存在或未分配给您，无法上传');
       }
       if (row.closed) throw new ApiError(Status.taskUnavailable, '该检查任务已结束，无法上传');
       const memo = typeof task.memo === 'string' ? task.memo : null;
-      return sendEnvelope(reply, ok(await saveRecords(db, user, row.id, records, memo, ctx.now)));
+      return sendEnvelope(
+        reply,
+        ok(
+          await saveRecords(db, user.id, row.id, records.map(toStore), memo, (tx, stored) =>
+            // Every finding is a hazard of the task's university, in the same transaction.
+            syncSubmittedHazards(
+              tx,
+              row.id,
+              stored.map(({ id, record }) => ({
+                id,
+                description: record.description,
+                items: record.items,
+              })),
+              { kind: 'inspector', name: user.user_name },
+              ctx.now(),
+            ),
+          ),
+        ),
+      );
     },
   );
 }

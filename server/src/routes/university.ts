@@ -19,7 +19,9 @@ import {
   trailOf,
 } from '../data/hazards';
 import {
+  addUniversityUpload,
   createUniversitySession,
+  sameUniversityUpload,
   endUniversitySession,
   universityMaySee,
   universityOfAccount,
@@ -42,7 +44,7 @@ import {
   universityHomePage,
   universityLoginPage,
 } from '../loop/universityPages';
-import { PHOTO_LIMIT, receive, keep, STORED_NAME_RE } from './media';
+import { keep, type MediaOwner, PHOTO_LIMIT, receive, STORED_NAME_RE } from './media';
 import { numberParam, sendOfficePage } from './officePages';
 
 export const UNIVERSITY_COOKIE = 'university_session';
@@ -258,7 +260,12 @@ export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext
           fs.rmSync(got.tmpPath, { force: true });
           return refusedForm(reply);
         }
-        const kept = await keep(ctx, { column: 'university_user_id', id: user.id }, 'image', got);
+        const owner: MediaOwner = {
+          lockKey: `university/${user.id}`,
+          same: (tx, kind, sha256, size) => sameUniversityUpload(tx, user.id, kind, sha256, size),
+          add: (tx, file, now) => addUniversityUpload(tx, user.id, file, now),
+        };
+        const kept = await keep(ctx, owner, 'image', got);
         await addPendingPhoto(db, {
           hazardId: h.id,
           universityUserId: user.id,

@@ -7,13 +7,28 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
+import {
+  addAppVersion,
+  addCatalogueGroup,
+  addCatalogueItem,
+  CATALOGUE_STAMP_KEY,
+} from '../data/catalogue';
+import { addLogo } from '../data/media';
+import { claimMeta, metaValue, setMeta } from '../data/meta';
+import { addTask, addUnit } from '../data/tasks';
+import {
+  addInspector,
+  addOfficeAccountIfMissing,
+  inspectorByAccount,
+  officeUserByAccount,
+} from '../data/users';
+import type { Db } from '../storage/types';
 import {
   demoUniversityAccount,
   ensureUniversityAccount,
+  unitIdByName,
   type UniversityAccount,
 } from '../data/universities';
-import { CATALOGUE_STAMP_KEY } from '../routes/catalogue';
 import { generatePassword, hashPassword } from '../passwords';
 import { demoCatalogue } from './catalogueData';
 import { type LogoStyle, renderLogo } from './logos';
@@ -55,31 +70,38 @@ async function writeLogo(ctx: ServiceContext, tx: Db, style: LogoStyle): Promise
   const png = renderLogo(style);
   const name = `${randomBytes(16).toString('hex')}.png`;
   fs.writeFileSync(path.join(ctx.mediaDir, name), png, { mode: 0o644 });
-  const row = await tx.get<{ id: number }>(
-    `INSERT INTO media (kind, stored_name, content_type, size, sha256, created_at)
-     VALUES ('logo', ?, 'image/png', ?, ?, ?) RETURNING id`,
-    [name, png.length, createHash('sha256').update(png).digest('hex'), Date.now()],
-  );
-  return row!.id;
-}
-
-async function insertReturningId(tx: Db, sql: string, params: (string | number | null)[]) {
-  return (await tx.get<{ id: number }>(`${sql} RETURNING id`, params))!.id;
+  const sha256 = createHash('sha256').update(png).digest('hex');
+  return addLogo(tx, name, png.length, sha256, Date.now());
 }
 
 async function insertCatalogue(tx: Db): Promise<void> {
-  const group = `INSERT INTO catalogue_groups (level, parent_id, order_number, position, name)
-                 VALUES (?, ?, ?, ?, ?)`;
-  const item = `INSERT INTO catalogue_items (group_id, item_order, order_number, name, main_point, star_level)
-                VALUES (?, ?, ?, ?, ?, ?)`;
   for (const [i, one] of demoCatalogue.entries()) {
     const oneNo = `${i + 1}`;
-    const oneId = await insertReturningId(tx, group, [1, null, oneNo, i + 1, one.name]);
+    const oneId = await addCatalogueGroup(tx, {
+      level: 1,
+      parentId: null,
+      orderNumber: oneNo,
+      position: i + 1,
+      name: one.name,
+    });
     for (const [j, two] of one.groups.entries()) {
       const twoNo = `${oneNo}.${j + 1}`;
-      const twoId = await insertReturningId(tx, group, [2, oneId, twoNo, j + 1, two.name]);
-      for (const [k, [name, point, star]] of two.items.entries()) {
-        await tx.run(item, [twoId, k + 1, `${twoNo}.${k + 1}`, name, point, star]);
+      const twoId = await addCatalogueGroup(tx, {
+        level: 2,
+        parentId: oneId,
+        orderNumber: twoNo,
+        position: j + 1,
+        name: two.name,
+      });
+      for (const [k, [name, mainPoint, starLevel]] of two.items.entries()) {
+        await addCatalogueItem(tx, {
+          groupId: twoId,
+          itemOrder: k + 1,
+          orderNumber: `${twoNo}.${k + 1}`,
+          name,
+          mainPoint,
+          starLevel,
+        });
       }
     }
   }
@@ -93,51 +115,34 @@ async function createDemoData(ctx: ServiceContext): Promise<Map<string, string>>
   const made = new Map<string, string>();
   await ctx.db.transaction(async (tx) => {
     // Claiming the mark first makes a second process wait here, then find it taken.
-    const claimed = await tx.run(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
-      [SEEDED_KEY, String(now)],
-    );
-    if (claimed === 0) return;
+    if (!(await claimMeta(tx, SEEDED_KEY, String(now)))) return;
     INSPECTORS.forEach((p, i) => made.set(p.account, passwords[i]));
     const logoIds: (number | null)[] = [];
     for (const u of UNITS) logoIds.push(u.logo ? await writeLogo(ctx, tx, u.logo) : null);
     const userIds: number[] = [];
     for (const [i, p] of INSPECTORS.entries()) {
-      userIds.push(
-        await insertReturningId(
-          tx,
-          `INSERT INTO users (account, user_name, password_hash, password_generated, created_at)
-           VALUES (?, ?, ?, 1, ?)`,
-          [p.account, p.userName, hashes[i], now],
-        ),
-      );
+      userIds.push(await addInspector(tx, p.account, p.userName, hashes[i], now));
     }
     const unitIds: number[] = [];
     for (const [i, u] of UNITS.entries()) {
-      unitIds.push(
-        await insertReturningId(tx, 'INSERT INTO units (name, logo_media_id) VALUES (?, ?)', [
-          u.name,
-          logoIds[i],
-        ]),
-      );
+      unitIds.push(await addUnit(tx, u.name, logoIds[i]));
     }
     for (const [who, unit, title, date, closed] of TASKS) {
-      await tx.run(
-        'INSERT INTO tasks (unit_id, inspector_id, title, check_date, closed, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [unitIds[unit], userIds[who], title, date, closed ? 1 : 0, now],
+      await addTask(
+        tx,
+        { unitId: unitIds[unit], inspectorId: userIds[who], title, checkDate: date, closed },
+        now,
       );
     }
     await insertCatalogue(tx);
-    await tx.run(
-      `INSERT INTO app_version (id, version_code_select, version_code_force, update_content_select,
-                                update_content_force, update_link) VALUES (1, 1, 1, ?, ?, '/')`,
-      ['发现新版本，是否立即更新？', '当前版本过低，请更新到最新版本后继续使用。'],
-    );
-    await tx.run(
-      `INSERT INTO meta (key, value) VALUES (?, ?)
-       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      [CATALOGUE_STAMP_KEY, String(now)],
-    );
+    await addAppVersion(tx, {
+      version_code_select: 1,
+      version_code_force: 1,
+      update_content_select: '发现新版本，是否立即更新？',
+      update_content_force: '当前版本过低，请更新到最新版本后继续使用。',
+      update_link: '/',
+    });
+    await setMeta(tx, CATALOGUE_STAMP_KEY, String(now));
   });
   return made;
 }
@@ -146,11 +151,7 @@ async function createDemoData(ctx: ServiceContext): Promise<Map<string, string>>
 async function seedOfficeAccount(ctx: ServiceContext): Promise<DemoAccount> {
   const { db } = ctx;
   const { account, userName } = OFFICE_ACCOUNT;
-  const existing = () =>
-    db.get<{ user_name: string; password_generated: number }>(
-      'SELECT user_name, password_generated FROM office_users WHERE account = ?',
-      [account],
-    );
+  const existing = () => officeUserByAccount(db, account);
   const row = await existing();
   if (row) {
     return {
@@ -163,12 +164,8 @@ async function seedOfficeAccount(ctx: ServiceContext): Promise<DemoAccount> {
   const password = generatePassword(12);
   const hash = await hashPassword(password);
   // Another process seeding at the same moment: the one that made it prints it.
-  const made = await db.run(
-    `INSERT INTO office_users (account, user_name, password_hash, password_generated, created_at)
-     VALUES (?, ?, ?, 1, ?) ON CONFLICT (account) DO NOTHING`,
-    [account, userName, hash, Date.now()],
-  );
-  if (made) return { account, userName, password, changedByUser: false };
+  if (await addOfficeAccountIfMissing(db, account, userName, hash))
+    return { account, userName, password, changedByUser: false };
   const other = await existing();
   return {
     account,
@@ -188,15 +185,13 @@ export async function seedDemoData(ctx: ServiceContext): Promise<{
   universities: UniversityAccount[];
 }> {
   const { db } = ctx;
-  const made = (await db.get('SELECT 1 AS seeded FROM meta WHERE key = ?', [SEEDED_KEY]))
-    ? new Map<string, string>()
-    : await createDemoData(ctx);
+  const made =
+    (await metaValue(db, SEEDED_KEY)) !== undefined
+      ? new Map<string, string>()
+      : await createDemoData(ctx);
   const out: DemoAccount[] = [];
   for (const p of INSPECTORS) {
-    const row = await db.get<{ user_name: string; password_generated: number }>(
-      'SELECT user_name, password_generated FROM users WHERE account = ?',
-      [p.account],
-    );
+    const row = await inspectorByAccount(db, p.account);
     if (!row) continue;
     out.push({
       account: p.account,
@@ -209,11 +204,11 @@ export async function seedDemoData(ctx: ServiceContext): Promise<{
   // Each demo university gets its account for the rectification pages.
   const universities: UniversityAccount[] = [];
   for (const [i, u] of UNITS.entries()) {
-    const unit = await db.get<{ id: number }>('SELECT id FROM units WHERE name = ?', [u.name]);
-    if (!unit) continue;
+    const unitId = await unitIdByName(db, u.name);
+    if (unitId === undefined) continue;
     universities.push(
       await ensureUniversityAccount(db, {
-        unitId: unit.id,
+        unitId,
         account: demoUniversityAccount(i),
         userName: `${u.name}安全责任人`,
       }),

@@ -2,7 +2,7 @@
 // are written with "?" placeholders (as for SQLite) and numbered here.
 import pg from 'pg';
 
-import type { Db, Param } from '../db';
+import type { Db, Param } from './types';
 import { postgresMigrations } from '../migrations';
 
 // Counts and millisecond stamps are BIGINT; they stay far below 2^53.

@@ -3,7 +3,7 @@
 // other statement waits for it instead of landing inside it.
 import Database from 'better-sqlite3';
 
-import type { Db, Param } from '../db';
+import type { Db, Param } from './types';
 import { sqliteMigrations } from '../migrations';
 
 const STATEMENT_CACHE = 500;

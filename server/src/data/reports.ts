@@ -1,9 +1,10 @@
-// Everything the office's reports and exports read, in one place: a task with its records,
-// each with its photos, clips and check items as the inspector submitted them.
-import type { Db } from '../db';
+// Everything the office's pages and exports read: the tasks with their counts, and the
+// records with their photos, clips and check items as the inspector submitted them.
+import type { Db } from '../storage/types';
 
 export interface ReportTask {
   id: number;
+  unitId: number;
   title: string;
   checkDate: string;
   closed: boolean;
@@ -33,6 +34,8 @@ export interface ReportItem {
 
 export interface ReportRecord {
   id: number;
+  /** The JSON text of the record's `local_id`. */
+  localKey: string;
   buildingRoom: string;
   description: string;
   /** The phone's local creation time, as the app wrote it. */
@@ -58,10 +61,11 @@ export interface TaskSummary extends ReportTask {
   lastUploadAt: number | null;
 }
 
-const TASK_COLUMNS = `t.id, t.title, t.check_date, t.closed, t.memo, un.name AS unit, u.user_name AS inspector`;
+const TASK_COLUMNS = `t.id, t.unit_id, t.title, t.check_date, t.closed, t.memo, un.name AS unit, u.user_name AS inspector`;
 
 interface TaskRow {
   id: number;
+  unit_id: number;
   title: string;
   check_date: string;
   closed: number;
@@ -72,6 +76,7 @@ interface TaskRow {
 
 const toTask = (t: TaskRow): ReportTask => ({
   id: t.id,
+  unitId: t.unit_id,
   title: t.title,
   checkDate: t.check_date,
   closed: t.closed !== 0,
@@ -80,8 +85,12 @@ const toTask = (t: TaskRow): ReportTask => ({
   inspector: t.inspector,
 });
 
-/** Every task with its counts, newest inspection date first, for the office's list. */
-export async function listReportTasks(db: Db): Promise<TaskSummary[]> {
+/**
+ * Every task with its counts, newest inspection date first, for the office's list; or the one
+ * task `taskId` (none for an unknown one).
+ */
+export async function listReportTasks(db: Db, taskId?: number): Promise<TaskSummary[]> {
+  const one = taskId !== undefined;
   const rows = await db.all<
     TaskRow & { records: number; findings: number; last_upload: number | null }
   >(
@@ -91,7 +100,9 @@ export async function listReportTasks(db: Db): Promise<TaskSummary[]> {
                 WHERE r.task_id = t.id) AS findings,
               (SELECT MAX(r.updated_at) FROM records r WHERE r.task_id = t.id) AS last_upload
          FROM tasks t JOIN units un ON un.id = t.unit_id JOIN users u ON u.id = t.inspector_id
+        ${one ? 'WHERE t.id = ?' : ''}
         ORDER BY t.check_date DESC, t.id DESC`,
+    one ? [taskId] : [],
   );
   return rows.map((r) => ({
     ...toTask(r),
@@ -104,6 +115,7 @@ export async function listReportTasks(db: Db): Promise<TaskSummary[]> {
 interface RecordRow {
   id: number;
   task_id: number;
+  local_key: string;
   check_building: string | null;
   building_room: string | null;
   description: string | null;
@@ -142,6 +154,21 @@ export async function recordIdsInOrder(db: Db, taskId?: number): Promise<number[
   return rows.map((r) => r.id);
 }
 
+/** One page of a task's record ids, the last uploaded first. */
+export async function recordIdsNewestFirst(
+  db: Db,
+  taskId: number,
+  limit: number,
+  offset: number,
+): Promise<number[]> {
+  const rows = await db.all<{ id: number }>(
+    `SELECT r.id FROM records r WHERE r.task_id = ?
+      ORDER BY r.updated_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+    [taskId, limit, offset],
+  );
+  return rows.map((r) => r.id);
+}
+
 /** The records of `ids` with their items and media, in the order of `ids`; three reads. */
 export async function loadRecords(
   db: Db,
@@ -150,7 +177,7 @@ export async function loadRecords(
   if (!ids.length) return [];
   const within = `(${ids.map(() => '?').join(', ')})`;
   const recordRows = await db.all<RecordRow>(
-    `SELECT r.id, r.task_id, r.check_building, r.building_room, r.description,
+    `SELECT r.id, r.task_id, r.local_key, r.check_building, r.building_room, r.description,
               r.local_creation_date, r.created_at, r.updated_at, r.revision, u.user_name AS submitter
          FROM records r JOIN users u ON u.id = r.submitted_by
         WHERE r.id IN ${within}`,
@@ -181,6 +208,7 @@ export async function loadRecords(
   for (const r of recordRows) {
     byRecord.set(r.id, {
       id: r.id,
+      localKey: r.local_key,
       taskId: r.task_id,
       buildingRoom: r.building_room || r.check_building || '',
       description: r.description ?? '',
@@ -268,56 +296,4 @@ export async function loadTaskReports(db: Db, taskId?: number): Promise<TaskRepo
     task,
     records: records.filter((r) => r.taskId === task.id).map(({ taskId: _, ...r }) => r),
   }));
-}
-
-/** Orders clause numbers such as "7.1.4" and "10.2" part by part, as numbers where they are. */
-export function compareClauses(a: string, b: string): number {
-  const pa = a.split('.');
-  const pb = b.split('.');
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = pa[i] ?? '';
-    const y = pb[i] ?? '';
-    const nx = Number(x);
-    const ny = Number(y);
-    const d =
-      x !== '' && y !== '' && Number.isFinite(nx) && Number.isFinite(ny)
-        ? nx - ny
-        : x.localeCompare(y);
-    if (d !== 0) return d;
-  }
-  return 0;
-}
-
-export interface FirstLevelCount {
-  order: string;
-  name: string;
-  count: number;
-}
-
-/** Counts findings (a record's check items) per first-level item as records go by. */
-export class FirstLevelTally {
-  private readonly counts = new Map<string, FirstLevelCount>();
-
-  add(items: ReportItem[]): void {
-    for (const it of items) {
-      const key = `${it.oneOrder}\u0000${it.oneName}`;
-      const c = this.counts.get(key);
-      if (c) c.count += 1;
-      else this.counts.set(key, { order: it.oneOrder, name: it.oneName, count: 1 });
-    }
-  }
-
-  /** Most first; equal counts in clause order. */
-  result(): FirstLevelCount[] {
-    return [...this.counts.values()].sort(
-      (a, b) => b.count - a.count || compareClauses(a.order, b.order),
-    );
-  }
-}
-
-/** Findings (a record's check items) per first-level item, most first. */
-export function findingsByFirstLevel(records: ReportRecord[]): FirstLevelCount[] {
-  const tally = new FirstLevelTally();
-  for (const r of records) tally.add(r.items);
-  return tally.result();
 }

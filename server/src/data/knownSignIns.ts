@@ -1,7 +1,7 @@
 // Which addresses have signed in to which accounts, kept in the database: a sign-in from one
 // of them is not held back by its account's limit and is checked first, also right after a
 // restart and on every process over one database.
-import type { Db } from './db';
+import type { Db } from '../storage/types';
 
 /** A pair is remembered this long after its last sign-in. */
 export const KNOWN_PAIR_MS = 30 * 24 * 3600 * 1000;

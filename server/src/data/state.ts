@@ -1,6 +1,7 @@
 // Everything the service holds, for tests and the admin endpoint. Secrets (password and
 // token hashes) are never part of it.
-import { type ServiceContext, mediaUrl } from './context';
+import { mediaUrl } from '../context';
+import type { Db } from '../storage/types';
 
 export interface StateMediaRef {
   kind: 'image' | 'audio';
@@ -67,7 +68,7 @@ export interface ServiceState {
   media: StateMedia[];
 }
 
-export async function snapshot(ctx: ServiceContext, origin: string): Promise<ServiceState> {
+export async function snapshot(ctx: { db: Db }, origin: string): Promise<ServiceState> {
   const { db } = ctx;
   const users = await db.all<ServiceState['users'][number]>(
     'SELECT id, account, user_name AS "userName" FROM users ORDER BY id',
