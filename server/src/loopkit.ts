@@ -1,6 +1,6 @@
 // What the rectification loop's tests share: records with check items sent as the app sends
 // them, and the catalogue items to put in them.
-import { call, signIn } from './testkit';
+import { call, jpegBytes, signIn } from './testkit';
 
 export interface CatalogueEntry {
   check_item_three_id: number;
@@ -94,4 +94,98 @@ export async function sendRecords(i: Inspector, records: SentRecord[]) {
   });
   if (reply.env.status !== 200) throw new Error(`submission failed: ${reply.text}`);
   return reply.datas as { local_id: number | string; id: number }[];
+}
+
+/** A browser's session on the service's pages: its cookie, and forms posted with its token. */
+export interface PageSession {
+  cookie: string;
+  get(p: string): Promise<{ status: number; text: string; headers: Headers }>;
+  /** The form token of the forms on the given page. */
+  formToken(page: string): Promise<string>;
+  /** Posts a form (fields repeated as arrays); redirects are not followed. */
+  post(p: string, fields: Record<string, string | string[]>): Promise<Response>;
+  /** Sends one photo for a hazard's next rectification, as the university's page does. */
+  photo(hazardId: number, data: Uint8Array<ArrayBuffer>, token?: string): Promise<Response>;
+}
+
+export function pageSession(origin: string, cookie: string): PageSession {
+  const session: PageSession = {
+    cookie,
+    async get(p) {
+      const r = await fetch(origin + p, { headers: { cookie }, redirect: 'manual' });
+      return { status: r.status, text: await r.text(), headers: r.headers };
+    },
+    async formToken(page) {
+      const html = (await session.get(page)).text;
+      const m = /name="form_token" value="([0-9a-f]+)"/.exec(html);
+      if (!m) throw new Error(`no form on ${page}`);
+      return m[1];
+    },
+    post(p, fields) {
+      const body = new URLSearchParams();
+      for (const [k, v] of Object.entries(fields)) {
+        for (const one of Array.isArray(v) ? v : [v]) body.append(k, one);
+      }
+      return fetch(origin + p, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        body: body.toString(),
+      });
+    },
+    async photo(hazardId, data, token) {
+      const form = new FormData();
+      form.append(
+        'form_token',
+        token ?? (await session.formToken(`/university/hazards/${hazardId}`)),
+      );
+      form.append('uploadFileName', new Blob([data], { type: 'image/jpeg' }), 'fix.jpg');
+      return fetch(`${origin}/university/hazards/${hazardId}/photos`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { cookie },
+        body: form,
+      });
+    },
+  };
+  return session;
+}
+
+/** Signs a university account in through its page. */
+export async function universitySignIn(
+  origin: string,
+  account: { account: string; password: string },
+): Promise<PageSession> {
+  const res = await fetch(`${origin}/university/login`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      account: account.account,
+      password: account.password,
+      next: '/university',
+    }).toString(),
+  });
+  const setCookie = res.headers.get('set-cookie');
+  if (res.status !== 303 || !setCookie) throw new Error(`university sign-in failed: ${res.status}`);
+  return pageSession(origin, setCookie.split(';', 1)[0]);
+}
+
+/** Sends a rectification with one photo (its bytes made distinct by `fill`). */
+export async function rectifyByPage(
+  u: PageSession,
+  hazardId: number,
+  measures: string,
+  fill: number,
+): Promise<Response> {
+  const data = jpegBytes(3000);
+  data[60] = fill;
+  data[61] = fill >> 8;
+  const sent = await u.photo(hazardId, data);
+  if (sent.status !== 303) throw new Error(`photo refused: ${sent.status}`);
+  return u.post(`/university/hazards/${hazardId}/rectify`, {
+    form_token: await u.formToken(`/university/hazards/${hazardId}`),
+    measures,
+    done_on: '2026-12-26',
+  });
 }

@@ -5,7 +5,15 @@ import * as path from 'node:path';
 import { Writable } from 'node:stream';
 
 import { issueNotice, listHazards } from './data/hazards';
-import { type Inspector, inspectorOf, itemOfStars, sendRecords } from './loopkit';
+import {
+  type Inspector,
+  inspectorOf,
+  itemOfStars,
+  type PageSession,
+  rectifyByPage,
+  sendRecords,
+  universitySignIn,
+} from './loopkit';
 import {
   jpegBytes,
   multipart,
@@ -89,78 +97,23 @@ afterEach(() => {
 
 const accountOf = (unit: string) => s.universities.find((u) => u.userName === unit)!;
 
-interface Session {
-  cookie: string;
-  get(p: string): Promise<{ status: number; text: string; headers: Headers }>;
-  /** The form token of the given page's forms. */
-  formToken(page: string): Promise<string>;
-  post(p: string, fields: Record<string, string>): Promise<Response>;
-  photo(hazardId: number, data: Uint8Array<ArrayBuffer>, token?: string): Promise<Response>;
-}
-
-async function signInAs(unit: string): Promise<Session> {
-  const { account, password } = accountOf(unit);
-  const res = await fetch(`${s.origin}/university/login`, {
+async function signInAs(unit: string): Promise<PageSession> {
+  const u = await universitySignIn(s.origin, accountOf(unit));
+  const home = await fetch(`${s.origin}/university/login`, {
     method: 'POST',
     redirect: 'manual',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account, password, next: '/university' }).toString(),
+    body: new URLSearchParams({ ...accountOf(unit), next: '/university' }).toString(),
   });
-  expect(res.status).toBe(303);
-  const setCookie = res.headers.get('set-cookie')!;
-  expect(setCookie).toMatch(/; Path=\/university; HttpOnly; SameSite=Strict/);
-  const cookie = setCookie.split(';', 1)[0];
-  const session: Session = {
-    cookie,
-    async get(p) {
-      const r = await fetch(s.origin + p, { headers: { cookie }, redirect: 'manual' });
-      return { status: r.status, text: await r.text(), headers: r.headers };
-    },
-    async formToken(page) {
-      const html = (await session.get(page)).text;
-      return /name="form_token" value="([0-9a-f]+)"/.exec(html)![1];
-    },
-    post(p, fields) {
-      return fetch(s.origin + p, {
-        method: 'POST',
-        redirect: 'manual',
-        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-      });
-    },
-    async photo(hazardId, data, token) {
-      const form = new FormData();
-      form.append(
-        'form_token',
-        token ?? (await session.formToken(`/university/hazards/${hazardId}`)),
-      );
-      form.append('uploadFileName', new Blob([data], { type: 'image/jpeg' }), 'fix.jpg');
-      return fetch(`${s.origin}/university/hazards/${hazardId}/photos`, {
-        method: 'POST',
-        redirect: 'manual',
-        headers: { cookie },
-        body: form,
-      });
-    },
-  };
-  return session;
+  expect(home.headers.get('set-cookie')).toMatch(/; Path=\/university; HttpOnly; SameSite=Strict/);
+  return u;
 }
 
 const rectificationsStored = async (hazardId: number) =>
   (await s.built.ctx.db.all('SELECT id FROM rectifications WHERE hazard_id = ?', [hazardId]))
     .length;
 
-async function rectify(u: Session, hazardId: number, measures: string, fill: number) {
-  const data = jpegBytes(3000);
-  data[60] = fill;
-  expect((await u.photo(hazardId, data)).status).toBe(303);
-  const token = await u.formToken(`/university/hazards/${hazardId}`);
-  return u.post(`/university/hazards/${hazardId}/rectify`, {
-    form_token: token,
-    measures,
-    done_on: '2026-12-26',
-  });
-}
+const rectify = rectifyByPage;
 
 describe('sign-in', () => {
   it('prints an account per demo university and signs it in on its own page', async () => {

@@ -934,3 +934,22 @@ export async function noticeById(db: Db, id: number): Promise<Notice | undefined
   const row = await db.get<NoticeRow>(`${NOTICE_SELECT} WHERE n.id = ?`, [id]);
   return row && noticeOf(row);
 }
+
+/** Hazards per task, status and deadline (for the counts and the overdue figures). */
+export async function hazardTally(db: Db, taskId?: number) {
+  return db.all<{
+    task_id: number;
+    unit_name: string;
+    title: string;
+    status: HazardStatus;
+    deadline: string | null;
+    n: number;
+  }>(
+    `SELECT h.task_id, u.name AS unit_name, t.title, h.status, h.deadline, COUNT(*) AS n
+       FROM hazards h JOIN tasks t ON t.id = h.task_id JOIN units u ON u.id = t.unit_id
+      WHERE h.withdrawn = 0 ${taskId === undefined ? '' : 'AND h.task_id = ?'}
+      GROUP BY h.task_id, u.name, t.title, h.status, h.deadline
+      ORDER BY h.task_id`,
+    taskId === undefined ? [] : [taskId],
+  );
+}

@@ -259,3 +259,12 @@ export async function universityMaySee(
   );
   return before !== undefined;
 }
+
+/** The name of the responsible person on a university's account, if it has one. */
+export async function responsiblePersonOf(db: Db, unitId: number): Promise<string | undefined> {
+  const row = await db.get<{ user_name: string }>(
+    'SELECT user_name FROM university_users WHERE unit_id = ?',
+    [unitId],
+  );
+  return row?.user_name;
+}

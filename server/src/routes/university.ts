@@ -13,6 +13,7 @@ import {
   hazardById,
   listHazards,
   listNotices,
+  noticeById,
   pendingPhotos,
   rectificationsOf,
   sendRectification,
@@ -43,7 +44,10 @@ import {
   universityHazardPath,
   universityHomePage,
   universityLoginPage,
+  universityPhotoPath,
 } from '../loop/universityPages';
+import { renderNoticePage } from '../loop/noticePage';
+import { reportTasks } from '../data/reports';
 import { keep, type MediaOwner, PHOTO_LIMIT, receive, STORED_NAME_RE } from './media';
 import { numberParam, sendOfficePage } from './officePages';
 
@@ -314,6 +318,32 @@ export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext
         .send();
     },
   );
+
+  app.get<{ Params: { id: string } }>('/university/notices/:id', guard, async (req, reply) => {
+    const id = numberParam(req.params.id);
+    const notice = id === undefined ? undefined : await noticeById(db, id);
+    if (!notice || notice.unitId !== req.university!.unitId) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('没有这份整改通知书');
+    }
+    const [task] = await reportTasks(db, notice.taskId);
+    const hazards = await listHazards(db, { noticeId: notice.id });
+    return sendOfficePage(
+      reply,
+      renderNoticePage({
+        notice,
+        task,
+        hazards,
+        before: await beforePhotosOf(
+          db,
+          hazards.map((h) => h.id),
+        ),
+        photo: universityPhotoPath,
+        today: dayIn(ctx.now(), ctx.timeZone),
+        officeName: null,
+        back: UNIVERSITY_HOME,
+      }),
+    );
+  });
 
   // A photo the university may see (its hazards' before photos, its own), scaled for a phone.
   const printCache = path.join(path.dirname(ctx.mediaDir), 'print-photos');
