@@ -159,6 +159,8 @@ export interface HazardFilter {
   status?: HazardStatus;
   /** Only hazards that are in a notice (what a university sees). */
   noticed?: boolean;
+  /** Only hazards not settled whose deadline day is before this one (2026-12-31). */
+  dueBefore?: string;
 }
 
 /** Hazards in the order they were found; withdrawn findings are left out. */
@@ -182,6 +184,10 @@ export async function listHazards(db: Db, f: HazardFilter = {}): Promise<Hazard[
     params.push(f.status);
   }
   if (f.noticed) where.push('h.notice_id IS NOT NULL');
+  if (f.dueBefore !== undefined) {
+    where.push(`h.deadline < ? AND h.status NOT IN ('已闭环', '不是隐患')`);
+    params.push(f.dueBefore);
+  }
   const rows = await db.all<HazardRow>(
     `SELECT ${HAZARD_COLUMNS} ${HAZARD_FROM} WHERE ${where.join(' AND ')} ORDER BY h.record_id, h.id`,
     params,

@@ -18,6 +18,7 @@ import {
   reportTasks,
 } from '../data/reports';
 import { renderReportList } from '../report/reportList';
+import { hazardFigures } from '../loop/reportFigures';
 import { CoverFacts, recordHtml, REPORT_END, reportStart } from '../report/reportPage';
 import { paced, produced } from '../report/streaming';
 import { printCopy } from '../report/printPhotos';
@@ -92,6 +93,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
           office: req.office?.userName ?? '',
         },
         ctx.timeZone,
+        await hazardFigures(ctx),
       ),
     ),
   );
