@@ -32,6 +32,8 @@ export interface Hazard {
   unitId: number;
   unitName: string;
   taskTitle: string;
+  /** Its place among the record's check items (0 for a record without items). */
+  position: number;
   itemOrder: string | null;
   itemName: string | null;
   mainPoint: string | null;
@@ -89,7 +91,7 @@ const bad = (msg: string) => new ApiError(Status.badRequest, msg);
 const gone = () => new ApiError(Status.notFound, '没有这个隐患');
 
 const HAZARD_COLUMNS = `h.id, h.record_id, h.task_id, h.unit_id, u.name AS unit_name, t.title AS task_title,
-       h.item_order, h.item_name, h.main_point, h.severity, h.required_fix, h.deadline,
+       h.position, h.item_order, h.item_name, h.main_point, h.severity, h.required_fix, h.deadline,
        h.responsible_unit, h.status, h.status_reason, h.withdrawn, h.notice_id, h.closed_by,
        h.closed_at, h.created_at, h.updated_at, r.check_building, r.building_room, r.description`;
 
@@ -103,6 +105,7 @@ interface HazardRow {
   unit_id: number;
   unit_name: string;
   task_title: string;
+  position: number;
   item_order: string | null;
   item_name: string | null;
   main_point: string | null;
@@ -131,6 +134,7 @@ function hazardOf(r: HazardRow): Hazard {
     unitId: r.unit_id,
     unitName: r.unit_name,
     taskTitle: r.task_title,
+    position: r.position,
     itemOrder: r.item_order,
     itemName: r.item_name,
     mainPoint: r.main_point,
@@ -159,6 +163,8 @@ export interface HazardFilter {
   status?: HazardStatus;
   /** Only hazards that are in a notice (what a university sees). */
   noticed?: boolean;
+  /** Only hazards of these records. */
+  recordIds?: number[];
   /** Only hazards not settled whose deadline day is before this one (2026-12-31). */
   dueBefore?: string;
 }
@@ -184,6 +190,11 @@ export async function listHazards(db: Db, f: HazardFilter = {}): Promise<Hazard[
     params.push(f.status);
   }
   if (f.noticed) where.push('h.notice_id IS NOT NULL');
+  if (f.recordIds !== undefined) {
+    if (!f.recordIds.length) return [];
+    where.push(`h.record_id IN (${marks(f.recordIds.length)})`);
+    params.push(...f.recordIds);
+  }
   if (f.dueBefore !== undefined) {
     where.push(`h.deadline < ? AND h.status NOT IN ('已闭环', '不是隐患')`);
     params.push(f.dueBefore);
@@ -319,6 +330,7 @@ async function addStep(
 
 interface Finding {
   key: string;
+  position: number;
   itemId: string | null;
   itemOrder: string | null;
   itemName: string | null;
@@ -341,6 +353,7 @@ function findingsOf(items: SubmittedItem[]): Finding[] {
     return [
       {
         key: 'record',
+        position: 0,
         itemId: null,
         itemOrder: null,
         itemName: null,
@@ -359,6 +372,7 @@ function findingsOf(items: SubmittedItem[]): Finding[] {
     if (n > 0) key = `${key}#${n}`;
     return {
       key,
+      position: pos,
       itemId,
       itemOrder: it.threeOrder,
       itemName: it.threeName,
@@ -403,7 +417,7 @@ export async function syncSubmittedHazards(
     const part = ids.slice(i, i + 500);
     const rows = await tx.all<ExistingHazard>(
       `SELECT id, record_id, finding_key, severity, severity_edited, required_fix, fix_edited,
-              status, withdrawn, item_name, main_point, star_level, item_order
+              status, withdrawn, item_name, main_point, star_level, item_order, position
          FROM hazards WHERE record_id IN (${marks(part.length)})`,
       part,
     );
@@ -420,14 +434,15 @@ export async function syncSubmittedHazards(
       const old = existing.get(`${r.id}/${f.key}`);
       if (!old) {
         const added = await tx.get<{ id: number }>(
-          `INSERT INTO hazards (record_id, finding_key, task_id, unit_id, item_id, item_order, item_name,
-                                main_point, star_level, severity, required_fix, responsible_unit, status,
-                                created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '待整改', ?, ?)
+          `INSERT INTO hazards (record_id, finding_key, position, task_id, unit_id, item_id, item_order,
+                                item_name, main_point, star_level, severity, required_fix,
+                                responsible_unit, status, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '待整改', ?, ?)
            ON CONFLICT (record_id, finding_key) DO NOTHING RETURNING id`,
           [
             r.id,
             f.key,
+            f.position,
             taskId,
             task.unit_id,
             f.itemId,
@@ -456,13 +471,35 @@ export async function syncSubmittedHazards(
         old.item_name !== f.itemName ||
         old.main_point !== f.mainPoint ||
         old.star_level !== f.starLevel ||
-        old.item_order !== f.itemOrder;
+        old.item_order !== f.itemOrder ||
+        old.position !== f.position;
       if (!changed) continue;
       await tx.run(
-        `UPDATE hazards SET item_order = ?, item_name = ?, main_point = ?, star_level = ?, severity = ?,
-                            required_fix = ?, withdrawn = 0, updated_at = ? WHERE id = ?`,
-        [f.itemOrder, f.itemName, f.mainPoint, f.starLevel, next.severity, next.fix, now, old.id],
+        `UPDATE hazards SET position = ?, item_order = ?, item_name = ?, main_point = ?, star_level = ?,
+                            severity = ?, required_fix = ?, withdrawn = 0, updated_at = ? WHERE id = ?`,
+        [
+          f.position,
+          f.itemOrder,
+          f.itemName,
+          f.mainPoint,
+          f.starLevel,
+          next.severity,
+          next.fix,
+          now,
+          old.id,
+        ],
       );
+      // Only a move inside the record: no step of the loop.
+      if (
+        next.severity === old.severity &&
+        next.fix === old.required_fix &&
+        !old.withdrawn &&
+        old.item_name === f.itemName &&
+        old.main_point === f.mainPoint &&
+        old.star_level === f.starLevel &&
+        old.item_order === f.itemOrder
+      )
+        continue;
       const detail = [
         next.severity !== old.severity ? `严重程度 ${old.severity} → ${next.severity}` : null,
         next.fix !== old.required_fix ? `整改要求：${next.fix}` : null,
@@ -493,6 +530,7 @@ interface ExistingHazard {
   main_point: string | null;
   star_level: string | null;
   item_order: string | null;
+  position: number;
 }
 
 /** The catalogue's star level and main point of the findings' items, by item id. */

@@ -19,6 +19,11 @@ import {
 } from '../data/reports';
 import { renderReportList } from '../report/reportList';
 import { hazardFigures } from '../loop/reportFigures';
+import { withHazards } from '../loop/hazardFacts';
+import { closingHtml, recordHazardsHtml, REPORT_LOOP_STYLE } from '../loop/reportHazards';
+import { tallyByTask } from '../loop/tally';
+import { hazardTally } from '../data/hazards';
+import { dayIn } from '../hazardRules';
 import { CoverFacts, recordHtml, REPORT_END, reportStart } from '../report/reportPage';
 import { paced, produced } from '../report/streaming';
 import { printCopy } from '../report/printPhotos';
@@ -64,7 +69,11 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const tasks = await reportTasks(db, taskId);
     if (taskId !== undefined && !tasks.length) return notFound(reply);
     const ids = await recordIdsInOrder(db, taskId);
-    const source = { tasks: new Map(tasks.map((t) => [t.id, t])), batches: recordBatches(db, ids) };
+    const today = dayIn(ctx.now(), ctx.timeZone);
+    const source = {
+      tasks: new Map(tasks.map((t) => [t.id, t])),
+      batches: withHazards(db, recordBatches(db, ids), today),
+    };
     const opts = { origin, timeZone: ctx.timeZone };
     const media = format === 'xlsx' ? await mostMedia(db, taskId) : null;
     // Written while it is sent, a batch of records at a time.
@@ -154,11 +163,20 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
       const facts = new CoverFacts(task);
       for await (const batch of recordBatches(db, ids)) for (const r of batch) facts.add(r);
       out.write(reportStart(task, facts, links, timeZone));
-      for await (const batch of recordBatches(db, ids)) {
-        out.write(batch.map((r) => recordHtml(r, links, timeZone)).join('\n'));
+      out.write(`<style>${REPORT_LOOP_STYLE}</style>`);
+      const today = dayIn(ctx.now(), timeZone);
+      for await (const batch of withHazards(db, recordBatches(db, ids), today)) {
+        out.write(
+          batch
+            .map(
+              (r) => recordHtml(r, links, timeZone) + recordHazardsHtml(r.hazards, today, timeZone),
+            )
+            .join('\n'),
+        );
         await paced(out);
       }
-      out.end(REPORT_END);
+      const [tally] = tallyByTask(await hazardTally(db, task.id), today);
+      out.end(closingHtml(tally) + REPORT_END);
     });
     return sendOfficePage(reply, body);
   });
