@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
+import { installAccessLog } from './accessLog';
 import { purgeEndedSessions } from './auth';
 import { LoopClock } from './clock';
 import { API_PREFIX, DAY_MS, DEFAULT_SESSION_IDLE_DAYS, type ServiceContext } from './context';
@@ -39,7 +40,7 @@ import { HashingBusy } from './passwords';
 import { TOO_MANY_MSG } from './signIn';
 import { SignInLimits } from './signInLimits';
 import { machineTimeZone } from './time';
-import { resolveUnder, sendFile, webCacheControl } from './staticFiles';
+import { exists, resolveUnder, sendFile, webCacheControl } from './staticFiles';
 
 export type { DemoAccount } from './seed/seed';
 
@@ -66,6 +67,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** Opens a file for an upload's bytes; tests inject a failing disk. */
   openUploadFile?: (file: string) => Writable;
+  /** Where a line per answered request goes (`--access-log`); none without it. */
+  accessLog?: Writable;
 }
 
 export interface BuiltServer {
@@ -155,11 +158,25 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     throw err;
   }
 
-  // No request logging: the sign-in and password addresses carry the password.
+  // Fastify's own request log would write whole addresses, and sign-in carries the password in
+  // its query: the access log (`accessLog.ts`) writes the path only.
   const app = Fastify({
     // Browsers keep a web build for offline use only from a secure origin.
     ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
     logger: false,
+    // A body is checked as sent: no type coerced, no default filled in, nothing removed.
+    // Patterns without the u flag, so that lengths count UTF-16 code units as the app does.
+    // The submission's schema checks one field per `allOf` entry (to keep the order of its
+    // messages) without repeating the value's type in each: not a mistake strictTypes should log.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        unicodeRegExp: false,
+        strictTypes: false,
+      },
+    },
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: 120_000,
     return503OnClosing: true,
@@ -173,6 +190,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     },
   });
   app.addHook('onClose', async () => db.close());
+  if (opts.accessLog) installAccessLog(app, opts.accessLog);
   // No reply of ours is ever to be read as another type than the one it says.
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -235,7 +253,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       (req.method === 'GET' || req.method === 'HEAD') &&
       /^(\/[A-Za-z0-9_-]+)*\/?$/.test(pathname) &&
       !pathname.startsWith('/__admin');
-    if (indexHtml && wantsPage && fs.existsSync(indexHtml)) {
+    if (indexHtml && wantsPage && (await exists(indexHtml))) {
       return sendFile(
         req,
         reply,
@@ -268,7 +286,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const webRoot = opts.webDir ? path.resolve(opts.webDir) : null;
   if (webRoot) {
     app.get('/*', async (req, reply) => {
-      const file = resolveUnder(webRoot, req.url.split('?', 1)[0]);
+      const file = await resolveUnder(webRoot, req.url.split('?', 1)[0]);
       if (!file) return reply.callNotFound();
       return sendFile(
         req,

@@ -56,6 +56,13 @@ describe('command-line options', () => {
     });
   });
 
+  it('takes --flag=value, the last of a repeated flag, and "-" as a value', () => {
+    expect(parseArgs(['--data=a', '--data', 'b', '--access-log', '-'])).toMatchObject({
+      data: 'b',
+      accessLog: '-',
+    });
+  });
+
   it.each([
     [[], '--data <dir> is required'],
     [['--data'], '--data needs a value'],
@@ -69,6 +76,10 @@ describe('command-line options', () => {
     [['--data', 'd', '--public-origin', 'http://a/b'], '--public-origin must be an origin'],
     [['--data', 'd', '--session-days', '0'], '--session-days must be a whole number'],
     [['--data', 'd', '--time-zone', 'Mars/Olympus'], '--time-zone must be a time zone name'],
+    [['--data', '--seed'], '--data needs a value'],
+    [['--data', 'd', '--seed=yes'], '--seed takes no value'],
+    [['--data', 'd', 'extra'], 'unknown option extra'],
+    [['--data', 'd', '-p', '1'], 'unknown option -p'],
   ])('refuses %j', (argv, msg) => {
     expect(() => parseArgs(argv)).toThrow(msg);
   });

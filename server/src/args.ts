@@ -1,3 +1,5 @@
+import { parseArgs as nodeParseArgs } from 'node:util';
+
 import { isPostgresUrl } from './db';
 import { isTimeZone } from './time';
 
@@ -22,100 +24,130 @@ export interface Args {
   /** PEM files of the certificate (with its chain) and key: the service then speaks HTTPS. */
   tlsCert?: string;
   tlsKey?: string;
+  /** A file the access log is appended to; "-" for standard output. */
+  accessLog?: string;
 }
 
 export const USAGE =
-  'usage: tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30] [--time-zone <zone>] [--tls-cert <pem> --tls-key <pem>]\n       tsx server/src/main.ts --data <dir> [--database postgres://…] --set-password <account>';
+  'usage: tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30] [--time-zone <zone>] [--tls-cert <pem> --tls-key <pem>] [--access-log <file>|-]\n       tsx server/src/main.ts --data <dir> [--database postgres://…] --set-password <account>';
 
 const ORIGIN_RE =
   /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-export function parseArgs(argv: string[]): Args {
-  const out: Partial<Args> = { port: 8080, host: '127.0.0.1', seed: false, faults: false };
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
-      return v;
-    };
-    switch (flag) {
-      case '--data':
-        out.data = value();
-        break;
-      case '--database': {
-        const v = value();
-        if (!isPostgresUrl(v)) {
-          throw new Error(
-            '--database must be a PostgreSQL address such as postgres://user@host/db',
-          );
-        }
-        out.database = v;
-        break;
+const FLAGS = {
+  data: { type: 'string' },
+  database: { type: 'string' },
+  port: { type: 'string' },
+  host: { type: 'string' },
+  seed: { type: 'boolean' },
+  web: { type: 'string' },
+  faults: { type: 'boolean' },
+  'cors-origin': { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  'public-origin': { type: 'string' },
+  'session-days': { type: 'string' },
+  'set-password': { type: 'string' },
+  'time-zone': { type: 'string' },
+  'access-log': { type: 'string' },
+} as const satisfies Record<string, { type: 'string' | 'boolean' }>;
+
+type Flag = keyof typeof FLAGS;
+
+/**
+ * The flags as given, the last of a repeated one winning. Read from `util.parseArgs`'s tokens
+ * rather than its strict mode, whose messages name no fix: a value may start with one dash
+ * (`--access-log -`), never with two (`--data --seed` forgot the directory).
+ */
+function readFlags(argv: string[]): Partial<Record<Flag, string | true>> {
+  const { tokens } = nodeParseArgs({ args: argv, options: FLAGS, strict: false, tokens: true });
+  const given: Partial<Record<Flag, string | true>> = {};
+  for (const t of tokens) {
+    if (t.kind === 'positional') throw new Error(`unknown option ${t.value}`);
+    if (t.kind !== 'option') continue;
+    if (!Object.hasOwn(FLAGS, t.name)) throw new Error(`unknown option ${t.rawName}`);
+    const name = t.name as Flag;
+    if (FLAGS[name].type === 'boolean') {
+      if (t.value !== undefined) throw new Error(`${t.rawName} takes no value`);
+      given[name] = true;
+    } else {
+      if (t.value === undefined || (!t.inlineValue && t.value.startsWith('--'))) {
+        throw new Error(`${t.rawName} needs a value`);
       }
-      case '--port': {
-        const v = value();
-        const n = Number(v);
-        if (!/^\d+$/.test(v) || n > 65535) throw new Error(`--port must be 0 to 65535, not ${v}`);
-        out.port = n;
-        break;
-      }
-      case '--host':
-        out.host = value();
-        break;
-      case '--seed':
-        out.seed = true;
-        break;
-      case '--web':
-        out.web = value();
-        break;
-      case '--faults':
-        out.faults = true;
-        break;
-      case '--cors-origin': {
-        const v = value();
-        if (!/^https?:\/\/[^/\s]+$/.test(v))
-          throw new Error(`--cors-origin must be an origin such as http://127.0.0.1:8081`);
-        out.corsOrigin = v;
-        break;
-      }
-      case '--tls-cert':
-        out.tlsCert = value();
-        break;
-      case '--tls-key':
-        out.tlsKey = value();
-        break;
-      case '--public-origin': {
-        const v = value();
-        if (!ORIGIN_RE.test(v))
-          throw new Error(`--public-origin must be an origin such as https://inspect.example.edu`);
-        out.publicOrigin = v;
-        break;
-      }
-      case '--session-days': {
-        const v = value();
-        if (!/^\d{1,4}$/.test(v) || Number(v) < 1)
-          throw new Error(`--session-days must be a whole number of days from 1, not ${v}`);
-        out.sessionDays = Number(v);
-        break;
-      }
-      case '--set-password':
-        out.setPassword = value();
-        break;
-      case '--time-zone': {
-        const v = value();
-        if (!isTimeZone(v))
-          throw new Error(`--time-zone must be a time zone name such as Asia/Shanghai, not ${v}`);
-        out.timeZone = v;
-        break;
-      }
-      default:
-        throw new Error(`unknown option ${flag}`);
+      given[name] = t.value;
     }
   }
-  if (!out.data) throw new Error('--data <dir> is required');
+  return given;
+}
+
+export function parseArgs(argv: string[]): Args {
+  const given = readFlags(argv);
+  const text = (flag: Flag) => {
+    const v = given[flag];
+    return typeof v === 'string' ? v : undefined;
+  };
+  const out: Args = {
+    data: '',
+    port: 8080,
+    host: text('host') ?? '127.0.0.1',
+    seed: given.seed === true,
+    faults: given.faults === true,
+  };
+  const database = text('database');
+  if (database !== undefined) {
+    if (!isPostgresUrl(database)) {
+      throw new Error('--database must be a PostgreSQL address such as postgres://user@host/db');
+    }
+    out.database = database;
+  }
+  const port = text('port');
+  if (port !== undefined) {
+    if (!/^\d+$/.test(port) || Number(port) > 65535) {
+      throw new Error(`--port must be 0 to 65535, not ${port}`);
+    }
+    out.port = Number(port);
+  }
+  const web = text('web');
+  if (web !== undefined) out.web = web;
+  const corsOrigin = text('cors-origin');
+  if (corsOrigin !== undefined) {
+    if (!/^https?:\/\/[^/\s]+$/.test(corsOrigin))
+      throw new Error(`--cors-origin must be an origin such as http://127.0.0.1:8081`);
+    out.corsOrigin = corsOrigin;
+  }
+  const tlsCert = text('tls-cert');
+  const tlsKey = text('tls-key');
+  if (tlsCert !== undefined) out.tlsCert = tlsCert;
+  if (tlsKey !== undefined) out.tlsKey = tlsKey;
+  const publicOrigin = text('public-origin');
+  if (publicOrigin !== undefined) {
+    if (!ORIGIN_RE.test(publicOrigin))
+      throw new Error(`--public-origin must be an origin such as https://inspect.example.edu`);
+    out.publicOrigin = publicOrigin;
+  }
+  const sessionDays = text('session-days');
+  if (sessionDays !== undefined) {
+    if (!/^\d{1,4}$/.test(sessionDays) || Number(sessionDays) < 1)
+      throw new Error(`--session-days must be a whole number of days from 1, not ${sessionDays}`);
+    out.sessionDays = Number(sessionDays);
+  }
+  const setPassword = text('set-password');
+  if (setPassword !== undefined) out.setPassword = setPassword;
+  const timeZone = text('time-zone');
+  if (timeZone !== undefined) {
+    if (!isTimeZone(timeZone))
+      throw new Error(
+        `--time-zone must be a time zone name such as Asia/Shanghai, not ${timeZone}`,
+      );
+    out.timeZone = timeZone;
+  }
+  const accessLog = text('access-log');
+  if (accessLog !== undefined) out.accessLog = accessLog;
+  const data = text('data');
+  if (!data) throw new Error('--data <dir> is required');
+  out.data = data;
   if ((out.tlsCert === undefined) !== (out.tlsKey === undefined)) {
     throw new Error('--tls-cert and --tls-key go together');
   }
-  return out as Args;
+  return out;
 }

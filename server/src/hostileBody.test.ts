@@ -210,6 +210,20 @@ describe('caps of one submission', () => {
     expect(await records()).toBe(0);
   });
 
+  it('names an entry that is no object before a list over its cap', async () => {
+    const r = await submit(
+      JSON.stringify({
+        ...task,
+        check_record: [rec({ image_list: [...Array(11).fill(photo), 1] })],
+      }),
+    );
+    expect(r.env).toEqual({
+      status: 400,
+      msg: 'check_record[0].image_list[11] 必须是对象',
+      datas: 'null',
+    });
+  });
+
   it('takes a record at every cap', async () => {
     const full = rec({
       image_list: Array(10).fill(photo),

@@ -2,8 +2,9 @@
 //   tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1]
 //                          [--seed] [--web <dir>] [--faults] [--cors-origin <origin>]
 //                          [--public-origin <origin>] [--session-days 30] [--time-zone <zone>]
-//                          [--tls-cert <pem> --tls-key <pem>]
+//                          [--tls-cert <pem> --tls-key <pem>] [--access-log <file>|-]
 import * as fs from 'node:fs';
+import type { Writable } from 'node:stream';
 
 import { buildServer, type DemoAccount } from './app';
 import { parseArgs, USAGE } from './args';
@@ -27,6 +28,14 @@ async function setPasswordAndStop(data: string, database: string | undefined, ac
   } finally {
     await db.close();
   }
+}
+
+/** The access log's destination, opened at start: a file appended to, or standard output. */
+function accessLogStream(target: string): Writable {
+  if (target === '-') return process.stdout;
+  const out = fs.createWriteStream(target, { flags: 'a', mode: 0o640 });
+  out.on('error', (err) => process.stderr.write(`access log ${target}: ${err.message}\n`));
+  return out;
 }
 
 async function main(): Promise<void> {
@@ -55,6 +64,7 @@ async function main(): Promise<void> {
     publicOrigin: args.publicOrigin,
     sessionIdleDays: args.sessionDays,
     timeZone: args.timeZone,
+    accessLog: args.accessLog === undefined ? undefined : accessLogStream(args.accessLog),
   });
   const { app } = built;
   try {

@@ -2,6 +2,7 @@
 // request are confined to the folder; ranges are honoured (audio seeking); the web build's
 // brotli and gzip copies are sent to clients that accept them.
 import * as fs from 'node:fs';
+import { access, realpath, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -42,6 +43,16 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** Whether `file` exists, without holding up the event loop. */
+export async function exists(file: string): Promise<boolean> {
+  try {
+    await access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function typeByExtension(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -51,7 +62,7 @@ export function typeByExtension(file: string): string {
  * root (also through a symlink: the real path must lie inside the root's real path) and
  * undecodable paths name nothing.
  */
-export function resolveUnder(root: string, urlPath: string): string | null {
+export async function resolveUnder(root: string, urlPath: string): Promise<string | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -64,16 +75,16 @@ export function resolveUnder(root: string, urlPath: string): string | null {
   try {
     // The root's real path first, and the file looked up under it: a build swapped in
     // meanwhile (the root is a symlink renamed over) gives the one build or the other.
-    const realBase = fs.realpathSync(path.resolve(root));
+    const realBase = await realpath(path.resolve(root));
     let file = path.resolve(realBase, ...segments);
     if (file !== realBase && !file.startsWith(realBase + path.sep)) return null;
-    let st = fs.statSync(file);
+    let st = await stat(file);
     if (st.isDirectory()) {
       file = path.join(file, 'index.html');
-      st = fs.statSync(file);
+      st = await stat(file);
     }
     if (!st.isFile()) return null;
-    const real = fs.realpathSync(file);
+    const real = await realpath(file);
     return real.startsWith(realBase + path.sep) ? real : null;
   } catch {
     return null;
@@ -84,22 +95,23 @@ export function resolveUnder(root: string, urlPath: string): string | null {
  * The compressed copy of `file` to send, if any. Sets Vary when copies exist; a range asks
  * for bytes of the plain file, so it gets the plain file.
  */
-function pickCopy(
+async function pickCopy(
   req: FastifyRequest,
   reply: FastifyReply,
   file: string,
   root: string,
-): { coding: Coding; file: string } | null {
+): Promise<{ coding: Coding; file: string } | null> {
   // A copy is a file of the folder like any other: a link out of it names nothing.
-  const realRoot = fs.realpathSync(root);
-  const inside = (copy: string) => {
+  const realRoot = await realpath(root);
+  const inside = async (copy: string) => {
     try {
-      return fs.statSync(copy).isFile() && fs.realpathSync(copy).startsWith(realRoot + path.sep);
+      return (await stat(copy)).isFile() && (await realpath(copy)).startsWith(realRoot + path.sep);
     } catch {
       return false;
     }
   };
-  const copies = CODINGS.filter((c) => inside(file + c.suffix));
+  const found = await Promise.all(CODINGS.map((c) => inside(file + c.suffix)));
+  const copies = CODINGS.filter((_, i) => found[i]);
   if (copies.length === 0) return null;
   reply.header('vary', 'accept-encoding');
   if (req.headers.range !== undefined) return null;
@@ -117,16 +129,18 @@ function pickCopy(
  * the file is served from), a brotli or gzip copy beside it (`<file>.br`, `<file>.gz`) inside
  * that folder, where the client accepts one.
  */
-export function sendFile(
+export async function sendFile(
   req: FastifyRequest,
   reply: FastifyReply,
   plainFile: string,
   headers: Record<string, string>,
   opts: { precompressed?: string } = {},
-): FastifyReply {
-  const copy = opts.precompressed ? pickCopy(req, reply, plainFile, opts.precompressed) : null;
+): Promise<FastifyReply> {
+  const copy = opts.precompressed
+    ? await pickCopy(req, reply, plainFile, opts.precompressed)
+    : null;
   const file = copy?.file ?? plainFile;
-  const st = fs.statSync(file);
+  const st = await stat(file);
   const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}${copy ? '-' + copy.coding : ''}"`;
   reply.headers({ 'content-type': typeByExtension(plainFile), ...headers });
   if (copy) reply.header('content-encoding', copy.coding);

@@ -18,6 +18,8 @@ import {
 const KB = 1024;
 /** A disk that fills up: the first 64 KB of a file are written, then writes fail. */
 let diskFull = false;
+/** The part is gone once written, as another process's clean-up of a shared folder would do. */
+let partVanishes = false;
 function failingDisk(file: string): Writable {
   const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
   let written = 0;
@@ -32,7 +34,10 @@ function failingDisk(file: string): Writable {
       out.write(chunk, done);
     },
     final(done) {
-      out.end(done);
+      out.end(() => {
+        if (partVanishes) fs.rmSync(file);
+        done();
+      });
     },
   });
 }
@@ -48,6 +53,7 @@ beforeAll(async () => {
 afterAll(() => s.stop());
 afterEach(() => {
   diskFull = false;
+  partVanishes = false;
   sqliteHandle(s.built.ctx.db)?.pragma('max_page_count = 1073741823');
 });
 
@@ -73,6 +79,21 @@ describe('when storage fails', () => {
     expect(mediaFiles()).toEqual(before);
     expect((await snapshot(s.built.ctx, s.origin)).media).toHaveLength(stored);
     expect(logged).not.toHaveBeenCalledWith(expect.stringContaining(token));
+  });
+
+  it('a photo whose file cannot be put in place after its row is written leaves neither', async () => {
+    const before = mediaFiles();
+    const stored = (await snapshot(s.built.ctx, s.origin)).media.length;
+    partVanishes = true;
+    const r = await upload(s.api, '/common/v1/images', token, photo(8 * KB));
+    expect(r.env.status).toBe(503);
+    expect(mediaFiles()).toEqual(before);
+    expect((await snapshot(s.built.ctx, s.origin)).media).toHaveLength(stored);
+    partVanishes = false;
+    // The same bytes again are stored afresh, not answered with the row that was dropped.
+    const again = await upload(s.api, '/common/v1/images', token, photo(8 * KB));
+    expect(again.env.status).toBe(200);
+    expect(fs.existsSync(path.join(s.dataDir, 'media', path.basename(again.datas.url)))).toBe(true);
   });
 
   onSqlite('a photo the database cannot record answers 503 and leaves no file', async () => {

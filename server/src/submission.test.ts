@@ -398,6 +398,46 @@ describe('bad submissions change nothing', () => {
       { body: () => ({ id: t().id, check_record: [record(6000006, { check_item_desc: {} })] }) },
       'check_record[0].check_item_desc 必须是列表',
     ],
+    ['a task id that is empty text', { body: { id: '', check_record: [] } }, '缺少任务 id'],
+    ['a task id that is null', { body: { id: null } }, '缺少任务 id'],
+    [
+      'a photo id that is true',
+      {
+        body: () => ({
+          id: t().id,
+          check_record: [record(6000008, { image_list: [{ id: true }] })],
+        }),
+      },
+      'check_record[0].image_list[0].id 必须是数字或文本',
+    ],
+    [
+      'a clip address that is a number',
+      {
+        body: () => ({ id: t().id, check_record: [record(6000009, { radio_list: [{ url: 5 }] })] }),
+      },
+      'check_record[0].radio_list[0].url 必须是文本',
+    ],
+    [
+      // Counted in UTF-16 code units, as the app counts: 65 emoji are 130.
+      'a local_id of 65 emoji',
+      { body: () => ({ id: t().id, check_record: [record('😀'.repeat(65))] }) },
+      'check_record[0].local_id 过长（最多 128 个字符）',
+    ],
+    [
+      'a wrong memo and a wrong record: the memo is named',
+      { body: () => ({ id: t().id, memo: 5, check_record: ['x'] }) },
+      'memo 必须是文本',
+    ],
+    [
+      'a wrong building and a wrong photo list: the building is named',
+      {
+        body: () => ({
+          id: t().id,
+          check_record: [record(6000010, { check_building: 7, image_list: 'x' })],
+        }),
+      },
+      'check_record[0].check_building 必须是文本',
+    ],
   ])('%s', async (_l, o, msg) => {
     const before = JSON.stringify(await state());
     const body = typeof o.body === 'function' ? o.body() : o.body;

@@ -68,6 +68,8 @@ export interface TestServerOptions {
    * test project a fresh one is made otherwise (dropped on stop); else the SQLite file.
    */
   database?: string;
+  /** A file the service appends its access log to (`--access-log`). */
+  accessLog?: string;
 }
 
 export interface TestCertificate {
@@ -186,6 +188,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (opts.corsOrigin) args.push('--cors-origin', opts.corsOrigin);
   if (opts.publicOrigin) args.push('--public-origin', opts.publicOrigin);
   if (opts.tls) args.push('--tls-cert', opts.tls.cert, '--tls-key', opts.tls.key);
+  if (opts.accessLog) args.push('--access-log', opts.accessLog);
   const ca = opts.tls ? fs.readFileSync(opts.tls.cert) : undefined;
   const cluster = opts.database === undefined ? testCluster() : null;
   const ownDb = cluster ? await createDatabase(cluster) : null;

@@ -1,10 +1,12 @@
 // Photos as the report shows and prints them: scaled down on the service once (a phone photo
 // of several megabytes becomes a JPEG of about a hundred kilobytes), kept beside the media
 // folder, and sent instead of the original. The original stays one click away.
-import * as fs from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import * as path from 'node:path';
 
 import sharp from 'sharp';
+
+import { exists } from '../staticFiles';
 
 /** Long side in pixels: sharp on A4 at the report's largest photo size (about 90 mm). */
 export const PRINT_LONG_SIDE = 1000;
@@ -36,13 +38,13 @@ const making = new Map<string, Promise<string | null>>();
  * made on first use; null when the file is no image the library reads (it is then shown as
  * it is).
  */
-export function printCopy(original: string, cacheDir: string): Promise<string | null> {
+export async function printCopy(original: string, cacheDir: string): Promise<string | null> {
   const target = path.join(cacheDir, `${path.basename(original)}.print.jpg`);
-  if (fs.existsSync(target)) return Promise.resolve(target);
+  if (await exists(target)) return target;
   let job = making.get(target);
   if (!job) {
     job = slot(async () => {
-      fs.mkdirSync(cacheDir, { recursive: true });
+      await mkdir(cacheDir, { recursive: true });
       const part = `${target}.${process.pid}.part`;
       try {
         await sharp(original, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
@@ -56,10 +58,10 @@ export function printCopy(original: string, cacheDir: string): Promise<string | 
           .flatten({ background: '#ffffff' })
           .jpeg({ quality: QUALITY, mozjpeg: true })
           .toFile(part);
-        fs.renameSync(part, target);
+        await rename(part, target);
         return target;
       } catch {
-        fs.rmSync(part, { force: true });
+        await rm(part, { force: true });
         return null;
       }
     }).finally(() => making.delete(target));

@@ -1,6 +1,6 @@
 // Photo and voice-clip uploads (multipart), and serving the stored files back.
 import { createHash, randomBytes } from 'node:crypto';
-import * as fs from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import * as path from 'node:path';
 import { Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -17,12 +17,12 @@ import {
   Status,
   STORAGE_FULL_MSG,
 } from '../envelope';
-import { addUpload, mediaByName, type NewUpload, sameUpload } from '../data/media';
+import { addUpload, mediaByName, type NewUpload, removeMedia, sameUpload } from '../data/media';
 import type { Db } from '../storage/types';
 import { officeSession } from '../office';
 import { originOf } from '../origin';
 import { CONTENT_TYPES, sniff } from '../sniff';
-import { sendFile } from '../staticFiles';
+import { exists, sendFile } from '../staticFiles';
 
 const MB = 1024 * 1024;
 export const PHOTO_LIMIT = 20 * MB;
@@ -166,7 +166,7 @@ export async function receive(
     // closed, or the file would appear after it was removed.
     const open = sink;
     if (open && !open.closed) await new Promise<void>((done) => open.once('close', () => done()));
-    if (got) fs.rmSync(got.tmpPath, { force: true });
+    if (got) await rm(got.tmpPath, { force: true });
     if (err instanceof ApiError) throw err;
     if (diskError !== null || isStorageFailure(err)) {
       throw new ApiError(Status.internal, STORAGE_FULL_MSG);
@@ -177,7 +177,7 @@ export async function receive(
   }
   if (!got) throw new ApiError(Status.badRequest, `缺少文件 ${FILE_FIELD}`);
   if (got.size === 0) {
-    fs.rmSync(got.tmpPath, { force: true });
+    await rm(got.tmpPath, { force: true });
     throw new ApiError(Status.badRequest, '文件为空');
   }
   return { fields, ...got };
@@ -193,8 +193,11 @@ function parseDuration(text: string | undefined): number | null {
 /**
  * Keeps an upload: the file this inspector already sent with the same bytes (a retried run
  * sends its files again) is answered with its id and the new copy dropped; else the file is
- * stored under a new name. One transaction holding a lock on those bytes, so the same
- * file sent to two processes at once is stored once.
+ * stored under a new name. The row is written in one transaction holding a lock on those
+ * bytes, so the same file sent to two processes at once is stored once. The file is renamed
+ * into place only after the commit: PostgreSQL may run a transaction again, and a rename
+ * cannot be run twice. Until then the row names a file that is not there, which every reader
+ * of a row checks; a file that cannot be put in place takes its row with it.
  */
 export async function keep(
   ctx: ServiceContext,
@@ -204,13 +207,13 @@ export async function keep(
 ): Promise<{ id: number; name: string }> {
   const type = sniff(got.head);
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  const finalPath = path.join(ctx.mediaDir, name);
+  let kept: { id: number; name: string; fresh: boolean } | null = null;
   try {
     const duration = kind === 'audio' ? parseDuration(got.fields.currentTime) : null;
-    const kept = await ctx.db.transaction(async (tx) => {
+    kept = await ctx.db.transaction(async (tx) => {
       await tx.lock(`media/${owner.lockKey}/${kind}/${got.sha256}`);
       const row = await owner.same(tx, kind, got.sha256, got.size);
-      if (row && fs.existsSync(path.join(ctx.mediaDir, row.stored_name))) {
+      if (row && (await exists(path.join(ctx.mediaDir, row.stored_name)))) {
         return { id: row.id, name: row.stored_name, fresh: false };
       }
       const id = await owner.add(
@@ -227,19 +230,18 @@ export async function keep(
         },
         Date.now(),
       );
-      // Last, so that nothing the database may run again follows it; the row is seen by
-      // others only once this has succeeded and the transaction commits.
-      fs.renameSync(got.tmpPath, finalPath);
       return { id, name, fresh: true };
     });
-    if (!kept.fresh) fs.rmSync(got.tmpPath, { force: true });
-    return { id: kept.id, name: kept.name };
+    if (kept.fresh) await rename(got.tmpPath, path.join(ctx.mediaDir, name));
   } catch (err) {
-    fs.rmSync(got.tmpPath, { force: true });
-    fs.rmSync(finalPath, { force: true });
+    await rm(got.tmpPath, { force: true });
+    // A row left behind (the database failing too) names a missing file, which readers skip.
+    if (kept?.fresh) await removeMedia(ctx.db, kept.id).catch(() => undefined);
     if (isStorageFailure(err)) throw new ApiError(Status.internal, STORAGE_FULL_MSG);
     throw err;
   }
+  if (!kept.fresh) await rm(got.tmpPath, { force: true });
+  return { id: kept.id, name: kept.name };
 }
 
 export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -274,7 +276,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const { name } = req.params;
     const row = STORED_NAME_RE.test(name) ? await mediaByName(ctx.db, name) : undefined;
     const file = row ? path.join(ctx.mediaDir, name) : null;
-    if (!row || !file || !fs.existsSync(file)) {
+    if (!row || !file || !(await exists(file))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     }
     if (row.kind !== 'logo') {

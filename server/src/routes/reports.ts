@@ -1,6 +1,5 @@
 // The office's reports: the list of tasks, a printable report per task, and the findings as
 // XLSX and CSV per task or for all tasks. Every page and file here needs an office session.
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -27,7 +26,7 @@ import { dayIn } from '../hazardRules';
 import { CoverFacts, recordHtml, REPORT_END, reportStart } from '../report/reportPage';
 import { paced, produced } from '../report/streaming';
 import { printCopy } from '../report/printPhotos';
-import { sendFile } from '../staticFiles';
+import { exists, sendFile } from '../staticFiles';
 import { STORED_NAME_RE } from './media';
 import { numberParam, sendOfficePage } from './officePages';
 
@@ -131,7 +130,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
       const { name } = req.params;
       const stored = STORED_NAME_RE.test(name) && (await isStoredPhoto(db, name));
       const original = path.join(ctx.mediaDir, name);
-      if (!stored || !fs.existsSync(original)) {
+      if (!stored || !(await exists(original))) {
         return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       }
       const copy = await printCopy(original, printCache);

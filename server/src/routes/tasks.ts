@@ -9,22 +9,14 @@ import { openTasksOf, taskHolder } from '../data/tasks';
 import type { Db } from '../storage/types';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
 import { originOf } from '../origin';
-import { asIntegerId, type Fields, isPlainObject, msgObject } from '../params';
+import { asIntegerId, msgObject } from '../params';
+import { SUBMISSION_SCHEMA, submissionRefusal } from './submissionSchema';
 
 /** A task with a few hundred records and their check items fits well under this. */
 export const SUBMISSION_BODY_LIMIT = 10 * 1024 * 1024;
-/** Caps of one submission: far above what the app sends, low enough to bound the work. */
-export const MAX_RECORDS = 1000;
-export const MAX_CHECK_ITEMS = 200;
-export const MAX_PHOTOS = 10;
-export const MAX_CLIPS = 10;
 export const BUSY_SUBMITTING_MSG = '上一次提交仍在处理中，请稍后再试';
 /** Submission bytes one inspector may have in flight at once (one submission always goes). */
 export const SUBMISSION_BYTES_PER_INSPECTOR = 8 * 1024 * 1024;
-/** The app's local ids are short; a long one would not fit PostgreSQL's unique index. */
-export const MAX_LOCAL_ID_CHARS = 128;
-/** A clip's length in seconds: a day is far beyond any recording, and fits every column. */
-export const MAX_CLIP_SECONDS = 86_400;
 
 /** The inspector's open tasks: a closed one takes no more records, so it is not offered. */
 async function tasksOf(db: Db, userId: number, origin: string) {
@@ -45,125 +37,44 @@ async function tasksOf(db: Db, userId: number, origin: string) {
   }));
 }
 
-interface MediaRef {
-  clientId: unknown;
-  url: unknown;
-  path: unknown;
-  duration: number | null;
+type Entry = Record<string, unknown>;
+
+/** A submission as its schema lets it through. */
+interface Submission {
+  id: number | string;
+  memo?: string | null;
+  check_record?: (Entry & {
+    local_id?: number | string | null;
+    image_list?: Entry[] | null;
+    radio_list?: (Entry & { current_time?: number | null })[] | null;
+    check_item_desc?: Entry[] | null;
+  })[];
 }
 
-interface ValidRecord {
-  localId: number | string;
-  localKey: string;
-  raw: Fields;
-  images: MediaRef[];
-  audios: MediaRef[];
-  items: Fields[];
-}
-
-const bad = (msg: string) => new ApiError(Status.badRequest, msg);
-
-function optionalText(r: Fields, name: string, where: string): string | null {
-  const v = r[name];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw bad(`${where}.${name} 必须是文本`);
-  return v;
-}
-
-function optionalList(r: Fields, name: string, where: string): Fields[] {
-  const v = r[name];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw bad(`${where}.${name} 必须是列表`);
-  v.forEach((e, j) => {
-    if (!isPlainObject(e)) throw bad(`${where}.${name}[${j}] 必须是对象`);
-  });
-  return v as Fields[];
-}
-
-function mediaRefs(list: Fields[], where: string, pathField: string): MediaRef[] {
-  return list.map((e, j) => {
-    const at = `${where}[${j}]`;
-    if (
-      e.id !== undefined &&
-      e.id !== null &&
-      typeof e.id !== 'number' &&
-      typeof e.id !== 'string'
-    ) {
-      throw bad(`${at}.id 必须是数字或文本`);
-    }
-    for (const f of ['url', pathField]) {
-      if (e[f] !== undefined && e[f] !== null && typeof e[f] !== 'string')
-        throw bad(`${at}.${f} 必须是文本`);
-    }
-    let duration: number | null = null;
-    if (pathField === 'file_Path' && e.current_time !== undefined && e.current_time !== null) {
-      if (typeof e.current_time !== 'number' || !Number.isFinite(e.current_time)) {
-        throw bad(`${at}.current_time 必须是数字`);
-      }
-      duration = Math.round(e.current_time);
-      if (duration < 0 || duration > MAX_CLIP_SECONDS) {
-        throw bad(`${at}.current_time 超出范围（0 至 ${MAX_CLIP_SECONDS} 秒）`);
-      }
-    }
-    return { clientId: e.id, url: e.url, path: e[pathField], duration };
-  });
-}
-
-function capped<T>(list: T[], max: number, what: string, unit: string): T[] {
-  if (list.length > max) throw new ApiError(Status.tooLarge, `${what}超过 ${max} ${unit}的上限`);
-  return list;
-}
-
-/** A record of the submission, checked; null for one without a `local_id` (it is skipped). */
-function checkRecord(r: unknown, i: number): ValidRecord | null {
-  const where = `check_record[${i}]`;
-  if (!isPlainObject(r)) throw bad(`${where} 必须是对象`);
-  const localId = r.local_id;
-  if (localId === undefined || localId === null || localId === '') return null;
-  if (!(typeof localId === 'string' || (typeof localId === 'number' && Number.isFinite(localId)))) {
-    throw bad(`${where}.local_id 必须是数字或文本`);
-  }
-  if (typeof localId === 'string' && localId.length > MAX_LOCAL_ID_CHARS) {
-    throw bad(`${where}.local_id 过长（最多 ${MAX_LOCAL_ID_CHARS} 个字符）`);
-  }
-  for (const f of ['check_building', 'buildingRoom', 'desc', 'local_creation_date', 'check_unit']) {
-    optionalText(r, f, where);
-  }
-  const photos = capped(optionalList(r, 'image_list', where), MAX_PHOTOS, `${where} 的照片`, '张');
-  const clips = capped(optionalList(r, 'radio_list', where), MAX_CLIPS, `${where} 的录音`, '条');
-  const items = capped(
-    optionalList(r, 'check_item_desc', where),
-    MAX_CHECK_ITEMS,
-    `${where} 的检查项`,
-    '项',
-  );
-  const images = mediaRefs(photos, `${where}.image_list`, 'path');
-  const audios = mediaRefs(clips, `${where}.radio_list`, 'file_Path');
-  return { localId, localKey: JSON.stringify(localId), raw: r, images, audios, items };
-}
+type SentRecord = NonNullable<Submission['check_record']>[number];
 
 const text = (v: unknown): string | null =>
   v === undefined || v === null ? null : typeof v === 'string' ? v : JSON.stringify(v);
 
 /** The record's columns as stored, from what the app sent. */
-function toStore(r: ValidRecord): RecordToStore {
-  const entries = (refs: MediaRef[]) =>
-    refs.map((m) => ({
-      mediaId: asIntegerId(m.clientId),
-      clientId: text(m.clientId),
+function toStore(r: SentRecord & { local_id: number | string }): RecordToStore {
+  const entries = (list: Entry[] | null | undefined, pathField: string) =>
+    (list ?? []).map((m) => ({
+      mediaId: asIntegerId(m.id),
+      clientId: text(m.id),
       url: text(m.url),
-      path: text(m.path),
-      duration: m.duration,
+      path: text(m[pathField]),
+      duration: typeof m.current_time === 'number' ? Math.round(m.current_time) : null,
     }));
   return {
-    localId: r.localId,
-    localKey: r.localKey,
-    checkBuilding: text(r.raw.check_building),
-    buildingRoom: text(r.raw.buildingRoom),
-    description: text(r.raw.desc),
-    localCreationDate: text(r.raw.local_creation_date),
-    body: JSON.stringify(r.raw),
-    items: r.items.map((it) => ({
+    localId: r.local_id,
+    localKey: JSON.stringify(r.local_id),
+    checkBuilding: text(r.check_building),
+    buildingRoom: text(r.buildingRoom),
+    description: text(r.desc),
+    localCreationDate: text(r.local_creation_date),
+    body: JSON.stringify(r),
+    items: (r.check_item_desc ?? []).map((it) => ({
       itemId: text(it.check_item_three_id),
       oneOrder: text(it.check_item_one_order_number),
       oneName: text(it.check_item_one),
@@ -174,10 +85,14 @@ function toStore(r: ValidRecord): RecordToStore {
       mainPoint: text(it.item_main_point),
       starLevel: text(it.star_level),
     })),
-    images: entries(r.images),
-    audios: entries(r.audios),
+    images: entries(r.image_list, 'path'),
+    audios: entries(r.radio_list, 'file_Path'),
   };
 }
+
+/** Records without a `local_id` are skipped and get no pair. */
+const hasLocalId = (r: SentRecord): r is SentRecord & { local_id: number | string } =>
+  r.local_id !== undefined && r.local_id !== null && r.local_id !== '';
 
 export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
@@ -215,27 +130,18 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
   app.put(
     '/api/v1/app/checkinfo/put',
-    { bodyLimit: SUBMISSION_BODY_LIMIT, onRequest: [auth, withinShare] },
+    {
+      bodyLimit: SUBMISSION_BODY_LIMIT,
+      onRequest: [auth, withinShare],
+      schema: { body: SUBMISSION_SCHEMA },
+      // The refusal is ours to word: the app shows its message to the inspector.
+      attachValidation: true,
+    },
     async (req, reply) => {
       const user = inspectorOf(req);
-      const task = req.body;
-      if (task === undefined || task === null || task === '')
-        throw bad('请求体为空：需要任务的 JSON');
-      if (!isPlainObject(task)) throw bad('请求体必须是任务的 JSON 对象');
-      if (task.id === undefined || task.id === null || task.id === '') throw bad('缺少任务 id');
-      if (typeof task.id !== 'number' && typeof task.id !== 'string')
-        throw bad('任务 id 必须是数字或文本');
-      const list = task.check_record;
-      if (list !== undefined && list !== null && !Array.isArray(list))
-        throw bad('check_record 必须是列表或 null');
-      if (task.memo !== undefined && task.memo !== null && typeof task.memo !== 'string') {
-        throw bad('memo 必须是文本');
-      }
-      capped((list ?? []) as unknown[], MAX_RECORDS, '一次提交的记录', '条');
-      const records = ((list ?? []) as unknown[])
-        .map((r, i) => checkRecord(r, i))
-        .filter((r): r is ValidRecord => r !== null);
-
+      if (req.validationError) throw submissionRefusal(req.validationError.validation, req.body);
+      const task = req.body as Submission;
+      const records = (task.check_record ?? []).filter(hasLocalId).map(toStore);
       const taskId = asIntegerId(task.id);
       const row = taskId === null ? undefined : await taskHolder(db, taskId);
       if (!row || row.inspector_id !== user.id) {
@@ -246,7 +152,7 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       return sendEnvelope(
         reply,
         ok(
-          await saveRecords(db, user.id, row.id, records.map(toStore), memo, (tx, stored) =>
+          await saveRecords(db, user.id, row.id, records, memo, (tx, stored) =>
             // Every finding is a hazard of the task's university, in the same transaction.
             syncSubmittedHazards(
               tx,

@@ -35,7 +35,7 @@ import { dayIn } from '../hazardRules';
 import { cookieValue, safeNext } from '../office';
 import { printCopy } from '../report/printPhotos';
 import { checkSignIn, TOO_MANY_MSG } from '../signIn';
-import { sendFile } from '../staticFiles';
+import { exists, sendFile } from '../staticFiles';
 import {
   UNIVERSITY_HOME,
   UNIVERSITY_LOGIN,
@@ -261,7 +261,7 @@ export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext
           throw err;
         }
         if (!formTokenMatches(req.universityToken, got.fields[FORM_TOKEN_FIELD])) {
-          fs.rmSync(got.tmpPath, { force: true });
+          await fs.promises.rm(got.tmpPath, { force: true });
           return refusedForm(reply);
         }
         const owner: MediaOwner = {
@@ -358,7 +358,7 @@ export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext
         storedName: name,
       }));
     const original = path.join(ctx.mediaDir, name);
-    if (!allowed || !fs.existsSync(original)) {
+    if (!allowed || !(await exists(original))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     }
     const copy = await printCopy(original, printCache);
