@@ -33,6 +33,7 @@ import { officeRoutes } from './routes/office';
 import { reportRoutes } from './routes/reports';
 import { taskRoutes } from './routes/tasks';
 import { universityRoutes } from './routes/university';
+import { hazardsApiRoutes } from './routes/hazardsApi';
 import { officeLoopRoutes } from './routes/officeLoop';
 import { type DemoAccount, seedDemoData } from './seed/seed';
 import type { UniversityAccount } from './data/universities';
@@ -304,6 +305,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       await catalogueRoutes(api, ctx);
       await taskRoutes(api, ctx);
       await mediaRoutes(api, ctx);
+      await hazardsApiRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

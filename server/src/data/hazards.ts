@@ -165,6 +165,8 @@ export interface HazardFilter {
   noticed?: boolean;
   /** Only hazards of these records. */
   recordIds?: number[];
+  /** Only hazards of this inspector's tasks. */
+  inspectorId?: number;
   /** Only hazards not settled whose deadline day is before this one (2026-12-31). */
   dueBefore?: string;
 }
@@ -190,6 +192,10 @@ export async function listHazards(db: Db, f: HazardFilter = {}): Promise<Hazard[
     params.push(f.status);
   }
   if (f.noticed) where.push('h.notice_id IS NOT NULL');
+  if (f.inspectorId !== undefined) {
+    where.push('t.inspector_id = ?');
+    params.push(f.inspectorId);
+  }
   if (f.recordIds !== undefined) {
     if (!f.recordIds.length) return [];
     where.push(`h.record_id IN (${marks(f.recordIds.length)})`);
@@ -955,10 +961,14 @@ const NOTICE_SELECT = `SELECT n.id, n.unit_id, u.name AS unit_name, n.task_id, t
 
 export async function listNotices(
   db: Db,
-  f: { unitId?: number; taskId?: number } = {},
+  f: { unitId?: number; taskId?: number; inspectorId?: number } = {},
 ): Promise<Notice[]> {
   const where: string[] = [];
   const params: Param[] = [];
+  if (f.inspectorId !== undefined) {
+    where.push('t.inspector_id = ?');
+    params.push(f.inspectorId);
+  }
   if (f.unitId !== undefined) {
     where.push('n.unit_id = ?');
     params.push(f.unitId);
