@@ -1,6 +1,6 @@
 // The safety office's side in the browser: sign in, open a task's report of three records,
 // print it to an A4 PDF (one page for the cover and one per record, every photo whole on its
-// record's page), and download the findings as XLSX and CSV.
+// record's page, then the hazards' closing pages), and download the findings as XLSX and CSV.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -69,11 +69,17 @@ test('the office signs in and opens the report of a task', async () => {
   await page.screenshot({ path: path.join(DIR, '02-report.png'), fullPage: true });
 });
 
-test('printed to PDF on A4, the report has the cover and one page per record', async () => {
+test('printed to PDF on A4, the report has the cover, one page per record and the hazards', async () => {
   const file = path.join(DIR, 'report.pdf');
   await page.pdf({ path: file, format: 'A4', printBackground: true });
   const pages = Number(/^Pages:\s+(\d+)$/m.exec(pdf('pdfinfo', file))![1]);
-  assert.equal(pages, 1 + fx.records.length);
+  // After the records, the hazards' closing pages.
+  assert.ok(pages >= 2 + fx.records.length, `${pages} pages`);
+  const closing = String(2 + fx.records.length);
+  assert.match(
+    pdf('pdftotext', '-f', closing, '-l', closing, '-layout', file, '-'),
+    /隐患整改情况/,
+  );
 
   const cover = pdf('pdftotext', '-f', '1', '-l', '1', '-layout', file, '-');
   assert.match(cover, new RegExp(fx.unit));

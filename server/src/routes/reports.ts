@@ -19,7 +19,13 @@ import {
 import { renderReportList } from '../report/reportList';
 import { hazardFigures } from '../loop/reportFigures';
 import { withHazards } from '../loop/hazardFacts';
-import { closingHtml, recordHazardsHtml, REPORT_LOOP_STYLE } from '../loop/reportHazards';
+import {
+  CLOSING_END,
+  closingHazardsHtml,
+  closingStart,
+  recordHazardsHtml,
+  REPORT_LOOP_STYLE,
+} from '../loop/reportHazards';
 import { tallyByTask } from '../loop/tally';
 import { hazardTally } from '../data/hazards';
 import { dayIn } from '../hazardRules';
@@ -157,7 +163,8 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
       office: req.office?.userName ?? '',
     };
     const { timeZone } = ctx;
-    // Two passes over the records, a batch at a time: the cover's figures, then the blocks.
+    // Three passes over the records, a batch at a time: the cover's figures, the blocks, and
+    // their hazards on the closing pages.
     const body = produced('report', async (out) => {
       const facts = new CoverFacts(task);
       for await (const batch of recordBatches(db, ids)) for (const r of batch) facts.add(r);
@@ -167,15 +174,18 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
       for await (const batch of withHazards(db, recordBatches(db, ids), today)) {
         out.write(
           batch
-            .map(
-              (r) => recordHtml(r, links, timeZone) + recordHazardsHtml(r.hazards, today, timeZone),
-            )
+            .map((r) => recordHtml(r, links, timeZone) + recordHazardsHtml(r.hazards, today))
             .join('\n'),
         );
         await paced(out);
       }
       const [tally] = tallyByTask(await hazardTally(db, task.id), today);
-      out.end(closingHtml(tally) + REPORT_END);
+      out.write(closingStart(tally));
+      for await (const batch of withHazards(db, recordBatches(db, ids), today)) {
+        out.write(batch.map((r) => closingHazardsHtml(r.id, r.hazards, today, timeZone)).join(''));
+        await paced(out);
+      }
+      out.end(CLOSING_END + REPORT_END);
     });
     return sendOfficePage(reply, body);
   });
