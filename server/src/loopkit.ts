@@ -1,5 +1,7 @@
 // What the rectification loop's tests share: records with check items sent as the app sends
 // them, and the catalogue items to put in them.
+import sharp from 'sharp';
+
 import { call, jpegBytes, signIn } from './testkit';
 
 export interface CatalogueEntry {
@@ -188,4 +190,11 @@ export async function rectifyByPage(
     measures,
     done_on: '2026-12-26',
   });
+}
+
+/** A real JPEG of one colour, as a phone camera sends (decodable, so the pages scale it). */
+export async function colourPhoto(r: number, g: number, b: number): Promise<Buffer> {
+  return sharp({ create: { width: 800, height: 600, channels: 3, background: { r, g, b } } })
+    .jpeg()
+    .toBuffer();
 }
