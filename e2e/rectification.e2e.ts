@@ -73,11 +73,12 @@ const allImagesLoaded = (page: Page) =>
 
 test('an inspector uploads two records with check items and their photos', async () => {
   const sent = [];
-  for (const [i, colour] of [
-    [0, [200, 40, 40]],
-    [1, [40, 40, 200]],
-  ] as const) {
-    const data = new Uint8Array(await photoOf(...colour));
+  const colours: [number, number, number][] = [
+    [200, 40, 40],
+    [40, 40, 200],
+  ];
+  for (const [i, [r, g, b]] of colours.entries()) {
+    const data = new Uint8Array(await photoOf(r, g, b));
     const reply = await upload(
       server.apiUrl,
       '/common/v1/images',
