@@ -228,7 +228,10 @@ export const sqliteMigrations: string[] = [
     fix_edited INTEGER NOT NULL DEFAULT 0,
     deadline TEXT,
     responsible_unit TEXT NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('待整改', '整改中', '待复查', '已闭环', '不是隐患')),
+    -- the inspector whose upload found it: the first step of its trail
+    found_by TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT '待整改'
+      CHECK (status IN ('待整改', '整改中', '待复查', '已闭环', '不是隐患')),
     status_reason TEXT,
     withdrawn INTEGER NOT NULL DEFAULT 0,
     notice_id INTEGER REFERENCES notices(id),
@@ -500,7 +503,10 @@ export const postgresMigrations: string[] = [
     fix_edited INTEGER NOT NULL DEFAULT 0,
     deadline TEXT,
     responsible_unit TEXT NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('待整改', '整改中', '待复查', '已闭环', '不是隐患')),
+    -- the inspector whose upload found it: the first step of its trail
+    found_by TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT '待整改'
+      CHECK (status IN ('待整改', '整改中', '待复查', '已闭环', '不是隐患')),
     status_reason TEXT,
     withdrawn INTEGER NOT NULL DEFAULT 0,
     notice_id BIGINT REFERENCES notices(id),

@@ -220,6 +220,11 @@ export async function hazardById(db: Db, id: number): Promise<Hazard | undefined
 }
 
 export async function trailOf(db: Db, hazardId: number): Promise<TrailStep[]> {
+  const found = await db.get<{ found_by: string; created_at: number }>(
+    'SELECT found_by, created_at FROM hazards WHERE id = ?',
+    [hazardId],
+  );
+  if (!found) return [];
   const rows = await db.all<{
     at: number;
     actor_kind: Actor['kind'];
@@ -230,13 +235,23 @@ export async function trailOf(db: Db, hazardId: number): Promise<TrailStep[]> {
     'SELECT at, actor_kind, actor_name, action, detail FROM hazard_events WHERE hazard_id = ? ORDER BY id',
     [hazardId],
   );
-  return rows.map((r) => ({
-    at: r.at,
-    actorKind: r.actor_kind,
-    actorName: r.actor_name,
-    action: r.action,
-    detail: r.detail,
-  }));
+  const first: TrailStep = {
+    at: found.created_at,
+    actorKind: 'inspector',
+    actorName: found.found_by,
+    action: FOUND,
+    detail: null,
+  };
+  return [
+    first,
+    ...rows.map((r) => ({
+      at: r.at,
+      actorKind: r.actor_kind,
+      actorName: r.actor_name,
+      action: r.action,
+      detail: r.detail,
+    })),
+  ];
 }
 
 /** The rectifications of the given hazards, oldest first, each with its photos. */
@@ -395,6 +410,8 @@ export interface SubmittedRecord {
 }
 
 const NO_POINT_FIX = '按检查记录所述问题整改';
+/** The first step of every hazard's trail. */
+export const FOUND = '登记隐患';
 
 /**
  * Brings the hazards of records just stored in line with what was sent, inside the
@@ -429,6 +446,8 @@ export async function syncSubmittedHazards(
     );
     for (const row of rows) existing.set(`${row.record_id}/${row.finding_key}`, row);
   }
+  // New findings go in many rows a statement: a submission at the limits brings thousands.
+  const fresh: Param[][] = [];
   for (const r of records) {
     const sent = new Set<string>();
     for (const f of findings.get(r.id)!) {
@@ -439,31 +458,24 @@ export async function syncSubmittedHazards(
         (known?.mainPoint ?? f.mainPoint ?? '').trim() || r.description?.trim() || NO_POINT_FIX;
       const old = existing.get(`${r.id}/${f.key}`);
       if (!old) {
-        const added = await tx.get<{ id: number }>(
-          `INSERT INTO hazards (record_id, finding_key, position, task_id, unit_id, item_id, item_order,
-                                item_name, main_point, star_level, severity, required_fix,
-                                responsible_unit, status, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '待整改', ?, ?)
-           ON CONFLICT (record_id, finding_key) DO NOTHING RETURNING id`,
-          [
-            r.id,
-            f.key,
-            f.position,
-            taskId,
-            task.unit_id,
-            f.itemId,
-            f.itemOrder,
-            f.itemName,
-            f.mainPoint,
-            f.starLevel,
-            severity,
-            fix,
-            task.unit_name,
-            now,
-            now,
-          ],
-        );
-        if (added) await addStep(tx, added.id, now, inspector, '登记隐患', `${severity}；${fix}`);
+        fresh.push([
+          r.id,
+          f.key,
+          f.position,
+          taskId,
+          task.unit_id,
+          f.itemId,
+          f.itemOrder,
+          f.itemName,
+          f.mainPoint,
+          f.starLevel,
+          severity,
+          fix,
+          task.unit_name,
+          inspector.name,
+          now,
+          now,
+        ]);
         continue;
       }
       const next = {
@@ -519,6 +531,28 @@ export async function syncSubmittedHazards(
       await tx.run('UPDATE hazards SET withdrawn = 1, updated_at = ? WHERE id = ?', [now, old.id]);
       await addStep(tx, old.id, now, inspector, '撤回', '重新上传的记录已不含此检查项');
     }
+  }
+  await insertFresh(tx, fresh);
+}
+
+/** Rows of new hazards per statement (16 values each): far below either engine's limit. */
+const FRESH_PER_STATEMENT = 200;
+
+/**
+ * Inserts new hazards. Their first step (found by the inspector) is read from the row itself
+ * (`found_by`, `created_at`): a submission at the limits brings thousands at once.
+ */
+async function insertFresh(tx: Db, rows: Param[][]) {
+  for (let i = 0; i < rows.length; i += FRESH_PER_STATEMENT) {
+    const part = rows.slice(i, i + FRESH_PER_STATEMENT);
+    await tx.run(
+      `INSERT INTO hazards (record_id, finding_key, position, task_id, unit_id, item_id, item_order,
+                            item_name, main_point, star_level, severity, required_fix,
+                            responsible_unit, found_by, created_at, updated_at)
+       VALUES ${part.map(() => `(${marks(16)})`).join(', ')}
+       ON CONFLICT (record_id, finding_key) DO NOTHING`,
+      part.flat(),
+    );
   }
 }
 

@@ -116,7 +116,8 @@ export async function saveRecords(
   const pairs: StoredPair[] = [];
   const parts = transactionParts(records);
   for (let i = 0; i < parts.length; i++) {
-    if (i > 0) await new Promise((done) => setImmediate(done));
+    // Also before the first part: the checks of a large submission have just held the loop.
+    await new Promise((done) => setImmediate(done));
     const last = i === parts.length - 1;
     pairs.push(
       ...(await savePart(db, submitterId, taskId, parts[i], last ? memo : null, afterPart)),
