@@ -241,7 +241,6 @@ export const sqliteMigrations: string[] = [
     updated_at INTEGER NOT NULL,
     UNIQUE (record_id, finding_key)
   );
-  CREATE INDEX hazards_by_unit ON hazards(unit_id, status);
   CREATE INDEX hazards_by_task ON hazards(task_id);
 
   CREATE TABLE rectifications (
@@ -516,7 +515,6 @@ export const postgresMigrations: string[] = [
     updated_at BIGINT NOT NULL,
     UNIQUE (record_id, finding_key)
   );
-  CREATE INDEX hazards_by_unit ON hazards(unit_id, status);
   CREATE INDEX hazards_by_task ON hazards(task_id);
 
   CREATE TABLE rectifications (

@@ -180,7 +180,9 @@ export async function listHazards(db: Db, f: HazardFilter = {}): Promise<Hazard[
     params.push(f.taskId);
   }
   if (f.unitId !== undefined) {
-    where.push('h.unit_id = ?');
+    // Through the university's tasks: hazards are indexed by task only, which keeps the
+    // submission's writes light.
+    where.push('t.unit_id = ?');
     params.push(f.unitId);
   }
   if (f.noticeId !== undefined) {
