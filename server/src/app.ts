@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { installAccessLog } from './accessLog';
 import { purgeEndedSessions } from './auth';
 import { LoopClock } from './clock';
+import { backfillHazards } from './data/hazards';
 import { API_PREFIX, DAY_MS, DEFAULT_SESSION_IDLE_DAYS, type ServiceContext } from './context';
 import { openDb } from './db';
 import {
@@ -146,6 +147,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   let universityAccounts: UniversityAccount[] = [];
   try {
     await purgeEndedSessions(db);
+    // Records stored before the rectification loop enter it.
+    await backfillHazards(db, ctx.now());
     await purgeOldPairs(db);
     if (opts.seed) {
       ({

@@ -2,6 +2,7 @@
 // (both engines: the suite runs once per jest project).
 import {
   addPendingPhoto,
+  backfillHazards,
   dismissHazard,
   editHazard,
   hazardById,
@@ -14,6 +15,12 @@ import {
   trailOf,
 } from './data/hazards';
 import { type Inspector, inspectorOf, itemOfStars, sendRecords } from './loopkit';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { createDatabase } from './pgCluster';
+import { testCluster } from './testEngine';
 import { type Running, startInProcess } from './testkit';
 
 let s: Running;
@@ -361,5 +368,39 @@ describe('the steps of the loop', () => {
       'append-only',
     );
     expect(await kept()).toEqual([{ action: '下发整改通知' }]);
+  });
+});
+
+describe('records stored before the loop', () => {
+  it('get their hazards at the next start, once', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-backfill-'));
+    const cluster = testCluster();
+    const database = cluster ? await createDatabase(cluster) : null;
+    const start = () => startInProcess({ dataDir, database: database?.url });
+    try {
+      const first = await start();
+      const i = await inspectorOf(first.api, first.accounts[0]);
+      const [withItems, without] = await sendRecords(i, [
+        { local_id: 'old-1', items: [itemOfStars(i, 3), itemOfStars(i, 1)] },
+        { local_id: 'old-2', items: [] },
+      ]);
+      // As the service before the loop left them: records, and no hazards.
+      await first.built.ctx.db.run('DELETE FROM hazards');
+      await first.stop();
+      const again = await start();
+      try {
+        const db = again.built.ctx.db;
+        const of = async (id: number) =>
+          (await listHazards(db, { recordIds: [id] })).map((h) => h.severity);
+        expect(await of(withItems.id)).toEqual(['重大', '一般']);
+        expect(await of(without.id)).toEqual(['一般']);
+        expect(await backfillHazards(db, T0)).toBe(0);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      await database?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

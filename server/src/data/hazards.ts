@@ -1043,3 +1043,56 @@ export async function hazardTally(db: Db, taskId?: number) {
     taskId === undefined ? [] : [taskId],
   );
 }
+
+/** Records stored per step of the back-fill. */
+const BACKFILL_BATCH = 200;
+
+/**
+ * Gives the records stored before the loop existed (none of their findings is a hazard yet)
+ * their hazards, a batch at a time, as if each had just been sent. Safe on several processes
+ * starting at once: a hazard already made is left as it is.
+ */
+export async function backfillHazards(db: Db, now: number): Promise<number> {
+  let made = 0;
+  let after = 0;
+  for (;;) {
+    const records = await db.all<{
+      id: number;
+      task_id: number;
+      description: string | null;
+      user_name: string;
+    }>(
+      `SELECT r.id, r.task_id, r.description, u.user_name
+         FROM records r JOIN users u ON u.id = r.submitted_by
+        WHERE r.id > ? AND NOT EXISTS (SELECT 1 FROM hazards h WHERE h.record_id = r.id)
+        ORDER BY r.id LIMIT ?`,
+      [after, BACKFILL_BATCH],
+    );
+    if (!records.length) return made;
+    after = records[records.length - 1].id;
+    const items = await db.all<SubmittedItem & { record_id: number }>(
+      `SELECT record_id, item_id AS "itemId", three_order AS "threeOrder", three_name AS "threeName",
+              main_point AS "mainPoint", star_level AS "starLevel"
+         FROM record_items WHERE record_id IN (${marks(records.length)}) ORDER BY record_id, position`,
+      records.map((r) => r.id),
+    );
+    const byRecord = new Map<number, SubmittedItem[]>();
+    for (const { record_id, ...it } of items) {
+      const list = byRecord.get(record_id) ?? [];
+      list.push(it);
+      byRecord.set(record_id, list);
+    }
+    for (const r of records) {
+      await db.transaction((tx) =>
+        syncSubmittedHazards(
+          tx,
+          r.task_id,
+          [{ id: r.id, description: r.description, items: byRecord.get(r.id) ?? [] }],
+          { kind: 'inspector', name: r.user_name },
+          now,
+        ),
+      );
+      made += 1;
+    }
+  }
+}
