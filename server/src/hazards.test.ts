@@ -357,14 +357,18 @@ describe('the steps of the loop', () => {
     const kept = () =>
       db().all('SELECT action FROM hazard_events WHERE hazard_id = ? ORDER BY id', [id]);
     expect(await kept()).toEqual([{ action: '下发整改通知' }]);
-    const changed = await db()
-      .run('UPDATE hazard_events SET action = ? WHERE hazard_id = ?', ['x', id])
-      .then(
-        (n) => `changed ${n}`,
-        (e: Error) => e.message,
-      );
-    expect(changed).toContain('append-only');
-    await expect(db().run('DELETE FROM hazard_events WHERE hazard_id = ?', [id])).rejects.toThrow(
+    // What the database answers to a rewrite, and then what it still holds.
+    const attempt = (sql: string, params: (string | number)[]) =>
+      db()
+        .run(sql, params)
+        .then(
+          (n) => `changed ${n}`,
+          (e: Error) => e.message,
+        );
+    expect(
+      await attempt('UPDATE hazard_events SET action = ? WHERE hazard_id = ?', ['x', id]),
+    ).toContain('append-only');
+    expect(await attempt('DELETE FROM hazard_events WHERE hazard_id = ?', [id])).toContain(
       'append-only',
     );
     expect(await kept()).toEqual([{ action: '下发整改通知' }]);
