@@ -28,7 +28,7 @@ import { performance } from 'node:perf_hooks';
 
 import { openDb } from '../server/src/db';
 import { submitLargeTask } from '../server/src/report/reportFixture';
-import { officeSignIn } from '../server/src/testkit';
+import { officeSignIn } from '../server/src/testing/client';
 import { createDatabase, startCluster } from '../server/src/pgCluster';
 import { startTestServer, type TestServer } from '../server/src/testing';
 

@@ -18,9 +18,9 @@ import {
   inspectorOf,
   itemOfStars,
   sendRecords,
-} from '../server/src/loopkit';
+} from '../server/src/testing/loopkit';
 import { startTestServer, type TestServer } from '../server/src/testing';
-import { multipart, upload } from '../server/src/testkit';
+import { multipart, upload } from '../server/src/testing/client';
 import { ARTIFACTS, launchChromium } from './harness';
 
 const DIR = path.join(ARTIFACTS, 'rectification');

@@ -3,8 +3,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { accessLine, loggedPath } from './accessLog';
-import { startTestServer, type TestServer } from './testing';
-import { call, signIn } from './testkit';
+import { startTestServer, type TestServer } from './testing/childProcessService';
+import { call, signIn } from './testing/client';
 
 describe('the access log', () => {
   let dir: string;

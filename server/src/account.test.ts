@@ -1,6 +1,7 @@
 import { hashToken } from './auth';
 import { hashPassword } from './passwords';
-import { call, type Running, signIn, startInProcess } from './testkit';
+import { call, signIn } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 beforeAll(async () => {

@@ -1,5 +1,6 @@
 import { snapshot } from './data/state';
-import { call, rawHttp, type Running, signIn, startInProcess } from './testkit';
+import { call, rawHttp, signIn } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 let tokenA: string;

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { DB_FILE, type Db, openDb } from './db';
 import { postgresMigrations, sqliteMigrations } from './migrations';
 import { createDatabase } from './pgCluster';
-import { testCluster } from './testEngine';
+import { testCluster } from './testing/testEngine';
 import { numberPlaceholders } from './storage/postgres';
 
 it('keeps one schema version per migration on both engines', () => {

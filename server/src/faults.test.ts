@@ -1,14 +1,6 @@
 import { snapshot } from './data/state';
-import {
-  call,
-  jpegBytes,
-  multipart,
-  rawHttp,
-  type Running,
-  signIn,
-  startInProcess,
-  upload,
-} from './testkit';
+import { call, jpegBytes, multipart, rawHttp, signIn, upload } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 let token: string;

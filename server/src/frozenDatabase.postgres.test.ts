@@ -5,7 +5,8 @@ import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { type Cluster, createDatabase, startCluster } from './pgCluster';
-import { call, type Running, signIn, startInProcess } from './testkit';
+import { call, signIn } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let cluster: Cluster;
 let s: Running;

@@ -14,14 +14,14 @@ import {
   sendRectification,
   trailOf,
 } from './data/hazards';
-import { type Inspector, inspectorOf, itemOfStars, sendRecords } from './loopkit';
+import { type Inspector, inspectorOf, itemOfStars, sendRecords } from './testing/loopkit';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createDatabase } from './pgCluster';
-import { testCluster } from './testEngine';
-import { type Running, startInProcess } from './testkit';
+import { testCluster } from './testing/testEngine';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 let inspector: Inspector;

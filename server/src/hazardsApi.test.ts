@@ -8,8 +8,9 @@ import {
   rectifyByPage,
   sendRecords,
   universitySignIn,
-} from './loopkit';
-import { call, officeSignIn, type Running, signIn, startInProcess } from './testkit';
+} from './testing/loopkit';
+import { call, officeSignIn, signIn } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 let inspector: Inspector;

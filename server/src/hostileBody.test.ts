@@ -3,7 +3,8 @@ import { performance } from 'node:perf_hooks';
 
 import { checkJsonShape } from './jsonShape';
 import { snapshot } from './data/state';
-import { call, type Running, signIn, startInProcess } from './testkit';
+import { call, signIn } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 let token: string;

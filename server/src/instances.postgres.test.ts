@@ -5,9 +5,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createDatabase } from './pgCluster';
-import { testCluster } from './testEngine';
-import { startTestServer, type TestServer } from './testing';
-import { call, jpegBytes, multipart, signIn, upload } from './testkit';
+import { testCluster } from './testing/testEngine';
+import { startTestServer, type TestServer } from './testing/childProcessService';
+import { call, jpegBytes, multipart, signIn, upload } from './testing/client';
 
 let dataDir: string;
 let database: { url: string; drop(): Promise<void> };

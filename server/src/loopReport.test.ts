@@ -12,8 +12,9 @@ import {
   rectifyByPage,
   sendRecords,
   universitySignIn,
-} from './loopkit';
-import { officeSignIn, type Running, startInProcess } from './testkit';
+} from './testing/loopkit';
+import { officeSignIn } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 let office: PageSession;

@@ -4,7 +4,8 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..', '..');
+/** The service's own package: its node_modules hold tsx. */
+const PACKAGE = path.resolve(__dirname, '..');
 
 it('a port already in use is reported in one line, without a stack, and the start fails', async () => {
   const holder = net.createServer();
@@ -14,8 +15,8 @@ it('a port already in use is reported in one line, without a stack, and the star
   try {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/src/main.ts', '--data', data, '--port', String(port)],
-      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+      ['--import', 'tsx', 'src/main.ts', '--data', data, '--port', String(port)],
+      { cwd: PACKAGE, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stderr = '';
     child.stderr.setEncoding('utf8').on('data', (s: string) => (stderr += s));

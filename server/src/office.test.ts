@@ -1,13 +1,5 @@
-import {
-  call,
-  jpegBytes,
-  multipart,
-  officeSignIn,
-  type Running,
-  signIn,
-  startInProcess,
-  upload,
-} from './testkit';
+import { call, jpegBytes, multipart, officeSignIn, signIn, upload } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 let token: string;

@@ -10,15 +10,9 @@ import {
   rectifyByPage,
   sendRecords,
   universitySignIn,
-} from './loopkit';
-import {
-  jpegBytes,
-  multipart,
-  officeSignIn,
-  type Running,
-  startInProcess,
-  upload,
-} from './testkit';
+} from './testing/loopkit';
+import { jpegBytes, multipart, officeSignIn, upload } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 let inspector: Inspector;

@@ -1,6 +1,7 @@
 // The office changes its own password on a page, by the app's rule, behind the sign-in limits.
 import { passwordFormError } from './routes/office';
-import { officeSignIn, type Running, startInProcess } from './testkit';
+import { officeSignIn } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 beforeAll(async () => {

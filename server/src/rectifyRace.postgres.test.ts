@@ -14,11 +14,11 @@ import {
   pageSession,
   sendRecords,
   universitySignIn,
-} from './loopkit';
+} from './testing/loopkit';
 import { createDatabase } from './pgCluster';
-import { testCluster } from './testEngine';
-import { startTestServer, type TestServer } from './testing';
-import { jpegBytes, officeSignIn } from './testkit';
+import { testCluster } from './testing/testEngine';
+import { startTestServer, type TestServer } from './testing/childProcessService';
+import { jpegBytes, officeSignIn } from './testing/client';
 
 let dataDir: string;
 let database: { url: string; drop(): Promise<void> };

@@ -1,7 +1,8 @@
 import { createSession, hashToken } from './auth';
 import { createOfficeSession } from './office';
 import { DAY_MS } from './context';
-import { call, officeSignIn, type Running, signIn, startInProcess } from './testkit';
+import { call, officeSignIn, signIn } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 let short: Running;

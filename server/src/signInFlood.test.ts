@@ -6,8 +6,9 @@ import * as path from 'node:path';
 
 import { hashPassword } from './passwords';
 import { createDatabase } from './pgCluster';
-import { testCluster } from './testEngine';
-import { officeSignIn, queryUrl, rawHttp, type Running, startInProcess } from './testkit';
+import { testCluster } from './testing/testEngine';
+import { officeSignIn, queryUrl, rawHttp } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 beforeAll(async () => {

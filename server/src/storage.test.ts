@@ -3,17 +3,10 @@ import * as path from 'node:path';
 import { Writable } from 'node:stream';
 
 import { snapshot } from './data/state';
-import { testCluster } from './testEngine';
+import { testCluster } from './testing/testEngine';
 import { sqliteHandle } from './storage/sqlite';
-import {
-  call,
-  jpegBytes,
-  multipart,
-  type Running,
-  signIn,
-  startInProcess,
-  upload,
-} from './testkit';
+import { call, jpegBytes, multipart, signIn, upload } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 const KB = 1024;
 /** A disk that fills up: the first 64 KB of a file are written, then writes fail. */

@@ -1,14 +1,6 @@
 import { snapshot } from './data/state';
-import {
-  call,
-  jpegBytes,
-  multipart,
-  type Running,
-  signIn,
-  startInProcess,
-  upload,
-  aacBytes,
-} from './testkit';
+import { call, jpegBytes, multipart, signIn, upload, aacBytes } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 let tokenA: string;

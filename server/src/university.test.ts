@@ -13,15 +13,9 @@ import {
   rectifyByPage,
   sendRecords,
   universitySignIn,
-} from './loopkit';
-import {
-  jpegBytes,
-  multipart,
-  officeSignIn,
-  type Running,
-  startInProcess,
-  upload,
-} from './testkit';
+} from './testing/loopkit';
+import { jpegBytes, multipart, officeSignIn, upload } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 const KB = 1024;
 let diskFull = false;

@@ -3,17 +3,8 @@ import * as http from 'node:http';
 import * as path from 'node:path';
 
 import { snapshot } from './data/state';
-import {
-  aacBytes,
-  call,
-  jpegBytes,
-  multipart,
-  rawHttp,
-  type Running,
-  signIn,
-  startInProcess,
-  upload,
-} from './testkit';
+import { aacBytes, call, jpegBytes, multipart, rawHttp, signIn, upload } from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 let s: Running;
 let token: string;

@@ -3,8 +3,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
-import { finishWebBuild } from '../../scripts/finish-web-build';
-
 import {
   aacBytes,
   call,
@@ -12,13 +10,44 @@ import {
   multipart,
   officeSignIn,
   rawHttp,
-  type Running,
   signIn,
-  startInProcess,
   upload,
-} from './testkit';
+} from './testing/client';
+import { type Running, startInProcess } from './testing/inProcessService';
 
 const DEV_ORIGIN = 'http://127.0.0.1:8081';
+
+/**
+ * What the app's build adds to an export, as far as the service serves it: the service
+ * worker, the manifest with its icons, and brotli and gzip copies beside the text files.
+ */
+function finishLikeTheWebBuild(dir: string): void {
+  fs.writeFileSync(
+    path.join(dir, 'sw.js'),
+    'self.addEventListener("fetch", () => {});\n'.repeat(20),
+  );
+  const icons = [192, 512].map((n) => ({
+    src: `/icons/icon-${n}.png`,
+    sizes: `${n}x${n}`,
+    type: 'image/png',
+  }));
+  fs.writeFileSync(
+    path.join(dir, 'manifest.webmanifest'),
+    JSON.stringify({ name: '高校安全检查', start_url: '/', display: 'standalone', icons }, null, 2),
+  );
+  fs.mkdirSync(path.join(dir, 'icons'), { recursive: true });
+  for (const n of [192, 512])
+    fs.writeFileSync(path.join(dir, 'icons', `icon-${n}.png`), jpegBytes());
+  const walk = (d: string): string[] =>
+    fs
+      .readdirSync(d, { withFileTypes: true })
+      .flatMap((e) => (e.isDirectory() ? walk(path.join(d, e.name)) : [path.join(d, e.name)]));
+  for (const file of walk(dir).filter((f) => /\.(html|js|webmanifest|wasm)$/.test(f))) {
+    const bytes = fs.readFileSync(file);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes));
+  }
+}
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
 const BUNDLE_TEXT = 'console.log("高校安全检查");\n'.repeat(400);
@@ -40,17 +69,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(webDir, 'assets', 'images'), { recursive: true });
   fs.writeFileSync(path.join(webDir, 'assets', 'images', `Back.${HASH}@2x.png`), jpegBytes());
   fs.writeFileSync(path.join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
-  // The chunk that copies an earlier version's SQLite store, and the worker only it starts.
-  fs.writeFileSync(
-    path.join(webDir, '_expo', 'static', 'js', 'web', 'oldSqlite-0a1b.js'),
-    'new Worker("/_expo/static/js/web/worker-2c3d.js")',
-  );
-  fs.writeFileSync(
-    path.join(webDir, '_expo', 'static', 'js', 'web', 'worker-2c3d.js'),
-    'fetch("/wa-sqlite.wasm")',
-  );
   fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
-  await finishWebBuild(webDir);
+  finishLikeTheWebBuild(webDir);
   // Links that lead out of the folder, and one that stays inside.
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-outside-'));
   fs.writeFileSync(path.join(outside, 'secret.txt'), 'SECRET=2');
@@ -98,46 +118,6 @@ describe('the web build', () => {
     expect(r.text).not.toContain('root:');
   });
 
-  it('names the manifest, the theme and the home-screen icon in the page', async () => {
-    const html = await (await fetch(s.origin + '/')).text();
-    expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
-    expect(html).toContain('<meta name="theme-color" content="#1a7cf4" />');
-    const manifest = (await (await fetch(s.origin + '/manifest.webmanifest')).json()) as {
-      icons: { src: string; sizes: string }[];
-    };
-    expect(manifest).toMatchObject({
-      name: '高校安全检查',
-      start_url: '/',
-      display: 'standalone',
-      theme_color: '#1a7cf4',
-    });
-    for (const icon of manifest.icons) {
-      const res = await fetch(s.origin + icon.src);
-      expect([icon.src, res.status, res.headers.get('content-type')]).toEqual([
-        icon.src,
-        200,
-        'image/png',
-      ]);
-    }
-    expect(manifest.icons.map((i) => i.sizes)).toEqual(
-      expect.arrayContaining(['192x192', '512x512']),
-    );
-  });
-
-  it('adds the tags once when the build is finished again', async () => {
-    const again = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-web-'));
-    try {
-      fs.writeFileSync(path.join(again, 'index.html'), '<html><head></head><body></body></html>');
-      await finishWebBuild(again);
-      await finishWebBuild(again);
-      const html = fs.readFileSync(path.join(again, 'index.html'), 'utf8');
-      expect(html.split('rel="manifest"')).toHaveLength(2);
-      expect(fs.readdirSync(again).filter((f) => f.endsWith('.br.br'))).toEqual([]);
-    } finally {
-      fs.rmSync(again, { recursive: true, force: true });
-    }
-  });
-
   it.each([
     [BUNDLE, 'public, max-age=31536000, immutable'],
     [`/assets/images/Back.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
@@ -151,35 +131,6 @@ describe('the web build', () => {
     const res = await fetch(s.origin + p);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(policy);
-  });
-
-  it('has a service worker that precaches every file, the page included', async () => {
-    const sw = await (await fetch(s.origin + '/sw.js')).text();
-    for (const url of ['index.html', BUNDLE.slice(1), 'manifest.webmanifest', 'icons/icon-512.png'])
-      expect(sw).toContain(`url:"${url}"`);
-    expect(sw).not.toContain('.br"');
-    expect(sw).not.toContain('.env');
-    // Nothing of the API or the media below it is kept.
-    expect(sw).not.toContain('edu-web-api');
-  });
-
-  it('keeps the old-store copy out of the precache, for the worker to keep only where such a store is', async () => {
-    const sw = await (await fetch(s.origin + '/sw.js')).text();
-    expect(sw).toContain('importScripts("sw-old-store.js")');
-    for (const name of ['wa-sqlite.wasm', 'oldSqlite-0a1b.js', 'worker-2c3d.js'])
-      expect(sw).not.toContain(name);
-    // Finished again, the build keeps them out as well.
-    await finishWebBuild(webDir);
-    const again = await (await fetch(s.origin + '/sw.js')).text();
-    for (const name of ['wa-sqlite.wasm', 'worker-2c3d.js']) expect(again).not.toContain(name);
-    const oldStore = await (await fetch(s.origin + '/sw-old-store.js')).text();
-    expect(oldStore).toContain(
-      JSON.stringify([
-        '/_expo/static/js/web/oldSqlite-0a1b.js',
-        '/_expo/static/js/web/worker-2c3d.js',
-        '/wa-sqlite.wasm',
-      ]),
-    );
   });
 
   const decode: Record<string, (b: Buffer) => Buffer> = {

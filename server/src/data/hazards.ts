@@ -3,7 +3,6 @@
 // hazard's lock, so two processes taking steps of one hazard at once run one after the other,
 // and each writes its line of the trail (which is only ever added to).
 import type { Db, Param } from '../storage/types';
-import { ApiError, Status } from '../envelope';
 import {
   defaultDeadline,
   isDay,
@@ -14,10 +13,10 @@ import {
   type Severity,
   severityOfStars,
   SEVERITIES,
+  StepRefused,
   statusAfterRectification,
   statusAfterReturn,
-} from '../hazardRules';
-import { asIntegerId } from '../params';
+} from './hazardRules';
 import { marks } from './sql';
 
 export interface Actor {
@@ -87,8 +86,12 @@ export const MIN_RECTIFICATION_PHOTOS = 1;
 /** Longest texts a form may set (what was done, a reason, a required fix). */
 export const MAX_TEXT = 1000;
 
-const bad = (msg: string) => new ApiError(Status.badRequest, msg);
-const gone = () => new ApiError(Status.notFound, '没有这个隐患');
+const bad = (msg: string) => new StepRefused(400, msg);
+const gone = () => new StepRefused(404, '没有这个隐患');
+
+/** A catalogue id as a finding names it: its decimal text. */
+const asIntegerId = (v: string | null): number | null =>
+  v !== null && /^\d{1,15}$/.test(v) ? Number(v) : null;
 
 const HAZARD_COLUMNS = `h.id, h.record_id, h.task_id, h.unit_id, u.name AS unit_name, t.title AS task_title,
        h.position, h.item_order, h.item_name, h.main_point, h.severity, h.required_fix, h.deadline,
@@ -641,7 +644,7 @@ export async function addPendingPhoto(
     if (already) return;
     const waiting = await pendingPhotos(tx, o.hazardId, o.universityUserId);
     if (waiting.length >= MAX_RECTIFICATION_PHOTOS) {
-      throw new ApiError(Status.tooLarge, `一次整改最多 ${MAX_RECTIFICATION_PHOTOS} 张照片`);
+      throw new StepRefused(413, `一次整改最多 ${MAX_RECTIFICATION_PHOTOS} 张照片`);
     }
     await tx.run(
       `INSERT INTO rectification_photos (hazard_id, university_user_id, media_id, created_at)
@@ -734,7 +737,7 @@ export async function reviewRectification(
       'SELECT review_result FROM rectifications WHERE id = ? AND hazard_id = ?',
       [o.rectificationId, o.hazardId],
     );
-    if (!rect) throw new ApiError(Status.notFound, '没有这次整改');
+    if (!rect) throw new StepRefused(404, '没有这次整改');
     if (rect.review_result !== null) throw bad('这次整改已复查过');
     if (h.status !== '待复查') throw bad(`该隐患当前为「${h.status}」，不在待复查中`);
     await tx.run(
@@ -916,7 +919,7 @@ export async function issueNotice(
     const task = await tx.get<{ unit_id: number }>('SELECT unit_id FROM tasks WHERE id = ?', [
       o.taskId,
     ]);
-    if (!task) throw new ApiError(Status.notFound, '没有这个检查任务');
+    if (!task) throw new StepRefused(404, '没有这个检查任务');
     // In id order, like every other step that holds several hazards.
     const held: (Locked & { id: number })[] = [];
     for (const id of ids) held.push({ id, ...(await lockHazard(tx, id)) });

@@ -1,7 +1,5 @@
 // University accounts (one per university) and their sessions: as for the office, a random
 // token in a cookie, stored only as its hash, ended after a while without use.
-import { hashToken, newToken, TOUCH_EVERY_MS } from '../auth';
-import { generatePassword, hashPassword } from '../passwords';
 import type { Db } from '../storage/types';
 import type { NewUpload } from './media';
 import { MAX_LIVE_SESSIONS } from './sessions';
@@ -43,7 +41,13 @@ export async function universityOfAccount(
  */
 export async function ensureUniversityAccount(
   db: Db,
-  o: { unitId: number; account: string; userName: string },
+  o: {
+    unitId: number;
+    account: string;
+    userName: string;
+    /** Called only when the account is made. */
+    newPassword: () => Promise<{ password: string; hash: string }>;
+  },
 ): Promise<UniversityAccount> {
   const existing = () =>
     db.get<{ account: string; user_name: string; unit_name: string; password_generated: number }>(
@@ -53,8 +57,7 @@ export async function ensureUniversityAccount(
     );
   const had = await existing();
   if (!had) {
-    const password = generatePassword(12);
-    const hash = await hashPassword(password);
+    const { password, hash } = await o.newPassword();
     const made = await db.run(
       `INSERT INTO university_users (unit_id, account, user_name, password_hash, password_generated, created_at)
        VALUES (?, ?, ?, ?, 1, ?) ON CONFLICT DO NOTHING`,
@@ -84,9 +87,9 @@ export async function ensureUniversityAccount(
 /** The office's setting of a university account's password; every session of it ends. */
 export async function setUniversityPassword(
   db: Db,
-  o: { unitId: number; account: string; userName: string; password: string },
+  o: { unitId: number; account: string; userName: string; hash: string },
 ): Promise<'made' | 'changed' | 'taken'> {
-  const hash = await hashPassword(o.password);
+  const { hash } = o;
   return db.transaction(async (tx) => {
     const row = await tx.get<{ id: number; account: string }>(
       'SELECT id, account FROM university_users WHERE unit_id = ?',
@@ -130,73 +133,66 @@ export async function listUniversityAccounts(db: Db) {
   );
 }
 
-export async function createUniversitySession(db: Db, userId: number): Promise<string> {
-  const token = newToken();
-  const now = Date.now();
-  const hash = hashToken(token);
+export async function addUniversitySession(
+  db: Db,
+  tokenHash: string,
+  userId: number,
+  now: number,
+): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run(
       `INSERT INTO university_sessions (token_hash, university_user_id, created_at, last_used_at)
        VALUES (?, ?, ?, ?)`,
-      [hash, userId, now, now],
+      [tokenHash, userId, now, now],
     );
+    // As for the other accounts: a new session beyond the most ends the oldest, never itself.
     await tx.run(
       `UPDATE university_sessions SET ended_at = ?
         WHERE university_user_id = ? AND ended_at IS NULL AND token_hash <> ? AND token_hash NOT IN (
           SELECT token_hash FROM university_sessions
            WHERE university_user_id = ? AND ended_at IS NULL AND token_hash <> ?
            ORDER BY created_at DESC, token_hash LIMIT ?)`,
-      [now, userId, hash, userId, hash, MAX_LIVE_SESSIONS - 1],
+      [now, userId, tokenHash, userId, tokenHash, MAX_LIVE_SESSIONS - 1],
     );
   });
-  return token;
 }
 
-/** The university account of a live session token, or null. */
-export async function universitySession(
+export interface UniversitySessionRow {
+  token_hash: string;
+  last_used_at: number;
+  ended_at: number | null;
+  id: number;
+  unit_id: number;
+  unit_name: string;
+  account: string;
+  user_name: string;
+}
+
+export function universitySessionByHash(
   db: Db,
-  token: string,
-  idleMs: number,
-): Promise<UniversityUser | null> {
-  if (!token || token.length > 256) return null;
-  const row = await db.get<{
-    token_hash: string;
-    last_used_at: number;
-    ended_at: number | null;
-    id: number;
-    unit_id: number;
-    unit_name: string;
-    account: string;
-    user_name: string;
-  }>(
+  tokenHash: string,
+): Promise<UniversitySessionRow | undefined> {
+  return db.get(
     `SELECT s.token_hash, s.last_used_at, s.ended_at, a.id, a.unit_id, u.name AS unit_name, a.account,
             a.user_name
        FROM university_sessions s JOIN university_users a ON a.id = s.university_user_id
        JOIN units u ON u.id = a.unit_id
       WHERE s.token_hash = ?`,
-    [hashToken(token)],
+    [tokenHash],
   );
-  const now = Date.now();
-  if (!row || row.ended_at !== null || now - row.last_used_at > idleMs) return null;
-  if (now - row.last_used_at > TOUCH_EVERY_MS) {
-    await db.run('UPDATE university_sessions SET last_used_at = ? WHERE token_hash = ?', [
-      now,
-      row.token_hash,
-    ]);
-  }
-  return {
-    id: row.id,
-    unitId: row.unit_id,
-    unitName: row.unit_name,
-    account: row.account,
-    userName: row.user_name,
-  };
 }
 
-export async function endUniversitySession(db: Db, token: string): Promise<void> {
+export async function touchUniversitySession(db: Db, tokenHash: string, now: number) {
+  await db.run('UPDATE university_sessions SET last_used_at = ? WHERE token_hash = ?', [
+    now,
+    tokenHash,
+  ]);
+}
+
+export async function endUniversitySession(db: Db, tokenHash: string, now: number) {
   await db.run(
     'UPDATE university_sessions SET ended_at = ? WHERE token_hash = ? AND ended_at IS NULL',
-    [Date.now(), hashToken(token)],
+    [now, tokenHash],
   );
 }
 

@@ -11,19 +11,28 @@ export interface AccountRow {
   password_generated: number;
 }
 
-export function inspectorByAccount(db: Db, account: string): Promise<AccountRow | undefined> {
+// Table names are fixed here, never taken from a request.
+type Accounts = 'users' | 'office_users';
+
+function byAccount(db: Db, table: Accounts, account: string): Promise<AccountRow | undefined> {
   return db.get<AccountRow>(
     `SELECT id, account, user_name, password_hash, password_generated
-       FROM users WHERE account = ?`,
+       FROM ${table} WHERE account = ?`,
     [account],
   );
 }
 
-export async function inspectorPasswordHash(db: Db, id: number): Promise<string | undefined> {
-  return (
-    await db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [id])
-  )?.password_hash;
+async function passwordHash(db: Db, table: Accounts, id: number): Promise<string | undefined> {
+  const row = await db.get<{ password_hash: string }>(
+    `SELECT password_hash FROM ${table} WHERE id = ?`,
+    [id],
+  );
+  return row?.password_hash;
 }
+
+export const inspectorByAccount = (db: Db, account: string) => byAccount(db, 'users', account);
+
+export const inspectorPasswordHash = (db: Db, id: number) => passwordHash(db, 'users', id);
 
 /**
  * Gives an inspector a new password hash and ends every session of the account, in one
@@ -62,21 +71,10 @@ export async function addInspector(
   return row!.id;
 }
 
-export function officeUserByAccount(db: Db, account: string): Promise<AccountRow | undefined> {
-  return db.get<AccountRow>(
-    `SELECT id, account, user_name, password_hash, password_generated
-       FROM office_users WHERE account = ?`,
-    [account],
-  );
-}
+export const officeUserByAccount = (db: Db, account: string) =>
+  byAccount(db, 'office_users', account);
 
-export async function officePasswordHash(db: Db, id: number): Promise<string | undefined> {
-  return (
-    await db.get<{ password_hash: string }>('SELECT password_hash FROM office_users WHERE id = ?', [
-      id,
-    ])
-  )?.password_hash;
-}
+export const officePasswordHash = (db: Db, id: number) => passwordHash(db, 'office_users', id);
 
 /** As `setInspectorPassword`, for an office account. */
 export async function setOfficePassword(

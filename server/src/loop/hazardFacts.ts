@@ -9,7 +9,7 @@ import {
   type RectificationPhoto,
   rectificationsOf,
 } from '../data/hazards';
-import { isOverdue } from '../hazardRules';
+import { isOverdue } from '../data/hazardRules';
 
 export interface HazardFacts {
   hazard: Hazard;

@@ -1,7 +1,7 @@
 // Pieces of a hazard as every page of the loop shows it: status (with 逾期), severity, photos,
 // rectifications with their reviews, and the trail.
 import type { Hazard, Rectification, RectificationPhoto, TrailStep } from '../data/hazards';
-import { isOverdue, OVERDUE } from '../hazardRules';
+import { isOverdue, OVERDUE } from '../data/hazardRules';
 import { escapeHtml as e } from '../html';
 import { zoneTime } from '../time';
 

@@ -3,7 +3,7 @@
 // the notice's number and page number in the footer.
 import type { Hazard, Notice, RectificationPhoto } from '../data/hazards';
 import { noticeNumber } from '../data/hazards';
-import { DEADLINE_DAYS } from '../hazardRules';
+import { DEADLINE_DAYS } from '../data/hazardRules';
 import { escapeHtml as e } from '../html';
 import { OFFICE_STYLE, officeBar } from '../officeLayout';
 import { cssString } from '../report/reportPage';

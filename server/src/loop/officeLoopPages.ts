@@ -10,7 +10,7 @@ import {
   type TrailStep,
 } from '../data/hazards';
 import { formTokenField } from '../formToken';
-import { DEADLINE_DAYS, OVERDUE, SEVERITIES, STATUSES } from '../hazardRules';
+import { DEADLINE_DAYS, OVERDUE, SEVERITIES, STATUSES } from '../data/hazardRules';
 import { escapeHtml as e } from '../html';
 import { officePage, zoneNote } from '../officeLayout';
 import { zoneTime } from '../time';

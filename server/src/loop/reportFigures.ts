@@ -1,7 +1,7 @@
 // The hazards' figures on the office's report list, as of the loop's "now".
 import type { ServiceContext } from '../context';
 import { hazardTally, listHazards } from '../data/hazards';
-import { dayIn } from '../hazardRules';
+import { dayIn } from '../loopDay';
 import { loopReportSection } from './reportsSection';
 import { tallyByTask } from './tally';
 

@@ -2,7 +2,7 @@
 // each, and closing pages with the task's hazards per status and every hazard's severity,
 // status, deadline, rectifications with their photos, and review.
 import { mediaPath, printPhotoPath } from '../context';
-import { OVERDUE, STATUSES } from '../hazardRules';
+import { OVERDUE, STATUSES } from '../data/hazardRules';
 import { escapeHtml as e } from '../html';
 import { zoneTime } from '../time';
 import type { HazardFacts } from './hazardFacts';

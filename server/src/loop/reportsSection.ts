@@ -1,7 +1,7 @@
 // The loop's part of the office's report list: per task the hazards per status, and every
 // hazard past its deadline and not closed.
 import type { Hazard } from '../data/hazards';
-import { OVERDUE, STATUSES } from '../hazardRules';
+import { OVERDUE, STATUSES } from '../data/hazardRules';
 import { escapeHtml as e } from '../html';
 import { findingTitle, LOOP_STYLE, severityBadge, statusBadges } from './hazardView';
 import { officeHazardPath, taskHazardsPath } from './officeLoopPages';

@@ -1,5 +1,5 @@
 // Counts of a task's hazards per status, and how many of them are overdue.
-import { type HazardStatus, isOverdue } from '../hazardRules';
+import { type HazardStatus, isOverdue } from '../data/hazardRules';
 
 export interface TaskTally {
   id: number;

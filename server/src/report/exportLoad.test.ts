@@ -2,7 +2,8 @@
 // answered at once, and the export is still whole.
 import ExcelJS from 'exceljs';
 
-import { officeSignIn, type Running, startInProcess } from '../testkit';
+import { officeSignIn } from '../testing/client';
+import { type Running, startInProcess } from '../testing/inProcessService';
 import { submitLargeTask } from './reportFixture';
 import { producersRunning } from './streaming';
 

@@ -5,7 +5,8 @@ import { PassThrough, Readable } from 'node:stream';
 
 import { mediaPath } from '../context';
 import { attachment } from '../routes/reports';
-import { officeSignIn, type Running, startInProcess } from '../testkit';
+import { officeSignIn } from '../testing/client';
+import { type Running, startInProcess } from '../testing/inProcessService';
 import { barChartSvg, niceStep } from './chart';
 import {
   columnHeader,

@@ -2,7 +2,7 @@
 // real PNG photos of several shapes, clips, check items taken from the served catalogue.
 import { Resvg } from '@resvg/resvg-js';
 
-import { aacBytes, call, multipart, signIn, upload } from '../testkit';
+import { aacBytes, call, multipart, signIn, upload } from '../testing/client';
 
 export interface FixtureRecord {
   buildingRoom: string;

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { type Running, startInProcess } from '../testkit';
+import { type Running, startInProcess } from '../testing/inProcessService';
 import { sourceOf, writeFindingsXlsx } from './findings';
 import { loadTaskReports } from '../data/reports';
 import { submitFixture } from './reportFixture';

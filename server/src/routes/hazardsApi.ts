@@ -19,7 +19,8 @@ import {
   trailOf,
 } from '../data/hazards';
 import { ApiError, ok, sendEnvelope, Status } from '../envelope';
-import { dayIn, isOverdue } from '../hazardRules';
+import { isOverdue } from '../data/hazardRules';
+import { dayIn } from '../loopDay';
 import { originOf } from '../origin';
 import { asIntegerId, type Fields, msgObject } from '../params';
 import { zoneTime } from '../time';

@@ -26,8 +26,9 @@ import {
   setUniversityPassword,
 } from '../data/universities';
 import { ApiError } from '../envelope';
+import { StepRefused } from '../data/hazardRules';
 import { FORM_TOKEN_FIELD, formTokenMatches } from '../formToken';
-import { dayIn } from '../hazardRules';
+import { dayIn } from '../loopDay';
 import {
   type HazardPhotos,
   hazardDetailPage,
@@ -41,7 +42,7 @@ import {
 import { renderNoticePage } from '../loop/noticePage';
 import { tallyByTask } from '../loop/tally';
 import { OFFICE_COOKIE, cookieValue, officeOnly } from '../office';
-import { meetsPasswordRule } from '../passwords';
+import { hashPassword, meetsPasswordRule } from '../passwords';
 import { numberParam, sendOfficePage } from './officePages';
 
 const FORM_LIMIT = 64 * 1024;
@@ -68,6 +69,10 @@ const notFound = (reply: FastifyReply, what = '没有这个隐患') =>
   reply.code(404).type('text/plain; charset=utf-8').send(what);
 
 /** The photos of hazards: their records' ("before") and their rectifications'. */
+/** A refusal to show on the page: the loop's own, or the media code's (limits, storage). */
+const refusal = (err: unknown): err is { status: number; message: string } =>
+  err instanceof StepRefused || err instanceof ApiError;
+
 export async function photosOf(
   db: ServiceContext['db'],
   ids: number[],
@@ -144,7 +149,8 @@ export async function officeLoopRoutes(app: FastifyInstance, ctx: ServiceContext
       return accountsPage(req, reply, { error: '请填写责任人姓名（最多 50 字）' }, 400);
     if (!meetsPasswordRule(password))
       return accountsPage(req, reply, { error: '密码格式要求6-20位的字母与数字的组合' }, 400);
-    const outcome = await setUniversityPassword(db, { unitId, account, userName, password });
+    const hash = await hashPassword(password);
+    const outcome = await setUniversityPassword(db, { unitId, account, userName, hash });
     if (outcome === 'taken')
       return accountsPage(req, reply, { error: '该账号已被其他高校使用' }, 400);
     return reply.code(303).header('location', `${UNIVERSITIES_PATH}?done=1`).send();
@@ -220,7 +226,7 @@ export async function officeLoopRoutes(app: FastifyInstance, ctx: ServiceContext
         try {
           await run(req, id, req.office!.userName);
         } catch (err) {
-          if (err instanceof ApiError)
+          if (refusal(err))
             return detailPage(
               req,
               reply,
@@ -322,7 +328,7 @@ export async function officeLoopRoutes(app: FastifyInstance, ctx: ServiceContext
           now: ctx.now(),
         });
       } catch (err) {
-        if (err instanceof ApiError)
+        if (refusal(err))
           return taskPage(
             req,
             reply,

@@ -28,7 +28,7 @@ import {
 } from '../loop/reportHazards';
 import { tallyByTask } from '../loop/tally';
 import { hazardTally } from '../data/hazards';
-import { dayIn } from '../hazardRules';
+import { dayIn } from '../loopDay';
 import { CoverFacts, recordHtml, REPORT_END, reportStart } from '../report/reportPage';
 import { paced, produced } from '../report/streaming';
 import { printCopy } from '../report/printPhotos';

@@ -21,17 +21,20 @@ import {
 } from '../data/hazards';
 import {
   addUniversityUpload,
-  createUniversitySession,
   sameUniversityUpload,
-  endUniversitySession,
   universityMaySee,
   universityOfAccount,
-  universitySession,
   type UniversityUser,
 } from '../data/universities';
+import {
+  createUniversitySession,
+  endUniversitySession,
+  universitySession,
+} from '../universitySessions';
 import { ApiError } from '../envelope';
+import { StepRefused } from '../data/hazardRules';
 import { FORM_TOKEN_FIELD, formTokenMatches } from '../formToken';
-import { dayIn } from '../hazardRules';
+import { dayIn } from '../loopDay';
 import { cookieValue, safeNext } from '../office';
 import { printCopy } from '../report/printPhotos';
 import { checkSignIn, TOO_MANY_MSG } from '../signIn';
@@ -112,6 +115,10 @@ const refusedForm = (reply: FastifyReply) =>
 
 const notFound = (reply: FastifyReply) =>
   reply.code(404).type('text/plain; charset=utf-8').send('没有这个隐患');
+
+/** A refusal to show on the page: the loop's own, or the media code's (limits, storage). */
+const refusal = (err: unknown): err is { status: number; message: string } =>
+  err instanceof StepRefused || err instanceof ApiError;
 
 export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
@@ -277,7 +284,7 @@ export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext
           now: ctx.now(),
         });
       } catch (err) {
-        if (err instanceof ApiError) {
+        if (refusal(err)) {
           return hazardPage(req, reply, h.id, { error: err.message }, httpCodeOf(err.status));
         }
         throw err;
@@ -307,7 +314,7 @@ export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext
           now: ctx.now(),
         });
       } catch (err) {
-        if (err instanceof ApiError) {
+        if (refusal(err)) {
           return hazardPage(req, reply, h.id, { error: err.message }, httpCodeOf(err.status));
         }
         throw err;

@@ -44,6 +44,12 @@ export interface DemoAccount {
 
 const SEEDED_KEY = 'demo_seeded';
 
+/** A random password and its hash, for an account that may be made now. */
+async function newPassword(): Promise<{ password: string; hash: string }> {
+  const password = generatePassword(12);
+  return { password, hash: await hashPassword(password) };
+}
+
 /** The safety office's account for the records page. */
 export const OFFICE_ACCOUNT = { account: 'office', userName: '校安全办' };
 
@@ -211,6 +217,7 @@ export async function seedDemoData(ctx: ServiceContext): Promise<{
         unitId,
         account: demoUniversityAccount(i),
         userName: `${u.name}安全责任人`,
+        newPassword,
       }),
     );
   }

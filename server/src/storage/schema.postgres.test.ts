@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createDatabase } from '../pgCluster';
-import { testCluster } from '../testEngine';
+import { testCluster } from '../testing/testEngine';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 

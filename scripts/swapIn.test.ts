@@ -7,13 +7,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 
-import { type Running, startInProcess } from './testkit';
+import { startTestServer, type TestServer } from '../server/src/testing';
+import { rawHttp } from '../server/src/testing/client';
 
-const ROOT = path.join(__dirname, '..', '..');
+const ROOT = path.join(__dirname, '..');
 const SWAP = path.join(ROOT, 'scripts', 'swap-in.sh');
 
 let root: string;
-let service: Running;
+let service: TestServer;
 
 function writeBuild(dir: string, label: string): void {
   fs.mkdirSync(path.join(dir, '_expo'), { recursive: true });
@@ -29,7 +30,7 @@ beforeAll(async () => {
   const first = path.join(root, 'dist-builds', 'build-1');
   writeBuild(first, 'build 1');
   execFileSync('bash', [SWAP, first, path.join(root, 'dist')]);
-  service = await startInProcess({ seed: false, webDir: path.join(root, 'dist') });
+  service = await startTestServer({ seed: false, faults: false, webDir: path.join(root, 'dist') });
 }, 60_000);
 afterAll(async () => {
   await service.stop();
@@ -42,8 +43,7 @@ it('never answers 404 for the page or the service worker while builds are swappe
   const poll = (async () => {
     while (swapping) {
       for (const p of ['/', '/sw.js', '/records-page']) {
-        const res = await fetch(service.origin + p);
-        await res.arrayBuffer();
+        const res = await rawHttp(service.origin + p);
         statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
       }
     }
@@ -58,8 +58,8 @@ it('never answers 404 for the page or the service worker while builds are swappe
   swapping = false;
   await poll;
   expect([...statuses.keys()]).toEqual([200]);
-  expect(await (await fetch(service.origin + '/')).text()).toContain('build 6');
-  expect(await (await fetch(service.origin + '/sw.js')).text()).toBe('// build 6\n');
+  expect((await rawHttp(service.origin + '/')).text).toContain('build 6');
+  expect((await rawHttp(service.origin + '/sw.js')).text).toBe('// build 6\n');
   // The new build and the one it replaced; a build under way beside them is left alone.
   expect(fs.readdirSync(builds).sort()).toEqual(['build-5', 'build-6']);
   expect(fs.readlinkSync(path.join(root, 'dist'))).toBe('dist-builds/build-6');

@@ -9,11 +9,11 @@ import * as https from 'node:https';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import type { Fault } from './faultTypes';
-import { createDatabase } from './pgCluster';
+import type { Fault } from '../faultTypes';
+import { createDatabase } from '../pgCluster';
 import { testCluster } from './testEngine';
 
-export type { Fault } from './faultTypes';
+export type { Fault } from '../faultTypes';
 
 export interface TestAccount {
   account: string;
@@ -116,7 +116,7 @@ export function makeTestCertificate(dir: string, hosts: string[]): TestCertifica
 }
 
 /** The service's own package (its node_modules hold tsx and fastify). */
-const PACKAGE = path.resolve(__dirname, '..');
+const PACKAGE = path.resolve(__dirname, '..', '..');
 const MAIN = path.join(PACKAGE, 'src', 'main.ts');
 /** The seed creates two inspectors; each gets one line after the address. */
 const SEEDED_ACCOUNTS = 2;

@@ -4,10 +4,10 @@ import * as https from 'node:https';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { createDatabase } from './pgCluster';
-import { makeTestCertificate, startTestServer, type TestServer } from './testing';
+import { createDatabase } from '../pgCluster';
+import { makeTestCertificate, startTestServer, type TestServer } from './childProcessService';
 import { testCluster } from './testEngine';
-import { call, officeSignIn, signIn } from './testkit';
+import { call, officeSignIn, signIn } from './client';
 
 jest.setTimeout(60_000);
 
@@ -102,14 +102,14 @@ describe('the service as a child process', () => {
           [
             '--import',
             'tsx',
-            path.join(__dirname, 'main.ts'),
+            path.join(__dirname, '..', 'main.ts'),
             '--data',
             dir,
             ...(database ? ['--database', database] : []),
             '--set-password',
             account,
           ],
-          { encoding: 'utf8', cwd: path.join(__dirname, '..') },
+          { encoding: 'utf8', cwd: path.join(__dirname, '..', '..') },
         );
       const officeSet = setPassword('office');
       expect(officeSet.status).toBe(0);

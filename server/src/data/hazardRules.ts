@@ -1,6 +1,5 @@
 // The rules of the rectification loop, apart from storage: how serious a finding is, when its
 // fix is due, which step may follow which, and when a hazard counts as overdue.
-import { zoneTime } from './time';
 
 export const SEVERITIES = ['一般', '较大', '重大'] as const;
 export type Severity = (typeof SEVERITIES)[number];
@@ -41,11 +40,6 @@ export function addDays(day: string, days: number): string {
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
-/** The calendar day of the moment `ms` in `zone`. */
-export function dayIn(ms: number, zone: string): string {
-  return zoneTime(ms, zone).slice(0, 10);
-}
-
 export function defaultDeadline(issuedOn: string, severity: Severity): string {
   return addDays(issuedOn, DEADLINE_DAYS[severity]);
 }
@@ -84,4 +78,14 @@ export function statusAfterReturn(newerWaiting: boolean): HazardStatus {
 /** The office's judgement of a hazard as no hazard at all applies to one still open. */
 export function mayDismiss(status: HazardStatus): boolean {
   return !isSettled(status);
+}
+
+/** A step of the loop refused, with the status that says why (400, 404 or 413). */
+export class StepRefused extends Error {
+  constructor(
+    readonly status: 400 | 404 | 413,
+    msg: string,
+  ) {
+    super(msg);
+  }
 }

@@ -2,7 +2,7 @@
 // them, and the catalogue items to put in them.
 import sharp from 'sharp';
 
-import { call, jpegBytes, signIn } from './testkit';
+import { call, jpegBytes, signIn } from './client';
 
 export interface CatalogueEntry {
   check_item_three_id: number;
