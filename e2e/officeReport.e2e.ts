@@ -1,6 +1,7 @@
 // The safety office's side in the browser: sign in, open a task's report of three records,
 // print it to an A4 PDF (one page for the cover and one per record, every photo whole on its
-// record's page, the footer on every page), and download the findings as XLSX and CSV.
+// record's page, the footer on every page, then the hazards' closing pages), and download the
+// findings as XLSX and CSV.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';

@@ -17,7 +17,9 @@ export const pageText = (file: string, n: number) =>
 /** Checks the printed report and draws its pages as PNGs beside it, to look at. */
 export function checkPrintedReport(file: string, fx: SubmittedFixture): void {
   const pages = Number(/^Pages:\s+(\d+)$/m.exec(pdf('pdfinfo', file))![1]);
-  assert.equal(pages, 1 + fx.records.length);
+  // The cover, a page per record, then the hazards' closing pages.
+  assert.ok(pages >= 2 + fx.records.length, `${pages} pages`);
+  assert.match(pageText(file, 2 + fx.records.length), /隐患整改情况/);
 
   for (let n = 1; n <= pages; n++) {
     // The footer: the task on the left, the page's number on the right, on one line.

@@ -9,6 +9,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 
 import { installAccessLog } from './accessLog';
 import { purgeEndedSessions } from './auth';
+import { LoopClock } from './clock';
+import { backfillHazards } from './data/hazards';
 import { API_PREFIX, DAY_MS, DEFAULT_SESSION_IDLE_DAYS, type ServiceContext } from './context';
 import { openDb } from './db';
 import {
@@ -25,12 +27,17 @@ import { checkJsonShape } from './jsonShape';
 import { purgeOldPairs } from './data/knownSignIns';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
+import { adminClockRoutes } from './routes/adminClock';
 import { catalogueRoutes } from './routes/catalogue';
 import { mediaRoutes } from './routes/media';
 import { officeRoutes } from './routes/office';
 import { reportRoutes } from './routes/reports';
 import { taskRoutes } from './routes/tasks';
+import { universityRoutes } from './routes/university';
+import { hazardsApiRoutes } from './routes/hazardsApi';
+import { officeLoopRoutes } from './routes/officeLoop';
 import { type DemoAccount, seedDemoData } from './seed/seed';
+import type { UniversityAccount } from './data/universities';
 import { HashingBusy } from './passwords';
 import { TOO_MANY_MSG } from './signIn';
 import { SignInLimits } from './signInLimits';
@@ -72,6 +79,8 @@ export interface BuiltServer {
   demoAccounts: DemoAccount[];
   /** The office account of a seeded start. */
   officeAccount: DemoAccount | null;
+  /** The demo universities' accounts of a seeded start. */
+  universityAccounts: UniversityAccount[];
   /** Present with `faults`. */
   faults: FaultPlan | null;
 }
@@ -120,6 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   fs.mkdirSync(mediaDir, { recursive: true });
   removeStaleUploads(mediaDir);
   const db = await openDb(opts.database ? { url: opts.database } : { dataDir });
+  const clock = new LoopClock();
   const ctx: ServiceContext = {
     db,
     mediaDir,
@@ -130,13 +140,23 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     timeZone: opts.timeZone ?? machineTimeZone(),
     openUploadFile:
       opts.openUploadFile ?? ((file) => fs.createWriteStream(file, { flags: 'wx', mode: 0o600 })),
+    now: clock.now,
   };
   let demoAccounts: DemoAccount[] = [];
   let officeAccount: DemoAccount | null = null;
+  let universityAccounts: UniversityAccount[] = [];
   try {
     await purgeEndedSessions(db);
+    // Records stored before the rectification loop enter it.
+    await backfillHazards(db, ctx.now());
     await purgeOldPairs(db);
-    if (opts.seed) ({ inspectors: demoAccounts, office: officeAccount } = await seedDemoData(ctx));
+    if (opts.seed) {
+      ({
+        inspectors: demoAccounts,
+        office: officeAccount,
+        universities: universityAccounts,
+      } = await seedDemoData(ctx));
+    }
   } catch (err) {
     await db.close();
     throw err;
@@ -263,6 +283,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     plan = new FaultPlan();
     installFaultHooks(app, plan, API_PREFIX);
     await app.register(adminRoutes, { ctx, plan });
+    await app.register(adminClockRoutes, { clock });
   }
 
   await app.register(multipart, { throwFileSizeLimit: true });
@@ -287,12 +308,15 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       await catalogueRoutes(api, ctx);
       await taskRoutes(api, ctx);
       await mediaRoutes(api, ctx);
+      await hazardsApiRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
 
   await app.register(async (pages) => officeRoutes(pages, ctx));
   await app.register(async (pages) => reportRoutes(pages, ctx));
+  await app.register(async (pages) => universityRoutes(pages, ctx));
+  await app.register(async (pages) => officeLoopRoutes(pages, ctx));
 
-  return { app, ctx, demoAccounts, officeAccount, faults: plan };
+  return { app, ctx, demoAccounts, officeAccount, universityAccounts, faults: plan };
 }

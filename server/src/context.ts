@@ -19,6 +19,8 @@ export interface ServiceContext {
   timeZone: string;
   /** Opens a new file for an upload's bytes (tests put a failing disk here). */
   openUploadFile: (file: string) => Writable;
+  /** The service's "now" for the rectification loop (deadlines, overdue, its steps). */
+  now: () => number;
 }
 
 export const DAY_MS = 24 * 3600 * 1000;

@@ -97,7 +97,14 @@ async function main(): Promise<void> {
   const office = built.officeAccount;
   if (office)
     lines.push(`office account ${office.account} / ${shown(office)} (${office.userName})`);
-  if ([...built.demoAccounts, ...(office ? [office] : [])].some((a) => a.password === null)) {
+  for (const u of built.universityAccounts) {
+    lines.push(`university account ${u.account} / ${shown(u)} (${u.unitName})`);
+  }
+  if (
+    [...built.demoAccounts, ...(office ? [office] : []), ...built.universityAccounts].some(
+      (a) => a.password === null,
+    )
+  ) {
     lines.push(
       'a forgotten password: run the service once more with --set-password <account> (same --data and --database; see server/README.md)',
     );

@@ -170,6 +170,121 @@ export const sqliteMigrations: string[] = [
     PRIMARY KEY (realm, account, address)
   );
   `,
+  `
+  -- The rectification loop. A university signs in to its own pages; every finding of an
+  -- uploaded record is a hazard of that university, with its trail of steps kept for good.
+  CREATE TABLE university_users (
+    id INTEGER PRIMARY KEY,
+    unit_id INTEGER NOT NULL UNIQUE REFERENCES units(id),
+    account TEXT NOT NULL UNIQUE,
+    user_name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    password_generated INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE university_sessions (
+    token_hash TEXT PRIMARY KEY,
+    university_user_id INTEGER NOT NULL REFERENCES university_users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+
+  -- A rectification's photo was sent by a university account, not by an inspector.
+  ALTER TABLE media ADD COLUMN university_user_id INTEGER REFERENCES university_users(id);
+  CREATE INDEX media_by_university_content ON media(university_user_id, kind, sha256);
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    unit_id INTEGER NOT NULL REFERENCES units(id),
+    task_id INTEGER NOT NULL REFERENCES tasks(id),
+    year INTEGER NOT NULL,
+    number INTEGER NOT NULL,
+    issued_on TEXT NOT NULL,
+    responsible_person TEXT NOT NULL,
+    issued_by TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (year, number)
+  );
+
+  -- finding_key names the finding inside its record (the check item, or the record itself),
+  -- so that a record sent again finds its hazards instead of making new ones.
+  CREATE TABLE hazards (
+    id INTEGER PRIMARY KEY,
+    record_id INTEGER NOT NULL REFERENCES records(id),
+    finding_key TEXT NOT NULL,
+    -- where the finding stands among the record's check items as last sent
+    position INTEGER NOT NULL DEFAULT 0,
+    task_id INTEGER NOT NULL REFERENCES tasks(id),
+    unit_id INTEGER NOT NULL REFERENCES units(id),
+    item_id TEXT,
+    item_order TEXT,
+    item_name TEXT,
+    main_point TEXT,
+    star_level TEXT,
+    severity TEXT NOT NULL CHECK (severity IN ('一般', '较大', '重大')),
+    severity_edited INTEGER NOT NULL DEFAULT 0,
+    required_fix TEXT NOT NULL,
+    fix_edited INTEGER NOT NULL DEFAULT 0,
+    deadline TEXT,
+    responsible_unit TEXT NOT NULL,
+    -- the inspector whose upload found it: the first step of its trail
+    found_by TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT '待整改'
+      CHECK (status IN ('待整改', '整改中', '待复查', '已闭环', '不是隐患')),
+    status_reason TEXT,
+    withdrawn INTEGER NOT NULL DEFAULT 0,
+    notice_id INTEGER REFERENCES notices(id),
+    closed_by TEXT,
+    closed_at INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (record_id, finding_key)
+  );
+  CREATE INDEX hazards_by_task ON hazards(task_id);
+
+  CREATE TABLE rectifications (
+    id INTEGER PRIMARY KEY,
+    hazard_id INTEGER NOT NULL REFERENCES hazards(id),
+    university_user_id INTEGER NOT NULL REFERENCES university_users(id),
+    measures TEXT NOT NULL,
+    done_on TEXT NOT NULL,
+    sent_by TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    review_result TEXT CHECK (review_result IN ('passed', 'returned')),
+    review_reason TEXT,
+    reviewed_by TEXT,
+    reviewed_at INTEGER
+  );
+  CREATE INDEX rectifications_by_hazard ON rectifications(hazard_id);
+
+  -- Photos wait under their hazard until the rectification that carries them is sent.
+  CREATE TABLE rectification_photos (
+    id INTEGER PRIMARY KEY,
+    hazard_id INTEGER NOT NULL REFERENCES hazards(id),
+    university_user_id INTEGER NOT NULL REFERENCES university_users(id),
+    media_id INTEGER NOT NULL REFERENCES media(id),
+    rectification_id INTEGER REFERENCES rectifications(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX rectification_photos_by_hazard ON rectification_photos(hazard_id);
+
+  -- Every step of a hazard, never changed and never removed.
+  CREATE TABLE hazard_events (
+    id INTEGER PRIMARY KEY,
+    hazard_id INTEGER NOT NULL REFERENCES hazards(id),
+    at INTEGER NOT NULL,
+    actor_kind TEXT NOT NULL CHECK (actor_kind IN ('inspector', 'office', 'university')),
+    actor_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT
+  );
+  CREATE INDEX hazard_events_by_hazard ON hazard_events(hazard_id);
+  CREATE TRIGGER hazard_events_kept_on_update BEFORE UPDATE ON hazard_events
+    BEGIN SELECT RAISE(ABORT, 'hazard_events is append-only'); END;
+  CREATE TRIGGER hazard_events_kept_on_delete BEFORE DELETE ON hazard_events
+    BEGIN SELECT RAISE(ABORT, 'hazard_events is append-only'); END;
+  `,
 ];
 
 // The same schema for PostgreSQL: identity ids, BIGINT where SQLite's INTEGER holds
@@ -333,5 +448,113 @@ export const postgresMigrations: string[] = [
     last_at BIGINT NOT NULL,
     PRIMARY KEY (realm, account, address)
   );
+  `,
+  `
+  CREATE TABLE university_users (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    unit_id BIGINT NOT NULL UNIQUE REFERENCES units(id),
+    account TEXT NOT NULL UNIQUE,
+    user_name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    password_generated INTEGER NOT NULL DEFAULT 0,
+    created_at BIGINT NOT NULL
+  );
+  CREATE TABLE university_sessions (
+    token_hash TEXT PRIMARY KEY,
+    university_user_id BIGINT NOT NULL REFERENCES university_users(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    last_used_at BIGINT NOT NULL,
+    ended_at BIGINT
+  );
+
+  ALTER TABLE media ADD COLUMN university_user_id BIGINT REFERENCES university_users(id);
+  CREATE INDEX media_by_university_content ON media(university_user_id, kind, sha256);
+
+  CREATE TABLE notices (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    unit_id BIGINT NOT NULL REFERENCES units(id),
+    task_id BIGINT NOT NULL REFERENCES tasks(id),
+    year INTEGER NOT NULL,
+    number INTEGER NOT NULL,
+    issued_on TEXT NOT NULL,
+    responsible_person TEXT NOT NULL,
+    issued_by TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    UNIQUE (year, number)
+  );
+
+  CREATE TABLE hazards (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    record_id BIGINT NOT NULL REFERENCES records(id),
+    finding_key TEXT NOT NULL,
+    -- where the finding stands among the record's check items as last sent
+    position INTEGER NOT NULL DEFAULT 0,
+    task_id BIGINT NOT NULL REFERENCES tasks(id),
+    unit_id BIGINT NOT NULL REFERENCES units(id),
+    item_id TEXT,
+    item_order TEXT,
+    item_name TEXT,
+    main_point TEXT,
+    star_level TEXT,
+    severity TEXT NOT NULL CHECK (severity IN ('一般', '较大', '重大')),
+    severity_edited INTEGER NOT NULL DEFAULT 0,
+    required_fix TEXT NOT NULL,
+    fix_edited INTEGER NOT NULL DEFAULT 0,
+    deadline TEXT,
+    responsible_unit TEXT NOT NULL,
+    -- the inspector whose upload found it: the first step of its trail
+    found_by TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT '待整改'
+      CHECK (status IN ('待整改', '整改中', '待复查', '已闭环', '不是隐患')),
+    status_reason TEXT,
+    withdrawn INTEGER NOT NULL DEFAULT 0,
+    notice_id BIGINT REFERENCES notices(id),
+    closed_by TEXT,
+    closed_at BIGINT,
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL,
+    UNIQUE (record_id, finding_key)
+  );
+  CREATE INDEX hazards_by_task ON hazards(task_id);
+
+  CREATE TABLE rectifications (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    hazard_id BIGINT NOT NULL REFERENCES hazards(id),
+    university_user_id BIGINT NOT NULL REFERENCES university_users(id),
+    measures TEXT NOT NULL,
+    done_on TEXT NOT NULL,
+    sent_by TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    review_result TEXT CHECK (review_result IN ('passed', 'returned')),
+    review_reason TEXT,
+    reviewed_by TEXT,
+    reviewed_at BIGINT
+  );
+  CREATE INDEX rectifications_by_hazard ON rectifications(hazard_id);
+
+  CREATE TABLE rectification_photos (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    hazard_id BIGINT NOT NULL REFERENCES hazards(id),
+    university_user_id BIGINT NOT NULL REFERENCES university_users(id),
+    media_id BIGINT NOT NULL REFERENCES media(id),
+    rectification_id BIGINT REFERENCES rectifications(id),
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX rectification_photos_by_hazard ON rectification_photos(hazard_id);
+
+  CREATE TABLE hazard_events (
+    id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    hazard_id BIGINT NOT NULL REFERENCES hazards(id),
+    at BIGINT NOT NULL,
+    actor_kind TEXT NOT NULL CHECK (actor_kind IN ('inspector', 'office', 'university')),
+    actor_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT
+  );
+  CREATE INDEX hazard_events_by_hazard ON hazard_events(hazard_id);
+  CREATE FUNCTION hazard_events_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'hazard_events is append-only'; END $$;
+  CREATE TRIGGER hazard_events_kept BEFORE UPDATE OR DELETE ON hazard_events
+    FOR EACH ROW EXECUTE FUNCTION hazard_events_kept();
   `,
 ];

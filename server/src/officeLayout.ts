@@ -6,6 +6,8 @@ import { zoneLabel } from './time';
 export const OFFICE_PLACES = [
   { key: 'reports', href: '/reports', label: '检查报告与导出' },
   { key: 'records', href: '/records', label: '上传记录' },
+  { key: 'hazards', href: '/hazards', label: '隐患整改' },
+  { key: 'universities', href: '/office/universities', label: '高校账号' },
   { key: 'password', href: '/office/password', label: '修改密码' },
 ] as const;
 

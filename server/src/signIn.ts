@@ -1,4 +1,4 @@
-// The password check of both sign-ins (the app's and the office's), behind the limits.
+// The password check of every sign-in (the app's, the office's, a university's), behind the limits.
 import type { ServiceContext } from './context';
 import { isKnownPair, rememberPair } from './data/knownSignIns';
 import { HashingBusy, refuseLikeACheck, verifyPassword } from './passwords';
@@ -14,7 +14,7 @@ export type SignInOutcome = 'matched' | 'wrong' | 'tooMany';
  */
 export async function checkSignIn(
   ctx: ServiceContext,
-  who: { realm: 'app' | 'office'; account: string; address: string },
+  who: { realm: 'app' | 'office' | 'university'; account: string; address: string },
   password: string,
   storedHash: string | undefined,
   /** A change of password trusts no address: whoever holds the token guesses under the account's limit. */

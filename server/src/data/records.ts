@@ -104,6 +104,9 @@ function transactionParts(records: RecordToStore[]): RecordToStore[][] {
   return parts;
 }
 
+/** What else a part's transaction writes about the records it stored (their hazards). */
+export type AfterPart = (tx: Db, stored: { id: number; record: RecordToStore }[]) => Promise<void>;
+
 /** Records of one submission for one task, in the order sent. */
 interface Part {
   submitterId: number;
@@ -111,6 +114,7 @@ interface Part {
   records: RecordToStore[];
   /** The task's memo to store, or null to leave it. */
   memo: string | null;
+  afterPart?: AfterPart;
 }
 
 interface Latest {
@@ -240,6 +244,15 @@ async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
   for (const [taskId, memo] of [...memos].sort(([a], [b]) => a - b)) {
     await setTaskMemo(tx, taskId, memo);
   }
+  // Each record once, with the copy stored, to the hook of the part that sent that copy.
+  const after = new Map<AfterPart, { id: number; record: RecordToStore }[]>();
+  stored.forEach(({ part: p, record }, n) => {
+    if (!p.afterPart) return;
+    const list = after.get(p.afterPart) ?? [];
+    list.push({ id: ids[n], record });
+    after.set(p.afterPart, list);
+  });
+  for (const [hook, list] of after) await hook(tx, list);
   return parts.map((p) =>
     p.records.map((r) => ({ local_id: r.localId, id: idOf.get(keyOf(p.taskId, r.localKey))! })),
   );
@@ -344,15 +357,19 @@ export async function saveRecords(
   taskId: number,
   records: RecordToStore[],
   memo: string | null,
+  afterPart?: AfterPart,
 ): Promise<StoredPair[]> {
   let writer = writers.get(db);
   if (!writer) writers.set(db, (writer = new RecordWriter(db)));
   const pairs: StoredPair[] = [];
   const parts = transactionParts(records);
   for (let i = 0; i < parts.length; i++) {
-    if (i > 0) await new Promise((done) => setImmediate(done));
+    // Also before the first part: the checks of a large submission have just held the loop.
+    await new Promise((done) => setImmediate(done));
     const memoNow = i === parts.length - 1 ? memo : null;
-    pairs.push(...(await writer.save({ submitterId, taskId, records: parts[i], memo: memoNow })));
+    pairs.push(
+      ...(await writer.save({ submitterId, taskId, records: parts[i], memo: memoNow, afterPart })),
+    );
   }
   return pairs;
 }

@@ -11,6 +11,12 @@ import { breather, paced, ROWS_PER_TURN } from './streaming';
 import { dayDate, phoneTimeDate, wallClockDate, zoneLabel, zoneTime } from '../time';
 import type { ReportRecord, ReportTask, TaskReport } from '../data/reports';
 import { FirstLevelTally } from './findingsTally';
+import {
+  allRectificationPhotos,
+  type HazardFacts,
+  lastReview,
+  statusText,
+} from '../loop/hazardFacts';
 
 export const FINDING_COLUMNS = [
   { key: 'unit', header: '大学', width: 14 },
@@ -28,6 +34,15 @@ export const FINDING_COLUMNS = [
   { key: 'inspector', header: '检查人', width: 9 },
   { key: 'created', header: '记录创建时间（手机时间）', width: 19 },
   { key: 'uploaded', header: '上传时间', width: 19 },
+  // The hazard of the finding, after the columns that came before it.
+  { key: 'severity', header: '严重程度', width: 8 },
+  { key: 'status', header: '整改状态', width: 12 },
+  { key: 'deadline', header: '整改期限', width: 11 },
+  { key: 'rectifications', header: '整改情况', width: 34 },
+  { key: 'rectificationPhotos', header: '整改照片链接', width: 40 },
+  { key: 'review', header: '复查结果', width: 12 },
+  { key: 'reviewer', header: '复查人', width: 9 },
+  { key: 'reviewedAt', header: '复查时间', width: 19 },
 ] as const;
 
 export type FindingKey = (typeof FINDING_COLUMNS)[number]['key'];
@@ -40,10 +55,16 @@ export interface ExportOptions {
   timeZone: string;
 }
 
+/** A record with the hazards of its findings by position, when they were read. */
+export type RecordWithHazards = ReportRecord & { hazards?: Map<number, HazardFacts> };
+
+/** A record of an export, with its task. */
+export type ExportRecord = RecordWithHazards & { taskId: number };
+
 /** Where the rows come from: the tasks, and their records a batch at a time. */
 export interface ExportSource {
   tasks: Map<number, ReportTask>;
-  batches: AsyncIterable<(ReportRecord & { taskId: number })[]>;
+  batches: AsyncIterable<ExportRecord[]>;
 }
 
 /** A source over reports already in memory. */
@@ -59,16 +80,56 @@ export function sourceOf(reports: TaskReport[]): ExportSource {
 /** The header of a column, with the time zone named where service times are. */
 export function columnHeader(key: FindingKey, timeZone: string): string {
   const col = FINDING_COLUMNS.find((c) => c.key === key)!;
-  return key === 'uploaded' ? `${col.header}（${zoneLabel(timeZone)}）` : col.header;
+  return key === 'uploaded' || key === 'reviewedAt'
+    ? `${col.header}（${zoneLabel(timeZone)}）`
+    : col.header;
 }
 
 const linksOf = (origin: string, list: { storedName: string | null }[]) =>
   list.filter((m) => m.storedName !== null).map((m) => origin + mediaPath(m.storedName!));
 
+const REVIEW_RESULT = { passed: '复查通过', returned: '退回整改' } as const;
+
+/** The columns of a finding's hazard, as texts (empty when it has none). */
+function hazardColumns(f: HazardFacts | undefined, origin: string, timeZone: string) {
+  if (!f) {
+    return {
+      severity: '',
+      status: '',
+      deadline: '',
+      rectifications: '',
+      rectificationPhotos: '',
+      review: '',
+      reviewer: '',
+      reviewedAt: '',
+    };
+  }
+  const review = lastReview(f);
+  return {
+    severity: f.hazard.severity,
+    status: statusText(f),
+    deadline: f.hazard.deadline ?? '',
+    rectifications: f.rectifications
+      .map(
+        (r, i) =>
+          `第 ${i + 1} 次（${r.doneOn}）${r.measures}${
+            r.reviewResult
+              ? `；${REVIEW_RESULT[r.reviewResult]}${r.reviewReason ? `：${r.reviewReason}` : ''}`
+              : '；待复查'
+          }`,
+      )
+      .join('\n'),
+    rectificationPhotos: linksOf(origin, allRectificationPhotos(f)).join('\n'),
+    review: review ? REVIEW_RESULT[review.reviewResult!] : '',
+    reviewer: review?.reviewedBy ?? '',
+    reviewedAt: review?.reviewedAt ? zoneTime(review.reviewedAt, timeZone) : '',
+  };
+}
+
 /** The rows of one record, as texts. */
 export function findingRows(
   task: ReportTask,
-  r: ReportRecord,
+  r: RecordWithHazards,
   { origin, timeZone }: ExportOptions,
 ): FindingRow[] {
   const base = {
@@ -84,8 +145,9 @@ export function findingRows(
     created: r.createdLocal,
     uploaded: zoneTime(r.uploadedAt, timeZone),
   };
-  return (r.items.length ? r.items : [null]).map((it) => ({
+  return (r.items.length ? r.items : [null]).map((it, position) => ({
     ...base,
+    ...hazardColumns(r.hazards?.get(position), origin, timeZone),
     clause: it?.threeOrder ?? '',
     item: it?.threeName ?? '',
     mainPoint: it?.mainPoint ?? '',
@@ -243,9 +305,15 @@ export async function writeFindingsXlsx(
       tally.add(r.items);
       const photos = linksOf(opts.origin, r.photos);
       const clips = linksOf(opts.origin, r.clips);
-      for (const text of findingRows(task, r, opts)) {
+      for (const [position, text] of findingRows(task, r, opts).entries()) {
+        const facts = r.hazards?.get(position);
+        const reviewedAt = facts ? lastReview(facts)?.reviewedAt : undefined;
         const values: ExcelJS.CellValue[] = TEXT_KEYS.map((c) => {
           switch (c.key) {
+            case 'deadline':
+              return dayDate(text.deadline) ?? text.deadline;
+            case 'reviewedAt':
+              return reviewedAt ? wallClockDate(reviewedAt, opts.timeZone) : '';
             case 'checkDate':
               return dayDate(text.checkDate) ?? text.checkDate;
             case 'record':
@@ -270,9 +338,12 @@ export async function writeFindingsXlsx(
           horizontal: 'center',
         };
         TEXT_KEYS.forEach((c, i) => {
-          if (c.key === 'checkDate' && values[i] instanceof Date)
+          if ((c.key === 'checkDate' || c.key === 'deadline') && values[i] instanceof Date)
             row.getCell(i + 1).numFmt = DATE_FMT;
-          if ((c.key === 'created' || c.key === 'uploaded') && values[i] instanceof Date)
+          if (
+            (c.key === 'created' || c.key === 'uploaded' || c.key === 'reviewedAt') &&
+            values[i] instanceof Date
+          )
             row.getCell(i + 1).numFmt = TIME_FMT;
         });
         for (let i = TEXT_KEYS.length; i < values.length; i++) {

@@ -556,7 +556,13 @@ describe('the office report pages', () => {
     const places = (html: string) =>
       [...html.matchAll(/<a class="place" href="([^"]+)"/g)].map((m) => m[1]);
     for (const html of pages) {
-      expect(places(html)).toEqual(['/reports', '/records', '/office/password']);
+      expect(places(html)).toEqual([
+        '/reports',
+        '/records',
+        '/hazards',
+        '/office/universities',
+        '/office/password',
+      ]);
       expect(html).toContain(`按 ${zoneLabel(s.built.ctx.timeZone)} 显示`);
     }
     // Clip lengths read the same on the report and the records page.

@@ -12,7 +12,13 @@ export interface ListLinks {
   office: string;
 }
 
-export function renderReportList(tasks: TaskSummary[], links: ListLinks, timeZone: string): string {
+export function renderReportList(
+  tasks: TaskSummary[],
+  links: ListLinks,
+  timeZone: string,
+  /** More of the page after the tasks (the hazards' figures). */
+  after = '',
+): string {
   const rows = tasks.map(
     (t) => `<tr>
 <td>${e(t.unit)}</td><td>${e(t.title)}</td><td>${e(t.checkDate)}</td><td>${e(t.inspector)}</td>
@@ -42,6 +48,7 @@ ${zoneNote(timeZone)}
 <thead><tr><th>大学</th><th>检查任务</th><th>检查日期</th><th>检查人</th><th>状态</th><th class="n">记录</th><th class="n">发现</th><th>最近上传</th><th></th></tr></thead>
 <tbody>
 ${rows.join('\n') || '<tr><td colspan="9" class="none">暂无检查任务</td></tr>'}
-</tbody></table>`,
+</tbody></table>
+${after}`,
   });
 }

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { inspectorOf, requireUser, signedIn, type User } from '../auth';
+import { inspectorOf, requireUser, signedIn } from '../auth';
 import { type ServiceContext, MEDIA_PATH, mediaUrl } from '../context';
 import {
   ApiError,
@@ -17,7 +17,8 @@ import {
   Status,
   STORAGE_FULL_MSG,
 } from '../envelope';
-import { addUpload, mediaByName, removeMedia, sameUpload } from '../data/media';
+import { addUpload, mediaByName, type NewUpload, removeMedia, sameUpload } from '../data/media';
+import type { Db } from '../storage/types';
 import { officeSession } from '../office';
 import { originOf } from '../origin';
 import { CONTENT_TYPES, sniff } from '../sniff';
@@ -34,7 +35,29 @@ export const STORED_NAME_RE = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
 
 type Kind = 'image' | 'audio';
 
-interface Received {
+/**
+ * Who keeps an upload, and where its earlier copies are found: an inspector, or a university
+ * account (the photos of its rectifications).
+ */
+export interface MediaOwner {
+  /** Names the owner in the lock on an upload's bytes. */
+  lockKey: string;
+  same(
+    tx: Db,
+    kind: Kind,
+    sha256: string,
+    size: number,
+  ): Promise<{ id: number; stored_name: string } | undefined>;
+  add(tx: Db, file: Omit<NewUpload, 'uploaderId'>, now: number): Promise<number>;
+}
+
+const inspectorOwner = (userId: number): MediaOwner => ({
+  lockKey: `${userId}`,
+  same: (tx, kind, sha256, size) => sameUpload(tx, userId, kind, sha256, size),
+  add: (tx, file, now) => addUpload(tx, { ...file, uploaderId: userId }, now),
+});
+
+export interface Received {
   fields: Record<string, string>;
   tmpPath: string;
   size: number;
@@ -59,7 +82,13 @@ function multipartError(err: unknown, limit: number): ApiError {
   }
 }
 
-async function receive(req: FastifyRequest, ctx: ServiceContext, limit: number): Promise<Received> {
+/** Receives the form's one file into a temporary file of the media folder, hashing it as it goes. */
+export async function receive(
+  req: FastifyRequest,
+  ctx: ServiceContext,
+  limit: number,
+  textFields: ReadonlySet<string> = TEXT_FIELDS,
+): Promise<Received> {
   if (!req.isMultipart()) {
     throw new ApiError(Status.badRequest, '请求必须是 multipart/form-data 表单');
   }
@@ -94,7 +123,7 @@ async function receive(req: FastifyRequest, ctx: ServiceContext, limit: number):
     for await (const part of parts) {
       if (part.type === 'field') {
         if (part.valueTruncated) throw new ApiError(Status.tooLarge, `字段 ${part.fieldname} 过长`);
-        if (TEXT_FIELDS.has(part.fieldname) && typeof part.value === 'string') {
+        if (textFields.has(part.fieldname) && typeof part.value === 'string') {
           fields[part.fieldname] = part.value;
         }
         continue;
@@ -172,9 +201,9 @@ function parseDuration(text: string | undefined): number | null {
  * that finds the row before its file holds the same bytes, so it puts its own copy under the
  * row's name rather than store the file again.
  */
-async function keep(
+export async function keep(
   ctx: ServiceContext,
-  user: User,
+  owner: MediaOwner,
   kind: Kind,
   got: Received,
 ): Promise<{ id: number; name: string }> {
@@ -185,13 +214,13 @@ async function keep(
   try {
     const duration = kind === 'audio' ? parseDuration(got.fields.currentTime) : null;
     kept = await ctx.db.transaction(async (tx) => {
-      await tx.lock(`media/${user.id}/${kind}/${got.sha256}`);
-      const row = await sameUpload(tx, user.id, kind, got.sha256, got.size);
+      await tx.lock(`media/${owner.lockKey}/${kind}/${got.sha256}`);
+      const row = await owner.same(tx, kind, got.sha256, got.size);
       if (row) {
         const there = await exists(path.join(ctx.mediaDir, row.stored_name));
         return { id: row.id, name: row.stored_name, place: !there, owned: false };
       }
-      const id = await addUpload(
+      const id = await owner.add(
         tx,
         {
           kind,
@@ -199,7 +228,6 @@ async function keep(
           contentType: type.contentType,
           size: got.size,
           sha256: got.sha256,
-          uploaderId: user.id,
           clientPath: got.fields.path ?? null,
           roleId: got.fields.roleId ?? null,
           duration,
@@ -236,7 +264,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
         if (!req.raw.readableEnded) reply.header('connection', 'close');
         throw err;
       }
-      const { id, name } = await keep(ctx, user, kind, got);
+      const { id, name } = await keep(ctx, inspectorOwner(user.id), kind, got);
       const url = mediaUrl(originOf(ctx, req), name);
       return kind === 'image' ? ok({ id, url }) : ok({ id, file_url: url });
     };

@@ -18,6 +18,18 @@ import {
 } from '../data/reports';
 import { renderReportList } from '../report/reportList';
 import { PAGING_SCRIPT_SOURCE } from '../report/paging';
+import { hazardFigures } from '../loop/reportFigures';
+import { withHazards } from '../loop/hazardFacts';
+import {
+  CLOSING_END,
+  closingHazardsHtml,
+  closingStart,
+  recordHazardsHtml,
+  REPORT_LOOP_STYLE,
+} from '../loop/reportHazards';
+import { tallyByTask } from '../loop/tally';
+import { hazardTally } from '../data/hazards';
+import { dayIn } from '../loopDay';
 import { CoverFacts, recordHtml, REPORT_END, reportStart } from '../report/reportPage';
 import { paced, produced } from '../report/streaming';
 import { COPY_SIDES, PRINT_LONG_SIDE, printCopy } from '../report/printPhotos';
@@ -63,7 +75,11 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const tasks = await reportTasks(db, taskId);
     if (taskId !== undefined && !tasks.length) return notFound(reply);
     const ids = await recordIdsInOrder(db, taskId);
-    const source = { tasks: new Map(tasks.map((t) => [t.id, t])), batches: recordBatches(db, ids) };
+    const today = dayIn(ctx.now(), ctx.timeZone);
+    const source = {
+      tasks: new Map(tasks.map((t) => [t.id, t])),
+      batches: withHazards(db, recordBatches(db, ids), today),
+    };
     const opts = { origin, timeZone: ctx.timeZone };
     const media = format === 'xlsx' ? await mostMedia(db, taskId) : null;
     // Written while it is sent, a batch of records at a time.
@@ -92,6 +108,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
           office: req.office?.userName ?? '',
         },
         ctx.timeZone,
+        await hazardFigures(ctx),
       ),
     ),
   );
@@ -153,16 +170,29 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
       office: req.office?.userName ?? '',
     };
     const { timeZone } = ctx;
-    // Two passes over the records, a batch at a time: the cover's figures, then the blocks.
+    // Three passes over the records, a batch at a time: the cover's figures, the blocks, and
+    // their hazards on the closing pages.
     const body = produced('report', async (out) => {
       const facts = new CoverFacts(task);
       for await (const batch of recordBatches(db, ids)) for (const r of batch) facts.add(r);
       out.write(reportStart(task, facts, links, timeZone));
-      for await (const batch of recordBatches(db, ids)) {
-        out.write(batch.map((r) => recordHtml(r, links, timeZone)).join('\n'));
+      out.write(`<style>${REPORT_LOOP_STYLE}</style>`);
+      const today = dayIn(ctx.now(), timeZone);
+      for await (const batch of withHazards(db, recordBatches(db, ids), today)) {
+        out.write(
+          batch
+            .map((r) => recordHtml(r, links, timeZone) + recordHazardsHtml(r.hazards, today))
+            .join('\n'),
+        );
         await paced(out);
       }
-      out.end(REPORT_END);
+      const [tally] = tallyByTask(await hazardTally(db, task.id), today);
+      out.write(closingStart(tally));
+      for await (const batch of withHazards(db, recordBatches(db, ids), today)) {
+        out.write(batch.map((r) => closingHazardsHtml(r.id, r.hazards, today, timeZone)).join(''));
+        await paced(out);
+      }
+      out.end(CLOSING_END + REPORT_END);
     });
     return sendOfficePage(reply, body, 200, PAGING_SCRIPT_SOURCE);
   });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { inspectorOf, signedIn } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
+import { syncSubmittedHazards } from '../data/hazards';
 import { type RecordToStore, saveRecords } from '../data/records';
 import { openTasksOf, taskHolder } from '../data/tasks';
 import type { Db } from '../storage/types';
@@ -148,7 +149,25 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       }
       if (row.closed) throw new ApiError(Status.taskUnavailable, '该检查任务已结束，无法上传');
       const memo = typeof task.memo === 'string' ? task.memo : null;
-      return sendEnvelope(reply, ok(await saveRecords(db, user.id, row.id, records, memo)));
+      return sendEnvelope(
+        reply,
+        ok(
+          await saveRecords(db, user.id, row.id, records, memo, (tx, stored) =>
+            // Every finding is a hazard of the task's university, in the same transaction.
+            syncSubmittedHazards(
+              tx,
+              row.id,
+              stored.map(({ id, record }) => ({
+                id,
+                description: record.description,
+                items: record.items,
+              })),
+              { kind: 'inspector', name: user.user_name },
+              ctx.now(),
+            ),
+          ),
+        ),
+      );
     },
   );
 }

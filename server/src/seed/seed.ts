@@ -23,6 +23,12 @@ import {
   officeUserByAccount,
 } from '../data/users';
 import type { Db } from '../storage/types';
+import {
+  demoUniversityAccount,
+  ensureUniversityAccount,
+  unitIdByName,
+  type UniversityAccount,
+} from '../data/universities';
 import { generatePassword, hashPassword } from '../passwords';
 import { demoCatalogue } from './catalogueData';
 import { type LogoStyle, renderLogo } from './logos';
@@ -37,6 +43,12 @@ export interface DemoAccount {
 }
 
 const SEEDED_KEY = 'demo_seeded';
+
+/** A random password and its hash, for an account that may be made now. */
+async function newPassword(): Promise<{ password: string; hash: string }> {
+  const password = generatePassword(12);
+  return { password, hash: await hashPassword(password) };
+}
 
 /** The safety office's account for the records page. */
 export const OFFICE_ACCOUNT = { account: 'office', userName: '校安全办' };
@@ -173,9 +185,11 @@ async function seedOfficeAccount(ctx: ServiceContext): Promise<DemoAccount> {
  * Makes sure the demo data exists; returns the inspectors' accounts and the office's, each
  * with its password when it was made at this start.
  */
-export async function seedDemoData(
-  ctx: ServiceContext,
-): Promise<{ inspectors: DemoAccount[]; office: DemoAccount }> {
+export async function seedDemoData(ctx: ServiceContext): Promise<{
+  inspectors: DemoAccount[];
+  office: DemoAccount;
+  universities: UniversityAccount[];
+}> {
   const { db } = ctx;
   const made =
     (await metaValue(db, SEEDED_KEY)) !== undefined
@@ -192,5 +206,20 @@ export async function seedDemoData(
       changedByUser: !row.password_generated,
     });
   }
-  return { inspectors: out, office: await seedOfficeAccount(ctx) };
+  const office = await seedOfficeAccount(ctx);
+  // Each demo university gets its account for the rectification pages.
+  const universities: UniversityAccount[] = [];
+  for (const [i, u] of UNITS.entries()) {
+    const unitId = await unitIdByName(db, u.name);
+    if (unitId === undefined) continue;
+    universities.push(
+      await ensureUniversityAccount(db, {
+        unitId,
+        account: demoUniversityAccount(i),
+        userName: `${u.name}安全责任人`,
+        newPassword,
+      }),
+    );
+  }
+  return { inspectors: out, office, universities };
 }

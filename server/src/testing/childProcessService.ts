@@ -31,6 +31,10 @@ export interface TestServer {
   accounts: TestAccount[];
   /** The office account, when its password was made at this start. */
   office: TestAccount | null;
+  /** The demo universities' accounts made at this start (`userName`: the university). */
+  universities: TestAccount[];
+  /** Moves the rectification loop's "now" to `at` (ms), or back to the real time (null). */
+  setNow(at: number | null): Promise<void>;
   /** The next `count` (default 1) calls of the API path (e.g. '/api/v1/applogin') answer with `fault`. */
   fault(endpointPath: string, fault: Fault, count?: number): Promise<void>;
   /** Also lets every held call go on. */
@@ -124,6 +128,9 @@ const SEEDED_ACCOUNTS = 2;
 const START_TIMEOUT_MS = 60_000;
 const ACCOUNT_RE = /^demo account (\S+) \/ (\S+) \((.+)\)$/;
 const OFFICE_RE = /^office account (\S+) \/ (\S+) \((.+)\)$/;
+const UNIVERSITY_RE = /^university account (\S+) \/ (\S+) \((.+)\)$/;
+/** One line per demo university after the office's. */
+const SEEDED_UNIVERSITIES = 3;
 
 const running = new Set<ChildProcess>();
 let exitHook = false;
@@ -214,11 +221,13 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
 
   const accounts: TestAccount[] = [];
   let office: TestAccount | null = null;
+  const universities: TestAccount[] = [];
   const origin = await new Promise<string>((resolve, reject) => {
     let buffered = '';
     let found: string | undefined;
     let seen = 0;
     let officeSeen = false;
+    let universitiesSeen = 0;
     let settled = false;
     const guard = setTimeout(
       () => fail(new Error('the test server did not start in time')),
@@ -254,8 +263,19 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
           if (o && !o[2].startsWith('('))
             office = { account: o[1], password: o[2], userName: o[3] };
         }
+        if (line.startsWith('university account ')) {
+          universitiesSeen += 1;
+          const u = UNIVERSITY_RE.exec(line);
+          if (u && !u[2].startsWith('('))
+            universities.push({ account: u[1], password: u[2], userName: u[3] });
+        }
       }
-      if (!settled && found && (!seed || (seen >= SEEDED_ACCOUNTS && officeSeen))) {
+      if (
+        !settled &&
+        found &&
+        (!seed ||
+          (seen >= SEEDED_ACCOUNTS && officeSeen && universitiesSeen >= SEEDED_UNIVERSITIES))
+      ) {
         settled = true;
         clearTimeout(guard);
         resolve(found);
@@ -270,6 +290,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     dataDir,
     accounts,
     office,
+    universities,
+    async setNow(at) {
+      await admin(origin, ca, 'POST', '/__admin/now', { at });
+    },
     async fault(endpointPath, fault, count = 1) {
       await admin(origin, ca, 'POST', '/__admin/faults', { endpoint: endpointPath, fault, count });
     },

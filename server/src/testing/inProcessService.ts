@@ -16,6 +16,8 @@ export interface Running {
   accounts: { account: string; password: string; userName: string }[];
   /** The office account and its password at this start. */
   office: { account: string; password: string; userName: string };
+  /** The demo universities' accounts and passwords at this start (`userName`: the university). */
+  universities: { account: string; password: string; userName: string }[];
   stop(): Promise<void>;
 }
 
@@ -40,6 +42,11 @@ export async function startInProcess(opts: Partial<ServerOptions> = {}): Promise
       userName: built.officeAccount?.userName ?? '',
       password: built.officeAccount?.password ?? '',
     },
+    universities: built.universityAccounts.map((u) => ({
+      account: u.account,
+      password: u.password ?? '',
+      userName: u.unitName,
+    })),
     async stop() {
       await built.app.close();
       await own?.drop();

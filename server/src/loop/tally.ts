@@ -1,0 +1,34 @@
+// Counts of a task's hazards per status, and how many of them are overdue.
+import { type HazardStatus, isOverdue } from '../data/hazardRules';
+
+export interface TaskTally {
+  id: number;
+  unit: string;
+  title: string;
+  counts: Partial<Record<HazardStatus, number>>;
+  overdue: number;
+}
+
+export function tallyByTask(
+  rows: {
+    task_id: number;
+    unit_name: string;
+    title: string;
+    status: HazardStatus;
+    deadline: string | null;
+    n: number;
+  }[],
+  today: string,
+): TaskTally[] {
+  const byTask = new Map<number, TaskTally>();
+  for (const r of rows) {
+    let t = byTask.get(r.task_id);
+    if (!t) {
+      t = { id: r.task_id, unit: r.unit_name, title: r.title, counts: {}, overdue: 0 };
+      byTask.set(r.task_id, t);
+    }
+    t.counts[r.status] = (t.counts[r.status] ?? 0) + r.n;
+    if (isOverdue(r, today)) t.overdue += r.n;
+  }
+  return [...byTask.values()];
+}
