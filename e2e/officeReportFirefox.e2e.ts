@@ -57,8 +57,10 @@ test('the office signs in from Firefox and opens the report', async () => {
   await page.waitForFunction(() =>
     [...document.images].every((i) => i.complete && i.naturalWidth > 0),
   );
-  // The page laid itself out as sheets: its script ran under the page's security policy.
-  assert.equal(await page.$$eval('.sheet-foot', (f) => f.length), 1 + fx.records.length);
+  // The page laid itself out as sheets: its script ran under the page's security policy. The
+  // cover, a sheet per record, then the hazards' closing sheets.
+  const sheets = await page.$$eval('.sheet-foot', (f) => f.length);
+  assert.ok(sheets >= 2 + fx.records.length, `${sheets} sheets`);
   await page.screenshot({ path: path.join(DIR, '01-report.png'), fullPage: true });
 });
 
