@@ -66,6 +66,15 @@ test('with a stored login it lands on the tab screen', async () => {
   await page.reload();
   await page.getByTestId('splash').waitFor();
   await page.getByTestId('tab-home').waitFor({ timeout: 10000 });
+  // The stack's chunk was asked for during the splash, not when it ended.
+  const { askedAt, splashEnds } = await page.evaluate(() => {
+    const chunk = performance
+      .getEntriesByType('resource')
+      .find((e) => /\/AppNavigator-[0-9a-f]+\.js$/.test(e.name));
+    const shown = Number(document.getElementById('app-start')?.dataset.splashShown);
+    return { askedAt: chunk?.startTime, splashEnds: shown + 2600 };
+  });
+  assert.ok(askedAt !== undefined && askedAt < splashEnds, `asked at ${askedAt}, ${splashEnds}`);
   await app.shot('tab-screen-after-restart');
 });
 

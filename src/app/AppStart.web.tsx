@@ -6,6 +6,8 @@ import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } 
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useSystemBars } from '../device/systemBars';
+import { loginToken } from '../net/requestFlow';
+import { storedLogin } from '../store/access';
 import Login from '../screens/account/Login';
 import { px2dp, px2sp, STATUS_AREA_PX, statusClearance } from '../ui/layout';
 import { colors } from '../ui/styles';
@@ -39,6 +41,13 @@ export default function AppStart() {
   }, []);
   const name = typeof stage === 'string' ? stage : null;
 
+  // A stored login skips Login: the splash's time is enough to fetch the rest.
+  useEffect(() => {
+    void storedLogin.load().then((login) => {
+      if (loginToken(login) !== '') void loadNavigator().catch(() => undefined);
+    });
+  }, []);
+
   useEffect(() => {
     if (name === null) return;
     document.title = documentTitle(name === 'Login' ? { title: '登录' } : undefined, { name });
@@ -67,7 +76,7 @@ function LoginCard({ reset }: { reset: (state: InitialState) => void }) {
           { height: px2dp(140) - px2dp(STATUS_AREA_PX) + clearance, paddingTop: clearance },
         ]}
       >
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        <Text style={styles.title} role="heading" aria-level={1} numberOfLines={1}>
           登录
         </Text>
       </View>
@@ -85,5 +94,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth || 1,
     borderBottomColor: colors.line,
   },
-  title: { fontSize: px2sp(36), color: '#333', fontWeight: 'normal' },
+  // The stack header's title: its font, the app's size and colour.
+  title: {
+    fontFamily: 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+    fontSize: px2sp(36),
+    color: '#333',
+    fontWeight: 'normal',
+    marginHorizontal: 16,
+  },
 });
