@@ -297,7 +297,9 @@ describe('a heavy submission within the limits', () => {
     expect((await pending).env.status).toBe(200);
     expect(waits.length).toBeGreaterThan(3);
     expect(Math.max(...waits)).toBeLessThan(450);
-  });
+    // A submission at the limits also writes its 197,000 hazards: on PostgreSQL on a busy
+    // machine that is longer than jest's usual 20 s, still well inside the app's 60 s.
+  }, 60_000);
 
   it('runs one at a time per inspector, beside small ones', async () => {
     const body = heavy();
@@ -314,5 +316,5 @@ describe('a heavy submission within the limits', () => {
       '上一次提交仍在处理中，请稍后再试',
     );
     expect((await submit(body)).env.status).toBe(200);
-  });
+  }, 60_000);
 });
