@@ -5,8 +5,9 @@
 // Parts of submissions that wait while another group is being stored are stored together, in
 // one transaction of a few statements (one insert-or-update of all their records, one delete
 // and one insert of their check items and of their media entries, one look-up of the files
-// they name per inspector): a commit costs the same for ten submissions as for one, and on
-// PostgreSQL every statement is a round trip. A part waits for the groups being stored and
+// they name per inspector): a commit costs the same for ten submissions as for one. On
+// PostgreSQL, where every statement is a round trip, all after the records' own is one
+// statement, and 8 groups are stored at once. A part waits for the groups being stored and
 // one turn of the event loop, no longer. A submission is answered only after its groups have
 // committed, so nothing acknowledged is lost; a group that fails is stored again a part at a
 // time, so one submission's trouble is not another's.
