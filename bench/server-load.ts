@@ -18,8 +18,9 @@
 // addresses and another inspector repeating a submission at the limits (1000 records of 197
 // check items). Every one of their sign-ins and submissions must succeed; their p99 is shown
 // beside the floor.
+// With --only sqlite or --only postgres just the floor and those set-ups run.
 //   npx tsx bench/server-load.ts [--clients 50] [--seconds 10] [--records 10] [--abuse]
-//                                [--export-records 1000]
+//                                [--export-records 1000] [--only sqlite|postgres]
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -48,6 +49,15 @@ const CLIENTS = option('clients', 50);
 const SECONDS = option('seconds', 10);
 const RECORDS = option('records', 10);
 const ABUSE = process.argv.includes('--abuse');
+const ONLY = (() => {
+  const at = process.argv.indexOf('--only');
+  if (at < 0) return null;
+  const engine = process.argv[at + 1];
+  if (engine !== 'sqlite' && engine !== 'postgres') {
+    throw new Error('--only takes sqlite or postgres');
+  }
+  return engine;
+})();
 const EXPORT_RECORDS = option('export-records', 1000);
 const EXPORT_ITEMS = 197;
 const EXPORT_CHECK_GOAL_MS = 500;
@@ -836,16 +846,18 @@ async function main(): Promise<void> {
   const results: Result[] = [];
   results.push(await measureFloor());
   // Beside the abuse first: a later run profits from this process being warm.
-  const abused = ABUSE
-    ? await measureService('SQLite, 1 process, beside the abuse', 1, undefined, true)
-    : null;
-  const alone = await measureService('SQLite, 1 process', 1, undefined);
-  results.push(alone);
+  const sqlite = ONLY !== 'postgres';
+  const abused =
+    ABUSE && sqlite
+      ? await measureService('SQLite, 1 process, beside the abuse', 1, undefined, true)
+      : null;
+  const alone = sqlite ? await measureService('SQLite, 1 process', 1, undefined) : null;
+  if (alone) results.push(alone);
   // PostgreSQL's defaults: fsync on and every commit waited for until it is on disk.
-  const cluster = await startCluster({ durable: true });
+  const cluster = ONLY !== 'sqlite' ? await startCluster({ durable: true }) : null;
   try {
-    for (const instances of [1, 2]) {
-      const db = await createDatabase(cluster.adminUrl);
+    for (const instances of cluster ? [1, 2] : []) {
+      const db = await createDatabase(cluster!.adminUrl);
       try {
         const label = `PostgreSQL, ${instances} process${instances > 1 ? 'es' : ''}`;
         results.push(await measureService(label, instances, db.url));
@@ -854,12 +866,12 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    cluster.stop();
+    cluster?.stop();
   }
 
   if (abused) results.push(abused);
-  const exported = ABUSE ? await measureExportDuringLoad() : null;
-  const rightful = ABUSE ? await measureRightful() : [];
+  const exported = ABUSE && sqlite ? await measureExportDuringLoad() : null;
+  const rightful = ABUSE && sqlite ? await measureRightful() : [];
 
   const outDir = path.join(__dirname, 'out');
   fs.mkdirSync(outDir, { recursive: true });
@@ -869,7 +881,7 @@ async function main(): Promise<void> {
     recordsPerSubmission: RECORDS,
     results,
     ...(exported ? { exportDuringLoad: exported } : {}),
-    ...(ABUSE ? { rightful } : {}),
+    ...(rightful.length > 0 ? { rightful } : {}),
   };
   fs.writeFileSync(path.join(outDir, 'server-load.json'), JSON.stringify(summary, null, 2) + '\n');
 
@@ -904,7 +916,7 @@ async function main(): Promise<void> {
     (r) =>
       r.errors === 0 && r.lost === 0 && r.duplicated === 0 && r.wrongId === 0 && r.unexpected === 0,
   );
-  if (abused?.abuse) {
+  if (abused?.abuse && alone) {
     const ratio = abused.latencyMs.p99 / alone.latencyMs.p99;
     const answered =
       Object.values(abused.abuse.signIns).reduce((n, c) => n + c, 0) === WRONG_SIGN_INS &&

@@ -15,6 +15,7 @@ const cluster = testCluster();
 let dir: string;
 let db: Db;
 let drop: (() => Promise<void>) | undefined;
+let url: string | undefined;
 let inspector: number;
 let task: number;
 
@@ -23,7 +24,8 @@ beforeEach(async () => {
   if (cluster) {
     const made = await createDatabase(cluster);
     drop = made.drop;
-    db = await openDb({ url: made.url });
+    url = made.url;
+    db = await openDb({ url });
   } else {
     db = await openDb({ dataDir: dir });
   }
@@ -180,3 +182,68 @@ onSqlite('fails only the submission that does not fit, not those stored with it'
   expect((outcomes[2] as PromiseRejectedResult).reason).toMatchObject({ code: 'SQLITE_FULL' });
   expect((await stored()).map((r) => r.local_key)).toEqual(['30', '31', '40', '42']);
 });
+
+/** Two processes on one database are shown with PostgreSQL; SQLite's file has one writer. */
+const onPostgres = cluster === null ? it.skip : it;
+
+onPostgres(
+  'keeps one copy whole when two processes store different copies of the same records at once',
+  async () => {
+    const other = await openDb({ url: url! });
+    try {
+      const photo = (await db.get<{ id: number }>(
+        `INSERT INTO media (kind, stored_name, content_type, size, sha256, uploader_id, created_at)
+       VALUES ('image', 'p.jpg', 'image/jpeg', 1, 'h', ?, 0) RETURNING id`,
+        [inspector],
+      ))!.id;
+      // One copy has two check items and a photo, the other one item (holding U+0000) and none:
+      // whichever commits last, its record must not keep the other's rows.
+      const copy = (localId: number, which: 'long' | 'short') => {
+        const r = record(localId, which, which === 'long' ? ['甲', '乙'] : ['丙\u0000']);
+        if (which === 'long') {
+          r.images = [
+            { mediaId: photo, clientId: String(photo), url: 'u', path: 'p', duration: null },
+          ];
+        }
+        return r;
+      };
+      for (let round = 0; round < 15; round++) {
+        const ids = [1, 2, 3, 4, 5].map((k) => 100 * round + k);
+        const [a, b] = await Promise.all([
+          saveRecords(
+            db,
+            inspector,
+            task,
+            ids.map((id, k) => copy(id, k % 2 ? 'long' : 'short')),
+            null,
+          ),
+          saveRecords(
+            other,
+            inspector,
+            task,
+            ids.map((id, k) => copy(id, k % 2 ? 'short' : 'long')),
+            null,
+          ),
+        ]);
+        expect(b).toEqual(a);
+      }
+      for (const row of await stored()) {
+        const media = await db.all<{ media_id: number | null }>(
+          'SELECT media_id FROM record_media WHERE record_id = ?',
+          [row.id],
+        );
+        if (row.description === 'long') {
+          expect(await itemsOf(row.id)).toEqual(['甲', '乙']);
+          expect(media).toEqual([{ media_id: photo }]);
+        } else {
+          expect(await itemsOf(row.id)).toEqual(['丙\uFFFD']);
+          expect(media).toEqual([]);
+        }
+        expect(row.revision).toBe(2);
+      }
+      expect(await stored()).toHaveLength(75);
+    } finally {
+      await other.close();
+    }
+  },
+);

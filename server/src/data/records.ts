@@ -5,12 +5,13 @@
 // Parts of submissions that wait while another group is being stored are stored together, in
 // one transaction of a few statements (one insert-or-update of all their records, one delete
 // and one insert of their check items and of their media entries, one look-up of the files
-// they name per inspector): a commit costs the same for ten submissions as for one, and on
-// PostgreSQL every statement is a round trip. A part waits for the groups being stored and
+// they name per inspector): a commit costs the same for ten submissions as for one. On
+// PostgreSQL, where every statement is a round trip, all after the records' own is one
+// statement, and 8 groups are stored at once. A part waits for the groups being stored and
 // one turn of the event loop, no longer. A submission is answered only after its groups have
 // committed, so nothing acknowledged is lost; a group that fails is stored again a part at a
 // time, so one submission's trouble is not another's.
-import type { Db, Param } from '../storage/types';
+import type { Db, Param, Value } from '../storage/types';
 import { ownMediaKeys } from './media';
 import { chunks, marks } from './sql';
 import { setTaskMemo } from './tasks';
@@ -127,51 +128,13 @@ interface Latest {
 const keyOf = (taskId: number, localKey: string) => `${taskId}/${localKey}`;
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/**
- * Stores the parts in one transaction; answers each part's pairs. A record sent more than
- * once keeps what its last copy says, as if the copies had been stored one after another.
- */
-async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
-  const now = Date.now();
-  const latest = new Map<string, Latest>();
-  for (const part of parts) {
-    for (const record of part.records) {
-      const key = keyOf(part.taskId, record.localKey);
-      latest.set(key, { part, record, copies: (latest.get(key)?.copies ?? 0) + 1 });
-    }
-  }
-  // Each part's records go in the order sent (new records' ids follow it), the parts by their
-  // first record: two groups on two processes holding the same submissions take their rows
-  // in the same order and wait for each other instead of deadlocking. Crossing ones are
-  // ended by PostgreSQL and run again.
-  const firstKey = (p: Part) =>
-    p.records.length > 0 ? keyOf(p.taskId, p.records[0].localKey) : '';
-  const order = new Set<string>();
-  for (const p of [...parts].sort((a, b) => compare(firstKey(a), firstKey(b)))) {
-    for (const r of p.records) order.add(keyOf(p.taskId, r.localKey));
-  }
-  const stored = [...order].map((key) => latest.get(key)!);
-  const idOf = new Map<string, number>();
-  for (const part of chunks(stored)) {
-    const rows = await tx.all<{ id: number; taskId: number; localKey: string }>(
-      `${UPSERT_RECORDS} ${part.map(() => `(${marks(RECORD_COLUMNS)})`).join(', ')} ${ON_CONFLICT}`,
-      part.flatMap(({ part: p, record: r, copies }) => [
-        p.taskId,
-        r.localKey,
-        p.submitterId,
-        r.checkBuilding,
-        r.buildingRoom,
-        r.description,
-        r.localCreationDate,
-        r.body,
-        now,
-        now,
-        copies,
-      ]),
-    );
-    for (const row of rows) idOf.set(keyOf(row.taskId, row.localKey), row.id);
-  }
-  const ids = stored.map(({ part: p, record: r }) => idOf.get(keyOf(p.taskId, r.localKey))!);
+/** The check items and media entries of the stored records, and the tasks' memos, a statement each. */
+async function replaceOneByOne(
+  tx: Db,
+  stored: Latest[],
+  ids: number[],
+  memos: Map<number, string>,
+): Promise<void> {
   await deleteOf(tx, 'record_items', ids);
   await deleteOf(tx, 'record_media', ids);
   // The files each inspector names that they uploaded themselves.
@@ -237,13 +200,141 @@ async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
                                 client_path, duration_s)`,
     media,
   );
-  // The memo a task keeps is the one sent last; tasks in the order of their ids, so that
-  // groups sharing tasks do not deadlock.
-  const memos = new Map<number, string>();
-  for (const p of parts) if (p.memo !== null) memos.set(p.taskId, p.memo);
+  // Tasks in the order of their ids, so that groups sharing tasks do not deadlock.
   for (const [taskId, memo] of [...memos].sort(([a], [b]) => a - b)) {
     await setTaskMemo(tx, taskId, memo);
   }
+}
+
+// On PostgreSQL, where each statement is a round trip: the old check items and media entries
+// go, the new ones come (linked to a file only when the inspector uploaded it) and the memos
+// are set, all in one statement after the records' own (whose snapshot then sees what a
+// concurrent copy of the same records committed while this one waited for their rows). The
+// inserts read the deletes' count first, so the old rows are gone before the new ones come.
+const REPLACE_IN_ONE_STATEMENT = `WITH
+  gone_items AS (DELETE FROM record_items WHERE record_id = ANY (?::bigint[]) RETURNING 1),
+  gone_media AS (DELETE FROM record_media WHERE record_id = ANY (?::bigint[]) RETURNING 1),
+  gone AS (SELECT (SELECT count(*) FROM gone_items) + (SELECT count(*) FROM gone_media) AS n),
+  new_items AS (
+    INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order,
+                              two_name, three_order, three_name, main_point, star_level)
+    SELECT i.* FROM unnest(?::bigint[], ?::integer[], ?::text[], ?::text[], ?::text[], ?::text[],
+                           ?::text[], ?::text[], ?::text[], ?::text[], ?::text[]) AS i
+     WHERE (SELECT n FROM gone) >= 0),
+  new_media AS (
+    INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url,
+                              client_path, duration_s)
+    SELECT m.record_id, m.kind, m.position,
+           (SELECT f.id FROM media f
+             WHERE f.id = m.media_id AND f.kind = m.kind AND f.uploader_id = m.uploader_id),
+           m.client_id, m.client_url, m.client_path, m.duration_s
+      FROM unnest(?::bigint[], ?::text[], ?::integer[], ?::bigint[], ?::bigint[], ?::text[],
+                  ?::text[], ?::text[], ?::integer[])
+           AS m(record_id, kind, position, media_id, uploader_id, client_id, client_url,
+                client_path, duration_s)
+     WHERE (SELECT n FROM gone) >= 0)
+UPDATE tasks SET memo = t.memo
+  FROM unnest(?::bigint[], ?::text[]) AS t(id, memo)
+ WHERE tasks.id = t.id AND tasks.memo IS DISTINCT FROM t.memo`;
+
+/** Columns of equal length, one array each, filled a row at a time. */
+function columns(count: number): { add(...row: Value[]): void; lists: Value[][] } {
+  const lists = Array.from({ length: count }, (): Value[] => []);
+  return { lists, add: (...row) => row.forEach((v, c) => lists[c].push(v)) };
+}
+
+async function replaceInOneStatement(
+  tx: Db,
+  stored: Latest[],
+  ids: number[],
+  memos: Map<number, string>,
+): Promise<void> {
+  const items = columns(11);
+  const media = columns(9);
+  stored.forEach(({ part: p, record: r }, n) => {
+    const id = ids[n];
+    r.items.forEach((it, pos) =>
+      items.add(
+        id,
+        pos,
+        it.itemId,
+        it.oneOrder,
+        it.oneName,
+        it.twoOrder,
+        it.twoName,
+        it.threeOrder,
+        it.threeName,
+        it.mainPoint,
+        it.starLevel,
+      ),
+    );
+    const link = (kind: 'image' | 'audio', entries: MediaEntryToStore[]) =>
+      entries.forEach((m, pos) =>
+        media.add(id, kind, pos, m.mediaId, p.submitterId, m.clientId, m.url, m.path, m.duration),
+      );
+    link('image', r.images);
+    link('audio', r.audios);
+  });
+  await tx.run(REPLACE_IN_ONE_STATEMENT, [
+    ids,
+    ids,
+    ...items.lists,
+    ...media.lists,
+    [...memos.keys()],
+    [...memos.values()],
+  ]);
+}
+
+/**
+ * Stores the parts in one transaction; answers each part's pairs. A record sent more than
+ * once keeps what its last copy says, as if the copies had been stored one after another.
+ */
+async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
+  const now = Date.now();
+  const latest = new Map<string, Latest>();
+  for (const part of parts) {
+    for (const record of part.records) {
+      const key = keyOf(part.taskId, record.localKey);
+      latest.set(key, { part, record, copies: (latest.get(key)?.copies ?? 0) + 1 });
+    }
+  }
+  // Each part's records go in the order sent (new records' ids follow it), the parts by their
+  // first record: two groups on two processes holding the same submissions take their rows
+  // in the same order and wait for each other instead of deadlocking. Crossing ones are
+  // ended by PostgreSQL and run again.
+  const firstKey = (p: Part) =>
+    p.records.length > 0 ? keyOf(p.taskId, p.records[0].localKey) : '';
+  const order = new Set<string>();
+  for (const p of [...parts].sort((a, b) => compare(firstKey(a), firstKey(b)))) {
+    for (const r of p.records) order.add(keyOf(p.taskId, r.localKey));
+  }
+  const stored = [...order].map((key) => latest.get(key)!);
+  const idOf = new Map<string, number>();
+  for (const part of chunks(stored)) {
+    const rows = await tx.all<{ id: number; taskId: number; localKey: string }>(
+      `${UPSERT_RECORDS} ${part.map(() => `(${marks(RECORD_COLUMNS)})`).join(', ')} ${ON_CONFLICT}`,
+      part.flatMap(({ part: p, record: r, copies }) => [
+        p.taskId,
+        r.localKey,
+        p.submitterId,
+        r.checkBuilding,
+        r.buildingRoom,
+        r.description,
+        r.localCreationDate,
+        r.body,
+        now,
+        now,
+        copies,
+      ]),
+    );
+    for (const row of rows) idOf.set(keyOf(row.taskId, row.localKey), row.id);
+  }
+  const ids = stored.map(({ part: p, record: r }) => idOf.get(keyOf(p.taskId, r.localKey))!);
+  // The memo a task keeps is the one sent last.
+  const memos = new Map<number, string>();
+  for (const p of parts) if (p.memo !== null) memos.set(p.taskId, p.memo);
+  if (tx.engine === 'postgres') await replaceInOneStatement(tx, stored, ids, memos);
+  else await replaceOneByOne(tx, stored, ids, memos);
   // Each record once, with the copy stored, to the hook of the part that sent that copy.
   const after = new Map<AfterPart, { id: number; record: RecordToStore }[]>();
   stored.forEach(({ part: p, record }, n) => {
@@ -266,9 +357,14 @@ interface Waiting {
 }
 
 /**
- * The parts waiting to be stored. SQLite runs one transaction at a time anyway; PostgreSQL
- * stores a few groups at once, each on a connection of its own.
+ * Groups PostgreSQL stores at once per process, each on a connection of its own: a group
+ * spends most of its time waiting for round trips and its commit, so more at once keep the
+ * groups small and the wait short (at 4, submissions waited for a free turn longer than their
+ * own transaction took). The pool keeps connections for the other requests beside them.
  */
+const GROUPS_AT_ONCE = 8;
+
+/** The parts waiting to be stored. SQLite runs one transaction at a time anyway. */
 class RecordWriter {
   private readonly waiting: Waiting[] = [];
   private running = 0;
@@ -276,7 +372,7 @@ class RecordWriter {
   private readonly inParallel: number;
 
   constructor(private readonly db: Db) {
-    this.inParallel = db.engine === 'sqlite' ? 1 : 4;
+    this.inParallel = db.engine === 'sqlite' ? 1 : GROUPS_AT_ONCE;
   }
 
   /** Resolves with the part's pairs once its transaction has committed. */
@@ -319,19 +415,24 @@ class RecordWriter {
   }
 
   private async store(group: Waiting[]): Promise<void> {
+    // Every statement of a group finds its rows by key: records by (task, local_key), their
+    // items and media by record id, files and tasks by id.
+    const keyed = { keyed: true };
     try {
-      const pairs = await this.db.transaction((tx) =>
-        writeParts(
-          tx,
-          group.map((w) => w.part),
-        ),
+      const pairs = await this.db.transaction(
+        (tx) =>
+          writeParts(
+            tx,
+            group.map((w) => w.part),
+          ),
+        keyed,
       );
       group.forEach((w, i) => w.resolve(pairs[i]));
     } catch (err) {
       if (group.length === 1) return group[0].reject(err);
       for (const w of group) {
         try {
-          w.resolve((await this.db.transaction((tx) => writeParts(tx, [w.part])))[0]);
+          w.resolve((await this.db.transaction((tx) => writeParts(tx, [w.part]), keyed))[0]);
         } catch (own) {
           w.reject(own);
         }

@@ -2,7 +2,7 @@
 // are written with "?" placeholders (as for SQLite) and numbered here.
 import pg from 'pg';
 
-import type { Db, Param } from './types';
+import type { Db, Param, TransactionOptions, Value } from './types';
 import { postgresMigrations } from '../migrations';
 
 // Counts and millisecond stamps are BIGINT; they stay far below 2^53.
@@ -50,8 +50,10 @@ export function numberPlaceholders(sql: string): string {
 }
 
 // PostgreSQL text cannot hold U+0000. The record's body keeps the exact text (JSON escapes it).
+const storable = (v: Value) =>
+  typeof v === 'string' && v.includes('\0') ? v.replace(/\0/g, '\uFFFD') : v;
 const values = (params: readonly Param[]) =>
-  params.map((p) => (typeof p === 'string' && p.includes('\0') ? p.replace(/\0/g, '\uFFFD') : p));
+  params.map((p) => (Array.isArray(p) ? p.map(storable) : storable(p as Value)));
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -82,13 +84,14 @@ class PostgresDb implements Db {
     return (await this.query(sql, params)).rowCount ?? 0;
   }
 
-  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Db) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     if (!this.pool) return fn(this);
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN');
+        // One round trip either way: the simple protocol takes both statements at once.
+        await client.query(opts.keyed ? 'BEGIN; SET LOCAL enable_seqscan = off' : 'BEGIN');
         const out = await fn(new PostgresDb(client, null));
         await client.query('COMMIT');
         return out;
@@ -159,9 +162,10 @@ export async function openPostgres(url: string): Promise<Db> {
   } finally {
     await migrations.end();
   }
+  // The record writer's groups (8 at once) beside the requests' own look-ups.
   const pool = openPool({
     connectionString: url,
-    max: 10,
+    max: 16,
     keepAlive: true,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     query_timeout: STATEMENT_TIMEOUT_MS,
