@@ -77,9 +77,12 @@ async function putFiles({
   sizes: { photo: number; clip: number };
 }): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open('inspect-files', 1);
+    // The app's file store as it makes it (its version and both stores).
+    const req = indexedDB.open('inspect-files', 2);
     req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains('files')) req.result.createObjectStore('files');
+      for (const name of ['files', 'thumbnails']) {
+        if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
+      }
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
@@ -244,7 +247,7 @@ async function bareFetch(files: PlannedFile[]): Promise<number> {
   const login = (await inspectBench.LocalStore.load<LoginInfo>('userInfo'))!;
   const api = `${location.origin}/edu-web-api`;
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open('inspect-files', 1);
+    const req = indexedDB.open('inspect-files');
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
@@ -286,7 +289,7 @@ async function bareFetch(files: PlannedFile[]): Promise<number> {
 /** In the page: the file store emptied, so that rounds do not pile up. */
 async function clearFiles(): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open('inspect-files', 1);
+    const req = indexedDB.open('inspect-files');
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
