@@ -3,7 +3,6 @@
 // sends a fix with a photo, the office sends it back, the university sends again, the office
 // passes it; the report shows it closed with before and after photos, and the other hazard
 // shows 逾期 once the service's "now" has passed its deadline.
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -22,6 +21,7 @@ import {
 import { startTestServer, type TestServer } from '../server/src/testing';
 import { multipart, upload } from '../server/src/testing/client';
 import { ARTIFACTS, launchChromium } from './harness';
+import { checkPrintedNotice } from './printedNotice';
 
 const DIR = path.join(ARTIFACTS, 'rectification');
 let server: TestServer;
@@ -36,8 +36,6 @@ let fixed: number;
 let left: number;
 
 const photoOf = colourPhoto;
-
-const pdf = (tool: string, ...args: string[]) => execFileSync(tool, args, { encoding: 'utf8' });
 
 before(async () => {
   fs.rmSync(DIR, { recursive: true, force: true });
@@ -130,37 +128,16 @@ test('the office issues a notice for both hazards and prints it to PDF', async (
   assert.match(await office.title(), /隐患整改通知书 \d{4} 第 001 号/);
   await office.screenshot({ path: path.join(DIR, '02-notice.png'), fullPage: true });
 
+  // Laid out as sheets by the page's own script, under the page's security policy.
+  assert.equal(await office.locator('.sheet-foot').count(), 3);
   const file = path.join(DIR, 'notice.pdf');
   await office.pdf({ path: file, format: 'A4', printBackground: true });
-  const pages = Number(/^Pages:\s+(\d+)$/m.exec(pdf('pdfinfo', file))![1]);
-  // The cover with the signature lines, then a page per hazard.
-  assert.equal(pages, 3);
-  const cover = pdf('pdftotext', '-f', '1', '-l', '1', '-layout', file, '-');
-  assert.match(cover, /隐患整改通知书/);
-  assert.match(cover, /第 001 号/);
-  assert.match(cover, /检查人（签字）/);
-  assert.match(cover, /高校责任人（签字）/);
-  assert.match(cover, new RegExp(inspector.unitName));
-  // The footer, drawn from the page's @page margin rules.
-  assert.match(cover, /隐患整改通知书 \d{4} 第 001 号 · /);
-  assert.match(cover, /第\s*1\s*页\s*\/\s*共\s*3\s*页/);
-  for (const [n, severity] of [
-    [2, '重大'],
-    [3, '一般'],
-  ] as const) {
-    const text = pdf('pdftotext', '-f', String(n), '-l', String(n), '-layout', file, '-');
-    assert.match(text, new RegExp(severity));
-    assert.match(text, /整改要求/);
-    assert.match(text, /整改期限\s+\d{4}-\d{2}-\d{2}/);
-  }
-  // Each hazard's photo is drawn on its own page.
-  const images = pdf('pdfimages', '-list', file)
-    .split('\n')
-    .slice(2)
-    .filter((l) => l.trim())
-    .map((l) => Number(l.trim().split(/\s+/)[0]));
-  assert.deepEqual(images, [2, 3]);
-  execFileSync('pdftoppm', ['-r', '50', '-png', file, path.join(DIR, '03-notice-page')]);
+  const footer = `隐患整改通知书 ${/\d{4} 第 001 号/.exec(await office.title())![0]} · ${inspector.unitName}`;
+  // The cover with the signature lines, then a page per hazard with its photo.
+  checkPrintedNotice(file, footer, [
+    { severity: '重大', photos: 1 },
+    { severity: '一般', photos: 1 },
+  ]);
 });
 
 async function sendFix(measures: string, colour: [number, number, number]) {
