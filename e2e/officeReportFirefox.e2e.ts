@@ -28,6 +28,8 @@ let server: TestServer;
 let browser: Browser;
 let page: Page;
 let fx: SubmittedFixture;
+/** The sheets the page laid out, each one a printed page. */
+let sheets: number;
 
 before(async () => {
   fs.rmSync(DIR, { recursive: true, force: true });
@@ -59,7 +61,7 @@ test('the office signs in from Firefox and opens the report', async () => {
   );
   // The page laid itself out as sheets: its script ran under the page's security policy. The
   // cover, a sheet per record, then the hazards' closing sheets.
-  const sheets = await page.$$eval('.sheet-foot', (f) => f.length);
+  sheets = await page.$$eval('.sheet-foot', (f) => f.length);
   assert.ok(sheets >= 2 + fx.records.length, `${sheets} sheets`);
   await page.screenshot({ path: path.join(DIR, '01-report.png'), fullPage: true });
 });
@@ -68,6 +70,10 @@ test('printed to PDF, every page has its footer and the photos are the scaled co
   const file = path.join(DIR, 'report.pdf');
   await page.pdf({ path: file, format: 'A4', printBackground: true });
   checkPrintedReport(file, fx);
+  assert.match(
+    execFileSync('pdfinfo', [file], { encoding: 'utf8' }),
+    new RegExp(`^Pages:\\s+${sheets}$`, 'm'),
+  );
   // Each photo is drawn from its copy, no bigger than the largest size the report asks for
   // (Firefox resamples by a pixel or a few).
   const drawn = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })

@@ -120,7 +120,7 @@ export function longReportHtml(): string {
       xlsx: '/x.xlsx',
       csv: '/x.csv',
       printPhoto: (name) => `/reports/photos/${name}`,
-      office: '安全处',
+      office: { name: '安全处', sessionToken: '' },
     },
     'Asia/Shanghai',
   );

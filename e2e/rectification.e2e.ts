@@ -1,31 +1,39 @@
-// The rectification loop in the browser, from the uploaded findings to the closed hazard: the
-// office issues a notice and prints it to PDF, the university signs in on a phone-sized page and
+// The rectification loop in the browser, from the findings an inspector uploads through the
+// app's screens (the web build) to the closed hazard: the office issues a notice and prints it to PDF, the university signs in on a phone-sized page and
 // sends a fix with a photo, the office sends it back, the university sends again, the office
 // passes it; the report shows it closed with before and after photos, and the other hazard
 // shows 逾期 once the service's "now" has passed its deadline.
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   colourPhoto,
   type Inspector,
   inspectorOf,
   itemOfStars,
-  sendRecords,
 } from '../server/src/testing/loopkit';
-import { startTestServer, type TestServer } from '../server/src/testing';
-import { multipart, upload } from '../server/src/testing/client';
-import { ARTIFACTS, launchChromium } from './harness';
+import type { TestServer } from '../server/src/testing';
+import {
+  addCheckItem,
+  addPhoto,
+  describeRecord,
+  photo,
+  pickTask,
+  saveRecord,
+  uploadAndWait,
+  visible,
+} from './driver';
+import { type AppSession, ARTIFACTS, launchApp, signIn } from './harness';
+import { checkPrintedNotice } from './printedNotice';
 
 const DIR = path.join(ARTIFACTS, 'rectification');
+let app: AppSession;
 let server: TestServer;
-let browser: Browser;
 let office: Page;
 let phone: Page;
 let phoneContext: BrowserContext;
@@ -37,21 +45,19 @@ let left: number;
 
 const photoOf = colourPhoto;
 
-const pdf = (tool: string, ...args: string[]) => execFileSync(tool, args, { encoding: 'utf8' });
-
 before(async () => {
-  fs.rmSync(DIR, { recursive: true, force: true });
-  fs.mkdirSync(DIR, { recursive: true });
+  // The app's web build on a service of its own; the office and the university's phone are
+  // further browser contexts beside the inspector's.
+  app = await launchApp('rectification');
+  server = app.server;
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'rectification-'));
-  server = await startTestServer({ seed: true, faults: true });
   inspector = await inspectorOf(server.apiUrl, server.accounts[0]);
-  browser = await launchChromium();
-  const desk = await browser.newContext({
+  const desk = await app.browser.newContext({
     viewport: { width: 1200, height: 900 },
     locale: 'zh-CN',
   });
   office = await desk.newPage();
-  phoneContext = await browser.newContext({
+  phoneContext = await app.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -63,45 +69,36 @@ before(async () => {
     p.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
 });
 after(async () => {
-  await browser?.close().catch(() => undefined);
-  await server?.stop();
+  await app?.close();
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
 });
 
 const allImagesLoaded = (page: Page) =>
   page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
 
-test('an inspector uploads two records with check items and their photos', async () => {
-  const sent = [];
-  const colours: [number, number, number][] = [
-    [200, 40, 40],
-    [40, 40, 200],
-  ];
-  for (const [i, [r, g, b]] of colours.entries()) {
-    const data = new Uint8Array(await photoOf(r, g, b));
-    const reply = await upload(
-      server.apiUrl,
-      '/common/v1/images',
-      inspector.token,
-      multipart({ path: `file:///before-${i}.jpg`, roleId: '1' }, { data }),
-    );
-    sent.push(reply.datas as { id: number; url: string });
+/** The inspector's two findings: the 重大 one the loop closes first, the 一般 one left open. */
+const FINDINGS = [
+  { building: '化学楼 305室', desc: '试剂柜内易燃品与氧化剂混放', stars: 3, colour: '#c82828' },
+  { building: '化学楼 306室', desc: '灭火器压力不足', stars: 1, colour: '#2828c8' },
+];
+
+test('an inspector makes two records with check items and photos in the app and uploads them', async () => {
+  const { page } = app;
+  const first = server.accounts[0];
+  await signIn(page, first.account, first.password);
+  await pickTask(page, inspector.unitName);
+  for (const [i, f] of FINDINGS.entries()) {
+    await page.getByTestId('home-add-record').click();
+    await page.getByTestId('building-room-input').fill(f.building);
+    await addPhoto(page, `before-${i}.png`, photo(f.colour, f.building));
+    await describeRecord(page, f.desc);
+    const item = itemOfStars(inspector, f.stars).item_name;
+    await addCheckItem(page, item, () => visible(page.getByTestId('catalogue-search')).fill(item));
+    await saveRecord(page, i + 1);
   }
-  // As the app sends them: the photos first, then the task with its records.
-  await sendRecords(inspector, [
-    {
-      local_id: 'journey-1',
-      desc: '试剂柜内易燃品与氧化剂混放',
-      items: [itemOfStars(inspector, 3)],
-      photos: [sent[0]],
-    },
-    {
-      local_id: 'journey-2',
-      desc: '灭火器压力不足',
-      items: [itemOfStars(inspector, 1)],
-      photos: [sent[1]],
-    },
-  ]);
+  await uploadAndWait(page, 30000);
+  await app.shot('app-uploaded');
+  assert.equal((await server.state()).records.length, FINDINGS.length);
 });
 
 test('the office issues a notice for both hazards and prints it to PDF', async () => {
@@ -116,11 +113,14 @@ test('the office issues a notice for both hazards and prints it to PDF', async (
   await office.waitForURL(`${server.origin}/hazards/tasks/${inspector.taskId}`);
   const rows = office.locator('tr[data-hazard]');
   assert.equal(await rows.count(), 2);
-  [fixed, left] = await rows.evaluateAll((trs) =>
-    trs.map((tr) => Number(tr.getAttribute('data-hazard'))),
-  );
-  assert.match((await rows.nth(0).textContent()) ?? '', /重大/);
-  assert.match((await rows.nth(1).textContent()) ?? '', /一般/);
+  // Each finding's hazard, with the severity of its check item's stars.
+  const hazardOf = async (f: (typeof FINDINGS)[number], severity: string) => {
+    const row = rows.filter({ hasText: f.building });
+    assert.match((await row.textContent()) ?? '', new RegExp(severity));
+    return Number(await row.getAttribute('data-hazard'));
+  };
+  fixed = await hazardOf(FINDINGS[0], '重大');
+  left = await hazardOf(FINDINGS[1], '一般');
   await office.check(`input[name=hazard][value="${fixed}"]`);
   await office.check(`input[name=hazard][value="${left}"]`);
   await office.screenshot({ path: path.join(DIR, '01-task-hazards.png'), fullPage: true });
@@ -130,37 +130,22 @@ test('the office issues a notice for both hazards and prints it to PDF', async (
   assert.match(await office.title(), /隐患整改通知书 \d{4} 第 001 号/);
   await office.screenshot({ path: path.join(DIR, '02-notice.png'), fullPage: true });
 
+  // Laid out as sheets by the page's own script, under the page's security policy.
+  assert.equal(await office.locator('.sheet-foot').count(), 3);
   const file = path.join(DIR, 'notice.pdf');
   await office.pdf({ path: file, format: 'A4', printBackground: true });
-  const pages = Number(/^Pages:\s+(\d+)$/m.exec(pdf('pdfinfo', file))![1]);
-  // The cover with the signature lines, then a page per hazard.
-  assert.equal(pages, 3);
-  const cover = pdf('pdftotext', '-f', '1', '-l', '1', '-layout', file, '-');
-  assert.match(cover, /隐患整改通知书/);
-  assert.match(cover, /第 001 号/);
-  assert.match(cover, /检查人（签字）/);
-  assert.match(cover, /高校责任人（签字）/);
-  assert.match(cover, new RegExp(inspector.unitName));
-  // The footer, drawn from the page's @page margin rules.
-  assert.match(cover, /隐患整改通知书 \d{4} 第 001 号 · /);
-  assert.match(cover, /第\s*1\s*页\s*\/\s*共\s*3\s*页/);
-  for (const [n, severity] of [
-    [2, '重大'],
-    [3, '一般'],
-  ] as const) {
-    const text = pdf('pdftotext', '-f', String(n), '-l', String(n), '-layout', file, '-');
-    assert.match(text, new RegExp(severity));
-    assert.match(text, /整改要求/);
-    assert.match(text, /整改期限\s+\d{4}-\d{2}-\d{2}/);
-  }
-  // Each hazard's photo is drawn on its own page.
-  const images = pdf('pdfimages', '-list', file)
-    .split('\n')
-    .slice(2)
-    .filter((l) => l.trim())
-    .map((l) => Number(l.trim().split(/\s+/)[0]));
-  assert.deepEqual(images, [2, 3]);
-  execFileSync('pdftoppm', ['-r', '50', '-png', file, path.join(DIR, '03-notice-page')]);
+  const footer = `隐患整改通知书 ${/\d{4} 第 001 号/.exec(await office.title())![0]} · ${inspector.unitName}`;
+  // The cover with the signature lines, then a page per hazard with its photo, in the notice's
+  // order.
+  const order = await office
+    .locator('section.hazard')
+    .evaluateAll((blocks) => blocks.map((b) => Number(b.getAttribute('data-hazard'))));
+  assert.deepEqual([...order].sort(), [fixed, left].sort());
+  checkPrintedNotice(
+    file,
+    footer,
+    order.map((id) => ({ severity: id === fixed ? '重大' : '一般', photos: 1 })),
+  );
 });
 
 async function sendFix(measures: string, colour: [number, number, number]) {

@@ -3,7 +3,15 @@ export function escapeHtml(v: unknown): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The office's name and its sign-out button (a POST: nothing changes state on a GET). */
-export function signOutForm(officeName: string, action: string, className = 'bar'): string {
-  return `<form class="${className}" method="post" action="${escapeHtml(action)}">${escapeHtml(officeName)} <button type="submit">退出登录</button></form>`;
+/**
+ * The office's name and its sign-out button (a POST: nothing changes state on a GET), with the
+ * session's form token (`tokenField`).
+ */
+export function signOutForm(
+  officeName: string,
+  action: string,
+  tokenField: string,
+  className = 'bar',
+): string {
+  return `<form class="${className}" method="post" action="${escapeHtml(action)}">${tokenField}${escapeHtml(officeName)} <button type="submit">退出登录</button></form>`;
 }

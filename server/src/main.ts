@@ -9,20 +9,30 @@ import type { Writable } from 'node:stream';
 import { buildServer, type DemoAccount } from './app';
 import { parseArgs, USAGE } from './args';
 import { openDb } from './db';
-import { setNewPassword } from './setPassword';
+import { AmbiguousAccount, setNewPassword } from './setPassword';
+
+const ACCOUNT_KIND = {
+  office: 'office account',
+  inspector: 'inspector',
+  university: 'university account',
+} as const;
 
 /** `--set-password`: a new password for one account, printed once; the service is not started. */
 async function setPasswordAndStop(data: string, database: string | undefined, account: string) {
   const db = await openDb(database ? { url: database } : { dataDir: data });
   try {
-    const set = await setNewPassword(db, account);
+    const set = await setNewPassword(db, account).catch((err: unknown) => {
+      if (!(err instanceof AmbiguousAccount)) throw err;
+      process.stderr.write(`${err.message}\n`);
+      process.exit(1);
+    });
     if (!set) {
       process.stderr.write(`no account ${account}\n`);
       process.exit(1);
     }
     // Only to the operator's terminal; never into a log of the service.
     process.stdout.write(
-      `new password for ${set.kind === 'office' ? 'office account' : 'inspector'} ${set.account} (${set.userName}): ${set.password}\n` +
+      `new password for ${ACCOUNT_KIND[set.kind]} ${set.account} (${set.userName}): ${set.password}\n` +
         'every session of the account has ended\n',
     );
   } finally {

@@ -1,5 +1,6 @@
 import { call, jpegBytes, multipart, officeSignIn, signIn, upload } from './testing/client';
 import { type Running, startInProcess } from './testing/inProcessService';
+import { pageSession } from './testing/loopkit';
 
 let s: Running;
 let token: string;
@@ -166,10 +167,9 @@ describe('the records page, signed in', () => {
     const own = await officeSignIn(s.origin, s.office.account, s.office.password);
     expect((await page('/office/logout', own)).status).toBe(404);
     expect((await page('/records', own)).status).toBe(200);
-    const out = await fetch(s.origin + '/office/logout', {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { cookie: own },
+    const session = pageSession(s.origin, own);
+    const out = await session.post('/office/logout', {
+      form_token: await session.formToken('/records'),
     });
     expect(out.status).toBe(303);
     expect(out.headers.get('set-cookie')).toContain('Max-Age=0');
@@ -179,13 +179,21 @@ describe('the records page, signed in', () => {
 });
 
 describe('signing out', () => {
-  const signOut = (headers: Record<string, string>) =>
-    fetch(s.origin + '/office/logout', { method: 'POST', redirect: 'manual', headers });
+  const signOut = (headers: Record<string, string>, body = '') =>
+    fetch(s.origin + '/office/logout', {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body,
+    });
+  const sameSite = { 'sec-fetch-site': 'same-origin' };
+  const ownToken = (cookie: string) => pageSession(s.origin, cookie).formToken('/records');
 
   it.each([
     ['a cross-site form', { origin: 'http://attacker.example', 'sec-fetch-site': 'cross-site' }],
     ['an older browser naming another origin', { origin: 'http://attacker.example' }],
     ['a sandboxed frame', { origin: 'null' }],
+    ['a same-site form without the form token', sameSite],
   ])('refuses %s and leaves cookie and session alone', async (_what, headers) => {
     const own = await officeSignIn(s.origin, s.office.account, s.office.password);
     for (const withCookie of [false, true]) {
@@ -196,9 +204,24 @@ describe('signing out', () => {
     expect((await page('/records', own)).status).toBe(200);
   });
 
+  it("refuses another session's form token, or a made-up one", async () => {
+    const own = await officeSignIn(s.origin, s.office.account, s.office.password);
+    const other = await officeSignIn(s.origin, s.office.account, s.office.password);
+    for (const token of [await ownToken(other), 'f'.repeat(64), '']) {
+      const out = await signOut({ cookie: own, ...sameSite }, `form_token=${token}`);
+      expect(out.status).toBe(403);
+      expect(out.headers.get('set-cookie')).toBeNull();
+    }
+    expect((await page('/records', own)).status).toBe(200);
+    expect((await page('/records', other)).status).toBe(200);
+  });
+
   it('ends the session on the server when our own page asks', async () => {
     const own = await officeSignIn(s.origin, s.office.account, s.office.password);
-    const out = await signOut({ cookie: own, origin: s.origin, 'sec-fetch-site': 'same-origin' });
+    const out = await signOut(
+      { cookie: own, origin: s.origin, ...sameSite },
+      `form_token=${await ownToken(own)}`,
+    );
     expect(out.status).toBe(303);
     expect(out.headers.get('set-cookie')).toContain('Max-Age=0');
     expect((await page('/records', own)).status).toBe(303);

@@ -10,6 +10,7 @@ import {
   officeSessionByHash,
   touchOfficeSession,
 } from './data/sessions';
+import type { OfficeViewer } from './officeLayout';
 import type { Db } from './storage/types';
 
 export const OFFICE_COOKIE = 'office_session';
@@ -111,4 +112,9 @@ export function officeOnly(ctx: ServiceContext) {
     }
     await reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
   };
+}
+
+/** The signed-in office as its pages show it: its name, and the session its forms carry. */
+export function officeViewer(req: FastifyRequest): OfficeViewer {
+  return { name: req.office?.userName ?? '', sessionToken: cookieValue(req, OFFICE_COOKIE) ?? '' };
 }

@@ -1,5 +1,6 @@
 // The one frame of the safety office's pages: the same bar with the same places on every page,
 // the same type and colours, and a note naming the zone that the service's times are in.
+import { formTokenField } from './formToken';
 import { escapeHtml as e, signOutForm } from './html';
 import { zoneLabel } from './time';
 
@@ -32,13 +33,19 @@ h1{font-size:22px;margin:0 0 4px}h1 small,h2 small{color:#656d76;font-weight:nor
 :focus-visible{outline:2px solid #1a5fb4;outline-offset:2px}
 `;
 
+/** Who views an office page: the name its bar shows, and the session its forms belong to. */
+export interface OfficeViewer {
+  name: string;
+  sessionToken: string;
+}
+
 /** The bar at the top of every office page; `here` is marked as the current place. */
-export function officeBar(here: OfficePlace | null, officeName: string, extra = ''): string {
+export function officeBar(here: OfficePlace | null, office: OfficeViewer, extra = ''): string {
   const places = OFFICE_PLACES.map(
     (p) =>
       `<a class="place" href="${p.href}"${p.key === here ? ' aria-current="page"' : ''}>${p.label}</a>`,
   ).join('');
-  return `<nav class="officebar"><span class="brand">校园安全检查 · 安全办</span>${places}${extra}<span class="spacer"></span>${signOutForm(officeName, '/office/logout', 'signout')}</nav>`;
+  return `<nav class="officebar"><span class="brand">校园安全检查 · 安全办</span>${places}${extra}<span class="spacer"></span>${signOutForm(office.name, '/office/logout', formTokenField(office.sessionToken), 'signout')}</nav>`;
 }
 
 /** The line that says which zone the service's times are in, and what the phones' times are. */
@@ -49,7 +56,7 @@ export function zoneNote(timeZone: string): string {
 export function officePage(opts: {
   title: string;
   here: OfficePlace | null;
-  officeName: string;
+  office: OfficeViewer;
   body: string;
   style?: string;
 }): string {
@@ -58,7 +65,7 @@ export function officePage(opts: {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${e(opts.title)}</title>
 <style>${OFFICE_STYLE}${opts.style ?? ''}</style></head><body>
-${officeBar(opts.here, opts.officeName)}
+${officeBar(opts.here, opts.office)}
 <main class="page">
 ${opts.body}
 </main>

@@ -1,6 +1,7 @@
 // The office's side of the loop over real HTTP: a task's hazards and the notice issued from
 // them, its print page, the review with before and after photos, and the forms' protection.
 import { listHazards } from './data/hazards';
+import { PAGING_SCRIPT, PAGING_SCRIPT_SOURCE } from './report/paging';
 import {
   type Inspector,
   inspectorOf,
@@ -77,12 +78,20 @@ describe('the notice', () => {
     for (const id of ids) expect(page).toContain(`name="hazard" value="${id}"`);
     const first = await issue([ids[0], ids[2]]);
     expect(first.status).toBe(303);
-    const notice = (await office.get(first.headers.get('location')!)).text;
+    const shown = await office.get(first.headers.get('location')!);
+    const notice = shown.text;
     expect(notice).toContain('隐患整改通知书');
     expect(notice).toContain('2026 第 001 号');
     expect(notice).toContain('检查人（签字）');
     expect(notice).toContain('高校责任人（签字）');
-    expect(notice).toMatch(/@bottom-left\{content:"[^"]*2026 [^"]*001[^"]*"/);
+    // The footer comes from the paging script, the one script the page's policy lets run.
+    expect(notice).toMatch(
+      /<main class="notice" data-footer="隐患整改通知书 2026 第 001 号 · [^"]+">/,
+    );
+    expect(notice).toContain(`<script>${PAGING_SCRIPT}</script>`);
+    expect(shown.headers.get('content-security-policy')).toContain(
+      `script-src ${PAGING_SCRIPT_SOURCE}`,
+    );
     expect(notice).toContain('/reports/photos/');
     // 一般 30 days, 重大 7 days from the issue day.
     expect(notice).toContain('2027-01-23');

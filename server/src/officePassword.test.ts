@@ -2,6 +2,7 @@
 import { passwordFormError } from './routes/office';
 import { officeSignIn } from './testing/client';
 import { type Running, startInProcess } from './testing/inProcessService';
+import { pageSession } from './testing/loopkit';
 
 let s: Running;
 beforeAll(async () => {
@@ -9,13 +10,18 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-const form = (cookie: string, fields: Record<string, string>) =>
-  fetch(s.origin + '/office/password', {
-    method: 'POST',
-    redirect: 'manual',
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
+/** The password form as its page posts it, with the page's form token unless one is given. */
+const form = async (
+  cookie: string,
+  fields: Record<string, string>,
+  origin = s.origin,
+): Promise<Response> => {
+  const session = pageSession(origin, cookie);
+  return session.post('/office/password', {
+    form_token: await session.formToken('/office/password'),
+    ...fields,
   });
+};
 
 const signInStatus = async (password: string) =>
   (
@@ -59,6 +65,35 @@ describe('the office change of password', () => {
       expect(html).toContain(label);
   });
 
+  it("changes nothing without the page's form token, or with another session's", async () => {
+    const cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
+    const other = await officeSignIn(s.origin, s.office.account, s.office.password);
+    const change = {
+      old_password: s.office.password,
+      new_password: 'forged2027',
+      repeat_password: 'forged2027',
+    };
+    const otherToken = await pageSession(s.origin, other).formToken('/office/password');
+    for (const token of [undefined, '', 'f'.repeat(64), otherToken]) {
+      const res = await pageSession(s.origin, cookie).post('/office/password', {
+        ...change,
+        ...(token === undefined ? {} : { form_token: token }),
+      });
+      expect(res.status).toBe(403);
+      expect(res.headers.get('set-cookie')).toBeNull();
+    }
+    // The password and both sessions stand.
+    for (const c of [cookie, other]) {
+      const res = await fetch(s.origin + '/reports', {
+        redirect: 'manual',
+        headers: { cookie: c },
+      });
+      expect(res.status).toBe(200);
+    }
+    expect(await signInStatus('forged2027')).toBe(400);
+    expect(await signInStatus(s.office.password)).toBe(303);
+  });
+
   it("refuses a wrong old password, and a run of guesses meets the account's sign-in limit", async () => {
     const cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
     const statuses: number[] = [];
@@ -91,16 +126,11 @@ describe('a changed office password', () => {
     const { account, password } = fresh.office;
     const cookie = await officeSignIn(fresh.origin, account, password);
     const other = await officeSignIn(fresh.origin, account, password);
-    const res = await fetch(fresh.origin + '/office/password', {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        old_password: password,
-        new_password: 'office2027',
-        repeat_password: 'office2027',
-      }).toString(),
-    });
+    const res = await form(
+      cookie,
+      { old_password: password, new_password: 'office2027', repeat_password: 'office2027' },
+      fresh.origin,
+    );
     expect(res.status).toBe(303);
     expect(res.headers.get('location')).toBe('/office/login?changed=1');
     for (const c of [cookie, other]) {

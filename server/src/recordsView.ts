@@ -11,7 +11,7 @@ import {
 } from './data/reports';
 import { allUnits } from './data/tasks';
 import { escapeHtml as e } from './html';
-import { officePage, zoneNote } from './officeLayout';
+import { type OfficeViewer, officePage, zoneNote } from './officeLayout';
 import type { Db } from './storage/types';
 import { zoneTime } from './time';
 
@@ -139,7 +139,7 @@ ${itemsHtml(r.items)}
  */
 export async function renderRecordsPage(
   db: Db,
-  view: { taskId?: number; page?: number; officeName: string; timeZone: string },
+  view: { taskId?: number; page?: number; office: OfficeViewer; timeZone: string },
 ): Promise<string | null> {
   const content =
     view.taskId === undefined
@@ -149,7 +149,7 @@ export async function renderRecordsPage(
   return officePage({
     title: '上传记录',
     here: 'records',
-    officeName: view.officeName,
+    office: view.office,
     style: `
 h2{font-size:18px;border-bottom:2px solid #1a5fb4;padding-bottom:4px}
 .tasks li{margin:6px 0}.count{color:#656d76;font-size:13px}.pager{margin:10px 0;color:#555}

@@ -113,12 +113,40 @@ export async function setUniversityPassword(
         WHERE id = ?`,
       [o.account, o.userName, hash, row.id],
     );
-    await tx.run(
-      'UPDATE university_sessions SET ended_at = ? WHERE university_user_id = ? AND ended_at IS NULL',
-      [Date.now(), row.id],
-    );
+    await endSessionsOf(tx, row.id);
     return 'changed';
   });
+}
+
+/**
+ * The operator's new password for a university account (`--set-password`), marked as made by
+ * the service; every session of it ends. Undefined for an unknown account.
+ */
+export async function resetUniversityPassword(
+  db: Db,
+  account: string,
+  hash: string,
+): Promise<{ userName: string } | undefined> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ id: number; user_name: string }>(
+      'SELECT id, user_name FROM university_users WHERE account = ?',
+      [account],
+    );
+    if (!row) return undefined;
+    await tx.run(
+      'UPDATE university_users SET password_hash = ?, password_generated = 1 WHERE id = ?',
+      [hash, row.id],
+    );
+    await endSessionsOf(tx, row.id);
+    return { userName: row.user_name };
+  });
+}
+
+function endSessionsOf(tx: Db, universityUserId: number) {
+  return tx.run(
+    'UPDATE university_sessions SET ended_at = ? WHERE university_user_id = ? AND ended_at IS NULL',
+    [Date.now(), universityUserId],
+  );
 }
 
 export async function listUniversityAccounts(db: Db) {

@@ -74,7 +74,7 @@ ${formTokenField(o.sessionToken)}<input type="hidden" name="unit_id" value="${a.
   return officePage({
     title: '高校账号',
     here: 'universities',
-    officeName: o.office,
+    office: { name: o.office, sessionToken: o.sessionToken },
     style: OFFICE_LOOP_STYLE,
     body: `<h1>高校账号</h1>
 <p class="lead">每所高校一个账号，在 <a href="/university">/university</a> 登录，只看到本校的整改通知书和隐患。设置新密码后该账号已登录的页面都需要重新登录。</p>
@@ -154,7 +154,7 @@ ${reviewBlock(h, o.photos.get(h.id)!, o.sessionToken, o.timeZone)}`,
   return officePage({
     title: '隐患整改',
     here: 'hazards',
-    officeName: o.office,
+    office: { name: o.office, sessionToken: o.sessionToken },
     style: `${OFFICE_LOOP_STYLE}${REVIEW_STYLE}`,
     body: `<h1>隐患整改</h1>
 <p class="lead">每条上传的检查发现都是一条隐患。在任务页选中隐患下发整改通知书；高校提交整改后在这里复查。</p>
@@ -201,7 +201,7 @@ export function hazardDetailPage(o: {
   return officePage({
     title: `隐患 #${h.id}`,
     here: 'hazards',
-    officeName: o.office,
+    office: { name: o.office, sessionToken: o.sessionToken },
     style: `${OFFICE_LOOP_STYLE}${REVIEW_STYLE}`,
     body: `<p><a href="${taskHazardsPath(h.taskId)}">← ${e(h.unitName)} · ${e(h.taskTitle)}</a></p>
 <h1>隐患 #${h.id} ${findingTitle(h)}</h1>
@@ -254,7 +254,7 @@ export function taskHazardsPage(o: {
   return officePage({
     title: `${o.task.unit} · ${o.task.title} · 隐患`,
     here: 'hazards',
-    officeName: o.office,
+    office: { name: o.office, sessionToken: o.sessionToken },
     style: OFFICE_LOOP_STYLE,
     body: `<p><a href="/hazards">← 隐患整改</a></p>
 <h1>${e(o.task.unit)} · ${e(o.task.title)} <small>隐患</small></h1>

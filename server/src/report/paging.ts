@@ -1,23 +1,24 @@
-// The report's sheets. Firefox prints no @page margin boxes, so neither browser is asked for
-// them: once the page has loaded, a small script of the page's own lays the report out as A4
-// sheets of the printed size (on screen too), each with its footer, the task and
-// "第 n 页 / 共 N 页". A block that would cross the foot of a sheet starts the next one, a
-// heading goes with what follows it, a list of check items continues with its numbering.
+// The printed pages' sheets (the report's, the rectification notice's). Firefox prints no @page
+// margin boxes, so neither browser is asked for them: once the page has loaded, a small script
+// of the page's own lays its sections out as A4 sheets of the printed size (on screen too),
+// each with its footer, the page's `data-footer` and "第 n 页 / 共 N 页". A block that would
+// cross the foot of a sheet starts the next one, a heading goes with what follows it, a list
+// (of check items, of photos) continues on the next sheet, its numbering with it.
 // The sheet is the printed page, so what the script counted is what the browser prints.
 import { createHash } from 'node:crypto';
 
 /** Height of a sheet's content above its footer band, in mm (A4 less the page margins). */
 const BODY_MM = 264;
-/** The "（续）" line that opens a continued record, with its gap. */
+/** The "（续）" line that opens a continued section, with its gap. */
 const CONTINUED_MM = 8;
 
 export const PAGING_SCRIPT = `(function () {
-  var report = document.querySelector('main.report');
-  if (!report) return;
+  var main = document.querySelector('main.report, main.notice');
+  if (!main) return;
   var MM = 96 / 25.4;
   var BODY = ${BODY_MM} * MM;
   var CONTINUED = ${CONTINUED_MM} * MM;
-  var sections = [].slice.call(report.querySelectorAll(':scope > .cover, :scope > .record'));
+  var sections = [].slice.call(main.querySelectorAll(':scope > .cover, :scope > .record, :scope > .sheet'));
   var isHeading = function (el) { return /^H[1-6]$/.test(el.tagName); };
 
   // Every block of a section, a list's items one by one, with where it sits (one layout).
@@ -103,12 +104,12 @@ export const PAGING_SCRIPT = `(function () {
     }
   });
 
-  var task = report.dataset.footer || '';
+  var footer = main.dataset.footer || '';
   sheets.forEach(function (sheet, i) {
     var foot = document.createElement('footer');
     foot.className = 'sheet-foot';
     var left = document.createElement('span');
-    left.textContent = task;
+    left.textContent = footer;
     var right = document.createElement('span');
     right.textContent = '第 ' + (i + 1) + ' 页 / 共 ' + sheets.length + ' 页';
     foot.appendChild(left);
@@ -128,12 +129,12 @@ export const PAGING_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(PAGIN
  */
 export const PAGING_STYLE = `
 @page{size:A4;margin:14mm 14mm 8mm}
-.paged .cover,.paged .record{position:relative;height:297mm;padding:14mm 14mm 9mm}
-.cover>:first-child,.record>:first-child,.continued-title+*{margin-top:0}
+.paged .cover,.paged .record,.paged .sheet{position:relative;height:297mm;padding:14mm 14mm 9mm}
+.cover>:first-child,.record>:first-child,.sheet>:first-child,.continued-title+*{margin-top:0}
 .continued-title{margin:0 0 3mm;height:5mm;line-height:5mm;font-size:9pt;color:#656d76}
 .sheet-foot{position:absolute;left:14mm;right:14mm;bottom:9mm;height:5mm;line-height:5mm;display:flex;justify-content:space-between;gap:8mm;font-size:8pt;color:#888}
 @media print{
-  .paged .cover,.paged .record{height:274mm;padding:0;break-before:auto;break-after:page;break-inside:avoid}
+  .paged .cover,.paged .record,.paged .sheet{height:274mm;padding:0;break-before:auto;break-after:page;break-inside:avoid}
   .paged main>section:last-of-type{break-after:auto}
   .sheet-foot{left:0;right:0;bottom:0}
 }`;

@@ -34,7 +34,7 @@ const LINKS = {
   xlsx: '/x.xlsx',
   csv: '/x.csv',
   printPhoto: (name: string) => `/print/${name}`,
-  office: '安全处',
+  office: { name: '安全处', sessionToken: 'report-test' },
 };
 const ORIGIN = 'http://campus.example:8080';
 const ZONE = 'Asia/Shanghai';
@@ -209,7 +209,9 @@ describe('the report page', () => {
   it('prints on A4 with a page per record and photos kept whole', () => {
     expect(html).toContain('@page{size:A4');
     expect(html).toMatch(/@media print\{[^]*\.record\{break-before:page\}/);
-    expect(html).toMatch(/@media print\{[^]*\.paged \.cover,\.paged \.record\{height:274mm;/);
+    expect(html).toMatch(
+      /@media print\{[^]*\.paged \.cover,\.paged \.record,\.paged \.sheet\{height:274mm;/,
+    );
     expect(html).toMatch(/\.photo\{[^}]*break-inside:avoid/);
   });
 

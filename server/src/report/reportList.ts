@@ -1,6 +1,6 @@
 // The office's list of tasks, each with its report and its exports.
 import { escapeHtml as e } from '../html';
-import { officePage, zoneNote } from '../officeLayout';
+import { type OfficeViewer, officePage, zoneNote } from '../officeLayout';
 import { zoneTime } from '../time';
 import type { TaskSummary } from '../data/reports';
 
@@ -8,8 +8,8 @@ export interface ListLinks {
   report(taskId: number): string;
   xlsx(taskId?: number): string;
   csv(taskId?: number): string;
-  /** The signed-in office user's name. */
-  office: string;
+  /** The signed-in office user. */
+  office: OfficeViewer;
 }
 
 export function renderReportList(
@@ -33,7 +33,7 @@ export function renderReportList(
   return officePage({
     title: '检查报告与导出',
     here: 'reports',
-    officeName: links.office,
+    office: links.office,
     style: `
 .exports{background:#fff;border:1px solid #d0d7de;border-radius:6px;padding:10px 14px;margin:0 0 16px}
 table{border-collapse:collapse;width:100%;background:#fff;border:1px solid #d0d7de}

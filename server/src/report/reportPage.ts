@@ -2,7 +2,7 @@
 // record. Laid out as A4 sheets, on screen as on paper, each record starting a sheet (paging.ts).
 import { mediaPath } from '../context';
 import { escapeHtml as e } from '../html';
-import { OFFICE_STYLE, officeBar, zoneNote } from '../officeLayout';
+import { OFFICE_STYLE, officeBar, type OfficeViewer, zoneNote } from '../officeLayout';
 import { zoneLabel, zoneTime } from '../time';
 import { barChartSvg } from './chart';
 import type {
@@ -22,8 +22,8 @@ export interface ReportLinks {
   csv: string;
   /** The address of a stored photo scaled for the page and for print, long side `side`. */
   printPhoto(storedName: string, side: number): string;
-  /** The signed-in office user's name. */
-  office: string;
+  /** The signed-in office user. */
+  office: OfficeViewer;
 }
 
 const span = (from: string, to: string) => (from === to ? from : `${from} 至 ${to}`);

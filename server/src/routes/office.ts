@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { officePasswordHash, officeUserByAccount, setOfficePassword } from '../data/users';
+import { formTokenField } from '../formToken';
 import { escapeHtml as e } from '../html';
 import {
   clearedCookie,
@@ -12,14 +13,21 @@ import {
   OFFICE_LOGIN_PATH,
   officeOnly,
   officeSession,
+  officeViewer,
   safeNext,
   sessionCookie,
 } from '../office';
-import { officePage } from '../officeLayout';
+import { officePage, type OfficeViewer } from '../officeLayout';
 import { hashPassword, meetsPasswordRule } from '../passwords';
 import { renderRecordsPage } from '../recordsView';
 import { checkSignIn, TOO_MANY_MSG } from '../signIn';
-import { numberParam, sendOfficePage } from './officePages';
+import {
+  formField,
+  formFromSession,
+  numberParam,
+  refusedForm,
+  sendOfficePage,
+} from './officePages';
 
 const OFFICE_LOGOUT_PATH = '/office/logout';
 const FORM_LIMIT = 4 * 1024;
@@ -62,11 +70,11 @@ export function passwordFormError(oldPassword: string, newPassword: string, repe
   return null;
 }
 
-function passwordPage(officeName: string, error: string | null): string {
+function passwordPage(office: OfficeViewer, error: string | null): string {
   return officePage({
     title: '修改密码',
     here: 'password',
-    officeName,
+    office,
     style: `
 form.password{max-width:360px;background:#fff;border:1px solid #d0d7de;border-radius:8px;padding:20px 24px}
 label{display:block;font-size:14px;margin:12px 0 4px}
@@ -77,6 +85,7 @@ form.password button{margin-top:16px;padding:8px 20px;font-size:15px;background:
     body: `<h1>修改密码</h1>
 <p class="lead">修改后所有已登录的页面都需要用新密码重新登录。</p>
 <form class="password" method="post" action="${OFFICE_PASSWORD_PATH}">
+${formTokenField(office.sessionToken)}
 <label for="old_password">旧密码</label><input id="old_password" name="old_password" type="password" autocomplete="current-password" maxlength="20" required>
 <label for="new_password">新密码</label><input id="new_password" name="new_password" type="password" autocomplete="new-password" maxlength="20" required>
 <label for="repeat_password">再次确认密码</label><input id="repeat_password" name="repeat_password" type="password" autocomplete="new-password" maxlength="20" required>
@@ -87,28 +96,9 @@ ${error ? `<p class="error" role="alert">${e(error)}</p>` : ''}
   });
 }
 
-function formField(body: unknown, name: string): string {
-  const v = (body as Record<string, unknown> | null | undefined)?.[name];
-  return typeof v === 'string' ? v : '';
-}
-
 /** Whether the browser reached us over https (the cookie is then marked Secure). */
 function overHttps(req: FastifyRequest): boolean {
   return req.protocol === 'https';
-}
-
-/**
- * Whether a form was posted from one of our own pages. Browsers say where a form came from
- * (`Sec-Fetch-Site`, else `Origin`); a request with neither is no browser's and cannot be
- * forged by another site.
- */
-function fromOwnPage(ctx: ServiceContext, req: FastifyRequest): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (typeof site === 'string') return site === 'same-origin' || site === 'none';
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  const own = ctx.publicOrigin ?? `${req.protocol}://${req.headers.host ?? ''}`;
-  return origin === own;
 }
 
 export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -132,7 +122,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
   );
 
   app.get(OFFICE_PASSWORD_PATH, { onRequest: officeOnly(ctx) }, async (req, reply) =>
-    sendOfficePage(reply, passwordPage(req.office?.userName ?? '', null)),
+    sendOfficePage(reply, passwordPage(officeViewer(req), null)),
   );
 
   // The same rule and the same messages as the app's change of password; the old password is
@@ -141,12 +131,13 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
     OFFICE_PASSWORD_PATH,
     { onRequest: officeOnly(ctx), bodyLimit: FORM_LIMIT },
     async (req, reply) => {
+      if (!formFromSession(req)) return refusedForm(reply);
       const office = req.office!;
       const oldPassword = formField(req.body, 'old_password');
       const newPassword = formField(req.body, 'new_password');
       const repeat = formField(req.body, 'repeat_password');
       const refuse = (msg: string, code = 400) =>
-        sendOfficePage(reply, passwordPage(office.userName, msg), code);
+        sendOfficePage(reply, passwordPage(officeViewer(req), msg), code);
       const rule = passwordFormError(oldPassword, newPassword, repeat);
       if (rule) return refuse(rule);
       const outcome = await checkSignIn(
@@ -196,9 +187,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
 
   app.post(OFFICE_LOGOUT_PATH, { bodyLimit: FORM_LIMIT }, async (req, reply) => {
     // Another site's form would clear the cookie and leave the session itself alive.
-    if (!fromOwnPage(ctx, req)) {
-      return reply.code(403).type('text/plain; charset=utf-8').send('请从本站页面退出登录');
-    }
+    if (!formFromSession(req)) return refusedForm(reply);
     await endOfficeSession(ctx, req);
     return reply
       .code(303)
@@ -218,7 +207,7 @@ export async function officeRoutes(app: FastifyInstance, ctx: ServiceContext): P
       const html = await renderRecordsPage(db, {
         taskId,
         page: numberParam(page),
-        officeName: req.office?.userName ?? '',
+        office: officeViewer(req),
         timeZone: ctx.timeZone,
       });
       return html === null

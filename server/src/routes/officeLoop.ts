@@ -27,7 +27,6 @@ import {
 } from '../data/universities';
 import { ApiError } from '../envelope';
 import { StepRefused } from '../data/hazardRules';
-import { FORM_TOKEN_FIELD, formTokenMatches } from '../formToken';
 import { dayIn } from '../loopDay';
 import {
   type HazardPhotos,
@@ -40,28 +39,23 @@ import {
   universityAccountsPage,
 } from '../loop/officeLoopPages';
 import { renderNoticePage } from '../loop/noticePage';
+import { PAGING_SCRIPT_SOURCE } from '../report/paging';
 import { tallyByTask } from '../loop/tally';
-import { OFFICE_COOKIE, cookieValue, officeOnly } from '../office';
+import { OFFICE_COOKIE, cookieValue, officeOnly, officeViewer } from '../office';
 import { hashPassword, meetsPasswordRule } from '../passwords';
-import { numberParam, sendOfficePage } from './officePages';
+import {
+  formField,
+  formFromSession,
+  numberParam,
+  refusedForm,
+  sendOfficePage,
+} from './officePages';
 
 const FORM_LIMIT = 64 * 1024;
 export const UNIVERSITIES_PATH = '/office/universities';
 
-export function formField(body: unknown, name: string): string {
-  const v = (body as Record<string, unknown> | null | undefined)?.[name];
-  return typeof v === 'string' ? v : '';
-}
-
 /** The office session's own token, for the forms of its pages. */
 export const officeToken = (req: FastifyRequest) => cookieValue(req, OFFICE_COOKIE) ?? '';
-
-/** Whether a posted form carries the form token of the session that posts it. */
-export const formFromSession = (req: FastifyRequest) =>
-  formTokenMatches(cookieValue(req, OFFICE_COOKIE), formField(req.body, FORM_TOKEN_FIELD));
-
-export const refusedForm = (reply: FastifyReply) =>
-  reply.code(403).type('text/plain; charset=utf-8').send('表单已失效，请刷新页面后重试');
 
 const ACCOUNT_RE = /^[A-Za-z0-9_.-]{3,32}$/;
 
@@ -360,9 +354,11 @@ export async function officeLoopRoutes(app: FastifyInstance, ctx: ServiceContext
         ),
         photo: printPhotoPath,
         today: today(),
-        officeName: req.office!.userName,
+        office: officeViewer(req),
         back: taskHazardsPath(notice.taskId),
       }),
+      200,
+      PAGING_SCRIPT_SOURCE,
     );
   });
 }

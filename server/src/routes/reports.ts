@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { mediaPath, printPhotoPath, type ServiceContext } from '../context';
 import { isStoredPhoto } from '../data/media';
-import { officeOnly } from '../office';
+import { officeOnly, officeViewer } from '../office';
 import { originOf } from '../origin';
 import { writeFindingsCsv, writeFindingsXlsx } from '../report/findings';
 import {
@@ -105,7 +105,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
           report: reportPath,
           xlsx: (id) => findingsPath('xlsx', id),
           csv: (id) => findingsPath('csv', id),
-          office: req.office?.userName ?? '',
+          office: officeViewer(req),
         },
         ctx.timeZone,
         await hazardFigures(ctx),
@@ -167,7 +167,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: ServiceContext): P
       xlsx: findingsPath('xlsx', task.id),
       csv: findingsPath('csv', task.id),
       printPhoto: printPhotoPath,
-      office: req.office?.userName ?? '',
+      office: officeViewer(req),
     };
     const { timeZone } = ctx;
     // Three passes over the records, a batch at a time: the cover's figures, the blocks, and

@@ -50,9 +50,10 @@ import {
   universityPhotoPath,
 } from '../loop/universityPages';
 import { renderNoticePage } from '../loop/noticePage';
+import { PAGING_SCRIPT_SOURCE } from '../report/paging';
 import { reportTasks } from '../data/reports';
 import { keep, type MediaOwner, PHOTO_LIMIT, receive, STORED_NAME_RE } from './media';
-import { numberParam, sendOfficePage } from './officePages';
+import { formField, numberParam, refusedForm, sendOfficePage } from './officePages';
 
 export const UNIVERSITY_COOKIE = 'university_session';
 const FORM_LIMIT = 16 * 1024;
@@ -104,14 +105,6 @@ function universityOnly(ctx: ServiceContext) {
     await reply.code(401).type('text/plain; charset=utf-8').send('请先登录');
   };
 }
-
-function formField(body: unknown, name: string): string {
-  const v = (body as Record<string, unknown> | null | undefined)?.[name];
-  return typeof v === 'string' ? v : '';
-}
-
-const refusedForm = (reply: FastifyReply) =>
-  reply.code(403).type('text/plain; charset=utf-8').send('表单已失效，请刷新页面后重试');
 
 const notFound = (reply: FastifyReply) =>
   reply.code(404).type('text/plain; charset=utf-8').send('没有这个隐患');
@@ -346,9 +339,11 @@ export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext
         ),
         photo: universityPhotoPath,
         today: dayIn(ctx.now(), ctx.timeZone),
-        officeName: null,
+        office: null,
         back: UNIVERSITY_HOME,
       }),
+      200,
+      PAGING_SCRIPT_SOURCE,
     );
   });
 

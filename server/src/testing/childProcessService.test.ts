@@ -8,6 +8,7 @@ import { createDatabase } from '../pgCluster';
 import { makeTestCertificate, startTestServer, type TestServer } from './childProcessService';
 import { testCluster } from './testEngine';
 import { call, officeSignIn, signIn } from './client';
+import { universitySignIn } from './loopkit';
 
 jest.setTimeout(60_000);
 
@@ -77,6 +78,7 @@ describe('the service as a child process', () => {
       await server.stop();
 
       const office = server.office!;
+      const university = server.universities[0];
       server = await startTestServer({ dataDir: dir, database });
       // The accounts and their passwords are kept; none is printed again.
       expect(server.accounts).toEqual([]);
@@ -128,6 +130,17 @@ describe('the service as a child process', () => {
       });
       expect(ended.env.status).toBe(401);
       await signIn(server.apiUrl, first.account, newInspector);
+      // A university account too: its open session ends, only the new password signs in.
+      const before = await universitySignIn(server.origin, university);
+      const universitySet = setPassword(university.account);
+      expect(universitySet.status).toBe(0);
+      const newUniversity = new RegExp(
+        `^new password for university account ${university.account} \\(.+\\): (\\S+)$`,
+        'm',
+      ).exec(universitySet.stdout)![1];
+      expect((await before.get('/university')).status).toBe(303);
+      await expect(universitySignIn(server.origin, university)).rejects.toThrow();
+      await universitySignIn(server.origin, { ...university, password: newUniversity });
       const unknown = setPassword('nobody');
       expect(unknown.status).toBe(1);
       expect(unknown.stderr).toContain('no account nobody');
