@@ -1,10 +1,12 @@
-// Two service processes over one PostgreSQL database: the office's review on one and the
-// university's rectification on the other, for the same hazard at the same moment. Whichever
-// runs first, neither is lost and the hazard ends where the two steps in either order lead.
+// Two service processes over one database (a PostgreSQL database, or one SQLite file whose
+// writers take turns): the office's review on one and the university's rectification on the
+// other, for the same hazard at the same moment. Whichever runs first, neither is lost and the
+// hazard ends where the two steps in either order lead.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import {
@@ -21,10 +23,12 @@ import { startTestServer, type TestServer } from './testing/childProcessService'
 import { jpegBytes, officeSignIn } from './testing/client';
 
 let dataDir: string;
-let database: { url: string; drop(): Promise<void> };
+let database: { url: string; drop(): Promise<void> } | undefined;
 let a: TestServer;
 let b: TestServer;
-let client: pg.Client;
+/** Reads what the two processes stored, in either engine's own form of `?` marks. */
+let rows: <T>(sql: string, params: unknown[]) => Promise<T[]>;
+let closeReader: () => Promise<void>;
 let officeOnA: PageSession;
 let universityOnB: PageSession;
 let taskId: number;
@@ -35,13 +39,26 @@ const ROUNDS = 8;
 
 beforeAll(async () => {
   const cluster = testCluster();
-  if (!cluster) throw new Error('this suite runs on the PostgreSQL test project only');
-  database = await createDatabase(cluster);
+  database = cluster ? await createDatabase(cluster) : undefined;
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-race-'));
-  a = await startTestServer({ dataDir, database: database.url, seed: true });
-  b = await startTestServer({ dataDir, database: database.url, seed: false });
-  client = new pg.Client({ connectionString: database.url });
-  await client.connect();
+  a = await startTestServer({ dataDir, database: database?.url, seed: true });
+  b = await startTestServer({ dataDir, database: database?.url, seed: false });
+  if (database) {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    rows = async <T>(sql: string, params: unknown[]) => {
+      let n = 0;
+      const numbered = sql.replace(/\?/g, () => `$${++n}`);
+      return (await client.query(numbered, params)).rows as T[];
+    };
+    closeReader = () => client.end();
+  } else {
+    const file = new Database(path.join(dataDir, 'inspect.sqlite'), { readonly: true });
+    rows = async <T>(sql: string, params: unknown[]) => file.prepare(sql).all(...params) as T[];
+    closeReader = async () => {
+      file.close();
+    };
+  }
   const inspector = await inspectorOf(a.apiUrl, a.accounts[0]);
   taskId = inspector.taskId;
   const stars = itemOfStars(inspector, 2);
@@ -49,11 +66,11 @@ beforeAll(async () => {
     inspector,
     Array.from({ length: 2 * ROUNDS }, (_, i) => ({ local_id: `race-${i}`, items: [stars] })),
   );
-  const rows = await client.query<{ id: string }>(
-    `SELECT id FROM hazards WHERE record_id = ANY($1::bigint[]) ORDER BY id`,
-    [pairs.map((p) => p.id)],
+  const found = await rows<{ id: string }>(
+    `SELECT id FROM hazards WHERE record_id IN (${pairs.map(() => '?').join(', ')}) ORDER BY id`,
+    pairs.map((p) => p.id),
   );
-  hazardIds = rows.rows.map((r) => Number(r.id));
+  hazardIds = found.map((r) => Number(r.id));
   officeOnA = pageSession(
     a.origin,
     await officeSignIn(a.origin, a.office!.account, a.office!.password),
@@ -73,7 +90,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await client?.end();
+  await closeReader?.();
   await Promise.all([a?.stop(), b?.stop()]);
   await database?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -96,21 +113,19 @@ async function rectify(hazardId: number, measures: string, token: string) {
 }
 
 async function stateOf(hazardId: number) {
-  const h = await client.query<{ status: string }>('SELECT status FROM hazards WHERE id = $1', [
-    hazardId,
-  ]);
-  const rects = await client.query<{ id: string; measures: string; review_result: string | null }>(
-    'SELECT id, measures, review_result FROM rectifications WHERE hazard_id = $1 ORDER BY id',
+  const h = await rows<{ status: string }>('SELECT status FROM hazards WHERE id = ?', [hazardId]);
+  const rects = await rows<{ id: string; measures: string; review_result: string | null }>(
+    'SELECT id, measures, review_result FROM rectifications WHERE hazard_id = ? ORDER BY id',
     [hazardId],
   );
-  const steps = await client.query<{ action: string }>(
-    'SELECT action FROM hazard_events WHERE hazard_id = $1 ORDER BY id',
+  const steps = await rows<{ action: string }>(
+    'SELECT action FROM hazard_events WHERE hazard_id = ? ORDER BY id',
     [hazardId],
   );
   return {
-    status: h.rows[0].status,
-    rectifications: rects.rows.map((r) => [r.measures, r.review_result]),
-    steps: steps.rows.map((r) => r.action),
+    status: h[0].status,
+    rectifications: rects.map((r) => [r.measures, r.review_result]),
+    steps: steps.map((r) => r.action),
   };
 }
 
@@ -121,11 +136,10 @@ async function waitingForReview(hazardId: number) {
   await sendPhoto(hazardId);
   expect((await rectify(hazardId, '第一次', token)).status).toBe(303);
   await sendPhoto(hazardId);
-  const firstId = (
-    await client.query<{ id: string }>('SELECT id FROM rectifications WHERE hazard_id = $1', [
-      hazardId,
-    ])
-  ).rows[0].id;
+  const firstId = String(
+    (await rows<{ id: string }>('SELECT id FROM rectifications WHERE hazard_id = ?', [hazardId]))[0]
+      .id,
+  );
   return { token, firstId };
 }
 
