@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { keptForOffline } from './driver';
-import { type AppSession, launchApp, pressBack } from './harness';
+import { type AppSession, launchApp, pressBack, signIn } from './harness';
 
 let app: AppSession;
 before(async () => {
@@ -66,6 +66,15 @@ test('with a stored login it lands on the tab screen', async () => {
   await page.reload();
   await page.getByTestId('splash').waitFor();
   await page.getByTestId('tab-home').waitFor({ timeout: 10000 });
+  // The stack's chunk was asked for during the splash, not when it ended.
+  const { askedAt, splashEnds } = await page.evaluate(() => {
+    const chunk = performance
+      .getEntriesByType('resource')
+      .find((e) => /\/AppNavigator-[0-9a-f]+\.js$/.test(e.name));
+    const shown = Number(document.getElementById('app-start')?.dataset.splashShown);
+    return { askedAt: chunk?.startTime, splashEnds: shown + 2600 };
+  });
+  assert.ok(askedAt !== undefined && askedAt < splashEnds, `asked at ${askedAt}, ${splashEnds}`);
   await app.shot('tab-screen-after-restart');
 });
 
@@ -127,28 +136,34 @@ test('the page paints the splash before any script, which it asks for only after
   }
 });
 
-test('the screens off the start path are chunks of their own, fetched after the start', async () => {
-  // The editor, the recording panel and the photo viewer share one chunk.
-  const later = ['editorScreens', 'AddCheckItem', 'CheckItemDetail', 'TextareaView', 'ChangePwd'];
+test('the stack and every screen after Login are one chunk, fetched once Login is usable', async () => {
   const page = await app.freshPage();
-  const asked: string[] = [];
-  page.on('request', (r) => {
-    const name = /\/_expo\/static\/js\/web\/([A-Za-z_-]+)-[0-9a-f]+\.js$/.exec(r.url())?.[1];
-    if (name) asked.push(name);
+  // When the sign-in field first entered the page, on the page's clock.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="login-account"]')) return;
+      (window as { loginAt?: number }).loginAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  const later = page.waitForRequest((r) => /\/AppNavigator-[0-9a-f]+\.js$/.test(r.url()), {
+    timeout: 15000,
   });
   await page.reload();
   await page.getByTestId('login-account').waitFor({ timeout: 15000 });
   const start = await page.locator('#app-start').getAttribute('data-scripts');
-  for (const name of later) {
-    assert.ok(!start?.includes(`/${name}-`), `${name} is not in the start scripts: ${start}`);
-  }
-  // Fetched during the splash; checked and awaited in one turn, so none slips between.
-  await Promise.all(
-    later
-      .filter((name) => !asked.includes(name))
-      .map((name) => page.waitForRequest((r) => r.url().includes(`/${name}-`), { timeout: 5000 })),
-  );
-  assert.ok(asked.indexOf('index') < asked.indexOf('editorScreens'), asked.join(', '));
+  assert.ok(!start?.includes('/AppNavigator-'), `the stack is not a start script: ${start}`);
+  const url = (await later).url();
+  const { loginAt, askedAt } = await page.evaluate((chunk) => {
+    const entry = performance.getEntriesByName(chunk)[0];
+    return { loginAt: (window as { loginAt?: number }).loginAt, askedAt: entry?.startTime };
+  }, url);
+  assert.ok(loginAt !== undefined && askedAt !== undefined, `${loginAt} ${askedAt}`);
+  assert.ok(askedAt >= loginAt, `asked at ${askedAt} ms, Login at ${loginAt} ms`);
+  // Signing in goes on to the tab screen from the fetched chunk.
+  const [inspector] = app.server.accounts;
+  await signIn(page, inspector.account, inspector.password);
 });
 
 /** Every address the page's caches hold, by cache. */

@@ -12,7 +12,7 @@ import { hidePageSplash } from '../ui/pageSplash';
 import { LoadingOverlay, loadingOverlay, type LoadingOverlayHandle } from '../ui/LoadingOverlay';
 import { rootToast } from '../ui/rootToast';
 import { Toast, type ToastHandle } from '../ui/Toast';
-import AppNavigator from './AppNavigator';
+import AppStart from './AppStart';
 
 // The root's toast and busy overlay are reachable from everywhere through these.
 const attachRootToast = (handle: ToastHandle | null) => rootToast.register(handle);
@@ -65,7 +65,7 @@ export default function App() {
             <Text style={styles.messageText}>{storeError}</Text>
           </View>
         ) : (
-          <AppNavigator key={`stack-${run}`} />
+          <AppStart key={`stack-${run}`} />
         )}
         <Fragment key={`root-${run}`}>
           <Toast ref={attachRootToast} preset="account" />

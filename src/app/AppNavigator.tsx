@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type InitialState,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
@@ -135,7 +139,8 @@ function headerStyle(height: number) {
   };
 }
 
-export default function AppNavigator() {
+/** The screen stack; the web build starts it at the screen after its own splash and sign-in. */
+export default function AppNavigator({ initialState }: { initialState?: InitialState }) {
   const { top, bottom } = useSystemBars();
   const options = useMemo(() => screenOptions({ top, bottom }), [top, bottom]);
   useEffect(() => {
@@ -149,6 +154,7 @@ export default function AppNavigator() {
       <LostLoginReset root={navigationRef} />
       <NavigationContainer
         ref={navigationRef}
+        initialState={initialState}
         onStateChange={onStackState}
         documentTitle={{ formatter: documentTitle }}
       >

@@ -27,8 +27,12 @@ function splashTimeLeft(): number {
   return Math.max(0, SPLASH_DELAY - shownFor);
 }
 
+type Props = {
+  navigation: Pick<StackScreenProps<RootStackParamList, 'Splash'>['navigation'], 'reset'>;
+};
+
 /** Decides between sign-in and the tab screen from the stored login. */
-export default function Splash({ navigation }: StackScreenProps<RootStackParamList, 'Splash'>) {
+export default function Splash({ navigation }: Props) {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let closed = false;

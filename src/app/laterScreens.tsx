@@ -1,7 +1,5 @@
-// The screens that Login does not need. A phone's Hermes bundle is
-// mapped from storage, so it gains nothing from loading them later: they are plain imports.
-// The web build loads them when first opened (laterScreens.web.tsx; both end in .tsx so
-// that the bundler prefers the web twin).
+// The screens that Login does not need. On the web they come in the navigator's chunk
+// (AppStart.web.tsx), which the start scripts do not hold.
 export { default as BottomTab } from './BottomTab';
 export { default as CheckTaskList } from '../screens/inspection/CheckTaskList';
 export { default as ChangePwd } from '../screens/account/ChangePwd';

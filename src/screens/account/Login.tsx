@@ -22,7 +22,10 @@ import { MIN_TOUCH, touchArea } from '../../ui/touchArea';
 
 export const PASSWORD_MAX_LENGTH = 30;
 
-type Props = StackScreenProps<RootStackParamList, 'Login'>;
+// The web build draws it before the stack exists: it needs the reset alone.
+type Props = {
+  navigation: Pick<StackScreenProps<RootStackParamList, 'Login'>['navigation'], 'reset'>;
+};
 
 /** Sign-in. Always the only screen of the stack. */
 export default function Login({ navigation }: Props) {

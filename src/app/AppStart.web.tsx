@@ -1,0 +1,105 @@
+// The web build draws the splash and sign-in before the stack navigator exists: the stack,
+// its animations and every later screen are one chunk of the export, fetched once Login is
+// usable (at once when the stored login skips Login), so the start scripts stay small.
+import type { InitialState } from '@react-navigation/native';
+import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useSystemBars } from '../device/systemBars';
+import { loginToken } from '../net/requestFlow';
+import { storedLogin } from '../store/access';
+import Login from '../screens/account/Login';
+import { px2dp, px2sp, STATUS_AREA_PX, statusClearance } from '../ui/layout';
+import { colors } from '../ui/styles';
+import { documentTitle } from './documentTitle';
+import Splash from './Splash';
+
+type Navigator = ComponentType<{ initialState?: InitialState }>;
+
+let loading: Promise<{ default: Navigator }> | null = null;
+function loadNavigator() {
+  loading ??= import('./AppNavigator').catch((e: unknown) => {
+    // A failed fetch is tried again by the next caller.
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
+const LazyNavigator = lazy(loadNavigator);
+
+type Stage = 'Splash' | 'Login' | InitialState;
+
+export default function AppStart() {
+  const [stage, setStage] = useState<Stage>('Splash');
+  const reset = useCallback((state: InitialState) => {
+    const only = state.routes.length === 1 ? state.routes[0].name : undefined;
+    if (only === 'Login') setStage('Login');
+    else {
+      void loadNavigator().catch(() => undefined);
+      setStage(state);
+    }
+  }, []);
+  const name = typeof stage === 'string' ? stage : null;
+
+  // A stored login skips Login: the splash's time is enough to fetch the rest.
+  useEffect(() => {
+    void storedLogin.load().then((login) => {
+      if (loginToken(login) !== '') void loadNavigator().catch(() => undefined);
+    });
+  }, []);
+
+  useEffect(() => {
+    if (name === null) return;
+    document.title = documentTitle(name === 'Login' ? { title: '登录' } : undefined, { name });
+    // Once Login is on screen the rest comes, so the first screen after it shows at once.
+    if (name === 'Login') void loadNavigator().catch(() => undefined);
+  }, [name]);
+
+  if (name === 'Splash') return <Splash navigation={{ reset }} />;
+  if (name === 'Login') return <LoginCard reset={reset} />;
+  return (
+    <Suspense fallback={<View style={styles.blank} />}>
+      <LazyNavigator initialState={stage as InitialState} />
+    </Suspense>
+  );
+}
+
+/** Login as the stack draws it: the shared header, then the screen above the navigation bar. */
+function LoginCard({ reset }: { reset: (state: InitialState) => void }) {
+  const { top, bottom } = useSystemBars();
+  const clearance = statusClearance(top);
+  return (
+    <View style={[styles.blank, { paddingBottom: bottom }]}>
+      <View
+        style={[
+          styles.header,
+          { height: px2dp(140) - px2dp(STATUS_AREA_PX) + clearance, paddingTop: clearance },
+        ]}
+      >
+        <Text style={styles.title} role="heading" aria-level={1} numberOfLines={1}>
+          登录
+        </Text>
+      </View>
+      <Login navigation={{ reset }} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#fff' },
+  header: {
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth || 1,
+    borderBottomColor: colors.line,
+  },
+  // The stack header's title: its font, the app's size and colour.
+  title: {
+    fontFamily: 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+    fontSize: px2sp(36),
+    color: '#333',
+    fontWeight: 'normal',
+    marginHorizontal: 16,
+  },
+});
