@@ -177,11 +177,15 @@ export function startFiles(dir: string): string[] {
     .sort();
 }
 
-/** Every file of the build as a path in it, the encoded copies left out. */
+/**
+ * Every file of the build as a path in it, the encoded copies left out, and hidden files too
+ * (the swap's mark, an editor's leftovers): the service never sends those.
+ */
 function builtFiles(dir: string): string[] {
   return walk(dir)
     .filter((f) => !ENCODED_SUFFIXES.some((s) => f.endsWith(s)))
-    .map((f) => path.relative(dir, f).split(path.sep).join('/'));
+    .map((f) => path.relative(dir, f).split(path.sep).join('/'))
+    .filter((f) => !f.split('/').some((part) => part.startsWith('.')));
 }
 
 /**

@@ -117,7 +117,7 @@ describe('the finished web build', () => {
     expect(byUrl.get('/icons/icon-512.png')).toMatch(
       /^\/icons\/icon-512\.png\?__rev=[0-9a-f]{32}$/,
     );
-    for (const start of [BUNDLE, LOGIN_PICTURE, '/index.html', '/sw.js', '/sw-rest.js'])
+    for (const start of [BUNDLE, LOGIN_PICTURE, '/index.html', '/sw.js', '/sw-rest.js', '/.env'])
       expect(byUrl.has(start)).toBe(false);
     expect(
       [...byUrl.keys()].filter((u) => /wa-sqlite|oldSqlite|worker-|\.br$|\.gz$/.test(u)),
