@@ -343,13 +343,24 @@ export async function pageImages(page: Page): Promise<{ names: string[]; broken:
   };
 }
 
-/** Resolves once the service worker holds the whole build and controls the page. */
-export async function keptForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    );
+/**
+ * Resolves once the service worker controls the page and has ended keeping what it was asked
+ * to keep: the start's files as it installed, and every file once sign-in has started.
+ * Answers whether it holds the whole build.
+ */
+export async function keptForOffline(page: Page): Promise<{ whole: boolean }> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+    const answer = new MessageChannel();
+    const whole = new Promise<boolean>((resolve) => {
+      answer.port1.onmessage = (e: MessageEvent<{ whole: boolean }>) => resolve(e.data.whole);
+    });
+    registration.active!.postMessage({ type: 'KEPT_WHOLE?' }, [answer.port2]);
+    return { whole: await whole };
   });
 }

@@ -136,33 +136,23 @@ test('the page paints the splash before any script, which it asks for only after
   }
 });
 
-test('the stack and every screen after Login are one chunk, fetched once Login is usable', async () => {
+test('the stack and every screen after Login are one chunk, fetched once sign-in starts', async () => {
   const page = await app.freshPage();
-  // When the sign-in field first entered the page, on the page's clock.
-  await page.addInitScript(() => {
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="login-account"]')) return;
-      (window as { loginAt?: number }).loginAt = performance.now();
-      seen.disconnect();
-    });
-    seen.observe(document, { childList: true, subtree: true });
-  });
-  const later = page.waitForRequest((r) => /\/AppNavigator-[0-9a-f]+\.js$/.test(r.url()), {
-    timeout: 15000,
-  });
-  await page.reload();
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(r.url()));
+  const isStack = (url: string) => /\/AppNavigator-[0-9a-f]+\.js$/.test(url);
   await page.getByTestId('login-account').waitFor({ timeout: 15000 });
   const start = await page.locator('#app-start').getAttribute('data-scripts');
   assert.ok(!start?.includes('/AppNavigator-'), `the stack is not a start script: ${start}`);
-  const url = (await later).url();
-  const { loginAt, askedAt } = await page.evaluate((chunk) => {
-    const entry = performance.getEntriesByName(chunk)[0];
-    return { loginAt: (window as { loginAt?: number }).loginAt, askedAt: entry?.startTime };
-  }, url);
-  assert.ok(loginAt !== undefined && askedAt !== undefined, `${loginAt} ${askedAt}`);
-  assert.ok(askedAt >= loginAt, `asked at ${askedAt} ms, Login at ${loginAt} ms`);
-  // Signing in goes on to the tab screen from the fetched chunk.
+  // Login left alone does not ask for it.
+  await page.waitForTimeout(1500);
+  assert.deepEqual(asked.filter(isStack), []);
+  // The first keystroke in the account field does, while the rest is still to be typed.
+  const later = page.waitForRequest((r) => isStack(r.url()), { timeout: 10000 });
   const [inspector] = app.server.accounts;
+  await page.getByTestId('login-account').pressSequentially(inspector.account.slice(0, 1));
+  await later;
+  // Signing in goes on to the tab screen from the fetched chunk.
   await signIn(page, inspector.account, inspector.password);
 });
 

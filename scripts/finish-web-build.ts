@@ -1,7 +1,9 @@
 // Turns an `expo export` folder into the web build we deploy: a home-screen manifest with
-// its icons, a service worker that keeps every file of the build for offline starts, and
-// brotli and gzip copies of the text files for the service to send.
+// its icons, a service worker that keeps the build for offline starts (what the splash and
+// Login need as it installs, the rest once sign-in starts), and brotli and gzip copies of the
+// text files for the service to send.
 // Run: npx tsx scripts/finish-web-build.ts <dir>. Running it again on its own output is safe.
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
@@ -92,13 +94,10 @@ export const OLD_STORE_WORKER = 'sw-old-store.js';
  * WebAssembly). A first visit does without them.
  */
 export function oldStoreFiles(dir: string): string[] {
-  const files = walk(dir)
-    .filter((f) => !ENCODED_SUFFIXES.some((s) => f.endsWith(s)))
-    .map((f) => path.relative(dir, f).split(path.sep).join('/'));
+  const files = builtFiles(dir);
   // The workers' own files name these files too; on a second run they exist already.
-  const scripts = files.filter(
-    (f) => f.endsWith('.js') && f !== SERVICE_WORKER && f !== OLD_STORE_WORKER,
-  );
+  const workers = new Set([SERVICE_WORKER, OLD_STORE_WORKER, REST_WORKER]);
+  const scripts = files.filter((f) => f.endsWith('.js') && !workers.has(f));
   const text = new Map(scripts.map((f) => [f, fs.readFileSync(path.join(dir, f), 'utf8')]));
   const refersTo = (from: string, to: string) =>
     text.get(from)?.includes(path.posix.basename(to)) ?? false;
@@ -156,19 +155,219 @@ self.addEventListener('fetch', (event) => {
   );
 }
 
+export const REST_WORKER = 'sw-rest.js';
+
+/** The pictures of the splash and of Login (the registry's `Login` group in src/ui/images.ts). */
+const START_PICTURES = /(^|\/)(splash|img_denglu|icon_shouji|icon_key)\.[0-9a-f]{32}\.png$/;
+
+/**
+ * What a start up to a usable Login needs, as paths in the build: the page, its starter and
+ * the scripts it lists, the manifest, the favicon and the pictures of the splash and Login.
+ */
+export function startFiles(dir: string): string[] {
+  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const listed = /data-scripts="([^"%]*)"/.exec(page)?.[1] ?? '';
+  const scripts = listed
+    .split(' ')
+    .filter(Boolean)
+    .map((src) => src.replace(/^\//, ''));
+  const names = new Set(['index.html', 'app-start.js', 'favicon.ico', MANIFEST, ...scripts]);
+  return builtFiles(dir)
+    .filter((f) => names.has(f) || START_PICTURES.test(f))
+    .sort();
+}
+
+/**
+ * Every file of the build as a path in it, the encoded copies left out, and hidden files too
+ * (the swap's mark, an editor's leftovers): the service never sends those.
+ */
+function builtFiles(dir: string): string[] {
+  return walk(dir)
+    .filter((f) => !ENCODED_SUFFIXES.some((s) => f.endsWith(s)))
+    .map((f) => path.relative(dir, f).split(path.sep).join('/'))
+    .filter((f) => !f.split('/').some((part) => part.startsWith('.')));
+}
+
+/**
+ * The rest of the build (every later screen's script, the pictures, the home-screen icons),
+ * kept by the worker once sign-in starts: nothing after Login works without the network
+ * before a first sign-in, so a first visit that never signs in does not download it. From
+ * then on, a later build is kept whole as it installs, so it takes over whole.
+ */
+function writeRestWorker(dir: string, files: string[]): void {
+  const entries = files.map((f) => {
+    const url = '/' + f;
+    if (HASHED_NAME.test(path.basename(f))) return { url, key: url };
+    // A file under a fixed name is kept under its revision, as the precache does.
+    const revision = createHash('md5')
+      .update(fs.readFileSync(path.join(dir, f)))
+      .digest('hex');
+    return { url, key: `${url}?__rev=${revision}` };
+  });
+  const build = createHash('md5').update(JSON.stringify(entries)).digest('hex').slice(0, 16);
+  fs.writeFileSync(
+    path.join(dir, REST_WORKER),
+    `// Written by scripts/finish-web-build.ts.
+const REST_FILES = ${JSON.stringify(entries)};
+const REST_PREFIX = 'app-rest-';
+const REST_CACHE = REST_PREFIX + ${JSON.stringify(build)};
+// Holds "/whole" once this browser has started a sign-in: every later build is then kept
+// whole as it installs. Its absence while an earlier build runs means that build is from
+// before the rest was kept apart, and it kept every file: the next is kept whole too.
+const KEEP_CACHE = 'app-keep';
+const WHOLE = '/whole';
+const SCRIPT = /\.js$/;
+const byUrl = new Map(REST_FILES.map((f) => [f.url, f]));
+const inFlight = new Map();
+let filling = null;
+let asked = Promise.resolve();
+
+function keyOf(f) {
+  return new URL(f.key, self.location.origin).href;
+}
+function wantsWhole() {
+  return caches.has(KEEP_CACHE).then((seen) =>
+    caches.open(KEEP_CACHE).then((keep) => {
+      if (seen) return keep.match(WHOLE).then(Boolean);
+      const whole = self.registration.active !== null;
+      return whole ? markWhole().then(() => true) : false;
+    }),
+  );
+}
+function markWhole() {
+  return caches.open(KEEP_CACHE).then((keep) => keep.put(WHOLE, new Response('1')));
+}
+/** One download per file, shared by the page's request and the keeping. */
+function fetchInto(cache, f) {
+  let done = inFlight.get(f.key);
+  if (!done) {
+    const hashed = f.key === f.url;
+    done = fetch(f.url, { cache: hashed ? 'default' : 'no-cache', credentials: 'same-origin' })
+      .then((res) => {
+        if (!res.ok) throw new Error(f.url + ': ' + res.status);
+        return cache.put(keyOf(f), res);
+      })
+      .finally(() => inFlight.delete(f.key));
+    inFlight.set(f.key, done);
+  }
+  return done;
+}
+/** Copies from an earlier build's rest what this one names alike (same hash or revision). */
+function copyFromEarlier(cache, missing) {
+  return caches.keys().then((names) =>
+    names
+      .filter((n) => n.startsWith(REST_PREFIX) && n !== REST_CACHE)
+      .reduce(
+        (prev, name) =>
+          prev.then((left) =>
+            caches.open(name).then((older) =>
+              Promise.all(
+                left.map((f) =>
+                  older.match(keyOf(f)).then((hit) => (hit ? cache.put(keyOf(f), hit).then(() => null) : f)),
+                ),
+              ).then((still) => still.filter(Boolean)),
+            ),
+          ),
+        Promise.resolve(missing),
+      ),
+  );
+}
+function missingFrom(cache) {
+  return cache.keys().then((requests) => {
+    const have = new Set(requests.map((r) => r.url));
+    return REST_FILES.filter((f) => !have.has(keyOf(f)));
+  });
+}
+/** Keeps every rest file: the scripts first (the page waits for the stack), then the others. */
+function keepRest() {
+  filling =
+    filling ||
+    caches
+      .open(REST_CACHE)
+      .then((cache) =>
+        missingFrom(cache)
+          .then((missing) => copyFromEarlier(cache, missing))
+          .then((missing) =>
+            Promise.all(missing.filter((f) => SCRIPT.test(f.url)).map((f) => fetchInto(cache, f))).then(
+              () => Promise.all(missing.filter((f) => !SCRIPT.test(f.url)).map((f) => fetchInto(cache, f))),
+            ),
+          ),
+      )
+      .finally(() => {
+        filling = null;
+      });
+  return filling;
+}
+function isWhole() {
+  return caches.open(REST_CACHE).then(missingFrom).then((missing) => missing.length === 0);
+}
+
+self.addEventListener('install', (event) => {
+  // A build that must be whole does not install without its rest: the one running stays.
+  event.waitUntil(wantsWhole().then((whole) => (whole ? keepRest() : undefined)));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names.filter((n) => n.startsWith(REST_PREFIX) && n !== REST_CACHE).map((n) => caches.delete(n)),
+        ),
+      ),
+  );
+});
+self.addEventListener('message', (event) => {
+  const type = event.data && event.data.type;
+  if (type === 'KEEP_WHOLE') {
+    asked = markWhole()
+      .then(keepRest)
+      .catch(() => undefined);
+    event.waitUntil(asked);
+  } else if (type === 'KEPT_WHOLE?' && event.ports[0]) {
+    const port = event.ports[0];
+    // Answers once the keeping asked for, or under way, has ended.
+    event.waitUntil(
+      Promise.all([asked, Promise.resolve(filling).catch(() => undefined)])
+        .then(isWhole)
+        .then((whole) => port.postMessage({ whole })),
+    );
+  }
+});
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  const f = url.origin === self.location.origin && event.request.method === 'GET' && byUrl.get(url.pathname);
+  if (!f) return;
+  event.respondWith(
+    caches.open(REST_CACHE).then((cache) =>
+      cache.match(keyOf(f)).then(
+        (hit) =>
+          hit ||
+          fetchInto(cache, f).then(
+            () => cache.match(keyOf(f)),
+            () => fetch(event.request),
+          ).then((res) => res || fetch(event.request)),
+      ),
+    ),
+  );
+});
+`,
+  );
+}
+
 async function writeServiceWorker(dir: string) {
   const oldStore = oldStoreFiles(dir);
   writeOldStoreWorker(dir, oldStore);
+  const start = startFiles(dir);
+  const workers = new Set([SERVICE_WORKER, OLD_STORE_WORKER, REST_WORKER]);
+  const rest = builtFiles(dir).filter(
+    (f) => !workers.has(f) && !start.includes(f) && !oldStore.includes(f),
+  );
+  writeRestWorker(dir, rest);
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['**/*'],
-    globIgnores: [
-      SERVICE_WORKER,
-      OLD_STORE_WORKER,
-      ...oldStore,
-      ...ENCODED_SUFFIXES.map((s) => `**/*${s}`),
-    ],
-    importScripts: [OLD_STORE_WORKER],
+    globPatterns: start,
+    importScripts: [OLD_STORE_WORKER, REST_WORKER],
     swDest: path.join(dir, SERVICE_WORKER),
     mode: 'production',
     sourcemap: false,

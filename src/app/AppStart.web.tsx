@@ -1,10 +1,12 @@
 // The web build draws the splash and sign-in before the stack navigator exists: the stack,
-// its animations and every later screen are one chunk of the export, fetched once Login is
-// usable (at once when the stored login skips Login), so the start scripts stay small.
+// its animations and every later screen are one chunk of the export, fetched once sign-in
+// starts (at once when the stored login skips Login), so the start scripts stay small. The
+// same moments have the service worker keep the rest of the build for offline starts.
 import type { InitialState } from '@react-navigation/native';
 import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { keepWholeApp } from '../device/offlineApp';
 import { useSystemBars } from '../device/systemBars';
 import { loginToken } from '../net/requestFlow';
 import { storedLogin } from '../store/access';
@@ -27,6 +29,12 @@ function loadNavigator() {
 }
 const LazyNavigator = lazy(loadNavigator);
 
+/** What lies past Login: its scripts for this page, every file for offline starts. */
+function fetchPastLogin() {
+  void loadNavigator().catch(() => undefined);
+  keepWholeApp();
+}
+
 type Stage = 'Splash' | 'Login' | InitialState;
 
 export default function AppStart() {
@@ -35,7 +43,7 @@ export default function AppStart() {
     const only = state.routes.length === 1 ? state.routes[0].name : undefined;
     if (only === 'Login') setStage('Login');
     else {
-      void loadNavigator().catch(() => undefined);
+      fetchPastLogin();
       setStage(state);
     }
   }, []);
@@ -44,15 +52,13 @@ export default function AppStart() {
   // A stored login skips Login: the splash's time is enough to fetch the rest.
   useEffect(() => {
     void storedLogin.load().then((login) => {
-      if (loginToken(login) !== '') void loadNavigator().catch(() => undefined);
+      if (loginToken(login) !== '') fetchPastLogin();
     });
   }, []);
 
   useEffect(() => {
     if (name === null) return;
     document.title = documentTitle(name === 'Login' ? { title: '登录' } : undefined, { name });
-    // Once Login is on screen the rest comes, so the first screen after it shows at once.
-    if (name === 'Login') void loadNavigator().catch(() => undefined);
   }, [name]);
 
   if (name === 'Splash') return <Splash navigation={{ reset }} />;
@@ -80,7 +86,7 @@ function LoginCard({ reset }: { reset: (state: InitialState) => void }) {
           登录
         </Text>
       </View>
-      <Login navigation={{ reset }} />
+      <Login navigation={{ reset }} onSignInStart={fetchPastLogin} />
     </View>
   );
 }

@@ -1,2 +1,4 @@
 // The phone app is installed whole from its package; nothing to keep or update here.
 export function startOfflineApp(): void {}
+
+export function keepWholeApp(): void {}

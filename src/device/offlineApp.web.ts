@@ -1,5 +1,6 @@
 // The web build keeps itself for offline starts through its service worker (/sw.js, made at
-// build time), which holds every file of one build. A new build is fetched in the background
+// build time): as it installs, what the splash and Login need; once sign-in starts, every
+// file of the build (keepWholeApp). A new build is fetched in the background
 // and waits; it takes over when the app starts: one already fetched, or one that finishes
 // arriving before the inspector has touched anything, and only while no other open tab has
 // been touched. So a page never mixes two builds, and nothing being typed is lost to a
@@ -80,4 +81,23 @@ export function startOfflineApp(): void {
     .catch((e: unknown) => {
       log.warn('the app is not kept for offline use', e);
     });
+}
+
+let askedWhole = false;
+
+/**
+ * Has the service worker keep every file of the build, not only the start's: nothing after
+ * Login works before a first sign-in, which needs the network, so a visit that never signs in
+ * does without the rest. Every worker of the registration is asked: a newer build that waits
+ * then takes over whole, and the ones installed after keep themselves whole.
+ */
+export function keepWholeApp(): void {
+  if (askedWhole || __DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
+    return;
+  askedWhole = true;
+  void navigator.serviceWorker.ready.then((registration) => {
+    for (const worker of [registration.active, registration.waiting, registration.installing]) {
+      worker?.postMessage({ type: 'KEEP_WHOLE' });
+    }
+  });
 }

@@ -12,10 +12,28 @@ export const EXIT_TOAST = '再次点击退出应用';
 
 type Navigation = Pick<StackNavigation<'Login'>, 'reset'>;
 
-/** Sign-in: the two inputs, the busy button, the time-out and the leave after success. */
-export function useLogin(navigation: Navigation) {
-  const [userName, setUserName] = useState('');
-  const [userPassword, setUserPassword] = useState('');
+/**
+ * Sign-in: the two inputs, the busy button, the time-out and the leave after success.
+ * `onStart` hears the first change of either input and the tap, so what the next screen
+ * needs can arrive while the inspector types.
+ */
+export function useLogin(navigation: Navigation, onStart?: () => void) {
+  const [userName, setName] = useState('');
+  const [userPassword, setPassword] = useState('');
+  const started = useRef(false);
+  const start = () => {
+    if (started.current) return;
+    started.current = true;
+    onStart?.();
+  };
+  const setUserName = (text: string) => {
+    start();
+    setName(text);
+  };
+  const setUserPassword = (text: string) => {
+    start();
+    setPassword(text);
+  };
   const [buttonStatus, setButtonStatus] = useState(false);
 
   const toast = useRef<ToastHandle>(null);
@@ -33,8 +51,8 @@ export function useLogin(navigation: Navigation) {
   const leave = () => {
     if (!open.current) return;
     leavePending.current = false;
-    setUserName('');
-    setUserPassword('');
+    setName('');
+    setPassword('');
     busy.current = false;
     setButtonStatus(false);
     // From here on the screen is going: later replies and toasts are ignored.
@@ -62,7 +80,7 @@ export function useLogin(navigation: Navigation) {
 
   const endAttempt = (clearPassword: boolean) => {
     if (!open.current) return;
-    if (clearPassword) setUserPassword('');
+    if (clearPassword) setPassword('');
     busy.current = false;
     setButtonStatus(false);
   };
@@ -108,6 +126,7 @@ export function useLogin(navigation: Navigation) {
   };
 
   const login = () => {
+    start();
     if (busy.current) return;
     if (userName === '') {
       showToast('请输入账号', 800);

@@ -25,12 +25,14 @@ export const PASSWORD_MAX_LENGTH = 30;
 // The web build draws it before the stack exists: it needs the reset alone.
 type Props = {
   navigation: Pick<StackScreenProps<RootStackParamList, 'Login'>['navigation'], 'reset'>;
+  /** Called at the first change of either field (a keystroke, a paste, the browser's fill-in) or the tap on "登录". */
+  onSignInStart?: () => void;
 };
 
 /** Sign-in. Always the only screen of the stack. */
-export default function Login({ navigation }: Props) {
+export default function Login({ navigation, onSignInStart }: Props) {
   const { userName, setUserName, userPassword, setUserPassword, buttonStatus, login, toast } =
-    useLogin(navigation);
+    useLogin(navigation, onSignInStart);
 
   return (
     <KeyboardAvoidingView
