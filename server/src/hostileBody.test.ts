@@ -306,8 +306,8 @@ describe('a heavy submission within the limits', () => {
       })),
     });
 
-  /** How long each small request took, one after another, while `pending` was answered. */
-  async function waitsBeside(pending: ReturnType<typeof submit>) {
+  /** How long each small request took, one after another, until `pending` settled. */
+  async function waitsBeside<T>(pending: Promise<T>) {
     let done = false;
     void pending.then(() => (done = true));
     const waits: number[] = [];
@@ -321,15 +321,19 @@ describe('a heavy submission within the limits', () => {
 
   it('does not hold up other requests while it is stored', async () => {
     // The floor: the longest wait beside the same body when it is refused before storing (its
-    // parse holds others up as much under any load), before and after the stored one.
+    // parse holds others up as much), and beside nothing for as long as the storing took (the
+    // pauses a loaded machine makes anyway).
     const refused = () => waitsBeside(submit(heavy(0)));
     const before = await refused();
+    const t0 = performance.now();
     const stored = await waitsBeside(submit(heavy()));
+    const storedMs = performance.now() - t0;
+    const idle = await waitsBeside(new Promise((done) => setTimeout(done, storedMs)));
     const after = await refused();
     for (const r of [before, after]) expect(r.reply.env.status).toBe(Status.taskUnavailable);
     expect(stored.reply.env.status).toBe(200);
     expect(stored.waits.length).toBeGreaterThan(3);
-    const floor = Math.max(...before.waits, ...after.waits);
+    const floor = Math.max(...before.waits, ...idle.waits, ...after.waits);
     expect(Math.max(...stored.waits)).toBeLessThan(2 * floor);
   });
 
