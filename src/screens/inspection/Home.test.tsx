@@ -301,16 +301,26 @@ describe('Home records', () => {
 
   it('renders 3000 records as a window of rows, newest first', async () => {
     jest.useRealTimers();
-    for (let i = 1; i <= 3000; i++) saveRecord(record(12, 10000 + i, `楼${i}`));
+    /** How long Home takes from its start to a list of all `count` stored records. */
+    const listedMs = async (count: number) => {
+      const started = performance.now();
+      const view = await openHome();
+      await until(() => screen.queryByText(`检查记录(${count})`) !== null, 'the list');
+      return { took: performance.now() - started, view };
+    };
+    // The floor: Home over a screenful of records, in this run, on this machine's load.
+    for (let i = 1; i <= 24; i++) saveRecord(record(12, 10000 + i, `楼${i}`));
     await LocalStore.idle();
-    const started = performance.now();
-    await openHome();
-    await until(() => screen.queryByText('检查记录(3000)') !== null, 'the list');
+    const screenful = await listedMs(24);
+    screenful.view.unmount();
+    for (let i = 25; i <= 3000; i++) saveRecord(record(12, 10000 + i, `楼${i}`));
+    await LocalStore.idle();
+    const { took } = await listedMs(3000);
     const shown = rowIds();
     expect(shown[0]).toBe('13000');
     expect(shown.length).toBeGreaterThan(5);
     expect(shown.length).toBeLessThan(100);
-    expect(performance.now() - started).toBeLessThan(5000);
+    expect(took).toBeLessThan(20 * screenful.took);
   });
 });
 
