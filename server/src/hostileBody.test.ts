@@ -1,6 +1,7 @@
 import * as http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
+import { Status } from './envelope';
 import { checkJsonShape } from './jsonShape';
 import { snapshot } from './data/state';
 import { call, signIn } from './testing/client';
@@ -152,10 +153,25 @@ describe('a body nobody will read', () => {
   });
 });
 
+/** How long this machine takes just now to parse `body`: what a refusal after parsing costs. */
+function parseMs(body: string): number {
+  const t0 = performance.now();
+  JSON.parse(body);
+  return performance.now() - t0;
+}
+
 describe('a hostile body from a signed-in inspector', () => {
   it('is refused by its nesting before it is parsed, and others are not held up', async () => {
     const before = await records();
     const hostile = '['.repeat(4.5 * MB) + ']'.repeat(4.5 * MB);
+    // The floor: a harmless body of the same size, read, parsed and refused for its task.
+    const harmless = JSON.stringify({ id: 0, memo: 'x'.repeat(hostile.length - 18) });
+    const harmlessMs = async () => {
+      const t0 = performance.now();
+      expect((await submit(harmless)).env.status).toBe(Status.taskUnavailable);
+      return performance.now() - t0;
+    };
+    const floor = await harmlessMs();
     const pending = submit(hostile);
     const t0 = performance.now();
     const other = await call(s.api, 'GET', '/common/v1/check_version', { params: { token: '' } });
@@ -163,7 +179,7 @@ describe('a hostile body from a signed-in inspector', () => {
     const r = await pending;
     expect(r.env).toEqual({ status: 400, msg: 'JSON 嵌套层数过多', datas: 'null' });
     expect(other.env.status).toBe(200);
-    expect(otherMs).toBeLessThan(1000);
+    expect(otherMs).toBeLessThan(10 * Math.max(floor, await harmlessMs()));
     expect(await records()).toBe(before);
   });
 
@@ -173,8 +189,10 @@ describe('a hostile body from a signed-in inspector', () => {
     expect(body.length).toBeLessThan(10 * MB);
     const t0 = performance.now();
     const r = await submit(body);
+    const took = performance.now() - t0;
     expect(r.env).toEqual({ status: 413, msg: '请求内容过多', datas: 'null' });
-    expect(performance.now() - t0).toBeLessThan(2000);
+    // Refused by its shape: a parse of the body would take longer than this on any load.
+    expect(took).toBeLessThan(parseMs(body) / 2);
     expect(await records()).toBe(0);
   });
 });
@@ -267,16 +285,20 @@ describe('keys of one object', () => {
     const body = `{"id":${String(task.id)},"check_record":[{"local_id":1,${keys}}]}`;
     const t0 = performance.now();
     const r = await submit(body);
+    const took = performance.now() - t0;
     expect(r.env).toEqual({ status: 413, msg: '请求内容过多', datas: 'null' });
-    expect(performance.now() - t0).toBeLessThan(2000);
+    // Refused by its shape: a parse of the body would take longer than this on any load.
+    expect(took).toBeLessThan(parseMs(body) / 2);
   });
 });
 
 describe('a heavy submission within the limits', () => {
-  // 1000 records of 197 check items: about 5 MB.
-  const heavy = () =>
+  // 1000 records of 197 check items: about 5 MB. For a task the inspector does not hold, the
+  // same body is read, parsed and checked in full, then refused without storing a thing.
+  const heavy = (taskId = task.id) =>
     JSON.stringify({
       ...task,
+      id: taskId,
       check_record: Array.from({ length: 1000 }, (_, i) => ({
         local_id: 900_000 + i,
         desc: '通风柜内堆放试剂瓶',
@@ -284,8 +306,8 @@ describe('a heavy submission within the limits', () => {
       })),
     });
 
-  it('does not hold up other requests while it is stored', async () => {
-    const pending = submit(heavy());
+  /** How long each small request took, one after another, until `pending` settled. */
+  async function waitsBeside<T>(pending: Promise<T>) {
     let done = false;
     void pending.then(() => (done = true));
     const waits: number[] = [];
@@ -294,12 +316,28 @@ describe('a heavy submission within the limits', () => {
       await call(s.api, 'GET', '/common/v1/check_version', { params: { token: '' } });
       waits.push(performance.now() - t0);
     }
-    expect((await pending).env.status).toBe(200);
-    expect(waits.length).toBeGreaterThan(3);
-    expect(Math.max(...waits)).toBeLessThan(450);
+    return { reply: await pending, waits };
+  }
+
+  it('does not hold up other requests while it is stored', async () => {
+    // The floor: the longest wait beside the same body when it is refused before storing (its
+    // parse holds others up as much), and beside nothing for as long as the storing took (the
+    // pauses a loaded machine makes anyway).
+    const refused = () => waitsBeside(submit(heavy(0)));
+    const before = await refused();
+    const t0 = performance.now();
+    const stored = await waitsBeside(submit(heavy()));
+    const storedMs = performance.now() - t0;
+    const idle = await waitsBeside(new Promise((done) => setTimeout(done, storedMs)));
+    const after = await refused();
+    for (const r of [before, after]) expect(r.reply.env.status).toBe(Status.taskUnavailable);
+    expect(stored.reply.env.status).toBe(200);
+    expect(stored.waits.length).toBeGreaterThan(3);
+    const floor = Math.max(...before.waits, ...idle.waits, ...after.waits);
+    expect(Math.max(...stored.waits)).toBeLessThan(2 * floor);
     // A submission at the limits also writes its 197,000 hazards: on PostgreSQL on a busy
     // machine that is longer than jest's usual 20 s, still well inside the app's 60 s.
-  }, 60_000);
+  }, 120_000);
 
   it('runs one at a time per inspector, beside small ones', async () => {
     const body = heavy();

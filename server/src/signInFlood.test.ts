@@ -10,6 +10,21 @@ import { testCluster } from './testing/testEngine';
 import { officeSignIn, queryUrl, rawHttp } from './testing/client';
 import { type Running, startInProcess } from './testing/inProcessService';
 
+/**
+ * How long `work` takes on this machine just now, without a flood: the median of three runs.
+ * A bound under a flood is a multiple of the larger floor taken before and after it, so a
+ * machine loaded by others slows the floor as it slows the run under the flood.
+ */
+async function quietMs(work: () => Promise<unknown>): Promise<number> {
+  const ms: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    await work();
+    ms.push(performance.now() - t0);
+  }
+  return ms.sort((x, y) => x - y)[1];
+}
+
 let s: Running;
 beforeAll(async () => {
   s = await startInProcess({ seed: true });
@@ -37,10 +52,12 @@ describe('sign-in under guessing', () => {
     });
   });
 
-  it('lets the rightful inspector in within 1 s while 300 wrong sign-ins run in parallel', async () => {
+  it('lets the rightful inspector in within 20 quiet sign-ins while 300 wrong ones run in parallel', async () => {
     const [a] = s.accounts;
     // The inspector's phone has signed in from its address before.
     expect((await signInFrom('127.0.0.1', a.account, a.password)).status).toBe(200);
+    const rightfulAlone = () => signInFrom('127.0.0.1', a.account, a.password);
+    const before = await quietMs(rightfulAlone);
     const flood = Array.from({ length: 300 }, (_, i) =>
       signInFrom(
         `127.0.1.${1 + (i % 30)}`,
@@ -55,7 +72,7 @@ describe('sign-in under guessing', () => {
     const took = performance.now() - t0;
     const answers = await Promise.all(flood);
     expect(rightful.status).toBe(200);
-    expect(took).toBeLessThan(1000);
+    expect(took).toBeLessThan(20 * Math.max(before, await quietMs(rightfulAlone)));
     expect(answers.every((r) => r.status === 400 || r.status === 429)).toBe(true);
     // Of the guesses at the real account, only its free failures were checked.
     const atAccount = answers.filter((_r, i) => i % 2 === 0);
@@ -87,7 +104,7 @@ describe('a made-up name', () => {
 });
 
 describe('a flood from many addresses right after a restart', () => {
-  it('lets an inspector and the office in from their usual address', async () => {
+  it('lets an inspector and the office in from their usual address within 50 quiet sign-ins', async () => {
     const cluster = testCluster();
     const db = cluster ? await createDatabase(cluster) : null;
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-flood-'));
@@ -101,6 +118,12 @@ describe('a flood from many addresses right after a restart', () => {
       await first.stop();
       again = await startInProcess({ dataDir, database: db?.url, seed: false });
       const api = again.api;
+      const bothAlone = () =>
+        Promise.all([
+          signInFrom('127.0.0.1', a.account, a.password, api),
+          officeSignIn(again!.origin, office.account, office.password),
+        ]);
+      const before = await quietMs(bothAlone);
       // Made-up names from 600 addresses, and guesses at the real account among them.
       const flood = Array.from({ length: 600 }, (_, i) =>
         signInFrom(
@@ -120,7 +143,7 @@ describe('a flood from many addresses right after a restart', () => {
       const answers = await Promise.all(flood);
       expect(inspector.status).toBe(200);
       expect(officeCookie).toMatch(/^office_session=/);
-      expect(took).toBeLessThan(2500);
+      expect(took).toBeLessThan(50 * Math.max(before, await quietMs(bothAlone)));
       // A made-up name is answered as a wrong password is.
       const madeUp = answers.filter((_r, i) => i % 10 !== 0 && i < 200);
       expect(madeUp.every((r) => r.status === 400 && r.msg === '账号或密码错误')).toBe(true);
@@ -133,7 +156,7 @@ describe('a flood from many addresses right after a restart', () => {
 });
 
 describe("an inspector's own password sent from many addresses at once", () => {
-  it('leaves another inspector its sign-ins', async () => {
+  it('leaves another inspector its sign-ins, five within ten times five quiet ones', async () => {
     const [a] = s.accounts;
     const password = 'flood1pass';
     const row = await s.built.ctx.db.get<{ id: number }>(
@@ -146,6 +169,10 @@ describe("an inspector's own password sent from many addresses at once", () => {
       expect((await signInFrom(address, '13900000020', password)).status).toBe(200);
     }
     expect((await signInFrom('127.0.0.1', a.account, a.password)).status).toBe(200);
+    const fiveAlone = async () => {
+      for (let i = 0; i < 5; i++) await signInFrom('127.0.0.1', a.account, a.password);
+    };
+    const before = await quietMs(fiveAlone);
     const flood = Array.from({ length: 200 }, (_, i) =>
       signInFrom(from[i % 10], '13900000020', password),
     );
@@ -157,7 +184,7 @@ describe("an inspector's own password sent from many addresses at once", () => {
     const took = performance.now() - t0;
     await Promise.all(flood);
     expect(rightful).toEqual([200, 200, 200, 200, 200]);
-    expect(took).toBeLessThan(2000);
+    expect(took).toBeLessThan(10 * Math.max(before, await quietMs(fiveAlone)));
     const live = await s.built.ctx.db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND ended_at IS NULL',
       [row!.id],

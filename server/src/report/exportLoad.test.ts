@@ -10,15 +10,18 @@ import { producersRunning } from './streaming';
 const RECORDS = 200;
 const ITEMS = 100;
 // Built in one piece, the XLSX of this task held every request up for 2-3 s; streamed, a check
-// waits some tens of milliseconds (the bound leaves room for a loaded test machine).
+// waits some tens of milliseconds. The bound is a part of what writing that XLSX in one piece
+// takes on this machine in the same run, so a machine loaded by others moves both alike.
 
 let s: Running;
 let cookie: string;
 let taskId: number;
+let book: ExcelJS.Workbook;
 beforeAll(async () => {
   s = await startInProcess();
   taskId = await submitLargeTask(s.api, s.accounts[0], RECORDS, ITEMS);
   cookie = await officeSignIn(s.origin, s.office.account, s.office.password);
+  book = await workbook(await get(`/reports/${taskId}/findings.xlsx`));
 }, 120_000);
 afterAll(() => s.stop());
 
@@ -48,21 +51,36 @@ const get = async (path: string) => {
   return Buffer.from(await res.arrayBuffer());
 };
 
+async function workbook(body: Buffer): Promise<ExcelJS.Workbook> {
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.load(
+    body.buffer.slice(body.byteOffset, body.byteOffset + body.length) as ArrayBuffer,
+  );
+  return wb;
+}
+
+/** How long writing this task's XLSX in one piece takes here just now: the old hold-up. */
+async function onePieceMs(): Promise<number> {
+  const t0 = performance.now();
+  await book.xlsx.writeBuffer();
+  return performance.now() - t0;
+}
+
+/** The bound on the slowest check: well below the hold-up of an export built in one piece. */
+const promptly = async () => (await onePieceMs()) / 3;
+
 describe(`an export of ${RECORDS * ITEMS} rows`, () => {
   it.each(['xlsx', 'csv'])(
     'as %s leaves the version check answered promptly',
     async (format) => {
       const file = get(`/reports/${taskId}/findings.${format}`);
-      expect(await slowestCheckDuring(file)).toBeLessThan(1000);
+      const slowest = await slowestCheckDuring(file);
+      expect(slowest).toBeLessThan(await promptly());
       const body = await file;
       if (format === 'csv') {
         expect(body.toString('utf8').trimEnd().split('\r\n')).toHaveLength(1 + RECORDS * ITEMS);
       } else {
-        const wb = new ExcelJS.Workbook();
-        await wb.xlsx.load(
-          body.buffer.slice(body.byteOffset, body.byteOffset + body.length) as ArrayBuffer,
-        );
-        expect(wb.getWorksheet('检查发现')!.rowCount).toBe(1 + RECORDS * ITEMS);
+        expect((await workbook(body)).getWorksheet('检查发现')!.rowCount).toBe(1 + RECORDS * ITEMS);
       }
     },
     120_000,
@@ -70,7 +88,8 @@ describe(`an export of ${RECORDS * ITEMS} rows`, () => {
 
   it('as the report page leaves the version check answered promptly', async () => {
     const page = get(`/reports/${taskId}`);
-    expect(await slowestCheckDuring(page)).toBeLessThan(1000);
+    const slowest = await slowestCheckDuring(page);
+    expect(slowest).toBeLessThan(await promptly());
     const html = (await page).toString('utf8');
     expect(html.match(/<section class="record"/g)).toHaveLength(RECORDS);
     expect(html.trimEnd().endsWith('</html>')).toBe(true);

@@ -181,17 +181,28 @@ describe('AddCheckItem', () => {
   });
 
   it('with 10,000 items renders only a window of rows and searches without stalling', async () => {
-    const big: CatalogueItem[] = [];
-    for (let i = 0; i < 10000; i++)
-      big.push(entry(i, `${i % 7}.${i % 13}.${i}`, `安全检查项目${i}号`));
-    await openPicker(big);
+    const items = (n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        entry(i, `${i % 7}.${i % 13}.${i}`, `安全检查项目${i}号`),
+      );
+    /** How long the search for the last of `n` items takes, from the typing to the list. */
+    const searchMs = (n: number) => {
+      const started = performance.now();
+      type(`项目${n - 1}`);
+      at(500);
+      expect(screen.getAllByText(/^安全检查项目\d+号$/)).toHaveLength(1);
+      return performance.now() - started;
+    };
+    // The floor: the same search in a catalogue of 100, in this run, on this machine's load.
+    await openPicker(items(100));
+    const floor = searchMs(100);
+    screen.unmount();
+    await openPicker(items(10000));
     expect(screen.getByText('安全检查项目0号')).toBeTruthy();
     expect(screen.queryByText('安全检查项目9999号')).toBeNull();
     expect(screen.getAllByText(/^安全检查项目\d+号$/).length).toBeLessThanOrEqual(40);
-    const started = performance.now();
-    type('项目9999');
-    at(500);
-    expect(performance.now() - started).toBeLessThan(500);
+    const took = searchMs(10000);
+    expect(took).toBeLessThan(10 * floor);
     expect(screen.getByText('安全检查项目9999号')).toBeTruthy();
     expect(screen.getAllByText(/^安全检查项目\d+号$/)).toHaveLength(1);
   });

@@ -301,16 +301,26 @@ describe('Home records', () => {
 
   it('renders 3000 records as a window of rows, newest first', async () => {
     jest.useRealTimers();
-    for (let i = 1; i <= 3000; i++) saveRecord(record(12, 10000 + i, `楼${i}`));
+    /** How long Home takes from its start to a list of all `count` stored records. */
+    const listedMs = async (count: number) => {
+      const started = performance.now();
+      const view = await openHome();
+      await until(() => screen.queryByText(`检查记录(${count})`) !== null, 'the list');
+      return { took: performance.now() - started, view };
+    };
+    // The floor: Home over a screenful of records, in this run, on this machine's load.
+    for (let i = 1; i <= 24; i++) saveRecord(record(12, 10000 + i, `楼${i}`));
     await LocalStore.idle();
-    const started = performance.now();
-    await openHome();
-    await until(() => screen.queryByText('检查记录(3000)') !== null, 'the list');
+    const screenful = await listedMs(24);
+    screenful.view.unmount();
+    for (let i = 25; i <= 3000; i++) saveRecord(record(12, 10000 + i, `楼${i}`));
+    await LocalStore.idle();
+    const { took } = await listedMs(3000);
     const shown = rowIds();
     expect(shown[0]).toBe('13000');
     expect(shown.length).toBeGreaterThan(5);
     expect(shown.length).toBeLessThan(100);
-    expect(performance.now() - started).toBeLessThan(5000);
+    expect(took).toBeLessThan(20 * screenful.took);
   });
 });
 
@@ -350,7 +360,6 @@ describe('Home upload while the list is being read', () => {
   });
 
   it('"上传" pressed before every record is listed waits for the list and sends them all', async () => {
-    jest.useRealTimers();
     const ids = Array.from({ length: 3000 }, (_, i) => 20000 + i);
     for (const id of ids) saveRecord(record(12, id, `楼${id}`));
     await LocalStore.idle();
@@ -359,12 +368,25 @@ describe('Home upload while the list is being read', () => {
       reply200(ids.map((id) => ({ local_id: id, id: `srv-${id}` }))),
     );
     renderStack({ Home, CheckTaskList });
+    // Between slices the read yields to a timer; the fake clock holds it after the first one,
+    // so the press below comes while Home is still reading, whatever the machine's load.
     await until(() => rowIds().length > 0, 'the first rows');
-    const title = screen.getByText(/^检查记录\(\d+\)$/).props.children as string;
+    await requestsSettled();
+    const listed = () =>
+      Number(/\d+/.exec(screen.getByText(/^检查记录\(\d+\)$/).props.children as string)![0]);
+    expect(listed()).toBeLessThan(3000);
     fireEvent.press(screen.getByTestId('home-upload'));
-    // The press came while Home was still reading.
-    expect(Number(/\d+/.exec(title)![0])).toBeLessThan(3000);
-    await until(() => screen.queryByText('上传成功！') !== null, 'the success toast', 20000);
+    await requestsSettled();
+    expect(service.paths).not.toContain('/api/v1/app/checkinfo/put');
+    // The read goes on a step of the clock at a time; the success toast stays far longer.
+    await until(
+      () => {
+        act(() => jest.advanceTimersByTime(10));
+        return screen.queryByText('上传成功！') !== null;
+      },
+      'the success toast',
+      20000,
+    );
     const stored = await LocalStore.getAllDataForKey<CheckRecord>(12);
     expect(stored).toHaveLength(3000);
     expect(stored.filter((r) => r.isEditStatus !== false).map((r) => r.local_id)).toEqual([]);

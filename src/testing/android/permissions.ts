@@ -5,8 +5,8 @@
 // "never_ask_again" once it would not. A permission the app's merged manifest does not hold
 // is refused by the system itself, without a dialog and without a rationale:
 // "never_ask_again". The merged manifest is the one the app's config generates
-// (scripts/check-android-project.js, read once per test file on first use).
-import { configuredPermissions } from '../../../scripts/check-android-project.js';
+// (scripts/check-android-project.js, worked out once before the tests: jest/configuredPermissions.js).
+import { cachedPermissions } from '../../../jest/configuredPermissions';
 
 export type UserAnswer = 'allow' | 'deny' | 'deny-and-never-ask';
 
@@ -18,7 +18,7 @@ let answer: UserAnswer = 'allow';
 const dialogs: string[] = [];
 
 function inManifest(permission: string): boolean {
-  manifest ??= configuredPermissions(process.cwd()) as string[];
+  manifest ??= cachedPermissions(process.cwd()) as string[];
   return manifest.includes(permission);
 }
 
