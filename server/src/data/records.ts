@@ -128,6 +128,23 @@ interface Latest {
 const keyOf = (taskId: number, localKey: string) => `${taskId}/${localKey}`;
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** A check item's row of `record_items`, in the order of its columns. */
+function itemRow(recordId: number, position: number, it: ItemToStore): Value[] {
+  return [
+    recordId,
+    position,
+    it.itemId,
+    it.oneOrder,
+    it.oneName,
+    it.twoOrder,
+    it.twoName,
+    it.threeOrder,
+    it.threeName,
+    it.mainPoint,
+    it.starLevel,
+  ];
+}
+
 /** The check items and media entries of the stored records, and the tasks' memos, a statement each. */
 async function replaceOneByOne(
   tx: Db,
@@ -155,21 +172,7 @@ async function replaceOneByOne(
   const media: Param[][] = [];
   stored.forEach(({ part: p, record: r }, n) => {
     const id = ids[n];
-    r.items.forEach((it, pos) =>
-      items.push([
-        id,
-        pos,
-        it.itemId,
-        it.oneOrder,
-        it.oneName,
-        it.twoOrder,
-        it.twoName,
-        it.threeOrder,
-        it.threeName,
-        it.mainPoint,
-        it.starLevel,
-      ]),
-    );
+    r.items.forEach((it, pos) => items.push(itemRow(id, pos, it)));
     const mine = own.get(p.submitterId)!;
     const link = (kind: 'image' | 'audio', entries: MediaEntryToStore[]) =>
       entries.forEach((m, pos) => {
@@ -253,21 +256,7 @@ async function replaceInOneStatement(
   const media = columns(9);
   stored.forEach(({ part: p, record: r }, n) => {
     const id = ids[n];
-    r.items.forEach((it, pos) =>
-      items.add(
-        id,
-        pos,
-        it.itemId,
-        it.oneOrder,
-        it.oneName,
-        it.twoOrder,
-        it.twoName,
-        it.threeOrder,
-        it.threeName,
-        it.mainPoint,
-        it.starLevel,
-      ),
-    );
+    r.items.forEach((it, pos) => items.add(...itemRow(id, pos, it)));
     const link = (kind: 'image' | 'audio', entries: MediaEntryToStore[]) =>
       entries.forEach((m, pos) =>
         media.add(id, kind, pos, m.mediaId, p.submitterId, m.clientId, m.url, m.path, m.duration),
