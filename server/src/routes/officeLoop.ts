@@ -13,6 +13,7 @@ import {
   issueNotice,
   listHazards,
   listNotices,
+  type Notice,
   noticeById,
   rectificationsOf,
   reopenHazard,
@@ -20,6 +21,7 @@ import {
   trailOf,
 } from '../data/hazards';
 import { reportTasks } from '../data/reports';
+import type { Db } from '../storage/types';
 import {
   listUniversityAccounts,
   responsiblePersonOf,
@@ -38,7 +40,7 @@ import {
   taskHazardsPath,
   universityAccountsPage,
 } from '../loop/officeLoopPages';
-import { renderNoticePage } from '../loop/noticePage';
+import { type NoticeView, renderNoticePage } from '../loop/noticePage';
 import { PAGING_SCRIPT_SOURCE } from '../report/paging';
 import { tallyByTask } from '../loop/tally';
 import { OFFICE_COOKIE, cookieValue, officeOnly, officeViewer } from '../office';
@@ -340,25 +342,32 @@ export async function officeLoopRoutes(app: FastifyInstance, ctx: ServiceContext
     const id = numberParam(req.params.id);
     const notice = id === undefined ? undefined : await noticeById(db, id);
     if (!notice) return notFound(reply, '没有这份整改通知书');
-    const [task] = await reportTasks(db, notice.taskId);
-    const hazards = await listHazards(db, { noticeId: notice.id });
-    return sendOfficePage(
-      reply,
-      renderNoticePage({
-        notice,
-        task,
-        hazards,
-        before: await beforePhotosOf(
-          db,
-          hazards.map((h) => h.id),
-        ),
-        photo: printPhotoPath,
-        today: today(),
-        office: officeViewer(req),
-        back: taskHazardsPath(notice.taskId),
-      }),
-      200,
-      PAGING_SCRIPT_SOURCE,
-    );
+    return sendNoticePage(reply, db, notice, {
+      photo: printPhotoPath,
+      today: today(),
+      office: officeViewer(req),
+      back: taskHazardsPath(notice.taskId),
+    });
   });
+}
+
+/** A notice with its task, hazards and before photos, as the office or its university sees it. */
+export async function sendNoticePage(
+  reply: FastifyReply,
+  db: Db,
+  notice: Notice,
+  view: Pick<NoticeView, 'photo' | 'today' | 'office' | 'back'>,
+) {
+  const [task] = await reportTasks(db, notice.taskId);
+  const hazards = await listHazards(db, { noticeId: notice.id });
+  const before = await beforePhotosOf(
+    db,
+    hazards.map((h) => h.id),
+  );
+  return sendOfficePage(
+    reply,
+    renderNoticePage({ notice, task, hazards, before, ...view }),
+    200,
+    PAGING_SCRIPT_SOURCE,
+  );
 }

@@ -49,11 +49,9 @@ import {
   universityLoginPage,
   universityPhotoPath,
 } from '../loop/universityPages';
-import { renderNoticePage } from '../loop/noticePage';
-import { PAGING_SCRIPT_SOURCE } from '../report/paging';
-import { reportTasks } from '../data/reports';
 import { keep, type MediaOwner, PHOTO_LIMIT, receive, STORED_NAME_RE } from './media';
 import { formField, numberParam, refusedForm, sendOfficePage } from './officePages';
+import { sendNoticePage } from './officeLoop';
 
 export const UNIVERSITY_COOKIE = 'university_session';
 const FORM_LIMIT = 16 * 1024;
@@ -325,26 +323,12 @@ export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext
     if (!notice || notice.unitId !== req.university!.unitId) {
       return reply.code(404).type('text/plain; charset=utf-8').send('没有这份整改通知书');
     }
-    const [task] = await reportTasks(db, notice.taskId);
-    const hazards = await listHazards(db, { noticeId: notice.id });
-    return sendOfficePage(
-      reply,
-      renderNoticePage({
-        notice,
-        task,
-        hazards,
-        before: await beforePhotosOf(
-          db,
-          hazards.map((h) => h.id),
-        ),
-        photo: universityPhotoPath,
-        today: dayIn(ctx.now(), ctx.timeZone),
-        office: null,
-        back: UNIVERSITY_HOME,
-      }),
-      200,
-      PAGING_SCRIPT_SOURCE,
-    );
+    return sendNoticePage(reply, db, notice, {
+      photo: universityPhotoPath,
+      today: dayIn(ctx.now(), ctx.timeZone),
+      office: null,
+      back: UNIVERSITY_HOME,
+    });
   });
 
   // A photo the university may see (its hazards' before photos, its own), scaled for a phone.
