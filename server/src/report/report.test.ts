@@ -1,4 +1,3 @@
-import { Resvg } from '@resvg/resvg-js';
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { createHash } from 'node:crypto';
@@ -248,7 +247,7 @@ describe('the report page', () => {
 });
 
 describe('the chart', () => {
-  it('draws one bar per item, longest for the most, and is valid SVG', () => {
+  it('draws one bar per item, longest for the most, and is valid SVG', async () => {
     const svg = barChartSvg(
       [
         { label: '7 化学安全', value: 12 },
@@ -265,8 +264,9 @@ describe('the chart', () => {
     expect(widths[1]).toBeGreaterThan(widths[2]);
     expect(svg).toContain('&#60;b&#62;');
     expect(svg).toContain('aria-label="发现数：7 化学安全 12，5 安全设施 3，1 &#60;b&#62; 1"');
-    // resvg refuses malformed XML.
-    expect(new Resvg(svg).render().width).toBe(640);
+    // The SVG renderer refuses malformed XML.
+    const drawn = await sharp(Buffer.from(svg)).png().toBuffer({ resolveWithObject: true });
+    expect(drawn.info.width).toBe(640);
   });
 
   it('says so when there are no findings', () => {

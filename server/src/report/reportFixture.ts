@@ -1,6 +1,5 @@
 // A seeded task with three records, sent through the service's API as the app sends them:
 // real PNG photos of several shapes, clips, check items taken from the served catalogue.
-import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 
 import { aacBytes, call, multipart, signIn, upload } from '../testing/client';
@@ -60,7 +59,12 @@ export const FIXTURE_RECORDS: FixtureRecord[] = [
 const HUES = [210, 20, 130, 280, 45, 0, 170, 320, 90, 240];
 
 /** A photo-like PNG: a gradient, a few shapes and its label, in the given size. */
-export function fixturePhoto(width: number, height: number, n: number, label: string): Buffer {
+export function fixturePhoto(
+  width: number,
+  height: number,
+  n: number,
+  label: string,
+): Promise<Buffer> {
   const h = HUES[n % HUES.length];
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
@@ -71,7 +75,7 @@ export function fixturePhoto(width: number, height: number, n: number, label: st
 <rect x="4" y="4" width="${width - 8}" height="${height - 8}" fill="none" stroke="#fff" stroke-width="8"/>
 <text x="${width / 2}" y="${height / 2}" font-size="${Math.min(width, height) / 6}" text-anchor="middle" fill="#fff" font-family="WenQuanYi Zen Hei, sans-serif">${label}</text>
 </svg>`;
-  return new Resvg(svg, { font: { loadSystemFonts: true } }).render().asPng();
+  return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
 /**
@@ -79,7 +83,7 @@ export function fixturePhoto(width: number, height: number, n: number, label: st
  * kind of picture that a lossless encoding hardly shrinks (a drawn one shrinks to nothing).
  */
 export async function grainyPhoto(width: number, height: number, n: number): Promise<Buffer> {
-  const scene = fixturePhoto(width, height, n, '');
+  const scene = await fixturePhoto(width, height, n, '');
   const grain = Buffer.alloc(width * height * 3);
   let seed = 1 + n;
   for (let i = 0; i < grain.length; i++) {
@@ -150,7 +154,7 @@ export async function submitFixture(
       const path = `file:///data/images/r${i}-${j}.${ext}`;
       const bytes = opts.grainy
         ? await grainyPhoto(p.width, p.height, i * 3 + j)
-        : fixturePhoto(p.width, p.height, i * 3 + j, `${i + 1}-${j + 1}`);
+        : await fixturePhoto(p.width, p.height, i * 3 + j, `${i + 1}-${j + 1}`);
       const up = await upload(
         api,
         '/common/v1/images',

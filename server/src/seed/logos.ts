@@ -1,5 +1,6 @@
-// Small, clean PNG emblems for the demo universities, drawn from SVG at seed time.
-import { Resvg } from '@resvg/resvg-js';
+// Small, clean PNG emblems for the demo universities, drawn from SVG at seed time. Drawn by
+// sharp, which the service has anyway: a second native renderer kept a handle alive at exit.
+import sharp from 'sharp';
 
 export interface LogoStyle {
   main: string;
@@ -23,11 +24,9 @@ function svg({ main, accent, shape }: LogoStyle): string {
   </svg>`;
 }
 
-export function renderLogo(style: LogoStyle): Buffer {
-  return new Resvg(svg(style), {
-    fitTo: { mode: 'width', value: 128 },
-    font: { loadSystemFonts: false },
-  })
-    .render()
-    .asPng();
+export function renderLogo(style: LogoStyle): Promise<Buffer> {
+  return sharp(Buffer.from(svg(style)))
+    .resize(128, 128)
+    .png()
+    .toBuffer();
 }

@@ -73,7 +73,7 @@ const TASKS: [number, number, string, string, boolean][] = [
 ];
 
 async function writeLogo(ctx: ServiceContext, tx: Db, style: LogoStyle): Promise<number> {
-  const png = renderLogo(style);
+  const png = await renderLogo(style);
   const name = `${randomBytes(16).toString('hex')}.png`;
   fs.writeFileSync(path.join(ctx.mediaDir, name), png, { mode: 0o644 });
   const sha256 = createHash('sha256').update(png).digest('hex');
