@@ -3,6 +3,10 @@
 module.exports = {
   // Screen tests render whole navigators; a loaded CI machine needs more than 5 s for some.
   testTimeout: 20000,
+  // A worker's heap grows file by file (each file keeps its own module registry); tearing down
+  // a heap of most of a gigabyte at the end outlasts the half second jest allows a worker to
+  // exit, and jest then reports it as leaking. A fresh worker past this size keeps the ends quick.
+  workerIdleMemoryLimit: '400MB',
   projects: [
     {
       displayName: 'app',
