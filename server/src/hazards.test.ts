@@ -6,6 +6,8 @@ import {
   dismissHazard,
   editHazard,
   hazardById,
+  type HazardSource,
+  hazardsOfStored,
   issueNotice,
   listHazards,
   rectificationsOf,
@@ -14,7 +16,14 @@ import {
   sendRectification,
   trailOf,
 } from './data/hazards';
-import { type Inspector, inspectorOf, itemOfStars, sendRecords } from './testing/loopkit';
+import { type RecordToStore, saveRecords } from './data/records';
+import {
+  type CatalogueEntry,
+  type Inspector,
+  inspectorOf,
+  itemOfStars,
+  sendRecords,
+} from './testing/loopkit';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -163,6 +172,124 @@ describe('hazards of a submission', () => {
     ]);
     const [h] = await hazardsOfRecord(pair.id);
     expect([h.id, h.status, h.withdrawn]).toEqual([id, '已闭环', false]);
+  });
+});
+
+describe('hazards of submissions stored together', () => {
+  /** A record as the route hands it to the writer. */
+  const stored = (localId: string, items: CatalogueEntry[]): RecordToStore => ({
+    localId,
+    localKey: JSON.stringify(localId),
+    checkBuilding: '化学楼',
+    buildingRoom: '化学楼 305',
+    description: '通风柜内堆放试剂瓶',
+    localCreationDate: null,
+    body: '{}',
+    items: items.map((c) => ({
+      itemId: String(c.check_item_three_id),
+      oneOrder: null,
+      oneName: null,
+      twoOrder: null,
+      twoName: null,
+      threeOrder: c.item_order_number,
+      threeName: c.item_name,
+      mainPoint: c.item_main_point,
+      starLevel: String(c.star_level),
+    })),
+    images: [],
+    audios: [],
+  });
+
+  it('gives each record the task, university and finder of its own submission', async () => {
+    const other = await inspectorOf(s.api, s.accounts[1], '西江医科大学');
+    const sameInspector = await inspectorOf(s.api, s.accounts[0], '南湖师范大学');
+    const who = async (i: Inspector, account: string) => {
+      const row = await db().get<{ id: number; user_name: string; unit_id: number }>(
+        `SELECT u.id, u.user_name, t.unit_id FROM users u JOIN tasks t ON t.id = ?
+          WHERE u.account = ?`,
+        [i.taskId, account],
+      );
+      return row!;
+    };
+    const [a, b] = [
+      await who(inspector, s.accounts[0].account),
+      await who(other, s.accounts[1].account),
+    ];
+    const [one, three] = [itemOfStars(inspector, 1), itemOfStars(inspector, 3)];
+    const source = (i: Inspector, unitId: number, name: string, now: number): HazardSource => ({
+      taskId: i.taskId,
+      unitId,
+      unitName: i.unitName,
+      finder: { kind: 'inspector', name },
+      now,
+    });
+    const save = (
+      i: Inspector,
+      finder: { id: number; user_name: string; unit_id: number },
+      records: RecordToStore[],
+      now: number,
+    ) =>
+      saveRecords(db(), finder.id, i.taskId, records, null, {
+        write: hazardsOfStored,
+        of: source(i, finder.unit_id, finder.user_name, now),
+      });
+    const [known] = await save(other, b, [stored('g-known', [one, three])], T0);
+    const nanhu = await who(sameInspector, s.accounts[0].account);
+    // Started in the same turn, the three go in one transaction.
+    const [[mine], [second], [again]] = await Promise.all([
+      save(inspector, a, [stored('g-new', [three])], T0 + 1),
+      save(sameInspector, nanhu, [stored('g-new', [one])], T0 + 2),
+      save(other, b, [stored('g-known', [three])], T0 + 3),
+    ]);
+    expect(again.id).toBe(known.id);
+    const facts = async (recordId: number) =>
+      Promise.all(
+        (await listHazards(db(), { recordIds: [recordId] })).map(async (h) => [
+          h.taskId,
+          h.responsibleUnit,
+          h.severity,
+          h.createdAt,
+          (await trailOf(db(), h.id)).map((t) => `${t.actorName}:${t.action}`),
+        ]),
+      );
+    expect(await facts(mine.id)).toEqual([
+      [inspector.taskId, inspector.unitName, '重大', T0 + 1, [`${a.user_name}:登记隐患`]],
+    ]);
+    expect(await facts(second.id)).toEqual([
+      [sameInspector.taskId, '南湖师范大学', '一般', T0 + 2, [`${a.user_name}:登记隐患`]],
+    ]);
+    // The record sent again keeps its hazard of the item still sent and withdraws the other.
+    const kept = await listHazards(db(), { recordIds: [known.id] });
+    expect(kept.map((h) => [h.taskId, h.responsibleUnit, h.itemName, h.position])).toEqual([
+      [other.taskId, '西江医科大学', three.item_name, 0],
+    ]);
+    const all = await db().all<{ id: number; withdrawn: number }>(
+      'SELECT id, withdrawn FROM hazards WHERE record_id = ? ORDER BY id',
+      [known.id],
+    );
+    expect(all.map((h) => h.withdrawn)).toEqual([1, 0]);
+    expect((await trailOf(db(), all[0].id)).map((t) => `${t.actorName}:${t.action}`)).toEqual([
+      `${b.user_name}:登记隐患`,
+      `${b.user_name}:撤回`,
+    ]);
+  });
+
+  it('writes nothing when a record comes again unchanged', async () => {
+    const [pair] = await sendRecords(inspector, [
+      { local_id: 'g-same', items: [itemOfStars(inspector, 2)] },
+    ]);
+    const before = await db().get<{ updated_at: number }>(
+      'SELECT updated_at FROM hazards WHERE record_id = ?',
+      [pair.id],
+    );
+    const steps = () => db().get<{ n: number }>('SELECT COUNT(*) AS n FROM hazard_events');
+    const stepsBefore = await steps();
+    await new Promise((done) => setTimeout(done, 5));
+    await sendRecords(inspector, [{ local_id: 'g-same', items: [itemOfStars(inspector, 2)] }]);
+    expect(await db().get('SELECT updated_at FROM hazards WHERE record_id = ?', [pair.id])).toEqual(
+      before,
+    );
+    expect(await steps()).toEqual(stepsBefore);
   });
 });
 

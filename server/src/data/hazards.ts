@@ -2,7 +2,7 @@
 // rectifications with photos, the office's review. Each step is one transaction holding the
 // hazard's lock, so two processes taking steps of one hazard at once run one after the other,
 // and each writes its line of the trail (which is only ever added to).
-import type { Db, Param } from '../storage/types';
+import type { Db, Param, Value } from '../storage/types';
 import {
   defaultDeadline,
   isDay,
@@ -17,7 +17,8 @@ import {
   statusAfterRectification,
   statusAfterReturn,
 } from './hazardRules';
-import { marks } from './sql';
+import type { AfterStore } from './records';
+import { chunks, marks } from './sql';
 
 export interface Actor {
   kind: 'inspector' | 'office' | 'university';
@@ -408,67 +409,89 @@ function findingsOf(items: SubmittedItem[]): Finding[] {
   });
 }
 
+/** Where a submission's findings belong and who found them. */
+export interface HazardSource {
+  taskId: number;
+  unitId: number;
+  unitName: string;
+  finder: Actor;
+  now: number;
+}
+
 export interface SubmittedRecord {
   id: number;
   description: string | null;
   items: SubmittedItem[];
+  /** This upload made the record: it has no hazards yet, so none are read. */
+  created: boolean;
+  source: HazardSource;
 }
 
 const NO_POINT_FIX = '按检查记录所述问题整改';
 /** The first step of every hazard's trail. */
 export const FOUND = '登记隐患';
 
+/** What a sync writes, a list per statement. */
+interface HazardWrites {
+  /** New hazards, in the columns of `FRESH_COLUMNS`. */
+  fresh: Value[][];
+  /** Known findings with new texts: id, position, item order, name, main point, stars, severity, fix, at. */
+  changed: Value[][];
+  /** Findings no longer sent: id, at. */
+  withdrawn: Value[][];
+  /** Lines of the trail: hazard id, at, actor kind, actor name, action, detail. */
+  steps: Value[][];
+}
+
 /**
  * Brings the hazards of records just stored in line with what was sent, inside the
  * submission's transaction: a new finding becomes a hazard (待整改), a known one takes the new
  * texts (severity and required fix only while the office has not set them), a finding no
  * longer sent is withdrawn while still open. A settled hazard keeps its status whatever arrives.
+ * The records may be of several submissions and tasks (a group of the record writer): each
+ * statement serves them all, and nothing is written when nothing changed.
  */
-export async function syncSubmittedHazards(
-  tx: Db,
-  taskId: number,
-  records: SubmittedRecord[],
-  inspector: Actor,
-  now: number,
-): Promise<void> {
+export async function syncSubmittedHazards(tx: Db, records: SubmittedRecord[]): Promise<void> {
   if (!records.length) return;
-  const task = await tx.get<{ unit_id: number; unit_name: string }>(
-    'SELECT t.unit_id, u.name AS unit_name FROM tasks t JOIN units u ON u.id = t.unit_id WHERE t.id = ?',
-    [taskId],
-  );
-  if (!task) return;
   const findings = new Map(records.map((r) => [r.id, findingsOf(r.items)]));
-  const catalogue = await catalogueFacts(tx, [...findings.values()].flat());
+  const itemIds = [
+    ...new Set(
+      [...findings.values()]
+        .flat()
+        .map((f) => asIntegerId(f.itemId))
+        .filter((v): v is number => v !== null),
+    ),
+  ];
+  const known = records.filter((r) => !r.created).map((r) => r.id);
+  const { catalogue, hazards } = await readForSync(tx, itemIds, known);
   const existing = new Map<string, ExistingHazard>();
-  const ids = records.map((r) => r.id);
-  for (let i = 0; i < ids.length; i += 500) {
-    const part = ids.slice(i, i + 500);
-    const rows = await tx.all<ExistingHazard>(
-      `SELECT id, record_id, finding_key, severity, severity_edited, required_fix, fix_edited,
-              status, withdrawn, item_name, main_point, star_level, item_order, position
-         FROM hazards WHERE record_id IN (${marks(part.length)})`,
-      part,
-    );
-    for (const row of rows) existing.set(`${row.record_id}/${row.finding_key}`, row);
+  const byRecord = new Map<number, ExistingHazard[]>();
+  for (const row of hazards) {
+    existing.set(`${row.record_id}/${row.finding_key}`, row);
+    const list = byRecord.get(row.record_id) ?? [];
+    list.push(row);
+    byRecord.set(row.record_id, list);
   }
-  // New findings go in many rows a statement: a submission at the limits brings thousands.
-  const fresh: Param[][] = [];
+  const w: HazardWrites = { fresh: [], changed: [], withdrawn: [], steps: [] };
   for (const r of records) {
+    const { source: s } = r;
+    const step = (hazardId: number, action: string, detail: string | null) =>
+      w.steps.push([hazardId, s.now, s.finder.kind, s.finder.name, action, detail]);
     const sent = new Set<string>();
     for (const f of findings.get(r.id)!) {
       sent.add(f.key);
-      const known = f.itemId === null ? undefined : catalogue.get(f.itemId);
-      const severity = severityOfStars(known?.stars ?? f.starLevel);
+      const facts = f.itemId === null ? undefined : catalogue.get(f.itemId);
+      const severity = severityOfStars(facts?.stars ?? f.starLevel);
       const fix =
-        (known?.mainPoint ?? f.mainPoint ?? '').trim() || r.description?.trim() || NO_POINT_FIX;
+        (facts?.mainPoint ?? f.mainPoint ?? '').trim() || r.description?.trim() || NO_POINT_FIX;
       const old = existing.get(`${r.id}/${f.key}`);
       if (!old) {
-        fresh.push([
+        w.fresh.push([
           r.id,
           f.key,
           f.position,
-          taskId,
-          task.unit_id,
+          s.taskId,
+          s.unitId,
           f.itemId,
           f.itemOrder,
           f.itemName,
@@ -476,10 +499,10 @@ export async function syncSubmittedHazards(
           f.starLevel,
           severity,
           fix,
-          task.unit_name,
-          inspector.name,
-          now,
-          now,
+          s.unitName,
+          s.finder.name,
+          s.now,
+          s.now,
         ]);
         continue;
       }
@@ -487,79 +510,58 @@ export async function syncSubmittedHazards(
         severity: old.severity_edited ? old.severity : severity,
         fix: old.fix_edited ? old.required_fix : fix,
       };
-      const changed =
+      // Only a move inside the record is no step of the loop.
+      const news =
         next.severity !== old.severity ||
         next.fix !== old.required_fix ||
         old.withdrawn === 1 ||
         old.item_name !== f.itemName ||
         old.main_point !== f.mainPoint ||
         old.star_level !== f.starLevel ||
-        old.item_order !== f.itemOrder ||
-        old.position !== f.position;
-      if (!changed) continue;
-      await tx.run(
-        `UPDATE hazards SET position = ?, item_order = ?, item_name = ?, main_point = ?, star_level = ?,
-                            severity = ?, required_fix = ?, withdrawn = 0, updated_at = ? WHERE id = ?`,
-        [
-          f.position,
-          f.itemOrder,
-          f.itemName,
-          f.mainPoint,
-          f.starLevel,
-          next.severity,
-          next.fix,
-          now,
-          old.id,
-        ],
-      );
-      // Only a move inside the record: no step of the loop.
-      if (
-        next.severity === old.severity &&
-        next.fix === old.required_fix &&
-        !old.withdrawn &&
-        old.item_name === f.itemName &&
-        old.main_point === f.mainPoint &&
-        old.star_level === f.starLevel &&
-        old.item_order === f.itemOrder
-      )
-        continue;
+        old.item_order !== f.itemOrder;
+      if (!news && old.position === f.position) continue;
+      w.changed.push([
+        old.id,
+        f.position,
+        f.itemOrder,
+        f.itemName,
+        f.mainPoint,
+        f.starLevel,
+        next.severity,
+        next.fix,
+        s.now,
+      ]);
+      if (!news) continue;
       const detail = [
         next.severity !== old.severity ? `严重程度 ${old.severity} → ${next.severity}` : null,
         next.fix !== old.required_fix ? `整改要求：${next.fix}` : null,
         old.withdrawn ? '检查项重新出现在记录中' : null,
       ].filter(Boolean);
-      await addStep(tx, old.id, now, inspector, '记录重新上传', detail.join('；') || null);
+      step(old.id, '记录重新上传', detail.join('；') || null);
     }
-    for (const old of existing.values()) {
-      if (old.record_id !== r.id || sent.has(old.finding_key)) continue;
-      if (old.withdrawn || isSettled(old.status)) continue;
-      await tx.run('UPDATE hazards SET withdrawn = 1, updated_at = ? WHERE id = ?', [now, old.id]);
-      await addStep(tx, old.id, now, inspector, '撤回', '重新上传的记录已不含此检查项');
+    for (const old of byRecord.get(r.id) ?? []) {
+      if (sent.has(old.finding_key) || old.withdrawn || isSettled(old.status)) continue;
+      w.withdrawn.push([old.id, s.now]);
+      step(old.id, '撤回', '重新上传的记录已不含此检查项');
     }
   }
-  await insertFresh(tx, fresh);
+  if (!w.fresh.length && !w.changed.length && !w.withdrawn.length) return;
+  if (tx.engine === 'postgres') await writeInOneStatement(tx, w);
+  else await writeOneByOne(tx, w);
 }
 
-/** Rows of new hazards per statement (16 values each): far below either engine's limit. */
-const FRESH_PER_STATEMENT = 200;
-
-/**
- * Inserts new hazards. Their first step (found by the inspector) is read from the row itself
- * (`found_by`, `created_at`): a submission at the limits brings thousands at once.
- */
-async function insertFresh(tx: Db, rows: Param[][]) {
-  for (let i = 0; i < rows.length; i += FRESH_PER_STATEMENT) {
-    const part = rows.slice(i, i + FRESH_PER_STATEMENT);
-    await tx.run(
-      `INSERT INTO hazards (record_id, finding_key, position, task_id, unit_id, item_id, item_order,
-                            item_name, main_point, star_level, severity, required_fix,
-                            responsible_unit, found_by, created_at, updated_at)
-       VALUES ${part.map(() => `(${marks(16)})`).join(', ')}
-       ON CONFLICT (record_id, finding_key) DO NOTHING`,
-      part.flat(),
-    );
-  }
-}
+/** The hazards of a record writer's group: each record's findings, from its own submission. */
+export const hazardsOfStored: AfterStore<HazardSource> = (tx, stored) =>
+  syncSubmittedHazards(
+    tx,
+    stored.map(({ id, record, created, of }) => ({
+      id,
+      description: record.description,
+      items: record.items,
+      created,
+      source: of,
+    })),
+  );
 
 interface ExistingHazard {
   id: number;
@@ -578,22 +580,159 @@ interface ExistingHazard {
   position: number;
 }
 
-/** The catalogue's star level and main point of the findings' items, by item id. */
-async function catalogueFacts(tx: Db, findings: Finding[]) {
-  const ids = [
-    ...new Set(findings.map((f) => asIntegerId(f.itemId)).filter((v): v is number => v !== null)),
-  ];
-  const out = new Map<string, { stars: number; mainPoint: string }>();
-  for (let i = 0; i < ids.length; i += 500) {
-    const part = ids.slice(i, i + 500);
-    const rows = await tx.all<{ id: number; star_level: number; main_point: string }>(
-      `SELECT id, star_level, main_point FROM catalogue_items WHERE id IN (${marks(part.length)})`,
-      part,
-    );
-    for (const row of rows)
-      out.set(String(row.id), { stars: row.star_level, mainPoint: row.main_point });
+const EXISTING_COLUMNS = `id, record_id, finding_key, severity, severity_edited, required_fix, fix_edited,
+       status, withdrawn, item_name, main_point, star_level, item_order, position`;
+
+interface CatalogueFacts {
+  stars: number;
+  mainPoint: string;
+}
+
+/** The catalogue's star level and main point by item id, and the records' hazards as they are. */
+interface SyncReading {
+  catalogue: Map<string, CatalogueFacts>;
+  hazards: ExistingHazard[];
+}
+
+// On PostgreSQL both in one round trip, each as a JSON list.
+const READ_FOR_SYNC = `SELECT
+  (SELECT coalesce(json_agg(json_build_object('id', c.id, 'stars', c.star_level,
+                                              'mainPoint', c.main_point)), '[]')
+     FROM catalogue_items c WHERE c.id = ANY (?::bigint[])) AS catalogue,
+  (SELECT coalesce(json_agg(h), '[]')
+     FROM (SELECT ${EXISTING_COLUMNS} FROM hazards WHERE record_id = ANY (?::bigint[])) h) AS hazards`;
+
+async function readForSync(tx: Db, itemIds: number[], recordIds: number[]): Promise<SyncReading> {
+  const catalogue = new Map<string, CatalogueFacts>();
+  const facts = (rows: { id: number; stars: number; mainPoint: string }[]) => {
+    for (const c of rows) catalogue.set(String(c.id), { stars: c.stars, mainPoint: c.mainPoint });
+  };
+  if (!itemIds.length && !recordIds.length) return { catalogue, hazards: [] };
+  if (tx.engine === 'postgres') {
+    const row = await tx.get<{
+      catalogue: { id: number; stars: number; mainPoint: string }[];
+      hazards: ExistingHazard[];
+    }>(READ_FOR_SYNC, [itemIds, recordIds]);
+    facts(row!.catalogue);
+    return { catalogue, hazards: row!.hazards };
   }
-  return out;
+  for (const part of chunks(itemIds)) {
+    facts(
+      await tx.all(
+        `SELECT id, star_level AS stars, main_point AS "mainPoint" FROM catalogue_items
+          WHERE id IN (${marks(part.length)})`,
+        part,
+      ),
+    );
+  }
+  const hazards: ExistingHazard[] = [];
+  for (const part of chunks(recordIds)) {
+    hazards.push(
+      ...(await tx.all<ExistingHazard>(
+        `SELECT ${EXISTING_COLUMNS} FROM hazards WHERE record_id IN (${marks(part.length)})`,
+        part,
+      )),
+    );
+  }
+  return { catalogue, hazards };
+}
+
+const FRESH_COLUMNS = `record_id, finding_key, position, task_id, unit_id, item_id, item_order,
+                       item_name, main_point, star_level, severity, required_fix,
+                       responsible_unit, found_by, created_at, updated_at`;
+const CHANGED_SET = `position = ?, item_order = ?, item_name = ?, main_point = ?, star_level = ?,
+                     severity = ?, required_fix = ?, withdrawn = 0, updated_at = ?`;
+const STEP_COLUMNS = 'hazard_id, at, actor_kind, actor_name, action, detail';
+
+/** Rows of new hazards per statement (16 values each): far below either engine's limit. */
+const FRESH_PER_STATEMENT = 200;
+
+/**
+ * On SQLite, where a statement is a call: new hazards and trail lines many rows a statement (a
+ * submission at the limits brings thousands), the rare changed ones a statement each. A new
+ * hazard's first step (found by the inspector) is read from its row (`found_by`, `created_at`).
+ */
+async function writeOneByOne(tx: Db, w: HazardWrites): Promise<void> {
+  for (let i = 0; i < w.fresh.length; i += FRESH_PER_STATEMENT) {
+    const part = w.fresh.slice(i, i + FRESH_PER_STATEMENT);
+    await tx.run(
+      `INSERT INTO hazards (${FRESH_COLUMNS})
+       VALUES ${part.map(() => `(${marks(16)})`).join(', ')}
+       ON CONFLICT (record_id, finding_key) DO NOTHING`,
+      part.flat(),
+    );
+  }
+  for (const [id, ...set] of w.changed) {
+    await tx.run(`UPDATE hazards SET ${CHANGED_SET} WHERE id = ?`, [...set, id]);
+  }
+  for (const [id, at] of w.withdrawn) {
+    await tx.run('UPDATE hazards SET withdrawn = 1, updated_at = ? WHERE id = ?', [at, id]);
+  }
+  for (let i = 0; i < w.steps.length; i += FRESH_PER_STATEMENT) {
+    const part = w.steps.slice(i, i + FRESH_PER_STATEMENT);
+    await tx.run(
+      `INSERT INTO hazard_events (${STEP_COLUMNS}) VALUES ${part.map(() => `(${marks(6)})`).join(', ')}`,
+      part.flat(),
+    );
+  }
+}
+
+// On PostgreSQL, where each statement is a round trip: every write of the sync in one, from
+// arrays. The hazards it changes, withdraws and inserts are distinct rows; the trail's lines
+// are of hazards already there. New ones keep the order sent (their ids follow it).
+const WRITE_IN_ONE_STATEMENT = `WITH
+  fresh AS (
+    INSERT INTO hazards (${FRESH_COLUMNS})
+    SELECT record_id, finding_key, position, task_id, unit_id, item_id, item_order, item_name,
+           main_point, star_level, severity, required_fix, responsible_unit, found_by,
+           created_at, updated_at
+      FROM unnest(?::bigint[], ?::text[], ?::integer[], ?::bigint[], ?::bigint[], ?::text[],
+                  ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[],
+                  ?::text[], ?::bigint[], ?::bigint[])
+           WITH ORDINALITY AS f(record_id, finding_key, position, task_id, unit_id, item_id,
+                                item_order, item_name, main_point, star_level, severity,
+                                required_fix, responsible_unit, found_by, created_at,
+                                updated_at, n)
+     ORDER BY n
+    ON CONFLICT (record_id, finding_key) DO NOTHING
+    RETURNING 1),
+  changed AS (
+    UPDATE hazards h SET position = c.position, item_order = c.item_order, item_name = c.item_name,
+           main_point = c.main_point, star_level = c.star_level, severity = c.severity,
+           required_fix = c.required_fix, withdrawn = 0, updated_at = c.at
+      FROM unnest(?::bigint[], ?::integer[], ?::text[], ?::text[], ?::text[], ?::text[],
+                  ?::text[], ?::text[], ?::bigint[])
+           AS c(id, position, item_order, item_name, main_point, star_level, severity,
+                required_fix, at)
+     WHERE h.id = c.id
+    RETURNING 1),
+  gone AS (
+    UPDATE hazards h SET withdrawn = 1, updated_at = g.at
+      FROM unnest(?::bigint[], ?::bigint[]) AS g(id, at)
+     WHERE h.id = g.id
+    RETURNING 1),
+  steps AS (
+    INSERT INTO hazard_events (${STEP_COLUMNS})
+    SELECT hazard_id, at, actor_kind, actor_name, action, detail
+      FROM unnest(?::bigint[], ?::bigint[], ?::text[], ?::text[], ?::text[], ?::text[])
+           WITH ORDINALITY AS s(hazard_id, at, actor_kind, actor_name, action, detail, n)
+     ORDER BY n
+    RETURNING 1)
+SELECT (SELECT count(*) FROM fresh) + (SELECT count(*) FROM changed) + (SELECT count(*) FROM gone)
+       + (SELECT count(*) FROM steps) AS n`;
+
+/** The rows' values a column each, for `unnest`. */
+function columnsOf(rows: Value[][], count: number): Value[][] {
+  return Array.from({ length: count }, (_, c) => rows.map((row) => row[c]));
+}
+
+async function writeInOneStatement(tx: Db, w: HazardWrites): Promise<void> {
+  await tx.get(WRITE_IN_ONE_STATEMENT, [
+    ...columnsOf(w.fresh, 16),
+    ...columnsOf(w.changed, 9),
+    ...columnsOf(w.withdrawn, 2),
+    ...columnsOf(w.steps, 6),
+  ]);
 }
 
 // ---- steps of the loop ----
@@ -1062,11 +1201,14 @@ export async function backfillHazards(db: Db, now: number): Promise<number> {
     const records = await db.all<{
       id: number;
       task_id: number;
+      unit_id: number;
+      unit_name: string;
       description: string | null;
       user_name: string;
     }>(
-      `SELECT r.id, r.task_id, r.description, u.user_name
+      `SELECT r.id, r.task_id, t.unit_id, un.name AS unit_name, r.description, u.user_name
          FROM records r JOIN users u ON u.id = r.submitted_by
+         JOIN tasks t ON t.id = r.task_id JOIN units un ON un.id = t.unit_id
         WHERE r.id > ? AND NOT EXISTS (SELECT 1 FROM hazards h WHERE h.record_id = r.id)
         ORDER BY r.id LIMIT ?`,
       [after, BACKFILL_BATCH],
@@ -1086,14 +1228,24 @@ export async function backfillHazards(db: Db, now: number): Promise<number> {
       byRecord.set(record_id, list);
     }
     for (const r of records) {
+      const source: HazardSource = {
+        taskId: r.task_id,
+        unitId: r.unit_id,
+        unitName: r.unit_name,
+        finder: { kind: 'inspector', name: r.user_name },
+        now,
+      };
+      // Not `created`: another process starting at once may have given it its hazards.
       await db.transaction((tx) =>
-        syncSubmittedHazards(
-          tx,
-          r.task_id,
-          [{ id: r.id, description: r.description, items: byRecord.get(r.id) ?? [] }],
-          { kind: 'inspector', name: r.user_name },
-          now,
-        ),
+        syncSubmittedHazards(tx, [
+          {
+            id: r.id,
+            description: r.description,
+            items: byRecord.get(r.id) ?? [],
+            created: false,
+            source,
+          },
+        ]),
       );
       made += 1;
     }

@@ -69,7 +69,7 @@ const ON_CONFLICT = `ON CONFLICT (task_id, local_key) DO UPDATE SET
        building_room = excluded.building_room, description = excluded.description,
        local_creation_date = excluded.local_creation_date, body = excluded.body,
        revision = records.revision + excluded.revision, updated_at = excluded.updated_at
-     RETURNING id, task_id AS "taskId", local_key AS "localKey"`;
+     RETURNING id, task_id AS "taskId", local_key AS "localKey", revision`;
 const RECORD_COLUMNS = 11;
 
 async function insertRows(tx: Db, into: string, rows: Param[][]): Promise<void> {
@@ -105,8 +105,27 @@ function transactionParts(records: RecordToStore[]): RecordToStore[][] {
   return parts;
 }
 
-/** What else a part's transaction writes about the records it stored (their hazards). */
-export type AfterPart = (tx: Db, stored: { id: number; record: RecordToStore }[]) => Promise<void>;
+/** A record a group stored, with what its part said about it to the group's follow-up. */
+export interface StoredRecord<T> {
+  id: number;
+  /** The copy stored. */
+  record: RecordToStore;
+  /** This group made the record (it was not stored before). */
+  created: boolean;
+  of: T;
+}
+
+/**
+ * What else a group's transaction writes about the records it stored (their hazards): called
+ * once per group with the records of every part that names the same function.
+ */
+export type AfterStore<T> = (tx: Db, stored: StoredRecord<T>[]) => Promise<void>;
+
+export interface FollowUp<T> {
+  write: AfterStore<T>;
+  /** What this submission's records carry to `write`. */
+  of: T;
+}
 
 /** Records of one submission for one task, in the order sent. */
 interface Part {
@@ -115,7 +134,7 @@ interface Part {
   records: RecordToStore[];
   /** The task's memo to store, or null to leave it. */
   memo: string | null;
-  afterPart?: AfterPart;
+  followUp?: FollowUp<unknown>;
 }
 
 interface Latest {
@@ -299,8 +318,9 @@ async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
   }
   const stored = [...order].map((key) => latest.get(key)!);
   const idOf = new Map<string, number>();
+  const created = new Set<number>();
   for (const part of chunks(stored)) {
-    const rows = await tx.all<{ id: number; taskId: number; localKey: string }>(
+    const rows = await tx.all<{ id: number; taskId: number; localKey: string; revision: number }>(
       `${UPSERT_RECORDS} ${part.map(() => `(${marks(RECORD_COLUMNS)})`).join(', ')} ${ON_CONFLICT}`,
       part.flatMap(({ part: p, record: r, copies }) => [
         p.taskId,
@@ -316,7 +336,13 @@ async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
         copies,
       ]),
     );
-    for (const row of rows) idOf.set(keyOf(row.taskId, row.localKey), row.id);
+    // A stored record's revision grows past its copies: equal, this statement inserted it.
+    const copiesOf = new Map(part.map((l) => [keyOf(l.part.taskId, l.record.localKey), l.copies]));
+    for (const row of rows) {
+      const key = keyOf(row.taskId, row.localKey);
+      idOf.set(key, row.id);
+      if (row.revision === copiesOf.get(key)) created.add(row.id);
+    }
   }
   const ids = stored.map(({ part: p, record: r }) => idOf.get(keyOf(p.taskId, r.localKey))!);
   // The memo a task keeps is the one sent last.
@@ -324,15 +350,16 @@ async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
   for (const p of parts) if (p.memo !== null) memos.set(p.taskId, p.memo);
   if (tx.engine === 'postgres') await replaceInOneStatement(tx, stored, ids, memos);
   else await replaceOneByOne(tx, stored, ids, memos);
-  // Each record once, with the copy stored, to the hook of the part that sent that copy.
-  const after = new Map<AfterPart, { id: number; record: RecordToStore }[]>();
+  // Each record once, with the copy stored and what the part that sent that copy said, to
+  // that part's follow-up: one call for all the parts sharing it.
+  const after = new Map<AfterStore<unknown>, StoredRecord<unknown>[]>();
   stored.forEach(({ part: p, record }, n) => {
-    if (!p.afterPart) return;
-    const list = after.get(p.afterPart) ?? [];
-    list.push({ id: ids[n], record });
-    after.set(p.afterPart, list);
+    if (!p.followUp) return;
+    const list = after.get(p.followUp.write) ?? [];
+    list.push({ id: ids[n], record, created: created.has(ids[n]), of: p.followUp.of });
+    after.set(p.followUp.write, list);
   });
-  for (const [hook, list] of after) await hook(tx, list);
+  for (const [write, list] of after) await write(tx, list);
   return parts.map((p) =>
     p.records.map((r) => ({ local_id: r.localId, id: idOf.get(keyOf(p.taskId, r.localKey))! })),
   );
@@ -441,13 +468,13 @@ const writers = new WeakMap<Db, RecordWriter>();
  * sent again ends the same. The task's memo is written with the last part. Returns the pairs
  * of `local_id` and id.
  */
-export async function saveRecords(
+export async function saveRecords<T>(
   db: Db,
   submitterId: number,
   taskId: number,
   records: RecordToStore[],
   memo: string | null,
-  afterPart?: AfterPart,
+  followUp?: FollowUp<T>,
 ): Promise<StoredPair[]> {
   let writer = writers.get(db);
   if (!writer) writers.set(db, (writer = new RecordWriter(db)));
@@ -458,7 +485,13 @@ export async function saveRecords(
     await new Promise((done) => setImmediate(done));
     const memoNow = i === parts.length - 1 ? memo : null;
     pairs.push(
-      ...(await writer.save({ submitterId, taskId, records: parts[i], memo: memoNow, afterPart })),
+      ...(await writer.save({
+        submitterId,
+        taskId,
+        records: parts[i],
+        memo: memoNow,
+        followUp: followUp as FollowUp<unknown> | undefined,
+      })),
     );
   }
   return pairs;

@@ -9,5 +9,13 @@ export function chunks<T>(list: T[]): T[][] {
   return out;
 }
 
-/** `n` placeholders, "?, ?, …". */
-export const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+const rowMarks: string[] = [];
+
+/**
+ * `n` placeholders, "?, ?, …". A multi-row statement asks for a row's once per row: the short
+ * ones are made once.
+ */
+export function marks(n: number): string {
+  if (n > 32) return Array.from({ length: n }, () => '?').join(', ');
+  return (rowMarks[n] ??= Array.from({ length: n }, () => '?').join(', '));
+}

@@ -23,12 +23,24 @@ export function openTasksOf(db: Db, inspectorId: number): Promise<OpenTaskRow[]>
   );
 }
 
-/** Who holds a task and whether it is closed, for a submission to it. */
-export function taskHolder(
-  db: Db,
-  taskId: number,
-): Promise<{ id: number; inspector_id: number; closed: number } | undefined> {
-  return db.get('SELECT id, inspector_id, closed FROM tasks WHERE id = ?', [taskId]);
+export interface TaskHolderRow {
+  id: number;
+  inspector_id: number;
+  closed: number;
+  unit_id: number;
+  unit_name: string;
+}
+
+/**
+ * Who holds a task and whether it is closed, for a submission to it; with its university,
+ * which the hazards of the submission's findings name (a task never changes university).
+ */
+export function taskHolder(db: Db, taskId: number): Promise<TaskHolderRow | undefined> {
+  return db.get(
+    `SELECT t.id, t.inspector_id, t.closed, t.unit_id, u.name AS unit_name
+       FROM tasks t JOIN units u ON u.id = t.unit_id WHERE t.id = ?`,
+    [taskId],
+  );
 }
 
 export async function setTaskMemo(db: Db, taskId: number, memo: string): Promise<void> {

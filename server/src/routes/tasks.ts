@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { inspectorOf, signedIn } from '../auth';
 import { type ServiceContext, mediaUrl } from '../context';
-import { syncSubmittedHazards } from '../data/hazards';
+import { hazardsOfStored } from '../data/hazards';
 import { type RecordToStore, saveRecords } from '../data/records';
 import { openTasksOf, taskHolder } from '../data/tasks';
 import type { Db } from '../storage/types';
@@ -152,20 +152,17 @@ export async function taskRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       return sendEnvelope(
         reply,
         ok(
-          await saveRecords(db, user.id, row.id, records, memo, (tx, stored) =>
-            // Every finding is a hazard of the task's university, in the same transaction.
-            syncSubmittedHazards(
-              tx,
-              row.id,
-              stored.map(({ id, record }) => ({
-                id,
-                description: record.description,
-                items: record.items,
-              })),
-              { kind: 'inspector', name: user.user_name },
-              ctx.now(),
-            ),
-          ),
+          // Every finding is a hazard of the task's university, in the same transaction.
+          await saveRecords(db, user.id, row.id, records, memo, {
+            write: hazardsOfStored,
+            of: {
+              taskId: row.id,
+              unitId: row.unit_id,
+              unitName: row.unit_name,
+              finder: { kind: 'inspector', name: user.user_name },
+              now: ctx.now(),
+            },
+          }),
         ),
       );
     },
