@@ -97,19 +97,50 @@ function serveStatic(dir: string): Promise<{ port: number; close(): void }> {
   );
 }
 
-/** A loopback relay in front of a server that counts the bytes it sends back. */
-function countingRelay(
-  targetPort: number,
-): Promise<{ origin: string; bytes(): number; lastAt(): number; close(): void }> {
+/** Bytes sent back for one request, on the wire (headers included). */
+interface Fetched {
+  request: string;
+  bytes: number;
+}
+
+/**
+ * A loopback relay in front of a server that counts the bytes it sends back, and to which
+ * request: the browser sends a request on a connection only once the previous answer on it
+ * has ended (HTTP/1.1 without pipelining), so the bytes that come back belong to the last
+ * request line it sent there.
+ */
+function countingRelay(targetPort: number): Promise<{
+  origin: string;
+  bytes(): number;
+  lastAt(): number;
+  /** How many requests have come so far: a mark for `fetchedSince`. */
+  requests(): number;
+  fetchedSince(mark: number): Fetched[];
+  close(): void;
+}> {
   let bytes = 0;
   let lastAt = 0;
+  const fetched: Fetched[] = [];
   const sockets = new Set<net.Socket>();
   const relay = net.createServer((client) => {
     const upstream = net.connect(targetPort, '127.0.0.1');
     sockets.add(client).add(upstream);
+    let current: Fetched | null = null;
+    client.on('data', (chunk: Buffer) => {
+      // A request's first line starts a chunk; its body (none here but the POSTs) never
+      // looks like one.
+      const line = /^(GET|HEAD|POST|PUT|DELETE) (\S+) HTTP\/1\.[01]\r\n/.exec(
+        chunk.toString('latin1', 0, Math.min(chunk.length, 2048)),
+      );
+      if (line) {
+        current = { request: `${line[1]} ${line[2]}`, bytes: 0 };
+        fetched.push(current);
+      }
+    });
     upstream.on('data', (chunk: Buffer) => {
       bytes += chunk.length;
       lastAt = Date.now();
+      if (current) current.bytes += chunk.length;
     });
     client.pipe(upstream).pipe(client);
     const end = () => {
@@ -128,6 +159,8 @@ function countingRelay(
         origin: `http://127.0.0.1:${port}`,
         bytes: () => bytes,
         lastAt: () => lastAt,
+        requests: () => fetched.length,
+        fetchedSince: (mark) => fetched.slice(mark),
         close: () => {
           for (const s of sockets) s.destroy();
           relay.close();
@@ -144,6 +177,8 @@ interface Visit {
   scriptBytesBefore: number;
   /** Every byte the visit downloaded, counted on the wire. */
   bytes: number;
+  /** The same bytes by request, in the order asked. */
+  files: Fetched[];
 }
 
 async function firstVisit(
@@ -169,6 +204,7 @@ async function firstVisit(
       if (!ready && scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
     });
     const before = relay.bytes();
+    const mark = relay.requests();
     await page.goto(relay.origin + '/', { waitUntil: 'commit' });
     const readyMs = (await (
       await page.waitForFunction(
@@ -188,7 +224,12 @@ async function firstVisit(
       });
     }
     while (Date.now() - relay.lastAt() < QUIET_MS) await page.waitForTimeout(250);
-    return { readyMs, scriptBytesBefore, bytes: relay.bytes() - before };
+    return {
+      readyMs,
+      scriptBytesBefore,
+      bytes: relay.bytes() - before,
+      files: relay.fetchedSince(mark),
+    };
   } finally {
     await context.close();
   }
@@ -217,7 +258,8 @@ async function main() {
       app.push(await firstVisit(appBrowser, appRelay, '[data-testid="login-account"]', true));
       floor.push(await firstVisit(floorBrowser, floorRelay, '[data-testid="ready"]', false));
     }
-    const mid = (vs: Visit[], k: keyof Visit) => median(vs.map((v) => v[k]));
+    const mid = (vs: Visit[], k: 'readyMs' | 'scriptBytesBefore' | 'bytes') =>
+      median(vs.map((v) => v[k]));
     const appMs = mid(app, 'readyMs');
     const floorMs = mid(floor, 'readyMs');
     const appScripts = mid(app, 'scriptBytesBefore');
@@ -255,6 +297,21 @@ async function main() {
       ratio(appBytes, floorBytes),
       2,
     );
+    for (const [who, visits, total] of [
+      ['app', app, appBytes],
+      ['floor', floor, floorBytes],
+    ] as const) {
+      // The round nearest the median, file by file.
+      const round = [...visits].sort(
+        (a, b) => Math.abs(a.bytes - total) - Math.abs(b.bytes - total),
+      )[0];
+      console.log(
+        `  ${who}'s first visit by request (on the wire, a round of ${kb(round.bytes)}):`,
+      );
+      for (const f of round.files) {
+        console.log(`    ${(f.bytes / 1024).toFixed(1).padStart(6)} KiB  ${f.request}`);
+      }
+    }
     console.log(
       `web bundle (gzip): ${kb(appGzip)} vs floor ${kb(floorGzip)} (${(appGzip / floorGzip).toFixed(2)}x); ` +
         `run at the start ${kb(appStartGzip)}, the rest loads later`,

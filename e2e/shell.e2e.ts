@@ -27,6 +27,46 @@ test('opens on the splash screen and lands on Login after about 2.6 s', async ()
   await app.shot('login');
 });
 
+test("Login's toast fades in to 0.8, stays, fades out and is gone", async () => {
+  const { page } = app;
+  await page.getByTestId('login-account').waitFor({ timeout: 10000 });
+  // The toast's opacity every 16 ms from the tap until it has gone (no named function: the
+  // page has not the test runner's helpers).
+  const frames = page.evaluate(
+    () =>
+      new Promise<{ at: number; opacity: number }[]>((resolve) => {
+        const seen: { at: number; opacity: number }[] = [];
+        const start = performance.now();
+        const timer = setInterval(() => {
+          const el = document.querySelector('[data-testid="toast"]');
+          if (el)
+            seen.push({ at: performance.now() - start, opacity: +getComputedStyle(el).opacity });
+          else if (seen.length > 0) {
+            clearInterval(timer);
+            resolve(seen);
+          }
+        }, 16);
+      }),
+  );
+  await page.getByText('登录', { exact: true }).last().click();
+  await page.getByText('请输入账号', { exact: true }).waitFor({ timeout: 3000 });
+  const seen = await frames;
+  const peak = seen.findIndex((f) => f.opacity >= 0.799);
+  assert.ok(seen[0].opacity < 0.3, `starts faint: ${seen[0].opacity}`);
+  assert.ok(peak > 0 && seen[peak].opacity <= 0.8, `reaches 0.8: ${JSON.stringify(seen)}`);
+  assert.ok(
+    seen.slice(0, peak).some((f) => f.opacity > 0.2 && f.opacity < 0.6),
+    'fades in through the middle',
+  );
+  assert.ok(
+    seen.slice(peak).some((f) => f.opacity > 0.05 && f.opacity < 0.6),
+    'fades out through the middle',
+  );
+  // 800 ms in, 800 shown, 400 out: gone within a frame or two after.
+  const last = seen[seen.length - 1].at;
+  assert.ok(last > 1700 && last < 2600, `gone after ${last} ms`);
+});
+
 test('the splash time counts from when the page painted its picture, not from when the code arrived', async () => {
   const context = await app.browser.newContext();
   try {
@@ -106,7 +146,7 @@ test('the page paints the splash before any script, which it asks for only after
     const page = await context.newPage();
     const events: string[] = [];
     const kind = (url: string) =>
-      /\/splash\.[0-9a-f]+\.png$/.test(url)
+      /\/splash\.[0-9a-f]+\.svg$/.test(url)
         ? 'picture'
         : /\.wasm$/.test(url)
           ? 'wasm'

@@ -158,7 +158,7 @@ self.addEventListener('fetch', (event) => {
 export const REST_WORKER = 'sw-rest.js';
 
 /** The pictures of the splash and of Login (the registry's `Login` group in src/ui/images.ts). */
-const START_PICTURES = /(^|\/)(splash|img_denglu|icon_shouji|icon_key)\.[0-9a-f]{32}\.png$/;
+const START_PICTURES = /(^|\/)(splash|img_denglu|icon_shouji|icon_key)\.[0-9a-f]{32}\.(png|svg)$/;
 
 /**
  * What a start up to a usable Login needs, as paths in the build: the page, its starter and

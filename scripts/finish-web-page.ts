@@ -21,8 +21,8 @@ export function finishPage(html: string, splashPath: string): string {
 }
 
 function findSplash(dir: string): string {
-  const imagesDir = path.join(dir, 'assets', 'assets', 'images');
-  const name = fs.readdirSync(imagesDir).find((f) => /^splash\.[0-9a-f]+\.png$/.test(f));
+  const imagesDir = path.join(dir, 'assets', 'assets', 'web-pictures');
+  const name = fs.readdirSync(imagesDir).find((f) => /^splash\.[0-9a-f]+\.svg$/.test(f));
   if (!name) throw new Error(`no splash picture in ${imagesDir}`);
   return '/' + path.relative(dir, path.join(imagesDir, name)).split(path.sep).join('/');
 }

@@ -12,7 +12,7 @@ import { finishWebBuild } from './finish-web-build';
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
 const LATER = `/_expo/static/js/web/AppNavigator-${HASH}.js`;
-const LOGIN_PICTURE = `/assets/assets/images/img_denglu.${HASH}.png`;
+const LOGIN_PICTURE = `/assets/assets/web-pictures/img_denglu.${HASH}.svg`;
 const HOME_PICTURE = `/assets/assets/images/icon_add.${HASH}.png`;
 let webDir: string;
 let s: TestServer;
@@ -28,9 +28,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(webDir, 'app-start.js'), '"starter";\n');
   // A later screen's chunk and two pictures: Login's and one of Home's.
   fs.writeFileSync(path.join(webDir, LATER.slice(1)), 'console.log("later");\n');
-  const images = path.join(webDir, 'assets', 'assets', 'images');
-  fs.mkdirSync(images, { recursive: true });
-  fs.writeFileSync(path.join(webDir, LOGIN_PICTURE.slice(1)), 'png');
+  for (const picture of [LOGIN_PICTURE, HOME_PICTURE])
+    fs.mkdirSync(path.join(webDir, path.dirname(picture)), { recursive: true });
+  fs.writeFileSync(path.join(webDir, LOGIN_PICTURE.slice(1)), '<svg/>');
   fs.writeFileSync(path.join(webDir, HOME_PICTURE.slice(1)), 'png');
   fs.writeFileSync(path.join(webDir, 'wa-sqlite.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   // The chunk that copies an earlier version's SQLite store, and the worker only it starts.

@@ -1,6 +1,7 @@
 // Draws the app's images as SVG and renders them to the PNGs under assets/images.
 // Run: npx tsx scripts/make-images.ts. File names are the ones the image registry uses.
-// The web build's home-screen icons go to assets/web (the web build copies them).
+// The web build's home-screen icons go to assets/web (the web build copies them), and its
+// splash and Login banner to assets/web-pictures as SVG.
 import type { Resvg as ResvgClass } from '@resvg/resvg-js';
 import * as fs from 'fs';
 import { createRequire } from 'module';
@@ -9,6 +10,7 @@ import * as path from 'path';
 const OUT_DIR = path.join(__dirname, '..', 'assets', 'images');
 const WEB_DIR = path.join(__dirname, '..', 'assets', 'web');
 const LAUNCHER_DIR = path.join(__dirname, '..', 'assets', 'launcher');
+const WEB_PICTURES_DIR = path.join(__dirname, '..', 'assets', 'web-pictures');
 
 const BLUE = '#1a7cf4';
 const BLUE_LIGHT = '#4a9bf7';
@@ -383,19 +385,48 @@ export function androidImages(): Picture[] {
   return [appIcon('icon.png', 1024, false), adaptiveForeground(), launchLogo()];
 }
 
-function render(p: Picture): Buffer {
+// ---- The web build's first pictures: the splash and Login's banner as SVG, a tenth of their
+// PNGs' bytes on a first visit and sharp on every screen. The phone keeps the PNGs (its image
+// view draws no SVG).
+
+/** The PNG pictures the web build shows as SVG files of the same name. */
+export const WEB_VECTOR_PICTURES = ['splash.png', 'img_denglu.png'];
+
+function renderer(svg: string, width?: number): ResvgClass {
   // The renderer is a native addon that keeps a handle open in the process that loads it:
   // loaded only to draw, so a test that reads the list of pictures lets its worker exit.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Resvg } = require('@resvg/resvg-js') as { Resvg: typeof ResvgClass };
-  const resvg = new Resvg(p.svg, {
-    fitTo: { mode: 'width', value: p.width },
+  return new Resvg(svg, {
+    ...(width ? { fitTo: { mode: 'width' as const, value: width } } : {}),
     background: 'rgba(0,0,0,0)',
     font: cjkFont
       ? { fontFiles: [cjkFont], loadSystemFonts: false, defaultFontFamily: fontFamily() }
       : { loadSystemFonts: false },
   });
-  const png = resvg.render();
+}
+
+const TEXT_ELEMENT = /<text\b[^>]*>[^<]*<\/text>/g;
+
+/**
+ * The picture's SVG with its text as outlines: a browser without the CJK font draws the
+ * same letters. Coordinates keep one decimal (a tenth of a design pixel).
+ */
+export function vectorPicture(p: Picture): string {
+  const head = /^<svg\b[^>]*>/.exec(p.svg)?.[0];
+  if (!head) throw new Error(`${p.file}: no <svg> element`);
+  return p.svg.replace(TEXT_ELEMENT, (text) => {
+    const outlined = renderer(head + text + '</svg>').toString();
+    if (/\btransform=/.test(outlined)) throw new Error(`${p.file}: the outlines carry a transform`);
+    const paths = outlined.match(/<path\b[^>]*\/>/g) ?? [];
+    return paths
+      .map((d) => d.replace(/-?\d+\.\d+/g, (n) => String(Math.round(Number(n) * 10) / 10)))
+      .join('');
+  });
+}
+
+function render(p: Picture): Buffer {
+  const png = renderer(p.svg, p.width).render();
   if (png.width !== p.width || png.height !== p.height) {
     throw new Error(
       `${p.file}: rendered ${png.width}×${png.height}, wanted ${p.width}×${p.height}`,
@@ -440,6 +471,12 @@ async function main(): Promise<void> {
       fs.writeFileSync(path.join(dir, p.file), reduce ? await fewerColours(png) : png);
       console.log(`${path.basename(dir)}/${p.file}  ${p.width}×${p.height}`);
     }
+  }
+  fs.mkdirSync(WEB_PICTURES_DIR, { recursive: true });
+  for (const p of pictures().filter((q) => WEB_VECTOR_PICTURES.includes(q.file))) {
+    const file = p.file.replace(/\.png$/, '.svg');
+    fs.writeFileSync(path.join(WEB_PICTURES_DIR, file), vectorPicture(p));
+    console.log(`web-pictures/${file}`);
   }
 }
 

@@ -1,6 +1,8 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import type { Fade } from './fade';
+import { FadeView } from './FadeView';
 import { px2dp, screenW } from './layout';
 
 export interface ToastHandle {
@@ -29,10 +31,6 @@ export const TOAST_PRESETS: Record<
   inspection: { offset: 230, fadeIn: 750, fadeOut: 1000 },
 };
 
-// The JavaScript driver on every platform: the web has no native one, and a toast's
-// fade is too small to need it.
-const useNativeDriver = false;
-
 interface Showing {
   onHidden?: () => void;
 }
@@ -41,24 +39,15 @@ interface Showing {
 export const Toast = forwardRef<ToastHandle, ToastProps>(function Toast({ preset }, ref) {
   const { offset, fadeIn, fadeOut } = TOAST_PRESETS[preset];
   const [text, setText] = useState<string | null>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
-  const showing = useRef<Showing | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const animation = useRef<Animated.CompositeAnimation | null>(null);
-
   // The fades only draw; the timers decide when each phase ends, so the follow-up runs
   // exactly after fade-in + duration + fade-out whatever the frame rate.
-  const fadeTo = (toValue: number, ms: number) => {
-    animation.current?.stop();
-    animation.current = Animated.timing(opacity, { toValue, duration: ms, useNativeDriver });
-    animation.current.start();
-  };
+  const [fade, setFade] = useState<Fade>({ from: 0, to: 0, ms: 0 });
+  const showing = useRef<Showing | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const stop = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    animation.current?.stop();
-    animation.current = null;
   };
 
   useImperativeHandle(
@@ -70,14 +59,12 @@ export const Toast = forwardRef<ToastHandle, ToastProps>(function Toast({ preset
         const current: Showing = { onHidden };
         showing.current = current;
         setText(message);
-        opacity.setValue(0);
-        fadeTo(TOAST_OPACITY, fadeIn);
+        setFade({ from: 0, to: TOAST_OPACITY, ms: fadeIn });
         timer.current = setTimeout(
           () => {
-            fadeTo(0, fadeOut);
+            setFade({ to: 0, ms: fadeOut });
             timer.current = setTimeout(() => {
               timer.current = null;
-              animation.current = null;
               showing.current = null;
               setText(null);
               current.onHidden?.();
@@ -88,7 +75,6 @@ export const Toast = forwardRef<ToastHandle, ToastProps>(function Toast({ preset
         replaced?.onHidden?.();
       },
     }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [fadeIn, fadeOut],
   );
 
@@ -103,11 +89,11 @@ export const Toast = forwardRef<ToastHandle, ToastProps>(function Toast({ preset
 
   if (text === null) return null;
   return (
-    <Animated.View style={[styles.holder, { top: px2dp(offset), opacity }]} testID="toast">
+    <FadeView fade={fade} style={[styles.holder, { top: px2dp(offset) }]} testID="toast">
       <View style={styles.box}>
         <Text style={styles.text}>{text}</Text>
       </View>
-    </Animated.View>
+    </FadeView>
   );
 });
 

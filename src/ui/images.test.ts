@@ -113,3 +113,37 @@ describe('image files', () => {
     }
   });
 });
+
+describe('the web build’s splash and Login banner', () => {
+  const WEB_PICTURES = path.join(__dirname, '..', '..', 'assets', 'web-pictures');
+
+  it('are SVG files of the PNGs’ names, as the drawing script makes them, text as outlines', () => {
+    const { pictures, vectorPicture, WEB_VECTOR_PICTURES } =
+      require('../../scripts/make-images') as typeof MakeImages;
+    const drawn = pictures().filter((p) => WEB_VECTOR_PICTURES.includes(p.file));
+    expect(drawn.map((p) => p.file).sort()).toEqual(['img_denglu.png', 'splash.png']);
+    expect(fs.readdirSync(WEB_PICTURES).sort()).toEqual(['img_denglu.svg', 'splash.svg']);
+    for (const p of drawn) {
+      const svg = fs.readFileSync(path.join(WEB_PICTURES, p.file.replace('.png', '.svg')), 'utf8');
+      expect(svg).toBe(vectorPicture(p));
+      // The name is drawn, as outlines: a phone without the font shows it too.
+      expect(p.svg).toContain('高校安全检查');
+      expect(svg).not.toMatch(/<text\b|高校/);
+      expect(svg.length).toBeGreaterThan(p.svg.length);
+    }
+  });
+
+  it('are what the web build’s registry names for the splash and the banner', () => {
+    let web: Record<string, unknown> = {};
+    jest.isolateModules(() => {
+      for (const file of fs.readdirSync(WEB_PICTURES)) {
+        jest.doMock(path.join(WEB_PICTURES, file), () => ({ file }));
+      }
+      web = require('./startPictures.web');
+    });
+    expect(web).toEqual({
+      splashPicture: { file: 'splash.svg' },
+      loginBanner: { file: 'img_denglu.svg' },
+    });
+  });
+});

@@ -2,9 +2,11 @@
 // scripts/make-images.ts.
 import type { ImageSourcePropType } from 'react-native';
 
+import { loginBanner, splashPicture } from './startPictures';
+
 const registry = {
   Login: {
-    bg_login: require('../../assets/images/img_denglu.png'),
+    bg_login: loginBanner,
     login_tel: require('../../assets/images/icon_shouji.png'),
     login_pwd: require('../../assets/images/icon_key.png'),
   },
@@ -29,7 +31,7 @@ const registry = {
     iconSearch: require('../../assets/images/icon_sousuo.png'),
     iconImgDelet: require('../../assets/images/btn_shanchu.png'),
     icocBack: require('../../assets/images/Back.png'),
-    splashPageLogo: require('../../assets/images/splash.png'),
+    splashPageLogo: splashPicture,
     iconImgDeletWhite: require('../../assets/images/icon_imgDeletWhite.png'),
   },
   account: {
