@@ -10,7 +10,9 @@
 // The floor runs in a browser of its own on the same emulated phone: a bare page that keeps the
 // same record texts in IndexedDB and lists them as plain HTML rows of the same height, newest
 // first in slices, timed and flung the same way.
-// Run: npx tsx bench/webHome.ts [sizes, comma separated]
+// Run: npx tsx bench/webHome.ts [sizes, comma separated] [--profile]
+// --profile: an unminified build, the app's run only, with a CPU profile of each step: its longest
+// busy stretches and what ran in them.
 
 import * as http from 'http';
 import type { AddressInfo } from 'net';
@@ -23,10 +25,14 @@ import { startTestServer } from '../server/src/testing';
 import { chosenTaskKey } from '../src/store/keys';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import type { LoginInfo } from '../src/store/types';
+import { startProfile, stopProfile } from './cpuProfile';
 import { record } from './records';
 import { buildBenchWeb, launchChromium, PAGE_NAME_HELPER, writeFigures } from './webBuild';
 
-const SIZES = (process.argv[2] ?? '300,3000,10000').split(',').map(Number);
+const SIZES = (process.argv.slice(2).find((a) => !a.startsWith('--')) ?? '300,3000,10000')
+  .split(',')
+  .map(Number);
+const PROFILE = process.argv.includes('--profile');
 const THROTTLE = 4;
 const FLING_MS = 3000;
 const TASK_ID = 9999;
@@ -371,6 +377,15 @@ async function phonePage(browser: Browser, origin: string): Promise<Page> {
   return page;
 }
 
+/** `step`, under a CPU profile when asked for one. */
+async function profiled<T>(cdp: CDPSession, label: string, step: () => Promise<T>): Promise<T> {
+  if (!PROFILE) return step();
+  await startProfile(cdp);
+  const result = await step();
+  await stopProfile(cdp, label);
+  return result;
+}
+
 async function appRun(browser: Browser, origin: string, account: Account, texts: string[]) {
   const n = texts.length;
   const page = await phonePage(browser, origin);
@@ -378,10 +393,10 @@ async function appRun(browser: Browser, origin: string, account: Account, texts:
     await signIn(page, account.account, account.password);
     await storeRecords(page, texts);
     const cdp = await slowed(page);
-    const opening = await openHome(page, n);
+    const opening = await profiled(cdp, `${n}: Home opened`, () => openHome(page, n));
     await page.waitForTimeout(1000);
-    const fling = await flings(page, cdp, 'home-record-list');
-    const again = await saveAndReturn(page, n);
+    const fling = await profiled(cdp, `${n}: flings`, () => flings(page, cdp, 'home-record-list'));
+    const again = await profiled(cdp, `${n}: Home again after 保存`, () => saveAndReturn(page, n));
     return { opening, again, fling };
   } finally {
     await page.context().close();
@@ -432,7 +447,7 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 const goal = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
-  const build = buildBenchWeb();
+  const build = buildBenchWeb(PROFILE ? ['--no-minify'] : []);
   const service = await startTestServer({ seed: true, faults: false, webDir: build.dir });
   const floorSite = await serveFloor();
   // App and floor each in a browser process of its own.

@@ -259,6 +259,33 @@ export class LocalStore {
       );
   }
 
+  /**
+   * Several entries of one map as one request, in the order of `ids` (undefined for one not
+   * stored or not accepted); a failed read gives undefined for all (logged), as `loadById`.
+   */
+  static loadByIds<T = unknown>(
+    key: StoreKey,
+    ids: readonly StoreId[],
+    accept?: Accept<T>,
+  ): Promise<(T | undefined)[]> {
+    const k = enc(key);
+    const encoded = ids.map(enc);
+    return current()
+      .run(async (b) => {
+        if (b.loadMaps) return b.loadMaps(k, encoded);
+        const texts: (string | null)[] = [];
+        for (const i of encoded) texts.push(await b.loadMap(k, i));
+        return texts;
+      })
+      .then(
+        (texts) => texts.map((t, n) => read(decode(t, `${String(key)}/${String(ids[n])}`), accept)),
+        (e) => {
+          log(`loadByIds ${String(key)} failed`, e);
+          return ids.map(() => undefined);
+        },
+      );
+  }
+
   static getIdsForKey(key: StoreKey): Promise<StoreId[]> {
     return current()
       .run((b) => b.mapIds(enc(key)))

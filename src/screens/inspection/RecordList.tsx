@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { CheckRecord } from '../../store/types';
+import type { RecordSummary } from '../../store/types';
 import { screenH } from '../../ui/layout';
 import { RecordRow, ROW_HEIGHT } from './RecordRow';
 
@@ -45,11 +45,11 @@ function withinList({ first, last }: RowWindow, count: number): RowWindow {
 }
 
 interface Props {
-  records: CheckRecord[];
+  records: RecordSummary[];
   header: ReactElement;
   empty: ReactElement;
-  onOpen: (type: number, record: CheckRecord) => void;
-  onDelete: (record: CheckRecord) => void;
+  onOpen: (type: number, record: RecordSummary) => void;
+  onDelete: (record: RecordSummary) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
