@@ -214,8 +214,14 @@ interface Opening {
 
 /** What the page's JavaScript heap holds once collected. */
 const heapMB = (page: Page) =>
-  page.evaluate(() => {
-    (globalThis as unknown as { gc(): void }).gc();
+  page.evaluate(async () => {
+    // A page left behind (the one that stored the records) goes only after a few collections
+    // with turns of the event loop between them.
+    const { gc } = globalThis as unknown as { gc(): void };
+    for (let i = 0; i < 4; i++) {
+      gc();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     const { memory } = performance as unknown as { memory: { usedJSHeapSize: number } };
     return memory.usedJSHeapSize / 1024 / 1024;
   });

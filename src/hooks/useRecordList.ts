@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { startTransition, useCallback, useRef } from 'react';
 
 import { showAlert } from '../device/alert';
 import { forgetRecord } from '../services/mediaFiles';
@@ -33,8 +33,13 @@ export function useRecordList(chosen: { readonly current: CheckTask | '' }) {
       const now = chosen.current;
       if (load !== listLoad.current || now === '' || now.id !== id) return false;
       if (records.length === 0) return;
+      const first = shown.length === 0;
       shown = shown.concat(records.map(summaryOf));
-      setCheckRecordList(shown);
+      const list = shown;
+      // The first screen at once; later slices change the count and the list's length only,
+      // rendered between frames.
+      if (first) setCheckRecordList(list);
+      else startTransition(() => setCheckRecordList(list));
     });
     listing.current = going;
     void going.then(() => {

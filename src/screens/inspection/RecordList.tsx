@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { type ReactElement, startTransition, useCallback, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -64,10 +64,15 @@ export function RecordList({ records, header, empty, onOpen, onDelete, style, te
   // The first paint needs only the rows on screen; the rest follow the list's own layout.
   const [range, setRange] = useState(() => aroundScreen(0, screenH / 2));
 
+  // A new window is rendered as a transition: React makes the rows that come in a few
+  // milliseconds at a time between frames, and the rows already there (a screen's height of
+  // them beyond each edge) cover the scroll meanwhile.
   const follow = useCallback(() => {
     const { offset, viewport, header: above } = seen.current;
     const next = aroundScreen(offset - above, viewport);
-    setRange((now) => (now.first === next.first && now.last === next.last ? now : next));
+    startTransition(() =>
+      setRange((now) => (now.first === next.first && now.last === next.last ? now : next)),
+    );
   }, []);
 
   const onScroll = useCallback(
