@@ -16,8 +16,12 @@ interface Request {
 
 /** Records in the first slice of a map read newest first: more than a screen holds. */
 const FIRST_SLICE = 24;
-/** Rows per page of the database after the first. */
-const PAGE_ROWS = 200;
+/**
+ * Rows per page of the database after the first: a slice's worth. In the browser a page's
+ * values are copied out of IndexedDB in the task that takes the answer; 200 records of 13 KB
+ * made that task alone near 100 ms on a slow phone's CPU.
+ */
+const PAGE_ROWS = 100;
 /** A later slice ends after this long or this many records, whichever comes first. */
 const SLICE_MS = 12;
 const SLICE_ROWS = 100;
