@@ -226,8 +226,8 @@ const heapMB = (page: Page) =>
     return memory.usedJSHeapSize / 1024 / 1024;
   });
 
-async function openHome(page: Page, n: number): Promise<Opening> {
-  await page.reload();
+async function openHome(page: Page, n: number, url: string): Promise<Opening> {
+  await page.goto(url);
   await page.getByText(`检查记录(${n})`, { exact: true }).waitFor({ timeout: 300000 });
   const listed = await now(page);
   await page.waitForFunction(() => watch.rowsPainted !== undefined, null, { timeout: 60000 });
@@ -377,10 +377,20 @@ async function slowed(page: Page): Promise<CDPSession> {
 /** A page on the emulated phone, watched from its first script, in a context of its own. */
 async function phonePage(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+  await context.addInitScript(WATCH);
   const page = await context.newPage();
-  await page.addInitScript(WATCH);
   await page.goto(origin + '/');
   return page;
+}
+
+/**
+ * A new page of the same context (its stored data) in place of the one that stored the
+ * records: the texts handed to that one stay out of the heap weighed later.
+ */
+async function pageAfterStoring(page: Page): Promise<Page> {
+  const next = await page.context().newPage();
+  await page.close();
+  return next;
 }
 
 /** `step`, under a CPU profile when asked for one. */
@@ -394,27 +404,28 @@ async function profiled<T>(cdp: CDPSession, label: string, step: () => Promise<T
 
 async function appRun(browser: Browser, origin: string, account: Account, texts: string[]) {
   const n = texts.length;
-  const page = await phonePage(browser, origin);
+  const storing = await phonePage(browser, origin);
   try {
-    await signIn(page, account.account, account.password);
-    await storeRecords(page, texts);
+    await signIn(storing, account.account, account.password);
+    await storeRecords(storing, texts);
+    const page = await pageAfterStoring(storing);
     const cdp = await slowed(page);
-    const opening = await profiled(cdp, `${n}: Home opened`, () => openHome(page, n));
+    const opening = await profiled(cdp, `${n}: Home opened`, () => openHome(page, n, origin + '/'));
     await page.waitForTimeout(1000);
     const fling = await profiled(cdp, `${n}: flings`, () => flings(page, cdp, 'home-record-list'));
     const again = await profiled(cdp, `${n}: Home again after 保存`, () => saveAndReturn(page, n));
     return { opening, again, fling };
   } finally {
-    await page.context().close();
+    await storing.context().close();
   }
 }
 
 async function floorRun(browser: Browser, origin: string, texts: string[]) {
   const n = texts.length;
-  const page = await phonePage(browser, origin);
+  const storing = await phonePage(browser, origin);
   try {
     for (let i = 0; i < n; i += 1000) {
-      await page.evaluate(
+      await storing.evaluate(
         ({ slice, from }) =>
           (
             globalThis as unknown as { storeTexts(t: string[], from: number): Promise<void> }
@@ -422,6 +433,7 @@ async function floorRun(browser: Browser, origin: string, texts: string[]) {
         { slice: texts.slice(i, i + 1000), from: i },
       );
     }
+    const page = await pageAfterStoring(storing);
     const cdp = await slowed(page);
     await page.goto(origin + '/?list');
     await page.waitForFunction(() => 'listed' in watch, null, { timeout: 300000 });
@@ -439,7 +451,7 @@ async function floorRun(browser: Browser, origin: string, texts: string[]) {
     const fling = await flings(page, cdp, 'floor-list');
     return { opening, fling };
   } finally {
-    await page.context().close();
+    await storing.context().close();
   }
 }
 
