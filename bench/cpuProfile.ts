@@ -10,6 +10,7 @@ const CATEGORIES = [
   'v8.execute',
   'disabled-by-default-v8.cpu_profiler',
   'disabled-by-default-v8.gc',
+  'blink.user_timing',
 ];
 
 interface TraceEvent {
@@ -125,6 +126,36 @@ export async function stopProfile(cdp: CDPSession, label: string, top = 3): Prom
         .map((t) => ms(t.dur!))
         .join(', ') || 'none'),
   );
+  // The page's marks "home-frame" and "rows-painted": every task between them, in order.
+  const mark = (name: string) => events.find((e) => e.name === name && e.pid === main.pid)?.ts;
+  const [from, to] = [mark('home-frame'), mark('rows-painted')];
+  if (from !== undefined && to !== undefined) {
+    const between = onMain
+      .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.ts + e.dur! > from && e.ts < to)
+      .sort((a, b) => a.ts - b.ts);
+    const busy = between.reduce((sum, t) => sum + t.dur!, 0);
+    console.log(
+      `   Home's first frame to the rows painted: ${ms(to - from)} ms, ${between.length} tasks, ` +
+        `${ms(busy)} ms busy; tasks of 5 ms or more (start, length, what):`,
+    );
+    for (const t of between.filter((x) => x.dur! >= 5000)) {
+      const inner = onMain
+        .filter(
+          (e) => e !== t && e.ph === 'X' && e.ts >= t.ts && e.ts < t.ts + t.dur! && e.dur! >= 1000,
+        )
+        .filter(
+          (e) =>
+            e.name === 'FunctionCall' ||
+            e.name === 'EventDispatch' ||
+            /GC|Layout|Paint|UpdateLayoutTree|TimerFire|FireAnimationFrame/.test(e.name),
+        )
+        .slice(0, 4)
+        .map((e) => `${eventLabel(e)} ${ms(e.dur!)}`);
+      console.log(
+        `    +${ms(t.ts - from).padStart(6)} ${ms(t.dur!).padStart(6)} ms  ${inner.join('; ')}`,
+      );
+    }
+  }
   for (const task of tasks.slice(0, top)) {
     const end = task.ts + task.dur!;
     const inside = onMain.filter(

@@ -68,12 +68,12 @@ const painted = (then) => requestAnimationFrame(() => requestAnimationFrame(() =
 const look = () => {
   if (watch.homeFrame === undefined && watch.homeSeen === undefined && document.querySelector('[data-testid="home"]')) {
     watch.homeSeen = performance.now();
-    requestAnimationFrame(() => { watch.homeFrame = performance.now(); });
+    requestAnimationFrame(() => { watch.homeFrame = performance.now(); performance.mark('home-frame'); });
   }
   const rows = document.querySelectorAll('[data-testid^="record-row-"]').length;
   if (watch.homeSeen !== undefined && watch.rowsSeen === undefined && rows > 0) {
     watch.rowsSeen = true;
-    painted((t) => { watch.rowsPainted = t; watch.rowsAtFirst = document.querySelectorAll('[data-testid^="record-row-"]').length; });
+    painted((t) => { watch.rowsPainted = t; performance.mark('rows-painted'); watch.rowsAtFirst = document.querySelectorAll('[data-testid^="record-row-"]').length; });
   }
   if (watch.armedAt !== undefined) {
     if (rows === 0) watch.rowsGone = true;

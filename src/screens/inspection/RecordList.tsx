@@ -16,6 +16,9 @@ import { RecordRow, ROW_HEIGHT } from './RecordRow';
 /** Rows are mounted and dropped this many at a time, so a fling re-renders the list seldom. */
 export const ROW_CHUNK = 8;
 
+/** Rows drawn before the list has been laid out. */
+const FIRST_ROWS = Math.max(1, Math.ceil((screenH * 2) / 3 / ROW_HEIGHT));
+
 export interface RowWindow {
   first: number;
   last: number;
@@ -61,8 +64,9 @@ interface Props {
  */
 export function RecordList({ records, header, empty, onOpen, onDelete, style, testID }: Props) {
   const seen = useRef({ offset: 0, viewport: screenH, header: 0 });
-  // The first paint needs only the rows on screen; the rest follow the list's own layout.
-  const [range, setRange] = useState(() => aroundScreen(0, screenH / 2));
+  // The first paint needs only the rows on screen, under a header of about a third of it;
+  // the rest follow the list's own layout, between frames.
+  const [range, setRange] = useState<RowWindow>(() => ({ first: 0, last: FIRST_ROWS - 1 }));
 
   // A new window is rendered as a transition: React makes the rows that come in a few
   // milliseconds at a time between frames, and the rows already there (a screen's height of
