@@ -10,7 +10,9 @@
 // The floor runs in a browser of its own on the same emulated phone: a bare page that keeps the
 // same record texts in IndexedDB and lists them as plain HTML rows of the same height, newest
 // first in slices, timed and flung the same way.
-// Run: npx tsx bench/webHome.ts [sizes, comma separated]
+// Run: npx tsx bench/webHome.ts [sizes, comma separated] [--profile]
+// --profile: an unminified build, the app's run only, with a CPU profile of each step: its longest
+// busy stretches and what ran in them.
 
 import * as http from 'http';
 import type { AddressInfo } from 'net';
@@ -23,10 +25,14 @@ import { startTestServer } from '../server/src/testing';
 import { chosenTaskKey } from '../src/store/keys';
 import type { LocalStore as LocalStoreClass } from '../src/store/LocalStore';
 import type { LoginInfo } from '../src/store/types';
+import { startProfile, stopProfile } from './cpuProfile';
 import { record } from './records';
 import { buildBenchWeb, launchChromium, PAGE_NAME_HELPER, writeFigures } from './webBuild';
 
-const SIZES = (process.argv[2] ?? '300,3000,10000').split(',').map(Number);
+const SIZES = (process.argv.slice(2).find((a) => !a.startsWith('--')) ?? '300,3000,10000')
+  .split(',')
+  .map(Number);
+const PROFILE = process.argv.includes('--profile');
 const THROTTLE = 4;
 const FLING_MS = 3000;
 const TASK_ID = 9999;
@@ -62,12 +68,12 @@ const painted = (then) => requestAnimationFrame(() => requestAnimationFrame(() =
 const look = () => {
   if (watch.homeFrame === undefined && watch.homeSeen === undefined && document.querySelector('[data-testid="home"]')) {
     watch.homeSeen = performance.now();
-    requestAnimationFrame(() => { watch.homeFrame = performance.now(); });
+    requestAnimationFrame(() => { watch.homeFrame = performance.now(); performance.mark('home-frame'); });
   }
   const rows = document.querySelectorAll('[data-testid^="record-row-"]').length;
   if (watch.homeSeen !== undefined && watch.rowsSeen === undefined && rows > 0) {
     watch.rowsSeen = true;
-    painted((t) => { watch.rowsPainted = t; watch.rowsAtFirst = document.querySelectorAll('[data-testid^="record-row-"]').length; });
+    painted((t) => { watch.rowsPainted = t; performance.mark('rows-painted'); watch.rowsAtFirst = document.querySelectorAll('[data-testid^="record-row-"]').length; });
   }
   if (watch.armedAt !== undefined) {
     if (rows === 0) watch.rowsGone = true;
@@ -208,14 +214,20 @@ interface Opening {
 
 /** What the page's JavaScript heap holds once collected. */
 const heapMB = (page: Page) =>
-  page.evaluate(() => {
-    (globalThis as unknown as { gc(): void }).gc();
+  page.evaluate(async () => {
+    // A page left behind (the one that stored the records) goes only after a few collections
+    // with turns of the event loop between them.
+    const { gc } = globalThis as unknown as { gc(): void };
+    for (let i = 0; i < 4; i++) {
+      gc();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     const { memory } = performance as unknown as { memory: { usedJSHeapSize: number } };
     return memory.usedJSHeapSize / 1024 / 1024;
   });
 
-async function openHome(page: Page, n: number): Promise<Opening> {
-  await page.reload();
+async function openHome(page: Page, n: number, url: string): Promise<Opening> {
+  await page.goto(url);
   await page.getByText(`检查记录(${n})`, { exact: true }).waitFor({ timeout: 300000 });
   const listed = await now(page);
   await page.waitForFunction(() => watch.rowsPainted !== undefined, null, { timeout: 60000 });
@@ -365,35 +377,55 @@ async function slowed(page: Page): Promise<CDPSession> {
 /** A page on the emulated phone, watched from its first script, in a context of its own. */
 async function phonePage(browser: Browser, origin: string): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+  await context.addInitScript(WATCH);
   const page = await context.newPage();
-  await page.addInitScript(WATCH);
   await page.goto(origin + '/');
   return page;
 }
 
+/**
+ * A new page of the same context (its stored data) in place of the one that stored the
+ * records: the texts handed to that one stay out of the heap weighed later.
+ */
+async function pageAfterStoring(page: Page): Promise<Page> {
+  const next = await page.context().newPage();
+  await page.close();
+  return next;
+}
+
+/** `step`, under a CPU profile when asked for one. */
+async function profiled<T>(cdp: CDPSession, label: string, step: () => Promise<T>): Promise<T> {
+  if (!PROFILE) return step();
+  await startProfile(cdp);
+  const result = await step();
+  await stopProfile(cdp, label);
+  return result;
+}
+
 async function appRun(browser: Browser, origin: string, account: Account, texts: string[]) {
   const n = texts.length;
-  const page = await phonePage(browser, origin);
+  const storing = await phonePage(browser, origin);
   try {
-    await signIn(page, account.account, account.password);
-    await storeRecords(page, texts);
+    await signIn(storing, account.account, account.password);
+    await storeRecords(storing, texts);
+    const page = await pageAfterStoring(storing);
     const cdp = await slowed(page);
-    const opening = await openHome(page, n);
+    const opening = await profiled(cdp, `${n}: Home opened`, () => openHome(page, n, origin + '/'));
     await page.waitForTimeout(1000);
-    const fling = await flings(page, cdp, 'home-record-list');
-    const again = await saveAndReturn(page, n);
+    const fling = await profiled(cdp, `${n}: flings`, () => flings(page, cdp, 'home-record-list'));
+    const again = await profiled(cdp, `${n}: Home again after 保存`, () => saveAndReturn(page, n));
     return { opening, again, fling };
   } finally {
-    await page.context().close();
+    await storing.context().close();
   }
 }
 
 async function floorRun(browser: Browser, origin: string, texts: string[]) {
   const n = texts.length;
-  const page = await phonePage(browser, origin);
+  const storing = await phonePage(browser, origin);
   try {
     for (let i = 0; i < n; i += 1000) {
-      await page.evaluate(
+      await storing.evaluate(
         ({ slice, from }) =>
           (
             globalThis as unknown as { storeTexts(t: string[], from: number): Promise<void> }
@@ -401,6 +433,7 @@ async function floorRun(browser: Browser, origin: string, texts: string[]) {
         { slice: texts.slice(i, i + 1000), from: i },
       );
     }
+    const page = await pageAfterStoring(storing);
     const cdp = await slowed(page);
     await page.goto(origin + '/?list');
     await page.waitForFunction(() => 'listed' in watch, null, { timeout: 300000 });
@@ -418,7 +451,7 @@ async function floorRun(browser: Browser, origin: string, texts: string[]) {
     const fling = await flings(page, cdp, 'floor-list');
     return { opening, fling };
   } finally {
-    await page.context().close();
+    await storing.context().close();
   }
 }
 
@@ -432,7 +465,7 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 const goal = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
-  const build = buildBenchWeb();
+  const build = buildBenchWeb(PROFILE ? ['--no-minify'] : []);
   const service = await startTestServer({ seed: true, faults: false, webDir: build.dir });
   const floorSite = await serveFloor();
   // App and floor each in a browser process of its own.

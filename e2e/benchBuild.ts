@@ -7,10 +7,11 @@ import * as path from 'node:path';
 
 import { ROOT } from './harness';
 
-export function buildBenchWeb(): { dir: string; remove(): void } {
+/** `exportArgs` go to `expo export` as well (`--no-minify` for a profile that names functions). */
+export function buildBenchWeb(exportArgs: string[] = []): { dir: string; remove(): void } {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-build-'));
   const dir = path.join(out, 'dist');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...exportArgs], {
     cwd: ROOT,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', INSPECT_BENCH: '1' },
     stdio: 'ignore',

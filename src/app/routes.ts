@@ -5,9 +5,9 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import type {
   CatalogueItem,
   CheckItemEntry,
-  CheckRecord,
   CheckTask,
   Id,
+  RecordSummary,
   UserInfo,
 } from '../store/types';
 
@@ -32,7 +32,8 @@ export type RootStackParamList = {
     onCallBack: (text: string) => void;
   };
   CheckDetail: HeaderParams & {
-    checkInfo: CheckTask | CheckRecord;
+    /** The task a new record starts from, or the summary of the record opened. */
+    checkInfo: CheckTask | RecordSummary;
     type?: number;
     check_info_id: Id;
     onCallBack: () => void;

@@ -7,7 +7,7 @@ import { recoverPendingPick } from '../services/pendingPick';
 import { NO_TASK_TOAST } from '../services/RecordUpload';
 import { loadSession } from '../services/session';
 import { checkVersionAndAlert } from '../services/versionCheck';
-import type { CheckRecord, CheckTask, UserInfo } from '../store/types';
+import type { CheckTask, RecordSummary, UserInfo } from '../store/types';
 import { getMain } from '../ui/navigationState';
 import { rootToast } from '../ui/rootToast';
 import type { ToastHandle } from '../ui/Toast';
@@ -113,7 +113,7 @@ export function useHome(navigation: Navigation) {
   );
 
   const editCheckRecord = useCallback(
-    (type: number, record: CheckRecord) => {
+    (type: number, record: RecordSummary) => {
       const task = baseRef.current;
       navigation.navigate('CheckDetail', {
         checkInfo: record,

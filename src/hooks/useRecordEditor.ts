@@ -9,7 +9,7 @@ import {
   newRecordFrom,
 } from '../services/editorRecord';
 import type { WriteOutcome } from '../store/access';
-import type { CheckRecord, CheckTask, Id } from '../store/types';
+import type { CheckRecord, CheckTask, Id, RecordSummary } from '../store/types';
 import { firstUnits } from '../ui/textLimit';
 import type { ToastHandle } from '../ui/Toast';
 import type { EditorContext, EditorNavigation } from './editorContext';
@@ -35,7 +35,7 @@ interface Draft {
 
 function openingDraft(params: Params): Draft {
   if (params.type) {
-    const record = params.checkInfo as CheckRecord;
+    const record = params.checkInfo as RecordSummary;
     return {
       checkRecordInfo: record,
       buildingRoom: record.buildingRoom ?? '',

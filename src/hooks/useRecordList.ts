@@ -1,17 +1,19 @@
-import { useCallback, useRef } from 'react';
+import { startTransition, useCallback, useRef } from 'react';
 
 import { showAlert } from '../device/alert';
 import { forgetRecord } from '../services/mediaFiles';
 import { storedRecords } from '../store/access';
-import type { CheckRecord, CheckTask } from '../store/types';
+import { type CheckTask, type RecordSummary, summaryOf } from '../store/types';
 import { useLatestState } from './useLatestState';
 
 /**
  * The chosen task's records as Home lists them, newest first, read from the store a slice
- * at a time; and the deletion of one of them. `chosen` is the chosen task as set last.
+ * at a time; and the deletion of one of them. `chosen` is the chosen task as set last. The
+ * list keeps each record's summary: the lists of a record are dropped as its slice is read,
+ * so a task of thousands of records does not keep its photos' and items' entries in memory.
  */
 export function useRecordList(chosen: { readonly current: CheckTask | '' }) {
-  const [checkRecordList, setCheckRecordList, listRef] = useLatestState<CheckRecord[]>([]);
+  const [checkRecordList, setCheckRecordList, listRef] = useLatestState<RecordSummary[]>([]);
 
   // Each load of the list has its number; a slice of an older load is dropped.
   const listLoad = useRef(0);
@@ -25,14 +27,19 @@ export function useRecordList(chosen: { readonly current: CheckTask | '' }) {
     if (task === '') return;
     const id = task.id;
     // Newest first, a slice at a time: the first screen shows before the rest is parsed.
-    let shown: CheckRecord[] = [];
+    let shown: RecordSummary[] = [];
     const going = storedRecords(id).newestFirst((records) => {
       // A reply for a task that is no longer chosen, or for a load since replaced, is not shown.
       const now = chosen.current;
       if (load !== listLoad.current || now === '' || now.id !== id) return false;
       if (records.length === 0) return;
-      shown = shown.concat(records);
-      setCheckRecordList(shown);
+      const first = shown.length === 0;
+      shown = shown.concat(records.map(summaryOf));
+      const list = shown;
+      // The first screen at once; later slices change the count and the list's length only,
+      // rendered between frames.
+      if (first) setCheckRecordList(list);
+      else startTransition(() => setCheckRecordList(list));
     });
     listing.current = going;
     void going.then(() => {
@@ -57,7 +64,7 @@ export function useRecordList(chosen: { readonly current: CheckTask | '' }) {
   const emptyRecordList = useCallback(() => setCheckRecordList([]), [setCheckRecordList]);
 
   const deleteCheckRecord = useCallback(
-    (record: CheckRecord) => {
+    (record: RecordSummary) => {
       showAlert(
         '提示',
         '确定要删除此条记录吗？',

@@ -31,6 +31,7 @@ import type {
   RecordAudio,
   RecordImage,
 } from '../store/types';
+import { summaryOf } from '../store/types';
 import { RecordUpload, UPLOAD_DONE_TOAST, UPLOAD_OFFLINE_MSG } from './RecordUpload';
 import { signIn } from './session';
 import type { UploadHost } from './uploadHost';
@@ -235,6 +236,28 @@ describe('a run that succeeds', () => {
     expect(back).toMatchObject({ id: onServer.id, isEditStatus: false, desc: '灭火器过期' });
     expect(back.image_list.every((e) => typeof e.id === 'number' && e.url)).toBe(true);
     expect(home.list.map((r) => r.isEditStatus)).toEqual([false]);
+  });
+
+  it('Home lists summaries: the run reads the edited records whole; one deleted since is not sent', async () => {
+    const kept = newRecord(openTask, { image_list: photos('/documents/images/s1.jpg') });
+    const deleted = newRecord(openTask, { image_list: photos('/documents/images/s2.jpg') });
+    const home = await homeWith(openTask, [kept, deleted]);
+    home.list = home.list.map((r) => summaryOf(r) as CheckRecord);
+    LocalStore.deleteId(openTask.id, deleted.local_id);
+
+    await runOnce(new RecordUpload(home), home);
+
+    expect(home.toasts).toEqual([UPLOAD_DONE_TOAST]);
+    expect(jest.mocked(uploadFilePart).mock.calls.map(([l]) => l)).toEqual([
+      '/documents/images/s1.jpg',
+    ]);
+    expect(openTask.check_record!.map((r) => [r.local_id, r.image_list.length])).toEqual([
+      [kept.local_id, 1],
+    ]);
+    const state = await serverState();
+    expect(state.record(kept).images).toHaveLength(1);
+    expect(state.record(deleted)).toBeUndefined();
+    expect(await stored(openTask, deleted)).toBeUndefined();
   });
 
   it('photos and clips of several records, newest first, each stored with its lists', async () => {

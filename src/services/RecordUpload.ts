@@ -117,7 +117,20 @@ export class RecordUpload {
         (ids) => new Set(ids.map(idKey)),
         () => null,
       );
-    const edited = this.host.getRecordList().filter((r) => r && r.isEditStatus === true);
+    // The screen lists summaries: the edited records are read whole, in its order, as one
+    // request issued now (after every write issued before the tap).
+    const listed = this.host.getRecordList().filter((r) => r && r.isEditStatus === true);
+    void storedRecords(task.id)
+      .loadMany(listed.map((r) => r.local_id))
+      .then((records) => {
+        // A record deleted since it was listed is not sent.
+        const edited = records.filter((r): r is CheckRecord => r?.isEditStatus === true);
+        if (run.active) this.uploadRecords(run, edited);
+      });
+  }
+
+  private uploadRecords(run: Run, edited: CheckRecord[]): void {
+    const { task } = run;
     if (edited.length > 0) attachRecords(task, edited);
     for (const record of edited) {
       run.collected.add(record);

@@ -7,11 +7,12 @@ import type {
   Id,
   RecordAudio,
   RecordImage,
+  RecordSummary,
 } from '../store/types';
 import { getTimestamp, timestampToTime } from '../shared/time';
 
 /** The record the editor works on: at first the task copy of a new record, or a stored record. */
-export type EditedRecord = (CheckRecord | CheckTask) & {
+export type EditedRecord = (RecordSummary | CheckTask) & {
   id: Id;
   local_id?: Id;
   local_creation_date?: string;

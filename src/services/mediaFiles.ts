@@ -9,7 +9,7 @@ import {
   storedPhotos,
   storedRecords,
 } from '../store/access';
-import type { CheckRecord, Id, RecordAudio, RecordImage } from '../store/types';
+import type { CheckRecord, Id, RecordAudio, RecordImage, RecordSummary } from '../store/types';
 
 // Files of photos and clips that the store no longer names are deleted; a file that any
 // stored value still names (a record, a list, a draft) is kept, whatever the caller thinks.
@@ -64,10 +64,10 @@ export async function forgetFiles(locations: string[]): Promise<void> {
 
 /**
  * Deletes a record with its photo, clip and check-item lists, then the files that nothing
- * stored names any more. The removals are issued at once, so a read issued next no longer
- * sees the record.
+ * stored names any more (those of the stored record and lists, read before the removals).
+ * The removals are issued at once, so a read issued next no longer sees the record.
  */
-export function forgetRecord(taskId: Id, record: CheckRecord): void {
+export function forgetRecord(taskId: Id, record: RecordSummary): void {
   const id = record.local_id;
   const named = Promise.all([
     storedRecords(taskId).load(id),
@@ -79,10 +79,6 @@ export function forgetRecord(taskId: Id, record: CheckRecord): void {
   storedClips.remove(id);
   storedCheckItems.remove(id);
   void named.then(([stored, images, clips]) =>
-    forgetFiles([
-      ...recordLocations(record),
-      ...(stored ? recordLocations(stored) : []),
-      ...mediaLocations(images, clips),
-    ]),
+    forgetFiles([...(stored ? recordLocations(stored) : []), ...mediaLocations(images, clips)]),
   );
 }

@@ -1,4 +1,4 @@
-import type { CheckRecord, CheckTask } from '../store/types';
+import type { CheckTask, RecordSummary } from '../store/types';
 
 // What an upload run needs from the Home screen. Home implements it; the run keeps its
 // own counters and works on the task object it started with. The run reports what changed
@@ -6,8 +6,8 @@ import type { CheckRecord, CheckTask } from '../store/types';
 export interface UploadHost {
   /** The chosen task object itself (not a copy), or '' when none is chosen. */
   getChosenTask(): CheckTask | '';
-  /** The records the screen lists, newest first (the screen's own objects). */
-  getRecordList(): CheckRecord[];
+  /** The records the screen lists, newest first (their summaries; the run reads the rest). */
+  getRecordList(): RecordSummary[];
   /** The signed-in user's userName (names the chosen-task key). */
   getUserName(): string;
   /** buttonStatus / isModal / progress of the Home screen. */

@@ -59,6 +59,28 @@ describe('LocalStore', () => {
     expect(await LocalStore.getIdsForKey('12')).toEqual(['5']);
   });
 
+  it.each([
+    ['from the database', false],
+    ['from the copy of a map read whole', true],
+  ])(
+    'reads several entries at once %s, in the order asked, after the writes before',
+    async (_, whole) => {
+      LocalStore.saveById(40, 1, 'one');
+      LocalStore.saveById(40, '2', 'text two');
+      LocalStore.saveById(40, 2, 'two');
+      if (whole) expect(await LocalStore.getAllDataForKey(40)).toHaveLength(3);
+      LocalStore.saveById(40, 1, 'one again');
+      LocalStore.deleteId(40, '2');
+      expect(await LocalStore.loadByIds(40, [2, 9, 1, '2'])).toEqual([
+        'two',
+        undefined,
+        'one again',
+        undefined,
+      ]);
+      expect(await LocalStore.loadByIds(40, [])).toEqual([]);
+    },
+  );
+
   it('updates an entry in one request, after what was issued before and before what comes after', async () => {
     LocalStore.saveById('imageStorageList', 5, [{ path: 'a', id: '' }]);
     const update = LocalStore.updateById<{ path: string; id: string }[]>(

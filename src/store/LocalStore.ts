@@ -16,8 +16,12 @@ interface Request {
 
 /** Records in the first slice of a map read newest first: more than a screen holds. */
 const FIRST_SLICE = 24;
-/** Rows per page of the database after the first. */
-const PAGE_ROWS = 200;
+/**
+ * Rows per page of the database after the first: a slice's worth. In the browser a page's
+ * values are copied out of IndexedDB in the task that takes the answer; 200 records of 13 KB
+ * made that task alone near 100 ms on a slow phone's CPU.
+ */
+const PAGE_ROWS = 100;
 /** A later slice ends after this long or this many records, whichever comes first. */
 const SLICE_MS = 12;
 const SLICE_ROWS = 100;
@@ -255,6 +259,33 @@ export class LocalStore {
         (e) => {
           log(`loadById ${String(key)} failed`, e);
           return undefined;
+        },
+      );
+  }
+
+  /**
+   * Several entries of one map as one request, in the order of `ids` (undefined for one not
+   * stored or not accepted); a failed read gives undefined for all (logged), as `loadById`.
+   */
+  static loadByIds<T = unknown>(
+    key: StoreKey,
+    ids: readonly StoreId[],
+    accept?: Accept<T>,
+  ): Promise<(T | undefined)[]> {
+    const k = enc(key);
+    const encoded = ids.map(enc);
+    return current()
+      .run(async (b) => {
+        if (b.loadMaps) return b.loadMaps(k, encoded);
+        const texts: (string | null)[] = [];
+        for (const i of encoded) texts.push(await b.loadMap(k, i));
+        return texts;
+      })
+      .then(
+        (texts) => texts.map((t, n) => read(decode(t, `${String(key)}/${String(ids[n])}`), accept)),
+        (e) => {
+          log(`loadByIds ${String(key)} failed`, e);
+          return ids.map(() => undefined);
         },
       );
   }

@@ -86,6 +86,8 @@ function plainAt<T>(key: string, check: Check<T>): PlainAccess<T> {
 /** The entries of one map key, by id. */
 export interface MapAccess<T> {
   load(id: StoreId): Promise<T | undefined>;
+  /** Several entries as one request, in the order of `ids` (undefined where none). */
+  loadMany(ids: readonly StoreId[]): Promise<(T | undefined)[]>;
   save(id: StoreId, value: T): void;
   /** `save` whose caller needs to know how it ended. */
   saveConfirmed(id: StoreId, value: T): Promise<WriteOutcome>;
@@ -108,6 +110,7 @@ function mapAt<T>(key: StoreKey, check: Check<T>): MapAccess<T> {
   const where = (id: StoreId) => `${String(key)}/${String(id)}`;
   return {
     load: (id) => LocalStore.loadById(key, id, accepting(check, where(id))),
+    loadMany: (ids) => LocalStore.loadByIds(key, ids, accepting(check, String(key))),
     save: (id, value) => LocalStore.saveById(key, id, value),
     saveConfirmed: (id, value) => LocalStore.saveByIdConfirmed(key, id, value),
     update: (id, change) => LocalStore.updateById(key, id, change, accepting(check, where(id))),

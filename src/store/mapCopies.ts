@@ -63,6 +63,12 @@ export class MapCopies {
     return map && Array.from(map.values());
   }
 
+  /** The texts of these entries of a held map (null for one not stored), or undefined. */
+  texts(key: string, ids: readonly string[]): (string | null)[] | undefined {
+    const map = this.maps.get(key);
+    return map && ids.map((id) => map.get(id) ?? null);
+  }
+
   ids(key: string): string[] | undefined {
     const map = this.maps.get(key);
     return map && Array.from(map.keys());

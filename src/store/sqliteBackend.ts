@@ -15,6 +15,8 @@ export interface StoreBackend {
   deletePlain(key: string): Promise<void>;
   saveMap(key: string, id: string, value: string): Promise<void>;
   loadMap(key: string, id: string): Promise<string | null>;
+  /** Several entries of one map at once (null for one not stored), in the order of `ids`. */
+  loadMaps?(key: string, ids: string[]): Promise<(string | null)[]>;
   mapIds(key: string): Promise<string[]>;
   mapValues(key: string): Promise<string[]>;
   /**
@@ -152,6 +154,21 @@ export async function openSqliteBackend(
         id,
       );
       return row ? row.v : null;
+    },
+    async loadMaps(key, ids) {
+      const copied = held(() => copies.texts(key, ids));
+      if (copied) return copied;
+      const found = new Map<string, string>();
+      for (let at = 0; at < ids.length; at += PAGE) {
+        const part = ids.slice(at, at + PAGE);
+        const rows = await db.getAllAsync<{ id: string; v: string }>(
+          `SELECT id, v FROM map_entry WHERE k = ? AND id IN (${part.map(() => '?').join(', ')})`,
+          key,
+          ...part,
+        );
+        for (const r of rows) found.set(r.id, r.v);
+      }
+      return ids.map((id) => found.get(id) ?? null);
     },
     async mapIds(key) {
       const copied = held(() => copies.ids(key));

@@ -204,6 +204,16 @@ export async function openStoreBackend(
       const row = (await done(reading().objectStore('map').get([key, id]))) as MapRow | undefined;
       return row ? row.v : null;
     },
+    async loadMaps(key, ids) {
+      const held = shared ? undefined : copies.texts(key, ids);
+      if (held) return held;
+      if (shared) await shared.placed;
+      const map = reading().objectStore('map');
+      const rows = (await Promise.all(ids.map((id) => done(map.get([key, id]))))) as (
+        MapRow | undefined
+      )[];
+      return rows.map((row) => (row ? row.v : null));
+    },
     async mapIds(key) {
       return held(() => copies.ids(key)) ?? (await wholeMap(key)).map((r) => r.id);
     },

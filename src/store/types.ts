@@ -104,6 +104,19 @@ export interface CheckRecord {
   check_item_desc: CheckItemEntry[];
 }
 
+/**
+ * What Home holds of a record: its own fields without the three lists, which make up nearly
+ * all of its size. A row shows it, the upload decides by it (and reads the whole record), and
+ * the editor opens with it (it reads the lists from their own keys).
+ */
+export type RecordSummary = Omit<CheckRecord, 'image_list' | 'radio_list' | 'check_item_desc'>;
+
+/** The summary of a record read from the store; the lists are left behind. */
+export function summaryOf(record: CheckRecord): RecordSummary {
+  const { image_list: _i, radio_list: _r, check_item_desc: _c, ...summary } = record;
+  return summary;
+}
+
 /** The catalogue update stamp; only `updateTime` is read. */
 export interface CatalogueStamp {
   updateTime?: number | string | null;

@@ -289,14 +289,15 @@ describe('Home records', () => {
     expect(rowIds()).toEqual(['301']);
   });
 
-  it('a row opens its record in the editor with type 1', async () => {
+  it('a row opens its record in the editor with type 1: its own fields, the lists read there', async () => {
     const r = record(12, 401, '一号楼');
     saveRecord(r);
     await openHome();
     fireEvent.press(screen.getByText('一号楼'));
     const { name, params } = currentRoute();
     expect(name).toBe('CheckDetail');
-    expect(params).toEqual(expect.objectContaining({ type: 1, check_info_id: 12, checkInfo: r }));
+    const { image_list: _i, radio_list: _r, check_item_desc: _c, ...own } = r;
+    expect(params).toEqual(expect.objectContaining({ type: 1, check_info_id: 12, checkInfo: own }));
   });
 
   it('renders 3000 records as a window of rows, newest first', async () => {

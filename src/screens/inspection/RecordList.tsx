@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { type ReactElement, startTransition, useCallback, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -9,12 +9,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { CheckRecord } from '../../store/types';
+import type { RecordSummary } from '../../store/types';
 import { screenH } from '../../ui/layout';
 import { RecordRow, ROW_HEIGHT } from './RecordRow';
 
 /** Rows are mounted and dropped this many at a time, so a fling re-renders the list seldom. */
 export const ROW_CHUNK = 8;
+
+/** Rows drawn before the list has been laid out. */
+const FIRST_ROWS = Math.max(1, Math.ceil((screenH * 2) / 3 / ROW_HEIGHT));
 
 export interface RowWindow {
   first: number;
@@ -45,11 +48,11 @@ function withinList({ first, last }: RowWindow, count: number): RowWindow {
 }
 
 interface Props {
-  records: CheckRecord[];
+  records: RecordSummary[];
   header: ReactElement;
   empty: ReactElement;
-  onOpen: (type: number, record: CheckRecord) => void;
-  onDelete: (record: CheckRecord) => void;
+  onOpen: (type: number, record: RecordSummary) => void;
+  onDelete: (record: RecordSummary) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -61,13 +64,19 @@ interface Props {
  */
 export function RecordList({ records, header, empty, onOpen, onDelete, style, testID }: Props) {
   const seen = useRef({ offset: 0, viewport: screenH, header: 0 });
-  // The first paint needs only the rows on screen; the rest follow the list's own layout.
-  const [range, setRange] = useState(() => aroundScreen(0, screenH / 2));
+  // The first paint needs only the rows on screen, under a header of about a third of it;
+  // the rest follow the list's own layout, between frames.
+  const [range, setRange] = useState<RowWindow>(() => ({ first: 0, last: FIRST_ROWS - 1 }));
 
+  // A new window is rendered as a transition: React makes the rows that come in a few
+  // milliseconds at a time between frames, and the rows already there (a screen's height of
+  // them beyond each edge) cover the scroll meanwhile.
   const follow = useCallback(() => {
     const { offset, viewport, header: above } = seen.current;
     const next = aroundScreen(offset - above, viewport);
-    setRange((now) => (now.first === next.first && now.last === next.last ? now : next));
+    startTransition(() =>
+      setRange((now) => (now.first === next.first && now.last === next.last ? now : next)),
+    );
   }, []);
 
   const onScroll = useCallback(

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CheckRecord } from '../../store/types';
+import type { RecordSummary } from '../../store/types';
 import { Images } from '../../ui/images';
 import { paddingLR, px2dp, px2sp, screenW } from '../../ui/layout';
 import { shownText } from '../../shared/shownText';
@@ -17,9 +17,9 @@ const DELETE_WIDTH = px2dp(160);
 const OPEN_AT = px2dp(40);
 
 interface Props {
-  record: CheckRecord;
-  onOpen: (type: number, record: CheckRecord) => void;
-  onDelete: (record: CheckRecord) => void;
+  record: RecordSummary;
+  onOpen: (type: number, record: RecordSummary) => void;
+  onDelete: (record: RecordSummary) => void;
 }
 
 /** One record: tap opens it; a swipe to the left reveals "删除 ". */

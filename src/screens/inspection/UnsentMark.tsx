@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import type { CheckRecord } from '../../store/types';
+import type { RecordSummary } from '../../store/types';
 import { px2dp, px2sp } from '../../ui/layout';
 import { colors } from '../../ui/styles';
 
@@ -8,7 +8,7 @@ import { colors } from '../../ui/styles';
  * "未上传" after a Home row's date while the record exists only on the phone (edited since
  * its last upload); a successful upload clears `isEditStatus` and with it the mark.
  */
-export function UnsentMark({ record }: { record: CheckRecord }) {
+export function UnsentMark({ record }: { record: RecordSummary }) {
   if (record.isEditStatus !== true) return null;
   return (
     <Text style={styles.mark} testID={`record-unsent-${String(record.local_id)}`}>
