@@ -1,9 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
 import { backKey } from '../../device/backKey';
-import { UploadProgressModal } from './UploadProgressModal';
+import { runProgressCell } from '../../hooks/runProgress';
+import { RunProgressModal, UploadProgressModal } from './UploadProgressModal';
 
 afterEach(() => backKey.reset());
 
@@ -108,5 +109,29 @@ describe('UploadProgressModal', () => {
     backKey.press();
     expect(close).toHaveBeenCalledTimes(1);
     expect(underneath).toHaveBeenCalledTimes(1);
+  });
+
+  it("over a run's own percentage: a new hundredth redraws the view alone, the screen around it not", () => {
+    const progress = runProgressCell(0.01);
+    const screenDrawn = jest.fn();
+    function Screen() {
+      screenDrawn();
+      return (
+        <RunProgressModal
+          text="正在上传数据"
+          isModal
+          progress={progress}
+          onRequestClose={jest.fn()}
+        />
+      );
+    }
+    render(<Screen />);
+    expect(line()).toBe('正在上传数据...1% ');
+    act(() => progress.set(0.4));
+    act(() => progress.set(0.4));
+    expect(line()).toBe('正在上传数据...40% ');
+    act(() => progress.set(0.99));
+    expect(line()).toBe('正在上传数据...99% ');
+    expect(screenDrawn).toHaveBeenCalledTimes(1);
   });
 });
