@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { RecordUpload } from '../services/RecordUpload';
-import { STARTED_PROGRESS } from '../services/uploadRun';
+import { STARTED_PROGRESS, SUBMITTING_PROGRESS } from '../services/uploadRun';
 import type { UploadHost } from '../services/uploadHost';
 import { useLatest } from './useLatestState';
 import { runProgressCell } from './runProgress';
@@ -29,7 +29,10 @@ export function useUploadRun(screen: UploadScreen) {
       setRunState: (s) => {
         if (s.buttonStatus !== undefined) setButtonStatus(s.buttonStatus);
         if (s.isModal !== undefined) setIsModal(s.isModal);
-        if (s.progress !== undefined) progress.set(s.progress);
+        // The start and the submission show at once; the files' hundredths as the view redraws.
+        if (s.progress !== undefined) {
+          progress.set(s.progress, s.isModal !== undefined || s.progress === SUBMITTING_PROGRESS);
+        }
       },
       dropChosenTask: () => latest.current.dropChosenTask(),
       reloadRecords: () => latest.current.reloadRecords(),

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
 import { backKey } from '../../device/backKey';
-import { runProgressCell } from '../../hooks/runProgress';
+import { PROGRESS_REDRAW_MS, runProgressCell } from '../../hooks/runProgress';
 import { RunProgressModal, UploadProgressModal } from './UploadProgressModal';
 
 afterEach(() => backKey.reset());
@@ -111,7 +111,8 @@ describe('UploadProgressModal', () => {
     expect(underneath).toHaveBeenCalledTimes(1);
   });
 
-  it("over a run's own percentage: a new hundredth redraws the view alone, the screen around it not", () => {
+  it("over a run's own percentage: redrawn alone, at most once a pause, a new stage at once", () => {
+    jest.useFakeTimers();
     const progress = runProgressCell(0.01);
     const screenDrawn = jest.fn();
     function Screen() {
@@ -128,10 +129,21 @@ describe('UploadProgressModal', () => {
     render(<Screen />);
     expect(line()).toBe('正在上传数据...1% ');
     act(() => progress.set(0.4));
-    act(() => progress.set(0.4));
     expect(line()).toBe('正在上传数据...40% ');
-    act(() => progress.set(0.99));
+    // Within the pause: the last value shows when it ends, not each one.
+    act(() => {
+      jest.advanceTimersByTime(10);
+      progress.set(0.45);
+      progress.set(0.5);
+    });
+    expect(line()).toBe('正在上传数据...40% ');
+    act(() => jest.advanceTimersByTime(PROGRESS_REDRAW_MS - 11));
+    expect(line()).toBe('正在上传数据...40% ');
+    act(() => jest.advanceTimersByTime(1));
+    expect(line()).toBe('正在上传数据...50% ');
+    act(() => progress.set(0.99, true));
     expect(line()).toBe('正在上传数据...99% ');
     expect(screenDrawn).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
   });
 });
