@@ -19,7 +19,7 @@ import { buildBenchWeb, launchChromium, PAGE_NAME_HELPER, writeFigures } from '.
 const RECORDS = Number(process.argv[2] ?? 20);
 const PHOTOS = Number(process.argv[3] ?? 10);
 const CLIPS = Number(process.argv[4] ?? 10);
-const ROUNDS = Number(process.argv[5] ?? 3);
+const ROUNDS = Number(process.argv[5] ?? 5);
 const PHOTO_BYTES = Math.round(Number(process.argv[6] ?? 1) * 1024 * 1024);
 const THROTTLE = Number(process.argv[7] ?? 1);
 /** About a minute of speech at 32 kbit/s. */

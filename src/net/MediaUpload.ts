@@ -7,9 +7,10 @@ import { encodeForm } from './multipartForm';
 import type { EncodedForm, FormPart } from './multipartParts';
 import type { Outcome } from './Outcome';
 import { completed, failed, REPLY_NOT_JSON } from './requestFlow';
-import { PARALLEL_UPLOADS } from './parallelUploads';
+import { LOOKAHEAD_UPLOADS, PARALLEL_UPLOADS, QUICK_UPLOAD_MS } from './parallelUploads';
 import { ServerConfig } from './ServerConfig';
 import { exchange } from './transport';
+import { SendTurns, Turns } from './uploadTurns';
 
 const log = taggedLog('upload');
 
@@ -26,34 +27,18 @@ export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
 
 export { PARALLEL_UPLOADS };
 
-/** At most `limit` jobs at a time, started in the order asked. */
-class Turns {
-  private readonly waiting: (() => void)[] = [];
-  private running = 0;
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((go) => this.waiting.push(go));
-    else this.running += 1;
-    try {
-      return await job();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
-    }
-  }
-}
-
-/** Files being sent. */
-const sendTurns = new Turns(PARALLEL_UPLOADS);
+/** Files being sent (and, on a quick link, the next few the client holds ready). */
+const sendTurns = new SendTurns({
+  parallel: PARALLEL_UPLOADS,
+  lookahead: LOOKAHEAD_UPLOADS,
+  quickMs: QUICK_UPLOAD_MS,
+});
 /**
  * Files whose form is made or being sent: the next ones in line are read while the turns
  * are busy (on the web a read is a round trip to the file store), so that a freed turn is
  * used at once; the rest wait unread.
  */
-const formTurns = new Turns(2 * PARALLEL_UPLOADS);
+const formTurns = new Turns(() => 2 * (PARALLEL_UPLOADS + LOOKAHEAD_UPLOADS));
 
 /** Files being sent or waiting for their turn, with what settles when they are through. */
 const sending = new Map<string, Promise<unknown>>();
@@ -173,6 +158,8 @@ async function send(
       method: 'POST',
       headers: { ...form.headers, 'x-access-token': await token },
       body: form.body,
+      // Behind the app's other requests when the browser's connections are all taken.
+      priority: 'low',
     },
     opts.timeoutMs ?? UPLOAD_TIMEOUT_MS,
   );

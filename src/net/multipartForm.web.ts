@@ -11,14 +11,25 @@ import {
 
 const CRLF = '\r\n';
 
+// A random part drawn once per page and a count per form: as unlikely to occur in a file
+// as a fresh random boundary, without asking the random source for every one of hundreds
+// of files in a run.
+let boundaryStem: string | null = null;
+let formCount = 0;
+
 function newBoundary(): string {
-  const bytes = new Uint8Array(12);
-  if (typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function') {
-    crypto.getRandomValues(bytes);
-  } else {
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  if (boundaryStem === null) {
+    const bytes = new Uint8Array(12);
+    if (typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function') {
+      crypto.getRandomValues(bytes);
+    } else {
+      for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+    }
+    boundaryStem =
+      '----InspectForm' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   }
-  return '----InspectForm' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  formCount += 1;
+  return `${boundaryStem}${formCount.toString(36)}`;
 }
 
 export function encodeForm(parts: FormPart[]): EncodedForm {

@@ -4,3 +4,7 @@
  * app's other requests to the same service.
  */
 export const PARALLEL_UPLOADS = 3;
+/** None held ready besides: the client's spare requests stay free for the app's others. */
+export const LOOKAHEAD_UPLOADS = 0;
+/** A file answered within this time makes the link quick (see `SendTurns`). */
+export const QUICK_UPLOAD_MS = 10_000;

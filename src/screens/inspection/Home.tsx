@@ -14,7 +14,7 @@ import { Toast } from '../../ui/Toast';
 import { Visible } from '../../ui/Visible';
 import { touchArea } from '../../ui/touchArea';
 import { RecordList } from './RecordList';
-import { UploadProgressModal } from './UploadProgressModal';
+import { RunProgressModal } from './UploadProgressModal';
 
 type Props = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, 'Home'>,
@@ -93,7 +93,7 @@ export default function Home({ navigation }: Props) {
 
   return (
     <View style={styles.page} testID="home">
-      <UploadProgressModal
+      <RunProgressModal
         text="正在上传数据"
         isModal={isModal}
         progress={progress}

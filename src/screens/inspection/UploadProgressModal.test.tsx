@@ -1,9 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
 import { backKey } from '../../device/backKey';
-import { UploadProgressModal } from './UploadProgressModal';
+import { PROGRESS_REDRAW_MS, runProgressCell } from '../../hooks/runProgress';
+import { RunProgressModal, UploadProgressModal } from './UploadProgressModal';
 
 afterEach(() => backKey.reset());
 
@@ -108,5 +109,41 @@ describe('UploadProgressModal', () => {
     backKey.press();
     expect(close).toHaveBeenCalledTimes(1);
     expect(underneath).toHaveBeenCalledTimes(1);
+  });
+
+  it("over a run's own percentage: redrawn alone, at most once a pause, a new stage at once", () => {
+    jest.useFakeTimers();
+    const progress = runProgressCell(0.01);
+    const screenDrawn = jest.fn();
+    function Screen() {
+      screenDrawn();
+      return (
+        <RunProgressModal
+          text="正在上传数据"
+          isModal
+          progress={progress}
+          onRequestClose={jest.fn()}
+        />
+      );
+    }
+    render(<Screen />);
+    expect(line()).toBe('正在上传数据...1% ');
+    act(() => progress.set(0.4));
+    expect(line()).toBe('正在上传数据...40% ');
+    // Within the pause: the last value shows when it ends, not each one.
+    act(() => {
+      jest.advanceTimersByTime(10);
+      progress.set(0.45);
+      progress.set(0.5);
+    });
+    expect(line()).toBe('正在上传数据...40% ');
+    act(() => jest.advanceTimersByTime(PROGRESS_REDRAW_MS - 11));
+    expect(line()).toBe('正在上传数据...40% ');
+    act(() => jest.advanceTimersByTime(1));
+    expect(line()).toBe('正在上传数据...50% ');
+    act(() => progress.set(0.99, true));
+    expect(line()).toBe('正在上传数据...99% ');
+    expect(screenDrawn).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
   });
 });

@@ -3,6 +3,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { backKey } from '../../device/backKey';
 import { useLatest } from '../../hooks/useLatestState';
+import { type RunProgress, useRunProgress } from '../../hooks/runProgress';
 import { colors } from '../../ui/styles';
 
 export interface UploadProgressModalProps {
@@ -67,6 +68,14 @@ export function UploadProgressModal({
       </View>
     </Modal>
   );
+}
+
+/** The modal over a run's own percentage, redrawn alone as the files are stored. */
+export function RunProgressModal({
+  progress,
+  ...rest
+}: Omit<UploadProgressModalProps, 'progress'> & { progress: RunProgress }) {
+  return <UploadProgressModal {...rest} progress={useRunProgress(progress)} />;
 }
 
 export default UploadProgressModal;
