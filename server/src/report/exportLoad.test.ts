@@ -66,8 +66,12 @@ async function onePieceMs(): Promise<number> {
   return performance.now() - t0;
 }
 
-/** The bound on the slowest check: well below the hold-up of an export built in one piece. */
-const promptly = async () => (await onePieceMs()) / 3;
+/**
+ * The bound on the slowest check: half the hold-up of an export built in one piece, which holds
+ * a check for all of it. A loaded machine has stretched a streamed export's worst check to a
+ * third of it.
+ */
+const promptly = async () => (await onePieceMs()) / 2;
 
 describe(`an export of ${RECORDS * ITEMS} rows`, () => {
   it.each(['xlsx', 'csv'])(
