@@ -35,6 +35,10 @@ export default function BottomTab() {
         headerShown: false,
         lazy: true,
         animation: 'none',
+        // The bar never hides (no hiding on the keyboard), yet shows itself with a 250 ms
+        // animation from shown to shown as the tabs mount; on the web that runs in script
+        // every frame while Home's first rows wait.
+        tabBarVisibilityAnimationConfig: SHOWN_AT_ONCE,
         tabBarActiveTintColor: '#fff',
         tabBarActiveBackgroundColor: colors.blue,
         tabBarInactiveTintColor: colors.blue,
@@ -65,6 +69,7 @@ export default function BottomTab() {
 }
 
 const BAR_HEIGHT = 46;
+const SHOWN_AT_ONCE = { show: { animation: 'timing', config: { duration: 0 } } } as const;
 
 const styles = StyleSheet.create({
   bar: { paddingTop: 0, borderTopWidth: 0 },

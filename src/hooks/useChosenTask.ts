@@ -43,18 +43,21 @@ export function useChosenTask(userName: () => string) {
     [baseRef, setBaseCheckInfo, userName],
   );
 
-  /** The chosen task stored for the user, if any; `found` runs once it is the chosen one. */
+  /**
+   * The chosen task stored for the user, if any; `found` runs once it is the chosen one,
+   * before its stored copy is asked for (the store answers in the order asked). Settles once
+   * both are asked for.
+   */
   const loadLocalEditCheckInfo = useCallback(
-    (found: () => void) => {
-      void storedChosenTask(userName())
+    (found: () => void): Promise<void> =>
+      storedChosenTask(userName())
         .load()
         .then((task) => {
           if (task === undefined) return;
           setBaseCheckInfo(task);
-          loadLocalCheckInfo();
           found();
-        });
-    },
+          loadLocalCheckInfo();
+        }),
     [setBaseCheckInfo, loadLocalCheckInfo, userName],
   );
 

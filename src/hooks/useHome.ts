@@ -136,24 +136,30 @@ export function useHome(navigation: Navigation) {
   const { _uploadCheckData: startUpload } = upload;
   const _uploadCheckData = useCallback(() => whenListed(startUpload), [whenListed, startUpload]);
 
-  // Effects: creation steps in their order; none waits for another.
+  // Effects: creation steps in their order. The store answers in the order asked, so the
+  // reads of the first rows (login, chosen task, its records) are asked for before the rest.
   useEffect(() => {
     let open = true;
     NativeModel.getVersion((v) => {
       version.current = v;
     });
-    void syncCatalogue((text) => open && showToast(text, SHORT_TOAST));
-    void loadSession().then((session) => {
-      if (!open || !session) return;
-      userInfo.current = session.userInfo;
-      loadLocalEditCheckInfo();
-    });
-    void checkVersionAndAlert('home', () => version.current);
-    // A photo picked while Android had destroyed the app joins its record now.
-    void recoverPendingPick().then((taskId) => {
-      const task = baseRef.current;
-      if (open && taskId !== null && task !== '' && task.id === taskId) loadLocalCheckRecord();
-    });
+    const otherSteps = () => {
+      if (!open) return;
+      void syncCatalogue((text) => open && showToast(text, SHORT_TOAST));
+      void checkVersionAndAlert('home', () => version.current);
+      // A photo picked while Android had destroyed the app joins its record now.
+      void recoverPendingPick().then((taskId) => {
+        const task = baseRef.current;
+        if (open && taskId !== null && task !== '' && task.id === taskId) loadLocalCheckRecord();
+      });
+    };
+    void loadSession()
+      .then((session) => {
+        if (!open || !session) return;
+        userInfo.current = session.userInfo;
+        return loadLocalEditCheckInfo();
+      })
+      .finally(otherSteps);
     return () => {
       open = false;
     };
