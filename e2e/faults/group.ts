@@ -96,6 +96,13 @@ export class Group {
     await this.net.idle();
   }
 
+  /** Back on Login after a lost login: signs in again and finds every record as it was. */
+  async signInAgain(): Promise<void> {
+    await onLogin(this.page);
+    await this.signIn();
+    await expectIntact(this.app, this.ledger);
+  }
+
   /** A restart of the app (the page reloads); lands on the tab screen with a stored login. */
   async restart(stay = true): Promise<void> {
     await this.page.reload();

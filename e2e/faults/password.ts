@@ -3,12 +3,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { onLogin, pressAlertButton, visible } from '../driver';
+import { pressAlertButton, visible } from '../driver';
 import { group, inOrder, inputValue, SENTINEL, STAY_FIRST, survivesRestart } from './group';
 import {
   deviceMessage,
   EP,
-  expectIntact,
   expectUnsent,
   nothingShown,
   plan,
@@ -21,13 +20,11 @@ import {
 export function passwordFaults(): void {
   test('change of password', (t) =>
     group('faults-password', async (g) => {
-      const { page, ledger } = g;
+      const { page } = g;
       await g.signIn();
       await g.prepare('账户楼 401室', '修改密码故障前的记录。', '安全专项经费');
       const backIn = async () => {
-        await onLogin(page);
-        await g.signIn();
-        await expectIntact(g.app, ledger);
+        await g.signInAgain();
         await page.getByTestId('tab-account').click();
       };
       let n = 0;

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { onLogin, pressAlertButton, visible } from '../driver';
+import { pressAlertButton, visible } from '../driver';
 import {
   failureText,
   type Group,
@@ -158,9 +158,7 @@ export function signInFaults(): void {
         await pressAlertButton(page, '确定');
       };
       const backIn = async () => {
-        await onLogin(page);
-        await g.signIn();
-        await expectIntact(g.app, ledger);
+        await g.signInAgain();
         await toAccount();
       };
       await g.signIn();

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { onLogin, pressAlertButton, pullDown, visible } from '../driver';
+import { pressAlertButton, pullDown, visible } from '../driver';
 import {
   CLOSING_UNIVERSITY,
   failureText,
@@ -16,7 +16,6 @@ import {
 import {
   deviceMessage,
   EP,
-  expectIntact,
   expectUnsent,
   nothingShown,
   plan,
@@ -29,14 +28,10 @@ import {
 export function taskListFaults(): void {
   test('task list refresh and version check', (t) =>
     group('faults-task-list', async (g) => {
-      const { page, ledger } = g;
+      const { page } = g;
       await g.signIn();
       await g.prepare('任务楼 301室', '任务列表故障前的记录。', '实验室安全责任书');
-      const backIn = async () => {
-        await onLogin(page);
-        await g.signIn();
-        await expectIntact(g.app, ledger);
-      };
+      const backIn = () => g.signInAgain();
 
       // The task list, refreshed by pulling it down.
       const openList = async () => {

@@ -1167,16 +1167,19 @@ export async function noticeById(db: Db, id: number): Promise<Notice | undefined
   return row && noticeOf(row);
 }
 
+/** How many of a task's hazards share a status and a deadline. */
+export interface HazardTallyRow {
+  task_id: number;
+  unit_name: string;
+  title: string;
+  status: HazardStatus;
+  deadline: string | null;
+  n: number;
+}
+
 /** Hazards per task, status and deadline (for the counts and the overdue figures). */
 export async function hazardTally(db: Db, taskId?: number) {
-  return db.all<{
-    task_id: number;
-    unit_name: string;
-    title: string;
-    status: HazardStatus;
-    deadline: string | null;
-    n: number;
-  }>(
+  return db.all<HazardTallyRow>(
     `SELECT h.task_id, u.name AS unit_name, t.title, h.status, h.deadline, COUNT(*) AS n
        FROM hazards h JOIN tasks t ON t.id = h.task_id JOIN units u ON u.id = t.unit_id
       WHERE h.withdrawn = 0 ${taskId === undefined ? '' : 'AND h.task_id = ?'}

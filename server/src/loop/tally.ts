@@ -1,4 +1,5 @@
 // Counts of a task's hazards per status, and how many of them are overdue.
+import type { HazardTallyRow } from '../data/hazards';
 import { type HazardStatus, isOverdue } from '../data/hazardRules';
 
 export interface TaskTally {
@@ -9,17 +10,7 @@ export interface TaskTally {
   overdue: number;
 }
 
-export function tallyByTask(
-  rows: {
-    task_id: number;
-    unit_name: string;
-    title: string;
-    status: HazardStatus;
-    deadline: string | null;
-    n: number;
-  }[],
-  today: string,
-): TaskTally[] {
+export function tallyByTask(rows: HazardTallyRow[], today: string): TaskTally[] {
   const byTask = new Map<number, TaskTally>();
   for (const r of rows) {
     let t = byTask.get(r.task_id);

@@ -27,8 +27,6 @@ import {
   responsiblePersonOf,
   setUniversityPassword,
 } from '../data/universities';
-import { ApiError } from '../envelope';
-import { StepRefused } from '../data/hazardRules';
 import { dayIn } from '../loopDay';
 import {
   type HazardPhotos,
@@ -42,6 +40,7 @@ import {
 } from '../loop/officeLoopPages';
 import { type NoticeView, renderNoticePage } from '../loop/noticePage';
 import { PAGING_SCRIPT_SOURCE } from '../report/paging';
+import { httpCodeOf, refusal } from './pageRefusal';
 import { tallyByTask } from '../loop/tally';
 import { OFFICE_COOKIE, cookieValue, officeOnly, officeViewer } from '../office';
 import { hashPassword, meetsPasswordRule } from '../passwords';
@@ -65,10 +64,6 @@ const notFound = (reply: FastifyReply, what = '没有这个隐患') =>
   reply.code(404).type('text/plain; charset=utf-8').send(what);
 
 /** The photos of hazards: their records' ("before") and their rectifications'. */
-/** A refusal to show on the page: the loop's own, or the media code's (limits, storage). */
-const refusal = (err: unknown): err is { status: number; message: string } =>
-  err instanceof StepRefused || err instanceof ApiError;
-
 export async function photosOf(
   db: ServiceContext['db'],
   ids: number[],
@@ -223,13 +218,7 @@ export async function officeLoopRoutes(app: FastifyInstance, ctx: ServiceContext
           await run(req, id, req.office!.userName);
         } catch (err) {
           if (refusal(err))
-            return detailPage(
-              req,
-              reply,
-              id,
-              { error: err.message },
-              err.status === 404 ? 404 : 400,
-            );
+            return detailPage(req, reply, id, { error: err.message }, httpCodeOf(err.status));
           throw err;
         }
         return reply
@@ -325,13 +314,7 @@ export async function officeLoopRoutes(app: FastifyInstance, ctx: ServiceContext
         });
       } catch (err) {
         if (refusal(err))
-          return taskPage(
-            req,
-            reply,
-            taskId,
-            { error: err.message },
-            err.status === 404 ? 404 : 400,
-          );
+          return taskPage(req, reply, taskId, { error: err.message }, httpCodeOf(err.status));
         throw err;
       }
       return reply.code(303).header('location', noticePath(noticeId)).send();

@@ -31,8 +31,6 @@ import {
   endUniversitySession,
   universitySession,
 } from '../universitySessions';
-import { ApiError } from '../envelope';
-import { StepRefused } from '../data/hazardRules';
 import { FORM_TOKEN_FIELD, formTokenMatches } from '../formToken';
 import { dayIn } from '../loopDay';
 import { cookieValue, safeNext } from '../office';
@@ -51,6 +49,7 @@ import {
 } from '../loop/universityPages';
 import { keep, type MediaOwner, PHOTO_LIMIT, receive, STORED_NAME_RE } from './media';
 import { formField, numberParam, refusedForm, sendOfficePage } from './officePages';
+import { httpCodeOf, refusal } from './pageRefusal';
 import { sendNoticePage } from './officeLoop';
 
 export const UNIVERSITY_COOKIE = 'university_session';
@@ -107,10 +106,6 @@ function universityOnly(ctx: ServiceContext) {
 const notFound = (reply: FastifyReply) =>
   reply.code(404).type('text/plain; charset=utf-8').send('没有这个隐患');
 
-/** A refusal to show on the page: the loop's own, or the media code's (limits, storage). */
-const refusal = (err: unknown): err is { status: number; message: string } =>
-  err instanceof StepRefused || err instanceof ApiError;
-
 export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
   const guard = { onRequest: universityOnly(ctx) };
@@ -161,6 +156,23 @@ export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext
       code,
     );
   };
+  /** A refused step shows the hazard's page again with its message; anything else is thrown on. */
+  const refusedStep = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    hazardId: number,
+    err: unknown,
+  ) => {
+    if (refusal(err)) {
+      return hazardPage(req, reply, hazardId, { error: err.message }, httpCodeOf(err.status));
+    }
+    throw err;
+  };
+  const backToHazard = (reply: FastifyReply, hazardId: number, done: 'photo' | 'sent') =>
+    reply
+      .code(303)
+      .header('location', `${universityHazardPath(hazardId)}?done=${done}`)
+      .send();
 
   app.get<{ Querystring: { next?: string } }>(UNIVERSITY_LOGIN, async (req, reply) =>
     sendOfficePage(reply, universityLoginPage(universityNext(req.query.next), null)),
@@ -275,15 +287,9 @@ export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext
           now: ctx.now(),
         });
       } catch (err) {
-        if (refusal(err)) {
-          return hazardPage(req, reply, h.id, { error: err.message }, httpCodeOf(err.status));
-        }
-        throw err;
+        return refusedStep(req, reply, h.id, err);
       }
-      return reply
-        .code(303)
-        .header('location', `${universityHazardPath(h.id)}?done=photo`)
-        .send();
+      return backToHazard(reply, h.id, 'photo');
     },
   );
 
@@ -305,15 +311,9 @@ export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext
           now: ctx.now(),
         });
       } catch (err) {
-        if (refusal(err)) {
-          return hazardPage(req, reply, h.id, { error: err.message }, httpCodeOf(err.status));
-        }
-        throw err;
+        return refusedStep(req, reply, h.id, err);
       }
-      return reply
-        .code(303)
-        .header('location', `${universityHazardPath(h.id)}?done=sent`)
-        .send();
+      return backToHazard(reply, h.id, 'sent');
     },
   );
 
@@ -355,9 +355,4 @@ export async function universityRoutes(app: FastifyInstance, ctx: ServiceContext
       ...(copy ? {} : { 'content-disposition': 'attachment' }),
     });
   });
-}
-
-/** The HTTP code of a refused step shown on a page (the envelope's codes are also HTTP's). */
-function httpCodeOf(status: number): number {
-  return status >= 400 && status < 600 ? status : 400;
 }
