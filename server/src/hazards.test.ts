@@ -28,6 +28,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import type { Db, Param } from './db';
+import type { TransactionOptions } from './storage/types';
 import { createDatabase } from './pgCluster';
 import { testCluster } from './testing/testEngine';
 import { type Running, startInProcess } from './testing/inProcessService';
@@ -99,6 +101,39 @@ async function noticed(localId: string) {
     now: T0,
   });
   return h.id;
+}
+
+/** `db` whose transactions wait for `meanwhile` once a statement matching `sql` has answered. */
+function afterFirstRead(db: Db, sql: RegExp, meanwhile: () => Promise<void>): Db {
+  let done = false;
+  const hold = async <T>(statement: string, answer: Promise<T>) => {
+    const value = await answer;
+    if (!done && sql.test(statement)) {
+      done = true;
+      await meanwhile();
+    }
+    return value;
+  };
+  const watch = (inner: Db): Db =>
+    Object.assign(Object.create(inner) as Db, {
+      get: <T>(q: string, p?: readonly Param[]) => hold(q, inner.get<T>(q, p)),
+      all: <T>(q: string, p?: readonly Param[]) => hold(q, inner.all<T>(q, p)),
+      transaction: <T>(fn: (tx: Db) => Promise<T>, opts?: TransactionOptions) =>
+        inner.transaction((tx) => fn(watch(tx)), opts),
+    });
+  return watch(db);
+}
+
+/** Resolves once `n` connections to this database wait for a lock. */
+async function lockWaits(n: number): Promise<void> {
+  for (;;) {
+    const row = await db().get<{ n: number }>(
+      `SELECT count(*)::int AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+    );
+    if (row!.n >= n) return;
+    await new Promise((done) => setTimeout(done, 10));
+  }
 }
 
 const statusOf = async (id: number) => (await hazardById(db(), id))!.status;
@@ -290,6 +325,62 @@ describe('hazards of submissions stored together', () => {
       before,
     );
     expect(await steps()).toEqual(stepsBefore);
+  });
+  it('keeps what the office does while a resent record is being stored', async () => {
+    const [one, two, three] = [1, 2, 3].map((stars) => itemOfStars(inspector, stars));
+    const [pair] = await sendRecords(inspector, [{ local_id: 'g-edit', items: [one, three] }]);
+    const [kept, dropped] = await hazardsOfRecord(pair.id);
+    const finder = await db().get<{ id: number; user_name: string }>(
+      'SELECT id, user_name FROM users WHERE account = ?',
+      [s.accounts[0].account],
+    );
+    let office$: Promise<unknown> = Promise.resolve();
+    // Once the sync has read the hazards: a new severity for the one it moves, and the one it
+    // would withdraw judged no hazard.
+    const meanwhile = async () => {
+      office$ = Promise.all([
+        editHazard(db(), { hazardId: kept.id, edit: { severity: '较大' }, office, now: T0 }),
+        dismissHazard(db(), { hazardId: dropped.id, reason: '已核实', office, now: T0 }),
+      ]);
+      // SQLite runs them after this transaction; PostgreSQL until they end or wait for it.
+      if (db().engine === 'postgres') await Promise.race([office$, lockWaits(2)]);
+    };
+    await saveRecords(
+      afterFirstRead(db(), /FROM hazards WHERE record_id/, meanwhile),
+      finder!.id,
+      inspector.taskId,
+      [stored('g-edit', [two, one])],
+      null,
+      {
+        write: hazardsOfStored,
+        of: {
+          taskId: inspector.taskId,
+          unitId: university.unitId,
+          unitName: inspector.unitName,
+          finder: { kind: 'inspector', name: finder!.user_name },
+          now: T0 + 1,
+        },
+      },
+    );
+    await office$;
+    // Whichever engine, the two come after the sync, as if it had ended first: the office's
+    // severity stays, and the hazard is withdrawn while still open, before it is dismissed.
+    const rows = await db().all<{ id: number }>(
+      'SELECT id, position, severity, status, withdrawn FROM hazards WHERE id IN (?, ?) ORDER BY id',
+      [kept.id, dropped.id],
+    );
+    expect(rows).toEqual([
+      { id: kept.id, position: 1, severity: '较大', status: '待整改', withdrawn: 0 },
+      {
+        id: dropped.id,
+        position: dropped.position,
+        severity: '重大',
+        status: '不是隐患',
+        withdrawn: 1,
+      },
+    ]);
+    expect(await actions(kept.id)).toEqual(['登记隐患', '修改严重程度']);
+    expect(await actions(dropped.id)).toEqual(['登记隐患', '撤回', '判定不是隐患']);
   });
 });
 

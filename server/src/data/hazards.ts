@@ -594,13 +594,16 @@ interface SyncReading {
   hazards: ExistingHazard[];
 }
 
-// On PostgreSQL both in one round trip, each as a JSON list.
+// On PostgreSQL both in one round trip, each as a JSON list. The hazards are locked as they are
+// read: an office edit or a loop step committed meanwhile would otherwise be overwritten by
+// texts worked out from the row as it was (SQLite's writers already take turns).
 const READ_FOR_SYNC = `SELECT
   (SELECT coalesce(json_agg(json_build_object('id', c.id, 'stars', c.star_level,
                                               'mainPoint', c.main_point)), '[]')
      FROM catalogue_items c WHERE c.id = ANY (?::bigint[])) AS catalogue,
   (SELECT coalesce(json_agg(h), '[]')
-     FROM (SELECT ${EXISTING_COLUMNS} FROM hazards WHERE record_id = ANY (?::bigint[])) h) AS hazards`;
+     FROM (SELECT ${EXISTING_COLUMNS} FROM hazards WHERE record_id = ANY (?::bigint[])
+            ORDER BY id FOR UPDATE) h) AS hazards`;
 
 async function readForSync(tx: Db, itemIds: number[], recordIds: number[]): Promise<SyncReading> {
   const catalogue = new Map<string, CatalogueFacts>();
