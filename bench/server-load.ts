@@ -19,8 +19,10 @@
 // check items). Every one of their sign-ins and submissions must succeed; their p99 is shown
 // beside the floor.
 // With --only sqlite or --only postgres just the floor and those set-ups run.
+// With --cpu-prof <dir> every service process writes a CPU profile into <dir> when it stops.
 //   npx tsx bench/server-load.ts [--clients 50] [--seconds 10] [--records 10] [--abuse]
 //                                [--export-records 1000] [--only sqlite|postgres]
+//                                [--cpu-prof <dir>]
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -57,6 +59,11 @@ const ONLY = (() => {
     throw new Error('--only takes sqlite or postgres');
   }
   return engine;
+})();
+/** With --cpu-prof <dir> each service process writes its CPU profile there when it stops. */
+const PROFILE_DIR = (() => {
+  const at = process.argv.indexOf('--cpu-prof');
+  return at >= 0 ? path.resolve(process.argv[at + 1]) : null;
 })();
 const EXPORT_RECORDS = option('export-records', 1000);
 const EXPORT_ITEMS = 197;
@@ -725,9 +732,14 @@ async function measureService(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-load-'));
   const servers: TestServer[] = [];
   try {
-    servers.push(await startTestServer({ seed: true, faults: false, dataDir, database }));
+    const nodeFlags = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : [];
+    servers.push(
+      await startTestServer({ seed: true, faults: false, dataDir, database, nodeFlags }),
+    );
     for (let n = 1; n < instances; n++) {
-      servers.push(await startTestServer({ seed: false, faults: false, dataDir, database }));
+      servers.push(
+        await startTestServer({ seed: false, faults: false, dataDir, database, nodeFlags }),
+      );
     }
     const clients = await prepareClients(
       servers.map((s) => s.apiUrl),

@@ -75,6 +75,8 @@ export interface TestServerOptions {
   database?: string;
   /** A file the service appends its access log to (`--access-log`). */
   accessLog?: string;
+  /** Flags for the service's node before its own, e.g. `--cpu-prof` for a profile. */
+  nodeFlags?: string[];
 }
 
 export interface TestCertificate {
@@ -186,7 +188,18 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-server-'));
   const port = String(opts.port ?? 0);
-  const args = ['--import', 'tsx', MAIN, '--data', dataDir, '--port', port, '--host', '127.0.0.1'];
+  const args = [
+    ...(opts.nodeFlags ?? []),
+    '--import',
+    'tsx',
+    MAIN,
+    '--data',
+    dataDir,
+    '--port',
+    port,
+    '--host',
+    '127.0.0.1',
+  ];
   if (seed) args.push('--seed');
   if (faults) args.push('--faults');
   if (opts.webDir) args.push('--web', path.resolve(opts.webDir));
