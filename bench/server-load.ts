@@ -732,7 +732,7 @@ async function measureService(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-load-'));
   const servers: TestServer[] = [];
   try {
-    const nodeFlags = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : [];
+    const nodeFlags = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
     servers.push(
       await startTestServer({ seed: true, faults: false, dataDir, database, nodeFlags }),
     );

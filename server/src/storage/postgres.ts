@@ -154,7 +154,10 @@ function openPool(config: pg.PoolConfig): pg.Pool {
   return pool;
 }
 
-export async function openPostgres(url: string): Promise<Db> {
+/** Connections a handle keeps at most, unless told otherwise. */
+export const DEFAULT_CONNECTIONS = 16;
+
+export async function openPostgres(url: string, connections = DEFAULT_CONNECTIONS): Promise<Db> {
   // Migrations may take long on a big database: their own connection, without time-outs.
   const migrations = openPool({ connectionString: url, max: 1 });
   try {
@@ -165,7 +168,7 @@ export async function openPostgres(url: string): Promise<Db> {
   // The record writer's groups (8 at once) beside the requests' own look-ups.
   const pool = openPool({
     connectionString: url,
-    max: 16,
+    max: connections,
     keepAlive: true,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     query_timeout: STATEMENT_TIMEOUT_MS,
