@@ -6,7 +6,8 @@
 // requests per second and latency beside the floor (a bare fastify server in a process of its
 // own answering the same requests without storing anything, bench/serviceFloor.ts) with the
 // ratio and its goal, and checks that every record arrived exactly once with
-// the id its pairs named.
+// the id its pairs named. Each service process stores submissions in threads of its own (1 on
+// SQLite, 2 on PostgreSQL), which every row names.
 // With --abuse the SQLite set-up also runs beside 3 connections sending anonymous 8 MB bodies
 // in a loop and 300 parallel wrong sign-ins from other addresses (sent by another process). The
 // honest clients must see no error and a p99 within 2x the one they saw alone. It also times
@@ -72,6 +73,18 @@ const MB = 1024 * 1024;
 const ANONYMOUS_BODIES = 3;
 const WRONG_SIGN_INS = 300;
 const FLOOR_SETUP = 'floor: bare fastify, own process';
+/**
+ * Threads each service process parses, checks and stores submissions in (its default): SQLite
+ * writes one transaction at a time, PostgreSQL takes several.
+ */
+const SUBMISSION_THREADS = { sqlite: 1, postgres: 2 } as const;
+/** The set-up with the submission threads of its processes. */
+function rowName(r: { setup: string; submissionThreads?: number }): string {
+  const n = r.submissionThreads;
+  if (n === undefined) return r.setup;
+  const each = /\b[2-9] processes/.test(r.setup) ? ' each' : '';
+  return `${r.setup}, ${n} submission thread${n === 1 ? '' : 's'}${each}`;
+}
 /** Requests per second each set-up should reach, as a share of the floor's. */
 const THROUGHPUT_GOALS: Record<string, number> = {
   'SQLite, 1 process': 0.7,
@@ -672,6 +685,8 @@ interface StoredRow {
 
 interface Result {
   setup: string;
+  /** Submission threads in each service process. */
+  submissionThreads?: number;
   submissions: number;
   resubmissions: number;
   requestsPerSecond: number;
@@ -733,13 +748,11 @@ async function measureService(
   const servers: TestServer[] = [];
   try {
     const nodeFlags = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
-    servers.push(
-      await startTestServer({ seed: true, faults: false, dataDir, database, nodeFlags }),
-    );
+    const submissionThreads = SUBMISSION_THREADS[database ? 'postgres' : 'sqlite'];
+    const options = { faults: false, dataDir, database, nodeFlags, submissionThreads };
+    servers.push(await startTestServer({ ...options, seed: true }));
     for (let n = 1; n < instances; n++) {
-      servers.push(
-        await startTestServer({ seed: false, faults: false, dataDir, database, nodeFlags }),
-      );
+      servers.push(await startTestServer({ ...options, seed: false }));
     }
     const clients = await prepareClients(
       servers.map((s) => s.apiUrl),
@@ -754,7 +767,11 @@ async function measureService(
     const db = await openDb(database ? { url: database } : { dataDir });
     const rows = await db.all<StoredRow>(STORED_SQL);
     await db.close();
-    return { ...summarise(setup, run, rows), ...(abused ? { abuse: abused } : {}) };
+    return {
+      ...summarise(setup, run, rows),
+      submissionThreads,
+      ...(abused ? { abuse: abused } : {}),
+    };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -903,7 +920,7 @@ async function main(): Promise<void> {
     const goal = THROUGHPUT_GOALS[r.setup];
     const ratio = r.requestsPerSecond / floor.requestsPerSecond;
     console.log(
-      `${r.setup.padEnd(40)} ${String(r.requestsPerSecond).padStart(7)} req/s  p50 ${r.latencyMs.p50} ms  p99 ${r.latencyMs.p99} ms` +
+      `${rowName(r).padEnd(62)} ${String(r.requestsPerSecond).padStart(7)} req/s  p50 ${r.latencyMs.p50} ms  p99 ${r.latencyMs.p99} ms` +
         `  (${r.submissions} requests, ${r.resubmissions} re-sent batches)` +
         (r === floor
           ? ''

@@ -75,6 +75,8 @@ export interface TestServerOptions {
   database?: string;
   /** A file the service appends its access log to (`--access-log`). */
   accessLog?: string;
+  /** `--submission-threads` (the service's default without it). */
+  submissionThreads?: number;
   /** Flags for the service's node before its own, e.g. `--cpu-prof` for a profile. */
   nodeFlags?: string[];
 }
@@ -207,6 +209,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (opts.publicOrigin) args.push('--public-origin', opts.publicOrigin);
   if (opts.tls) args.push('--tls-cert', opts.tls.cert, '--tls-key', opts.tls.key);
   if (opts.accessLog) args.push('--access-log', opts.accessLog);
+  if (opts.submissionThreads !== undefined)
+    args.push('--submission-threads', String(opts.submissionThreads));
   const ca = opts.tls ? fs.readFileSync(opts.tls.cert) : undefined;
   const cluster = opts.database === undefined ? testCluster() : null;
   const ownDb = cluster ? await createDatabase(cluster) : null;
