@@ -20,10 +20,12 @@
 // check items). Every one of their sign-ins and submissions must succeed; their p99 is shown
 // beside the floor.
 // With --only sqlite or --only postgres just the floor and those set-ups run.
-// With --cpu-prof <dir> every service process writes a CPU profile into <dir> when it stops.
+// With --cpu-prof <dir> every service process writes a CPU profile into <dir> when it stops
+// (one file per thread). --submission-threads <n> gives every process n (0: the HTTP thread
+// stores them, as before the threads).
 //   npx tsx bench/server-load.ts [--clients 50] [--seconds 10] [--records 10] [--abuse]
 //                                [--export-records 1000] [--only sqlite|postgres]
-//                                [--cpu-prof <dir>]
+//                                [--cpu-prof <dir>] [--submission-threads <n>]
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -77,11 +79,20 @@ const FLOOR_SETUP = 'floor: bare fastify, own process';
  * Threads each service process parses, checks and stores submissions in (its default): SQLite
  * writes one transaction at a time, PostgreSQL takes several.
  */
-const SUBMISSION_THREADS = { sqlite: 1, postgres: 2 } as const;
+const SUBMISSION_THREADS = (() => {
+  const at = process.argv.indexOf('--submission-threads');
+  if (at < 0) return { sqlite: 1, postgres: 2 };
+  const n = Number(process.argv[at + 1]);
+  if (!Number.isInteger(n) || n < 0 || n > 16) {
+    throw new Error('--submission-threads must be a whole number from 0 to 16');
+  }
+  return { sqlite: n, postgres: n };
+})();
 /** The set-up with the submission threads of its processes. */
 function rowName(r: { setup: string; submissionThreads?: number }): string {
   const n = r.submissionThreads;
   if (n === undefined) return r.setup;
+  if (n === 0) return `${r.setup}, no submission threads`;
   const each = /\b[2-9] processes/.test(r.setup) ? ' each' : '';
   return `${r.setup}, ${n} submission thread${n === 1 ? '' : 's'}${each}`;
 }

@@ -87,6 +87,8 @@ export interface BuiltServer {
   universityAccounts: UniversityAccount[];
   /** Present with `faults`. */
   faults: FaultPlan | null;
+  /** Null when the HTTP thread stores submissions itself. */
+  submissionThreads: SubmissionThreads | null;
 }
 
 /**
@@ -331,5 +333,13 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   await app.register(async (pages) => universityRoutes(pages, ctx));
   await app.register(async (pages) => officeLoopRoutes(pages, ctx));
 
-  return { app, ctx, demoAccounts, officeAccount, universityAccounts, faults: plan };
+  return {
+    app,
+    ctx,
+    demoAccounts,
+    officeAccount,
+    universityAccounts,
+    faults: plan,
+    submissionThreads: threads,
+  };
 }

@@ -36,10 +36,15 @@ interface Pending {
   reject(err: Error): void;
 }
 
+/** A thread that could not start (its database unreachable) is tried again after this. */
+const RESTART_AFTER_FAILED_START_MS = 1000;
+
 class Thread {
   readonly pending = new Map<number, Pending>();
   readonly worker: Worker;
   readonly ready: Promise<void>;
+  started = false;
+  alive = true;
 
   constructor(target: DbTarget, onExit: (t: Thread) => void) {
     this.worker = new Worker(BOOT, {
@@ -48,7 +53,10 @@ class Thread {
       execArgv: process.execArgv.filter((a) => PROFILE_FLAG.test(a)),
     });
     this.ready = new Promise((resolve, reject) => {
-      this.worker.once('message', () => resolve());
+      this.worker.once('message', () => {
+        this.started = true;
+        resolve();
+      });
       this.worker.once('error', reject);
       this.worker.once('exit', (code) => reject(new Error(`submission thread exited (${code})`)));
     });
@@ -62,6 +70,7 @@ class Thread {
     });
     this.worker.on('error', (err) => process.stderr.write(`[server] ${err.stack ?? err}\n`));
     this.worker.once('exit', () => {
+      this.alive = false;
       const lost = new Error('the submission thread stopped before it answered');
       for (const p of this.pending.values()) p.reject(lost);
       this.pending.clear();
@@ -101,16 +110,30 @@ export class SubmissionThreads {
   }
 
   private spawn(): Thread {
-    return new Thread(this.target, (gone) => {
-      this.threads = this.threads.filter((t) => t !== gone);
-      if (!this.closing) this.threads.push(this.spawn());
+    const thread = new Thread(this.target, (gone) => {
+      if (this.closing) {
+        this.threads = this.threads.filter((t) => t !== gone);
+        return;
+      }
+      if (gone.started) {
+        this.threads = this.threads.map((t) => (t === gone ? this.spawn() : t));
+        return;
+      }
+      // Kept in the list meanwhile; the others take the submissions.
+      setTimeout(() => {
+        if (!this.closing) this.threads = this.threads.map((t) => (t === gone ? this.spawn() : t));
+      }, RESTART_AFTER_FAILED_START_MS).unref();
     });
+    thread.ready.catch(() => undefined);
+    return thread;
   }
 
   /** Resolves with the submission's pairs once it is stored; rejects as storing it would. */
   store(body: SubmissionBody, submitter: Submitter, now: number): Promise<StoredPair[]> {
-    // The thread with the fewest submissions waiting.
-    const thread = this.threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    // The running thread with the fewest submissions waiting.
+    const running = this.threads.filter((t) => t.alive);
+    if (running.length === 0) return Promise.reject(new Error('no submission thread is running'));
+    const thread = running.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
@@ -118,13 +141,25 @@ export class SubmissionThreads {
     });
   }
 
+  /** The threads running now (to watch them, or end one as a crash would). */
+  workers(): Worker[] {
+    return this.threads.map((t) => t.worker);
+  }
+
+  /** Submissions handed to a thread and not answered yet. */
+  waiting(): number {
+    return this.threads.reduce((n, t) => n + t.pending.size, 0);
+  }
+
   /** Lets every thread finish what it holds, closes their connections and ends them. */
   async close(): Promise<void> {
     this.closing = true;
     await Promise.all(
       this.threads.map(async (t) => {
+        if (!t.alive) return;
         while (t.pending.size > 0) await new Promise((r) => setTimeout(r, 10));
         const exited = new Promise((r) => t.worker.once('exit', r));
+        if (!t.alive) return;
         t.worker.postMessage('close');
         await exited;
       }),
