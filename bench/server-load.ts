@@ -6,7 +6,8 @@
 // requests per second and latency beside the floor (a bare fastify server in a process of its
 // own answering the same requests without storing anything, bench/serviceFloor.ts) with the
 // ratio and its goal, and checks that every record arrived exactly once with
-// the id its pairs named.
+// the id its pairs named. Each service process stores submissions in threads of its own (1 on
+// SQLite, 2 on PostgreSQL), which every row names.
 // With --abuse the SQLite set-up also runs beside 3 connections sending anonymous 8 MB bodies
 // in a loop and 300 parallel wrong sign-ins from other addresses (sent by another process). The
 // honest clients must see no error and a p99 within 2x the one they saw alone. It also times
@@ -19,8 +20,12 @@
 // check items). Every one of their sign-ins and submissions must succeed; their p99 is shown
 // beside the floor.
 // With --only sqlite or --only postgres just the floor and those set-ups run.
+// With --cpu-prof <dir> every service process writes a CPU profile into <dir> when it stops
+// (one file per thread). --submission-threads <n> gives every process n (0: the HTTP thread
+// stores them, as before the threads).
 //   npx tsx bench/server-load.ts [--clients 50] [--seconds 10] [--records 10] [--abuse]
 //                                [--export-records 1000] [--only sqlite|postgres]
+//                                [--cpu-prof <dir>] [--submission-threads <n>]
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -58,6 +63,11 @@ const ONLY = (() => {
   }
   return engine;
 })();
+/** With --cpu-prof <dir> each service process writes its CPU profile there when it stops. */
+const PROFILE_DIR = (() => {
+  const at = process.argv.indexOf('--cpu-prof');
+  return at >= 0 ? path.resolve(process.argv[at + 1]) : null;
+})();
 const EXPORT_RECORDS = option('export-records', 1000);
 const EXPORT_ITEMS = 197;
 const EXPORT_CHECK_GOAL_MS = 500;
@@ -65,6 +75,27 @@ const MB = 1024 * 1024;
 const ANONYMOUS_BODIES = 3;
 const WRONG_SIGN_INS = 300;
 const FLOOR_SETUP = 'floor: bare fastify, own process';
+/**
+ * Threads each service process parses, checks and stores submissions in (its default): SQLite
+ * writes one transaction at a time, PostgreSQL takes several.
+ */
+const SUBMISSION_THREADS = (() => {
+  const at = process.argv.indexOf('--submission-threads');
+  if (at < 0) return { sqlite: 1, postgres: 2 };
+  const n = Number(process.argv[at + 1]);
+  if (!Number.isInteger(n) || n < 0 || n > 16) {
+    throw new Error('--submission-threads must be a whole number from 0 to 16');
+  }
+  return { sqlite: n, postgres: n };
+})();
+/** The set-up with the submission threads of its processes. */
+function rowName(r: { setup: string; submissionThreads?: number }): string {
+  const n = r.submissionThreads;
+  if (n === undefined) return r.setup;
+  if (n === 0) return `${r.setup}, no submission threads`;
+  const each = /\b[2-9] processes/.test(r.setup) ? ' each' : '';
+  return `${r.setup}, ${n} submission thread${n === 1 ? '' : 's'}${each}`;
+}
 /** Requests per second each set-up should reach, as a share of the floor's. */
 const THROUGHPUT_GOALS: Record<string, number> = {
   'SQLite, 1 process': 0.7,
@@ -665,6 +696,8 @@ interface StoredRow {
 
 interface Result {
   setup: string;
+  /** Submission threads in each service process. */
+  submissionThreads?: number;
   submissions: number;
   resubmissions: number;
   requestsPerSecond: number;
@@ -725,9 +758,12 @@ async function measureService(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-load-'));
   const servers: TestServer[] = [];
   try {
-    servers.push(await startTestServer({ seed: true, faults: false, dataDir, database }));
+    const nodeFlags = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+    const submissionThreads = SUBMISSION_THREADS[database ? 'postgres' : 'sqlite'];
+    const options = { faults: false, dataDir, database, nodeFlags, submissionThreads };
+    servers.push(await startTestServer({ ...options, seed: true }));
     for (let n = 1; n < instances; n++) {
-      servers.push(await startTestServer({ seed: false, faults: false, dataDir, database }));
+      servers.push(await startTestServer({ ...options, seed: false }));
     }
     const clients = await prepareClients(
       servers.map((s) => s.apiUrl),
@@ -742,7 +778,11 @@ async function measureService(
     const db = await openDb(database ? { url: database } : { dataDir });
     const rows = await db.all<StoredRow>(STORED_SQL);
     await db.close();
-    return { ...summarise(setup, run, rows), ...(abused ? { abuse: abused } : {}) };
+    return {
+      ...summarise(setup, run, rows),
+      submissionThreads,
+      ...(abused ? { abuse: abused } : {}),
+    };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -891,7 +931,7 @@ async function main(): Promise<void> {
     const goal = THROUGHPUT_GOALS[r.setup];
     const ratio = r.requestsPerSecond / floor.requestsPerSecond;
     console.log(
-      `${r.setup.padEnd(40)} ${String(r.requestsPerSecond).padStart(7)} req/s  p50 ${r.latencyMs.p50} ms  p99 ${r.latencyMs.p99} ms` +
+      `${rowName(r).padEnd(62)} ${String(r.requestsPerSecond).padStart(7)} req/s  p50 ${r.latencyMs.p50} ms  p99 ${r.latencyMs.p99} ms` +
         `  (${r.submissions} requests, ${r.resubmissions} re-sent batches)` +
         (r === floor
           ? ''

@@ -12,7 +12,7 @@ import { purgeEndedSessions } from './auth';
 import { LoopClock } from './clock';
 import { backfillHazards } from './data/hazards';
 import { API_PREFIX, DAY_MS, DEFAULT_SESSION_IDLE_DAYS, type ServiceContext } from './context';
-import { openDb } from './db';
+import { type DbTarget, openDb } from './db';
 import {
   ApiError,
   failure,
@@ -24,6 +24,8 @@ import {
 import { FaultPlan, installFaultHooks } from './faults';
 import { appPageHeaders } from './headers';
 import { checkJsonShape } from './jsonShape';
+import { AJV_OPTIONS } from './submission';
+import { SubmissionThreads } from './submissionThreads';
 import { purgeOldPairs } from './data/knownSignIns';
 import { accountRoutes } from './routes/account';
 import { adminRoutes } from './routes/admin';
@@ -71,6 +73,8 @@ export interface ServerOptions {
   openUploadFile?: (file: string) => Writable;
   /** Where a line per answered request goes (`--access-log`); none without it. */
   accessLog?: Writable;
+  /** Threads that parse, check and store submissions (default: see below); 0: the HTTP thread. */
+  submissionThreads?: number;
 }
 
 export interface BuiltServer {
@@ -83,7 +87,15 @@ export interface BuiltServer {
   universityAccounts: UniversityAccount[];
   /** Present with `faults`. */
   faults: FaultPlan | null;
+  /** Null when the HTTP thread stores submissions itself. */
+  submissionThreads: SubmissionThreads | null;
 }
+
+/**
+ * Submission threads by default. SQLite writes one transaction at a time, so a second thread
+ * there only waits for the first one's lock; PostgreSQL's two keep the HTTP thread busy.
+ */
+export const DEFAULT_SUBMISSION_THREADS = { sqlite: 1, postgres: 2 } as const;
 
 /** How long a connection stays after an answer given before its body arrived. */
 const REFUSED_BODY_LINGER_MS = 1000;
@@ -128,7 +140,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const mediaDir = path.join(dataDir, 'media');
   fs.mkdirSync(mediaDir, { recursive: true });
   removeStaleUploads(mediaDir);
-  const db = await openDb(opts.database ? { url: opts.database } : { dataDir });
+  const target: DbTarget = opts.database ? { url: opts.database } : { dataDir };
+  const db = await openDb(target);
   const clock = new LoopClock();
   const ctx: ServiceContext = {
     db,
@@ -162,25 +175,24 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     throw err;
   }
 
+  // Started once the schema is up to date: each thread opens its own connection.
+  const threadCount = opts.submissionThreads ?? DEFAULT_SUBMISSION_THREADS[db.engine];
+  let threads: SubmissionThreads | null = null;
+  try {
+    threads = threadCount > 0 ? await SubmissionThreads.start(target, threadCount) : null;
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+
   // Fastify's own request log would write whole addresses, and sign-in carries the password in
   // its query: the access log (`accessLog.ts`) writes the path only.
   const app = Fastify({
     // Browsers keep a web build for offline use only from a secure origin.
     ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
     logger: false,
-    // A body is checked as sent: no type coerced, no default filled in, nothing removed.
-    // Patterns without the u flag, so that lengths count UTF-16 code units as the app does.
-    // The submission's schema checks one field per `allOf` entry (to keep the order of its
-    // messages) without repeating the value's type in each: not a mistake strictTypes should log.
-    ajv: {
-      customOptions: {
-        coerceTypes: false,
-        useDefaults: false,
-        removeAdditional: false,
-        unicodeRegExp: false,
-        strictTypes: false,
-      },
-    },
+    // A body is checked as sent, as submissions are (see AJV_OPTIONS).
+    ajv: { customOptions: AJV_OPTIONS },
     bodyLimit: DEFAULT_BODY_LIMIT,
     requestTimeout: 120_000,
     return503OnClosing: true,
@@ -193,7 +205,10 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       return reply.code(400).type('text/plain; charset=utf-8').send('bad request');
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await threads?.close();
+    await db.close();
+  });
   if (opts.accessLog) installAccessLog(app, opts.accessLog);
   // No reply of ours is ever to be read as another type than the one it says.
   app.addHook('onRequest', async (_req, reply) => {
@@ -306,7 +321,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     async (api) => {
       await accountRoutes(api, ctx);
       await catalogueRoutes(api, ctx);
-      await taskRoutes(api, ctx);
+      await taskRoutes(api, ctx, threads);
       await mediaRoutes(api, ctx);
       await hazardsApiRoutes(api, ctx);
     },
@@ -318,5 +333,13 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   await app.register(async (pages) => universityRoutes(pages, ctx));
   await app.register(async (pages) => officeLoopRoutes(pages, ctx));
 
-  return { app, ctx, demoAccounts, officeAccount, universityAccounts, faults: plan };
+  return {
+    app,
+    ctx,
+    demoAccounts,
+    officeAccount,
+    universityAccounts,
+    faults: plan,
+    submissionThreads: threads,
+  };
 }

@@ -38,6 +38,8 @@ describe('command-line options', () => {
         '7',
         '--time-zone',
         'Asia/Shanghai',
+        '--submission-threads',
+        '0',
       ]),
     ).toEqual({
       data: 'd',
@@ -53,6 +55,7 @@ describe('command-line options', () => {
       publicOrigin: 'https://inspect.campus.example:8443',
       sessionDays: 7,
       timeZone: 'Asia/Shanghai',
+      submissionThreads: 0,
     });
   });
 
@@ -80,6 +83,9 @@ describe('command-line options', () => {
     [['--data', 'd', '--seed=yes'], '--seed takes no value'],
     [['--data', 'd', 'extra'], 'unknown option extra'],
     [['--data', 'd', '-p', '1'], 'unknown option -p'],
+    [['--data', 'd', '--submission-threads', '17'], '--submission-threads must be a whole number'],
+    [['--data', 'd', '--submission-threads', '-1'], '--submission-threads must be a whole number'],
+    [['--data', 'd', '--submission-threads', '1.5'], '--submission-threads must be a whole'],
   ])('refuses %j', (argv, msg) => {
     expect(() => parseArgs(argv)).toThrow(msg);
   });

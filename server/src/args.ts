@@ -26,10 +26,14 @@ export interface Args {
   tlsKey?: string;
   /** A file the access log is appended to; "-" for standard output. */
   accessLog?: string;
+  /** Threads that parse, check and store submissions; 0 does it in the HTTP thread. */
+  submissionThreads?: number;
 }
 
 export const USAGE =
-  'usage: tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30] [--time-zone <zone>] [--tls-cert <pem> --tls-key <pem>] [--access-log <file>|-]\n       tsx server/src/main.ts --data <dir> [--database postgres://…] --set-password <account>';
+  'usage: tsx server/src/main.ts --data <dir> [--database postgres://…] [--port 8080] [--host 127.0.0.1] [--seed] [--web <dir>] [--faults] [--cors-origin <origin>] [--public-origin <origin>] [--session-days 30] [--time-zone <zone>] [--tls-cert <pem> --tls-key <pem>] [--access-log <file>|-] [--submission-threads <n>]\n       tsx server/src/main.ts --data <dir> [--database postgres://…] --set-password <account>';
+
+const MAX_SUBMISSION_THREADS = 16;
 
 const ORIGIN_RE =
   /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -50,6 +54,7 @@ const FLAGS = {
   'set-password': { type: 'string' },
   'time-zone': { type: 'string' },
   'access-log': { type: 'string' },
+  'submission-threads': { type: 'string' },
 } as const satisfies Record<string, { type: 'string' | 'boolean' }>;
 
 type Flag = keyof typeof FLAGS;
@@ -143,6 +148,14 @@ export function parseArgs(argv: string[]): Args {
   }
   const accessLog = text('access-log');
   if (accessLog !== undefined) out.accessLog = accessLog;
+  const threads = text('submission-threads');
+  if (threads !== undefined) {
+    if (!/^\d{1,2}$/.test(threads) || Number(threads) > MAX_SUBMISSION_THREADS)
+      throw new Error(
+        `--submission-threads must be a whole number from 0 to ${MAX_SUBMISSION_THREADS}, not ${threads}`,
+      );
+    out.submissionThreads = Number(threads);
+  }
   const data = text('data');
   if (!data) throw new Error('--data <dir> is required');
   out.data = data;

@@ -18,7 +18,8 @@ export function isPostgresUrl(text: string): boolean {
   return /^postgres(ql)?:\/\//.test(text);
 }
 
-export async function openDb(target: DbTarget): Promise<Db> {
-  if ('url' in target) return openPostgres(target.url);
+/** `connections`: how many PostgreSQL connections the handle keeps at most (16 by default). */
+export async function openDb(target: DbTarget, connections?: number): Promise<Db> {
+  if ('url' in target) return openPostgres(target.url, connections);
   return openSqlite(path.join(target.dataDir, DB_FILE));
 }

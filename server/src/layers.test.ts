@@ -37,8 +37,8 @@ it.each<[string, (f: string) => boolean, (i: string) => boolean]>([
     (i) => i === 'storage/types' || i === 'migrations',
   ],
   [
-    'only the start-up opens the storage (db.ts)',
-    (f) => !['app', 'main', 'args'].includes(f),
+    'only the start-up and the submission threads open the storage (db.ts)',
+    (f) => !['app', 'main', 'args', 'submissionThread', 'submissionThreads'].includes(f),
     (i) => i !== 'db',
   ],
   [
@@ -55,5 +55,7 @@ it.each<[string, (f: string) => boolean, (i: string) => boolean]>([
 
 it('finds the imports it checks', () => {
   const routes = graph.find((g) => g.file === 'routes/tasks')!;
-  expect(routes.imports).toEqual(expect.arrayContaining(['data/records', 'data/tasks']));
+  expect(routes.imports).toEqual(expect.arrayContaining(['data/tasks', 'submission']));
+  const submission = graph.find((g) => g.file === 'submission')!;
+  expect(submission.imports).toEqual(expect.arrayContaining(['data/records', 'data/tasks']));
 });

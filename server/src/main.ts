@@ -3,6 +3,7 @@
 //                          [--seed] [--web <dir>] [--faults] [--cors-origin <origin>]
 //                          [--public-origin <origin>] [--session-days 30] [--time-zone <zone>]
 //                          [--tls-cert <pem> --tls-key <pem>] [--access-log <file>|-]
+//                          [--submission-threads <n>]
 import * as fs from 'node:fs';
 import type { Writable } from 'node:stream';
 
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
     sessionIdleDays: args.sessionDays,
     timeZone: args.timeZone,
     accessLog: args.accessLog === undefined ? undefined : accessLogStream(args.accessLog),
+    submissionThreads: args.submissionThreads,
   });
   const { app } = built;
   try {

@@ -40,7 +40,8 @@ let token: string;
 let logged: jest.SpyInstance;
 beforeAll(async () => {
   logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  s = await startInProcess({ openUploadFile: failingDisk });
+  // The page limit below is set on the HTTP thread's connection: submissions are stored there.
+  s = await startInProcess({ openUploadFile: failingDisk, submissionThreads: 0 });
   token = await signIn(s.api, s.accounts[0].account, s.accounts[0].password);
 });
 afterAll(() => s.stop());

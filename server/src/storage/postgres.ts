@@ -1,5 +1,7 @@
 // The shared engine: PostgreSQL, which several service processes write at once. Statements
 // are written with "?" placeholders (as for SQLite) and numbered here.
+import { createHash } from 'node:crypto';
+
 import pg from 'pg';
 
 import type { Db, Param, TransactionOptions, Value } from './types';
@@ -57,19 +59,48 @@ const values = (params: readonly Param[]) =>
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * In a keyed transaction (the record writer's groups), statements of up to this many
+ * parameters are prepared once per connection, under a name: PostgreSQL then parses them once
+ * and may keep a plan, not make one on every call. Only there, so that any plan it keeps was
+ * made without whole-table scans. Longer ones (many rows of values, in as many lengths) are
+ * not kept.
+ */
+const NAMED_UP_TO = 64;
+const names = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `s${createHash('sha256').update(text).digest('hex').slice(0, 16)}`;
+    names.set(text, name);
+  }
+  return name;
+}
+
 class PostgresDb implements Db {
   readonly engine = 'postgres' as const;
 
   constructor(
     private readonly conn: Queryable,
     private readonly pool: pg.Pool | null,
+    /** A keyed transaction's handle (see TransactionOptions). */
+    private readonly keyed = false,
   ) {}
 
   private async query<T>(
     sql: string,
     params: readonly Param[],
   ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-    return this.conn.query<T & pg.QueryResultRow>(numberPlaceholders(sql), values(params));
+    const text = numberPlaceholders(sql);
+    if (!this.keyed || params.length === 0 || params.length > NAMED_UP_TO) {
+      return this.conn.query<T & pg.QueryResultRow>(text, values(params));
+    }
+    return this.conn.query<T & pg.QueryResultRow>({
+      name: statementName(text),
+      text,
+      values: values(params),
+    });
   }
 
   async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
@@ -92,7 +123,7 @@ class PostgresDb implements Db {
       try {
         // One round trip either way: the simple protocol takes both statements at once.
         await client.query(opts.keyed ? 'BEGIN; SET LOCAL enable_seqscan = off' : 'BEGIN');
-        const out = await fn(new PostgresDb(client, null));
+        const out = await fn(new PostgresDb(client, null, opts.keyed === true));
         await client.query('COMMIT');
         return out;
       } catch (err) {
@@ -154,7 +185,10 @@ function openPool(config: pg.PoolConfig): pg.Pool {
   return pool;
 }
 
-export async function openPostgres(url: string): Promise<Db> {
+/** Connections a handle keeps at most, unless told otherwise. */
+export const DEFAULT_CONNECTIONS = 16;
+
+export async function openPostgres(url: string, connections = DEFAULT_CONNECTIONS): Promise<Db> {
   // Migrations may take long on a big database: their own connection, without time-outs.
   const migrations = openPool({ connectionString: url, max: 1 });
   try {
@@ -165,7 +199,7 @@ export async function openPostgres(url: string): Promise<Db> {
   // The record writer's groups (8 at once) beside the requests' own look-ups.
   const pool = openPool({
     connectionString: url,
-    max: 16,
+    max: connections,
     keepAlive: true,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     query_timeout: STATEMENT_TIMEOUT_MS,

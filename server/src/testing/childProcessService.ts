@@ -75,6 +75,10 @@ export interface TestServerOptions {
   database?: string;
   /** A file the service appends its access log to (`--access-log`). */
   accessLog?: string;
+  /** `--submission-threads` (the service's default without it). */
+  submissionThreads?: number;
+  /** Flags for the service's node before its own, e.g. `--cpu-prof` for a profile. */
+  nodeFlags?: string[];
 }
 
 export interface TestCertificate {
@@ -186,7 +190,18 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'inspect-server-'));
   const port = String(opts.port ?? 0);
-  const args = ['--import', 'tsx', MAIN, '--data', dataDir, '--port', port, '--host', '127.0.0.1'];
+  const args = [
+    ...(opts.nodeFlags ?? []),
+    '--import',
+    'tsx',
+    MAIN,
+    '--data',
+    dataDir,
+    '--port',
+    port,
+    '--host',
+    '127.0.0.1',
+  ];
   if (seed) args.push('--seed');
   if (faults) args.push('--faults');
   if (opts.webDir) args.push('--web', path.resolve(opts.webDir));
@@ -194,6 +209,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (opts.publicOrigin) args.push('--public-origin', opts.publicOrigin);
   if (opts.tls) args.push('--tls-cert', opts.tls.cert, '--tls-key', opts.tls.key);
   if (opts.accessLog) args.push('--access-log', opts.accessLog);
+  if (opts.submissionThreads !== undefined)
+    args.push('--submission-threads', String(opts.submissionThreads));
   const ca = opts.tls ? fs.readFileSync(opts.tls.cert) : undefined;
   const cluster = opts.database === undefined ? testCluster() : null;
   const ownDb = cluster ? await createDatabase(cluster) : null;
