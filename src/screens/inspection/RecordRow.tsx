@@ -8,13 +8,14 @@ import { shownText } from '../../shared/shownText';
 import { StillImage } from '../../ui/StillImage';
 import { SwipeRow } from '../../ui/SwipeRow';
 import { colors } from '../../ui/styles';
-import { UnsentMark } from './UnsentMark';
+import { hasUnsentMark, UnsentMark } from './UnsentMark';
 
 /** Every row is this tall (its bottom line included), so the list lays rows out unmeasured. */
 export const ROW_HEIGHT = px2dp(136);
 
 const DELETE_WIDTH = px2dp(160);
 const OPEN_AT = px2dp(40);
+const ACTIONS = [{ name: 'delete', label: '删除' }];
 
 interface Props {
   record: RecordSummary;
@@ -47,7 +48,7 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
       style={styles.row}
       onPress={() => onOpen(1, record)}
       testID={`record-row-${id}`}
-      accessibilityActions={[{ name: 'delete', label: '删除' }]}
+      accessibilityActions={ACTIONS}
       onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && onDelete(record)}
     >
       <StillImage source={Images.common.iconLogo} style={styles.icon} />
@@ -55,17 +56,29 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
         <Text style={styles.title} numberOfLines={2} testID={`record-title-${id}`}>
           {shownText(record.buildingRoom) || '未命名楼宇和房间号'}
         </Text>
-        <View style={styles.dateLine}>
-          <Text style={styles.date} numberOfLines={1}>
-            {shownText(record.local_creation_date)}
-          </Text>
-          <UnsentMark record={record} />
-        </View>
+        <DateLine record={record} />
       </View>
       <StillImage source={Images.common.iconNextPadding} style={styles.arrow} />
     </SwipeRow>
   );
 });
+
+/** The date, and "未上传" after it while the record is only on the phone. */
+function DateLine({ record }: { record: RecordSummary }) {
+  const date = (
+    <Text style={styles.date} numberOfLines={1}>
+      {shownText(record.local_creation_date)}
+    </Text>
+  );
+  // A row without the mark saves the line's box: a long list mounts rows often.
+  if (!hasUnsentMark(record)) return date;
+  return (
+    <View style={styles.dateLine}>
+      {date}
+      <UnsentMark record={record} />
+    </View>
+  );
+}
 
 const thin = StyleSheet.hairlineWidth || 1;
 
