@@ -5,9 +5,9 @@ import type { CheckTask } from '../store/types';
 import { useLatestState } from './useLatestState';
 
 /**
- * Home's chosen task: given as Home opens (read with the login), replaced at a pick (with its stored copy's memo and
- * edit mark), its memo saved, dropped when the service refuses it. `userName` names the
- * signed-in user's chosen-task key.
+ * Home's chosen task: given as Home opens (read with the login), replaced at a pick (with
+ * its stored copy's memo and edit mark), its memo saved, dropped when the service refuses
+ * it. `userName` names the signed-in user's chosen-task key.
  */
 export function useChosenTask(userName: () => string) {
   const [baseCheckInfo, setBaseCheckInfo, baseRef] = useLatestState<CheckTask | ''>('');

@@ -193,6 +193,12 @@ export interface MapUpdate<T = unknown> {
   accept?: Accept<T>;
 }
 
+/** A page of a map newest first; a backend without pages gives the whole map as one. */
+const newest = async (b: StoreBackend, k: string, before: number | null, limit: number) =>
+  b.mapNewest
+    ? b.mapNewest(k, before, limit)
+    : { values: (await b.mapValues(k)).reverse(), next: null };
+
 // Without `accept` the caller takes the value as the type it names (tests and tools).
 const read = <T>(value: unknown, accept: Accept<T> | undefined): T | undefined =>
   value === undefined ? undefined : accept ? accept(value) : (value as T);
@@ -360,13 +366,7 @@ export class LocalStore {
     try {
       do {
         const limit = first ? FIRST_SLICE : PAGE_ROWS;
-        const page: MapPage =
-          ahead ??
-          (await current().run(async (b) =>
-            b.mapNewest
-              ? b.mapNewest(k, before, limit)
-              : { values: (await b.mapValues(k)).reverse(), next: null },
-          ));
+        const page: MapPage = ahead ?? (await current().run((b) => newest(b, k, before, limit)));
         ahead = undefined;
         let at = 0;
         while (at < page.values.length) {
@@ -405,10 +405,7 @@ export class LocalStore {
               decode(await b.loadMap(enc(key), enc(id)), `${String(key)}/${String(id)}`),
               accept,
             ),
-          newestPage: async (key) =>
-            b.mapNewest
-              ? b.mapNewest(enc(key), null, FIRST_SLICE)
-              : { values: (await b.mapValues(enc(key))).reverse(), next: null },
+          newestPage: (key) => newest(b, enc(key), null, FIRST_SLICE),
         }),
       )
       .then(
