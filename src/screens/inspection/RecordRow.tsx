@@ -5,7 +5,7 @@ import type { RecordSummary } from '../../store/types';
 import { Images } from '../../ui/images';
 import { paddingLR, px2dp, px2sp, screenW } from '../../ui/layout';
 import { shownText } from '../../shared/shownText';
-import { StillImage } from '../../ui/StillImage';
+import { endPictures, StillImage } from '../../ui/StillImage';
 import { SwipeRow } from '../../ui/SwipeRow';
 import { colors } from '../../ui/styles';
 import { hasUnsentMark, UnsentMark } from './UnsentMark';
@@ -16,6 +16,11 @@ export const ROW_HEIGHT = px2dp(136);
 const DELETE_WIDTH = px2dp(160);
 const OPEN_AT = px2dp(40);
 const ACTIONS = [{ name: 'delete', label: '删除' }];
+
+const ICON = { source: Images.common.iconLogo, size: px2dp(60), inset: px2dp(32), gap: px2dp(24) };
+const ARROW = { source: Images.common.iconNextPadding, size: px2dp(40), inset: px2dp(32), gap: 0 };
+// In the browser the row paints both as its own backgrounds; elsewhere each is an image.
+const ends = endPictures(ICON, ARROW);
 
 interface Props {
   record: RecordSummary;
@@ -45,20 +50,20 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
           <Text style={styles.deleteText}>删除 </Text>
         </Pressable>
       )}
-      style={styles.row}
+      style={rowStyle}
       onPress={() => onOpen(1, record)}
       testID={`record-row-${id}`}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && onDelete(record)}
     >
-      <StillImage source={Images.common.iconLogo} style={styles.icon} />
+      {ends ? null : <StillImage source={ICON.source} style={styles.icon} />}
       <View style={styles.text}>
         <Text style={styles.title} numberOfLines={2} testID={`record-title-${id}`}>
           {shownText(record.buildingRoom) || '未命名楼宇和房间号'}
         </Text>
         <DateLine record={record} />
       </View>
-      <StillImage source={Images.common.iconNextPadding} style={styles.arrow} />
+      {ends ? null : <StillImage source={ARROW.source} style={styles.arrow} />}
     </SwipeRow>
   );
 });
@@ -96,7 +101,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     ...paddingLR(32),
   },
-  icon: { width: px2dp(60), height: px2dp(60), marginRight: px2dp(24) },
+  icon: { width: ICON.size, height: ICON.size, marginRight: ICON.gap },
   text: { flex: 1 },
   // Two lines of a 30-character name fit over the date within the row's fixed height.
   title: {
@@ -107,7 +112,7 @@ const styles = StyleSheet.create({
   },
   dateLine: { flexDirection: 'row', alignItems: 'center' },
   date: { fontSize: px2sp(24), color: colors.grey, marginTop: px2dp(8) },
-  arrow: { width: px2dp(40), height: px2dp(40) },
+  arrow: { width: ARROW.size, height: ARROW.size },
   deleteAction: {
     flex: 1,
     backgroundColor: colors.red,
@@ -116,3 +121,5 @@ const styles = StyleSheet.create({
   },
   deleteText: { color: colors.white, fontSize: px2sp(30) },
 });
+
+const rowStyle = ends ? [styles.row, ends] : styles.row;
