@@ -108,12 +108,14 @@ async function rowPictures(page: Page): Promise<string[]> {
   const row = page.getByTestId(/^record-row-/).first();
   return row.evaluate(async (el) => {
     const found: string[] = [];
-    for (const box of el.querySelectorAll('div')) {
-      const url = /^url\("?(.*?)"?\)$/.exec(getComputedStyle(box).backgroundImage)?.[1];
-      if (!url) continue;
-      const reply = await fetch(url);
-      const image = await createImageBitmap(await reply.blob());
-      found.push(`${url.split('/').pop()!.split('.')[0]} ${reply.status} ${image.width}`);
+    // The row itself or boxes inside it paint them, one or more to a box.
+    for (const box of [el, ...el.querySelectorAll('div')]) {
+      const urls = getComputedStyle(box).backgroundImage.matchAll(/url\("?(.*?)"?\)/g);
+      for (const [, url] of urls) {
+        const reply = await fetch(url);
+        const image = await createImageBitmap(await reply.blob());
+        found.push(`${url.split('/').pop()!.split('.')[0]} ${reply.status} ${image.width}`);
+      }
     }
     return found;
   });

@@ -196,7 +196,10 @@ test('a finger and a pinyin input method on Home and in the editor', async () =>
     await page.waitForFunction(
       (row) => {
         const el = document.querySelector(`[data-testid="${row}"]`);
-        return !!el && getComputedStyle(el.parentElement!).transform === 'none';
+        // The content, or a box around it, carries the swipe's offset.
+        return (
+          !!el && [el, el.parentElement!].every((e) => getComputedStyle(e).transform === 'none')
+        );
       },
       clipRow.row,
       { timeout: 3000 },

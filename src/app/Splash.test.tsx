@@ -4,6 +4,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { fetchTaskList } from '../services/taskListFetch';
+import { takeHomeStart } from '../store/access';
+import { chosenTaskKey } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import { splashShownAt } from '../ui/pageSplash';
 import type { RootStackParamList } from './routes';
@@ -60,11 +62,14 @@ describe('Splash', () => {
     expect(fetchTaskList).not.toHaveBeenCalled();
   });
 
-  it('with a stored token starts the task-list fetch at once and shows the tabs at 2600 ms', async () => {
+  it("with a stored token starts the task-list fetch and the read of Home's start at once, and shows the tabs at 2600 ms", async () => {
     LocalStore.save('userInfo', { token: 'abc', userInfo: { userName: 'u' } });
+    LocalStore.save(chosenTaskKey('u'), { id: 8, check_unit: '乙大学' });
     renderSplash();
     await settle();
+    await settle();
     expect(fetchTaskList).toHaveBeenCalledTimes(1);
+    expect(takeHomeStart().now?.task).toEqual({ id: 8, check_unit: '乙大学' });
     act(() => jest.advanceTimersByTime(2599));
     expect(screen.queryByText('tab-screen')).toBeNull();
     act(() => jest.advanceTimersByTime(1));

@@ -5,7 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { loginToken } from '../net/requestFlow';
 import { fetchTaskList } from '../services/taskListFetch';
-import { storedLogin } from '../store/access';
+import { readHomeStart, storedLogin } from '../store/access';
 import { Images } from '../ui/images';
 import { hidePageSplash, splashShownAt } from '../ui/pageSplash';
 import { px2dp, screenH, screenW } from '../ui/layout';
@@ -39,8 +39,12 @@ export default function Splash({ navigation }: Props) {
     void storedLogin.load().then((login) => {
       if (closed) return;
       const signedIn = loginToken(login) !== '';
-      // The task list is fetched alongside the timer; neither waits for the other.
-      if (signedIn) void fetchTaskList({});
+      // The task list is fetched alongside the timer; neither waits for the other. Home's
+      // first rows are read meanwhile, so that its first frame shows them.
+      if (signedIn) {
+        void readHomeStart();
+        void fetchTaskList({});
+      }
       timer = setTimeout(() => {
         navigation.reset({ index: 0, routes: [{ name: signedIn ? 'BottomTab' : 'Login' }] });
       }, splashTimeLeft());

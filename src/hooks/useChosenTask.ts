@@ -5,9 +5,9 @@ import type { CheckTask } from '../store/types';
 import { useLatestState } from './useLatestState';
 
 /**
- * Home's chosen task: read at creation, replaced at a pick (with its stored copy's memo and
- * edit mark), its memo saved, dropped when the service refuses it. `userName` names the
- * signed-in user's chosen-task key.
+ * Home's chosen task: given as Home opens (read with the login), replaced at a pick (with
+ * its stored copy's memo and edit mark), its memo saved, dropped when the service refuses
+ * it. `userName` names the signed-in user's chosen-task key.
  */
 export function useChosenTask(userName: () => string) {
   const [baseCheckInfo, setBaseCheckInfo, baseRef] = useLatestState<CheckTask | ''>('');
@@ -43,24 +43,6 @@ export function useChosenTask(userName: () => string) {
     [baseRef, setBaseCheckInfo, userName],
   );
 
-  /**
-   * The chosen task stored for the user, if any; `found` runs once it is the chosen one,
-   * before its stored copy is asked for (the store answers in the order asked). Settles once
-   * both are asked for.
-   */
-  const loadLocalEditCheckInfo = useCallback(
-    (found: () => void): Promise<void> =>
-      storedChosenTask(userName())
-        .load()
-        .then((task) => {
-          if (task === undefined) return;
-          setBaseCheckInfo(task);
-          found();
-          loadLocalCheckInfo();
-        }),
-    [setBaseCheckInfo, loadLocalCheckInfo, userName],
-  );
-
   /** `task` becomes the chosen one at once; its stored copy is read (at a pick, merged). */
   const chooseTask = useCallback(
     (task: CheckTask, picked?: boolean) => {
@@ -86,12 +68,15 @@ export function useChosenTask(userName: () => string) {
 
   const dropChosenTask = useCallback(() => setBaseCheckInfo(''), [setBaseCheckInfo]);
 
+  /** The task found stored as the chosen one as Home opens (its copy read already). */
+  const startWith = useCallback((task: CheckTask) => setBaseCheckInfo(task), [setBaseCheckInfo]);
+
   return {
     baseCheckInfo,
     baseRef,
-    loadLocalEditCheckInfo,
     chooseTask,
     saveLocalCheckInfo,
     dropChosenTask,
+    startWith,
   };
 }

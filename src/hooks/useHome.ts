@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { TabNavigation } from '../app/routes';
 import { NativeModel } from '../device/NativeModel';
 import { syncCatalogue } from '../services/catalogueSync';
 import { recoverPendingPick } from '../services/pendingPick';
 import { NO_TASK_TOAST } from '../services/RecordUpload';
-import { loadSession } from '../services/session';
 import { checkVersionAndAlert } from '../services/versionCheck';
+import { type HomeStart, takeHomeStart } from '../store/access';
 import type { CheckTask, RecordSummary, UserInfo } from '../store/types';
 import { getMain } from '../ui/navigationState';
 import { rootToast } from '../ui/rootToast';
@@ -44,7 +44,7 @@ export function useHome(navigation: Navigation) {
   const chosen = useChosenTask(userName);
   const { baseRef, saveLocalCheckInfo } = chosen;
   const records = useRecordList(baseRef);
-  const { loadLocalCheckRecord, listRef, emptyRecordList, whenListed } = records;
+  const { loadLocalCheckRecord, listRecords, listRef, emptyRecordList, whenListed } = records;
 
   const upload = useUploadRun({
     getChosenTask: () => baseRef.current,
@@ -60,10 +60,17 @@ export function useHome(navigation: Navigation) {
 
   // Handlers, in the order the screen's work runs.
 
-  const { loadLocalEditCheckInfo: loadChosenTask, chooseTask: choose } = chosen;
-  const loadLocalEditCheckInfo = useCallback(
-    () => loadChosenTask(loadLocalCheckRecord),
-    [loadChosenTask, loadLocalCheckRecord],
+  const { startWith, chooseTask: choose } = chosen;
+  /** What the store read as Home opened: the user, the chosen task and its first rows. */
+  const begin = useCallback(
+    (start: HomeStart) => {
+      if (start.userInfo === undefined) return;
+      userInfo.current = start.userInfo;
+      if (!start.task) return;
+      startWith(start.task);
+      listRecords(start.records);
+    },
+    [startWith, listRecords],
   );
 
   const optloadLocalCheckInfo = useCallback(
@@ -136,9 +143,10 @@ export function useHome(navigation: Navigation) {
   const { _uploadCheckData: startUpload } = upload;
   const _uploadCheckData = useCallback(() => whenListed(startUpload), [whenListed, startUpload]);
 
-  // Effects: creation steps in their order. The store answers in the order asked, so the
-  // reads of the first rows (login, chosen task, its records) are asked for before the rest.
-  useEffect(() => {
+  // Effects: creation steps in their order. The store has read the login, the chosen task
+  // and its first rows as one request (ahead of the screen when sign-in or the start could);
+  // a start read already is shown before Home's first frame, and the rest is asked after it.
+  useLayoutEffect(() => {
     let open = true;
     NativeModel.getVersion((v) => {
       version.current = v;
@@ -153,13 +161,17 @@ export function useHome(navigation: Navigation) {
         if (open && taskId !== null && task !== '' && task.id === taskId) loadLocalCheckRecord();
       });
     };
-    void loadSession()
-      .then((session) => {
-        if (!open || !session) return;
-        userInfo.current = session.userInfo;
-        return loadLocalEditCheckInfo();
-      })
-      .finally(otherSteps);
+    const start = takeHomeStart();
+    if (start.now) {
+      begin(start.now);
+      otherSteps();
+    } else {
+      void start.later
+        .then((read) => {
+          if (open) begin(read);
+        })
+        .finally(otherSteps);
+    }
     return () => {
       open = false;
     };

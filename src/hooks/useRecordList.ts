@@ -2,7 +2,7 @@ import { startTransition, useCallback, useRef } from 'react';
 
 import { showAlert } from '../device/alert';
 import { forgetRecord } from '../services/mediaFiles';
-import { storedRecords } from '../store/access';
+import { type MapPage, storedRecords } from '../store/access';
 import { type CheckTask, type RecordSummary, summaryOf } from '../store/types';
 import { useLatestState } from './useLatestState';
 
@@ -19,33 +19,38 @@ export function useRecordList(chosen: { readonly current: CheckTask | '' }) {
   const listLoad = useRef(0);
   // The load going on, until the list holds every stored record of the task.
   const listing = useRef<Promise<void> | null>(null);
-  const loadLocalCheckRecord = useCallback(() => {
-    setCheckRecordList([]);
-    const load = ++listLoad.current;
-    const task = chosen.current;
-    listing.current = null;
-    if (task === '') return;
-    const id = task.id;
-    // Newest first, a slice at a time: the first screen shows before the rest is parsed.
-    let shown: RecordSummary[] = [];
-    const going = storedRecords(id).newestFirst((records) => {
-      // A reply for a task that is no longer chosen, or for a load since replaced, is not shown.
-      const now = chosen.current;
-      if (load !== listLoad.current || now === '' || now.id !== id) return false;
-      if (records.length === 0) return;
-      const first = shown.length === 0;
-      shown = shown.concat(records.map(summaryOf));
-      const list = shown;
-      // The first screen at once; later slices change the count and the list's length only,
-      // rendered between frames.
-      if (first) setCheckRecordList(list);
-      else startTransition(() => setCheckRecordList(list));
-    });
-    listing.current = going;
-    void going.then(() => {
-      if (listing.current === going) listing.current = null;
-    });
-  }, [chosen, setCheckRecordList]);
+  // `start` is the first page read ahead of the screen: its rows are listed before this returns.
+  const listRecords = useCallback(
+    (start?: MapPage) => {
+      setCheckRecordList([]);
+      const load = ++listLoad.current;
+      const task = chosen.current;
+      listing.current = null;
+      if (task === '') return;
+      const id = task.id;
+      // Newest first, a slice at a time: the first screen shows before the rest is parsed.
+      let shown: RecordSummary[] = [];
+      const going = storedRecords(id).newestFirst((records) => {
+        // A reply for a task that is no longer chosen, or for a load since replaced, is not shown.
+        const now = chosen.current;
+        if (load !== listLoad.current || now === '' || now.id !== id) return false;
+        if (records.length === 0) return;
+        const first = shown.length === 0;
+        shown = shown.concat(records.map(summaryOf));
+        const list = shown;
+        // The first screen at once; later slices change the count and the list's length only,
+        // rendered between frames.
+        if (first) setCheckRecordList(list);
+        else startTransition(() => setCheckRecordList(list));
+      }, start);
+      listing.current = going;
+      void going.then(() => {
+        if (listing.current === going) listing.current = null;
+      });
+    },
+    [chosen, setCheckRecordList],
+  );
+  const loadLocalCheckRecord = useCallback(() => listRecords(), [listRecords]);
 
   /** Runs `then` once the list holds every stored record of the task (at once if it does). */
   const whenListed = useCallback((then: () => void) => {
@@ -90,6 +95,7 @@ export function useRecordList(chosen: { readonly current: CheckTask | '' }) {
     checkRecordList,
     listRef,
     loadLocalCheckRecord,
+    listRecords,
     whenListed,
     emptyRecordList,
     deleteCheckRecord,

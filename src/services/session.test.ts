@@ -1,6 +1,8 @@
 // Sign-in stores the login and sign-out sends the stored token: both through the real
 // request layer to a recording service on loopback.
 import { HttpRequest } from '../net/HttpRequest';
+import { takeHomeStart } from '../store/access';
+import { chosenTaskKey } from '../store/keys';
 import { LocalStore } from '../store/LocalStore';
 import { resetFakeDevice } from '../testing/fakeDevice';
 import {
@@ -31,6 +33,19 @@ beforeEach(() => {
 afterEach(() => disconnectFromRecordingServer());
 
 describe('signIn', () => {
+  it("status 200 with a login: Home's start is read for its user before Home asks", async () => {
+    LocalStore.save(chosenTaskKey('张三'), { id: 5, check_unit: '甲大学' });
+    LocalStore.saveById(5, 'r1', { local_id: 'r1' });
+    server.answer(reply(JSON.stringify(signedIn)));
+    await signIn('1001', 'pw');
+    await LocalStore.idle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const { now } = takeHomeStart();
+    expect(now?.userInfo).toEqual(signedIn.userInfo);
+    expect(now?.task).toEqual({ id: 5, check_unit: '甲大学' });
+    expect(now?.records?.values.map((v) => JSON.parse(v) as unknown)).toEqual([{ local_id: 'r1' }]);
+  });
+
   it.each([
     ['a login', JSON.stringify(signedIn), signedIn],
     ['an empty object', '{}', {}],

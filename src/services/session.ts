@@ -3,7 +3,7 @@ import type { Outcome } from '../net/Outcome';
 import { isStatus200, isStatus200Loose, parseDatas, parseReply, replyMsg } from '../net/reply';
 import { loginToken } from '../net/requestFlow';
 import { AccountController } from '../net/AccountController';
-import { storedLogin } from '../store/access';
+import { readHomeStart, storedLogin } from '../store/access';
 import type { LoginInfo, UserInfo } from '../store/types';
 
 // Sign-in, sign-out and the change of password, and the stored login they work on.
@@ -48,6 +48,8 @@ function readSignIn(outcome: Outcome): SignInResult {
   const datas = parseDatas<LoginInfo>(reply);
   if (!datas.ok) return { kind: 'failed', error: LOGIN_DATAS_UNREADABLE };
   if (datas.value) storedLogin.save(datas.value);
+  // Home comes next: its first rows are read while the success toast shows.
+  if (loginToken(datas.value) !== '') void readHomeStart();
   return { kind: 'signed-in' };
 }
 

@@ -121,6 +121,17 @@ async function alone(backend: StoreBackend, r: Request): Promise<void> {
 
 let engine: StoreEngine | null = null;
 
+// Each write issued counts, and each key remembers the count of the last write to it: a read
+// made ahead of its use (Home's first rows) can tell whether it still holds.
+let writesIssued = 0;
+let engineSince = 0;
+const lastWrite = new Map<string, number>();
+const plainAt = (key: StoreKey) => `plain ${enc(key)}`;
+const mapAt = (key: StoreKey) => `map ${enc(key)}`;
+function writing(where: string): void {
+  lastWrite.set(where, ++writesIssued);
+}
+
 function current(): StoreEngine {
   if (!engine) engine = new StoreEngine(() => openStoreBackend(DATABASE_NAME));
   return engine;
@@ -158,6 +169,21 @@ function writeFailure(e: unknown): WriteOutcome {
 /** Checks a value read: the value as T, or undefined when it is not one (and says why). */
 export type Accept<T> = (value: unknown) => T | undefined;
 
+/** The reads `readTogether` offers, as `load`, `loadById` and a first page of `eachNewestFirst`. */
+export interface StoreReader {
+  load<T = unknown>(key: StoreKey, accept?: Accept<T>): Promise<T | undefined>;
+  loadById<T = unknown>(key: StoreKey, id: StoreId, accept?: Accept<T>): Promise<T | undefined>;
+  newestPage(key: StoreKey): Promise<MapPage>;
+}
+
+/** What `readTogether` read, and when (see `unchangedSince`). */
+export interface Read<T> {
+  value: T;
+  mark: number;
+}
+
+export type { MapPage };
+
 /** One entry's read-and-write of `updateByIds`. */
 export interface MapUpdate<T = unknown> {
   key: StoreKey;
@@ -166,6 +192,12 @@ export interface MapUpdate<T = unknown> {
   change(current: T | undefined): T | undefined;
   accept?: Accept<T>;
 }
+
+/** A page of a map newest first; a backend without pages gives the whole map as one. */
+const newest = async (b: StoreBackend, k: string, before: number | null, limit: number) =>
+  b.mapNewest
+    ? b.mapNewest(k, before, limit)
+    : { values: (await b.mapValues(k)).reverse(), next: null };
 
 // Without `accept` the caller takes the value as the type it names (tests and tools).
 const read = <T>(value: unknown, accept: Accept<T> | undefined): T | undefined =>
@@ -183,6 +215,7 @@ export class LocalStore {
    */
   static saveConfirmed(key: StoreKey, value: unknown): Promise<boolean> {
     const text = encodeValue(value);
+    writing(plainAt(key));
     return current()
       .write((b) => b.savePlain(enc(key), text))
       .then(
@@ -217,6 +250,7 @@ export class LocalStore {
    */
   static saveByIdConfirmed(key: StoreKey, id: StoreId, value: unknown): Promise<WriteOutcome> {
     const text = encodeValue(value);
+    writing(mapAt(key));
     return current()
       .write((b) => b.saveMap(enc(key), enc(id), text))
       .then(
@@ -315,24 +349,25 @@ export class LocalStore {
    * screenful, each later one what parses in a few milliseconds, with a pause between them
    * in which the screen draws and the finger is answered. Each page of the database is its
    * own request, so a write issued meanwhile waits for one page, not for the whole map.
-   * `visit` returns false to stop; a failed read stops where it failed (logged).
+   * `visit` returns false to stop; a failed read stops where it failed (logged). `start` is
+   * the map's first page read ahead (`readTogether`'s `newestPage`): its first slice is
+   * visited before this returns, and the rest go on from it.
    */
   static async eachNewestFirst<T = unknown>(
     key: StoreKey,
     visit: (values: T[]) => boolean | void,
     accept?: Accept<T>,
+    start?: MapPage,
   ): Promise<void> {
     const k = enc(key);
+    let ahead = start;
     let before: number | null = null;
     let first = true;
     try {
       do {
         const limit = first ? FIRST_SLICE : PAGE_ROWS;
-        const page: MapPage = await current().run(async (b) =>
-          b.mapNewest
-            ? b.mapNewest(k, before, limit)
-            : { values: (await b.mapValues(k)).reverse(), next: null },
-        );
+        const page: MapPage = ahead ?? (await current().run((b) => newest(b, k, before, limit)));
+        ahead = undefined;
         let at = 0;
         while (at < page.values.length) {
           const started = Date.now();
@@ -354,6 +389,45 @@ export class LocalStore {
   }
 
   /**
+   * Several reads as one request: they wait in the queue once, and no write comes between
+   * them. Resolves with what `work` makes of them and a mark for `unchangedSince`; a failed
+   * read rejects (logged).
+   */
+  static readTogether<T>(work: (reader: StoreReader) => Promise<T>): Promise<Read<T>> {
+    const mark = writesIssued;
+    return current()
+      .run((b) =>
+        work({
+          load: async (key, accept) =>
+            read(decode(await b.loadPlain(enc(key)), String(key)), accept),
+          loadById: async (key, id, accept) =>
+            read(
+              decode(await b.loadMap(enc(key), enc(id)), `${String(key)}/${String(id)}`),
+              accept,
+            ),
+          newestPage: (key) => newest(b, enc(key), null, FIRST_SLICE),
+        }),
+      )
+      .then(
+        (value) => ({ value, mark }),
+        (e) => {
+          log('reads together failed', e);
+          throw e;
+        },
+      );
+  }
+
+  /**
+   * True when no write to these plain keys and map keys has been issued since `mark` (from
+   * `readTogether`), and the engine is the one read then: what was read still holds.
+   */
+  static unchangedSince(mark: number, plain: StoreKey[], maps: StoreKey[]): boolean {
+    if (mark < engineSince) return false;
+    const since = (where: string) => (lastWrite.get(where) ?? 0) <= mark;
+    return plain.every((k) => since(plainAt(k))) && maps.every((k) => since(mapAt(k)));
+  }
+
+  /**
    * Reads a map entry and writes back what `change` makes of it, as one request: no other
    * request runs between the read and the write, so a write issued meanwhile is not lost.
    * `change` returns undefined to leave the entry as it is.
@@ -366,6 +440,7 @@ export class LocalStore {
   ): Promise<void> {
     const k = enc(key);
     const i = enc(id);
+    writing(mapAt(key));
     return current()
       .write(async (b) => {
         const stored = decode(await b.loadMap(k, i), `${String(key)}/${String(id)}`);
@@ -381,6 +456,7 @@ export class LocalStore {
    */
   static updateByIds(changes: readonly MapUpdate[]): Promise<void> {
     if (changes.length === 0) return Promise.resolve();
+    for (const c of changes) writing(mapAt(c.key));
     return current()
       .run(async (b) => {
         const work = async () => {
@@ -410,12 +486,14 @@ export class LocalStore {
   }
 
   static clearMapForKey(key: StoreKey): void {
+    writing(mapAt(key));
     current()
       .write((b) => b.clearMap(enc(key)))
       .catch((e) => log(`clearMapForKey ${String(key)} failed`, e));
   }
 
   static delete(key: StoreKey): Promise<void> {
+    writing(plainAt(key));
     return current()
       .write((b) => b.deletePlain(enc(key)))
       .catch((e) => {
@@ -425,6 +503,7 @@ export class LocalStore {
   }
 
   static deleteId(key: StoreKey, id: StoreId): void {
+    writing(mapAt(key));
     current()
       .write((b) => b.deleteMap(enc(key), enc(id)))
       .catch((e) => log(`deleteId ${String(key)} failed`, e));
@@ -452,6 +531,8 @@ export class LocalStore {
   /** Replaces the engine (tests: a restart over the same database, or a failing backend). */
   static setEngine(next: StoreEngine | null): void {
     engine = next;
+    // What was read from the engine before holds for it only.
+    engineSince = ++writesIssued;
   }
 
   static openDefault(name = DATABASE_NAME): StoreEngine {

@@ -3,6 +3,7 @@ import { chosenTaskKey, StoreKeys } from './keys';
 import {
   type Accept,
   LocalStore,
+  type MapPage,
   type MapUpdate,
   type StoreId,
   type StoreKey,
@@ -19,6 +20,7 @@ import type {
   LoginInfo,
   RecordAudio,
   RecordImage,
+  UserInfo,
 } from './types';
 
 // Typed access to the store: each key with the type stored under it, and a check of what is
@@ -102,8 +104,9 @@ export interface MapAccess<T> {
   /**
    * Every entry, newest first, a slice at a time with pauses between (see
    * LocalStore.eachNewestFirst); `visit` returns false to stop. Resolves when done or stopped.
+   * `start`, the map's first page read ahead, is visited at once and the rest go on from it.
    */
-  newestFirst(visit: (entries: T[]) => boolean | void): Promise<void>;
+  newestFirst(visit: (entries: T[]) => boolean | void, start?: MapPage): Promise<void>;
 }
 
 function mapAt<T>(key: StoreKey, check: Check<T>): MapAccess<T> {
@@ -118,7 +121,8 @@ function mapAt<T>(key: StoreKey, check: Check<T>): MapAccess<T> {
     remove: (id) => LocalStore.deleteId(key, id),
     ids: () => LocalStore.getIdsForKey(key),
     all: () => LocalStore.getAllDataForKey(key, accepting(check, String(key))),
-    newestFirst: (visit) => LocalStore.eachNewestFirst(key, visit, accepting(check, String(key))),
+    newestFirst: (visit, start) =>
+      LocalStore.eachNewestFirst(key, visit, accepting(check, String(key)), start),
   };
 }
 
@@ -169,8 +173,91 @@ export const storedRecords = (taskId: Id): MapAccess<CheckRecord> => {
   };
 };
 
-export type { MapUpdate, WriteOutcome } from './LocalStore';
+export type { MapPage, MapUpdate, WriteOutcome } from './LocalStore';
 
+/** What Home shows first: the stored login's user, the task chosen, its records' first page. */
+export interface HomeStart {
+  /** Undefined when no login is stored; '' for a login without its user. */
+  userInfo: UserInfo | '' | undefined;
+  /** The chosen task as stored for the user, its own copy (memo, edit mark) over it. */
+  task: CheckTask | undefined;
+  /** The chosen task's records, newest first: the first page, for `newestFirst`. */
+  records: MapPage | undefined;
+}
+
+const NOTHING: HomeStart = { userInfo: undefined, task: undefined, records: undefined };
+
+/** A Home start as read, with what it read from (to tell whether it still holds). */
+interface StartRead {
+  start: HomeStart;
+  mark: number;
+  plain: string[];
+  maps: (string | number)[];
+}
+
+const holds = (r: StartRead) => LocalStore.unchangedSince(r.mark, r.plain, r.maps);
+
+let ahead: { read: Promise<StartRead>; now?: StartRead } | null = null;
+
+/**
+ * Reads what Home shows first as one store request: the login, the user's chosen task, the
+ * task's own copy and the first page of its records. Runs once sign-in has stored the login
+ * and when the app starts with one stored, so that Home's first frame can show its rows.
+ * Resolves once read.
+ */
+export function readHomeStart(): Promise<void> {
+  const entry: { read: Promise<StartRead>; now?: StartRead } = { read: homeStartRead() };
+  ahead = entry;
+  return entry.read.then((read) => {
+    entry.now = read;
+  });
+}
+
+/**
+ * The read of `readHomeStart`, taken once: `now` when it has answered already. Home takes it
+ * as it opens. Without one started, or with a write issued since to a key it read, Home's
+ * start is read anew.
+ */
+export function takeHomeStart(): { now?: HomeStart; later: Promise<HomeStart> } {
+  const taken = ahead;
+  ahead = null;
+  if (taken?.now && holds(taken.now)) {
+    const now = taken.now.start;
+    return { now, later: Promise.resolve(now) };
+  }
+  const read = taken && !taken.now ? taken.read : homeStartRead();
+  return {
+    later: read.then((r) => (holds(r) ? r : homeStartRead())).then((r) => r.start),
+  };
+}
+
+async function homeStartRead(): Promise<StartRead> {
+  const plain: string[] = [StoreKeys.userInfo];
+  const maps: (string | number)[] = [];
+  try {
+    const { value, mark } = await LocalStore.readTogether(async (r): Promise<HomeStart> => {
+      const login = await r.load(StoreKeys.userInfo, accepting(isObject<LoginInfo>, 'userInfo'));
+      if (!login) return NOTHING;
+      const userInfo = login.userInfo ?? '';
+      const chosenKey = chosenTaskKey(userInfo ? userInfo.userName : '');
+      plain.push(chosenKey);
+      const chosen = await r.load(chosenKey, accepting(isObject<CheckTask>, chosenKey));
+      if (!chosen) return { userInfo, task: undefined, records: undefined };
+      maps.push(StoreKeys.checkTaskStorageList, chosen.id);
+      const copy = await r.loadById(
+        StoreKeys.checkTaskStorageList,
+        chosen.id,
+        accepting(isObject<CheckTask>, `checkTaskStorageList/${String(chosen.id)}`),
+      );
+      // The records are those of the chosen task's id, whatever its copy holds.
+      return { userInfo, task: copy ?? chosen, records: await r.newestPage(chosen.id) };
+    });
+    return { start: value, mark, plain, maps };
+  } catch {
+    // Logged by the store; Home opens as with nothing stored, as a failed load would.
+    return { start: NOTHING, mark: Infinity, plain, maps };
+  }
+}
 /** Several entries' `update`s (of any maps) as one store request. */
 export const updateTogether = (parts: readonly MapUpdate[]): Promise<void> =>
   LocalStore.updateByIds(parts);

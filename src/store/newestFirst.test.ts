@@ -143,3 +143,47 @@ describe("the phone store's copy of a map read whole", () => {
     expect((await slices()).flat()[0]).toBe(90);
   });
 });
+
+describe('readTogether and a first page read ahead', () => {
+  it('reads plain and map entries and the first page as one request; the list goes on from it', async () => {
+    for (let i = 0; i < 150; i++) LocalStore.saveById('t', i, { i });
+    LocalStore.save('p', { name: '甲' });
+    const { value } = await LocalStore.readTogether(async (r) => ({
+      plain: await r.load('p'),
+      entry: await r.loadById('t', 7),
+      page: await r.newestPage('t'),
+    }));
+    expect(value.plain).toEqual({ name: '甲' });
+    expect(value.entry).toEqual({ i: 7 });
+    const out: number[][] = [];
+    const going = LocalStore.eachNewestFirst<{ i: number }>(
+      't',
+      (values) => {
+        out.push(values.map((v) => v.i));
+      },
+      undefined,
+      value.page,
+    );
+    // The page read ahead is shown before anything more is asked of the store.
+    expect(out).toEqual([Array.from({ length: 24 }, (_, n) => 149 - n)]);
+    await going;
+    expect(out.flat()).toEqual(Array.from({ length: 150 }, (_, n) => 149 - n));
+  });
+
+  it.each([
+    ['a write to a map read', false, () => LocalStore.saveById('t', 1, { i: 1 })],
+    ['a deletion in a map read', false, () => LocalStore.deleteId('t', 0)],
+    ['a plain key read removed', false, () => void LocalStore.delete('p')],
+    ['a write to another map', true, () => LocalStore.saveById('u', 1, {})],
+    ['a plain key named as a map read', true, () => LocalStore.save('t', [])],
+    ['another engine', false, () => LocalStore.setEngine(LocalStore.openDefault(name))],
+  ])('after %s what was read holds: %s', async (_case, holds, change) => {
+    LocalStore.saveById('t', 0, { i: 0 });
+    LocalStore.save('p', 1);
+    const { mark } = await LocalStore.readTogether((r) => r.load('p'));
+    expect(LocalStore.unchangedSince(mark, ['p'], ['t'])).toBe(true);
+    change();
+    expect(LocalStore.unchangedSince(mark, ['p'], ['t'])).toBe(holds);
+    await LocalStore.idle();
+  });
+});

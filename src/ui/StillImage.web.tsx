@@ -40,3 +40,34 @@ export function StillImage({ source, style }: Props) {
   if (!uri) return <ReactNative.Image source={source} style={style} resizeMode="contain" />;
   return createElement('div', { style: [style, picture(uri)] });
 }
+
+/** A picture at one end of a row: its square size, its distance from the row's edge and from the text. */
+export interface EndPicture {
+  source: ImageSourcePropType;
+  size: number;
+  inset: number;
+  gap: number;
+}
+
+const uriOf = (source: ImageSourcePropType) =>
+  typeof source === 'object' && !Array.isArray(source) ? source.uri : undefined;
+
+/**
+ * The row's own style that paints these pictures at its two ends as its backgrounds, with
+ * room kept for them: a row of a long list has two elements fewer to make and lay out.
+ * Null when a picture has no address of its own (it is drawn as a `StillImage` then).
+ */
+export function endPictures(left: EndPicture, right: EndPicture): ReactNative.ViewStyle | null {
+  const [l, r] = [uriOf(left.source), uriOf(right.source)];
+  if (!l || !r) return null;
+  return ReactNative.StyleSheet.create({
+    ends: {
+      backgroundImage: `url("${encodeURI(l)}"), url("${encodeURI(r)}")`,
+      backgroundSize: `${left.size}px ${left.size}px, ${right.size}px ${right.size}px`,
+      backgroundRepeat: 'no-repeat',
+      backgroundPosition: `left ${left.inset}px center, right ${right.inset}px center`,
+      paddingLeft: left.inset + left.size + left.gap,
+      paddingRight: right.inset + right.size + right.gap,
+    } as ReactNative.ViewStyle,
+  }).ends;
+}

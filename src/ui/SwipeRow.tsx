@@ -113,7 +113,12 @@ class SwipeControl {
   }
 }
 
-export type SwipeRowProps = Omit<PressableProps, 'children' | 'onPressIn'> & {
+/** The row's content: one pressable element that also takes the swipe's offset. */
+const Content = Animated.createAnimatedComponent(Pressable);
+
+export type SwipeRowProps = Omit<PressableProps, 'children' | 'onPressIn' | 'style'> & {
+  /** The content's style (the content fills the row's box). */
+  style?: StyleProp<ViewStyle>;
   /** The row's box (the content is drawn over the action inside it). */
   cellStyle?: StyleProp<ViewStyle>;
   cellTestID?: string;
@@ -146,6 +151,7 @@ export function SwipeRow({
   keepAction = false,
   children,
   onPress,
+  style,
   ...content
 }: SwipeRowProps) {
   const [shift, setShift] = useState<Animated.Value | null>(null);
@@ -169,19 +175,18 @@ export function SwipeRow({
       {shift || keepAction ? (
         <View style={[styles.action, { width: actionWidth }]}>{renderAction(control.close)}</View>
       ) : null}
-      <Animated.View style={[styles.content, shift && { transform: [{ translateX: shift }] }]}>
-        <Pressable
-          {...content}
-          // A touch on an open row closes it as the finger lands: the browser drops the click
-          // of a tap that follows a swipe closely, and that tap must not press the row later.
-          onPressIn={() => control.pressIn()}
-          onPress={(e) => {
-            if (control.pressed()) onPress?.(e);
-          }}
-        >
-          {children}
-        </Pressable>
-      </Animated.View>
+      <Content
+        {...content}
+        style={[styles.content, style, shift && { transform: [{ translateX: shift }] }]}
+        // A touch on an open row closes it as the finger lands: the browser drops the click
+        // of a tap that follows a swipe closely, and that tap must not press the row later.
+        onPressIn={() => control.pressIn()}
+        onPress={(e) => {
+          if (control.pressed()) onPress?.(e);
+        }}
+      >
+        {children}
+      </Content>
     </View>
   );
 }

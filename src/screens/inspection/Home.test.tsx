@@ -6,6 +6,7 @@ import { NativeModel } from '../../device/NativeModel';
 import { UNREACHABLE } from '../../net/httpClient';
 import { raiseLostLogin } from '../../net/lostLogin';
 import { chosenTaskKey, StoreKeys } from '../../store/keys';
+import { readHomeStart } from '../../store/access';
 import { LocalStore } from '../../store/LocalStore';
 import type { CheckRecord, CheckTask, Id } from '../../store/types';
 import { pickedCopy } from '../../hooks/useCheckTaskList';
@@ -322,6 +323,79 @@ describe('Home records', () => {
     expect(shown.length).toBeGreaterThan(5);
     expect(shown.length).toBeLessThan(100);
     expect(took).toBeLessThan(20 * screenful.took);
+  });
+});
+
+describe('Home opened after its start was read ahead (sign-in, a start with a stored login)', () => {
+  const homeShows = () => ({
+    rows: rowIds(),
+    titles: screen.queryAllByTestId(/^record-title-/).map((t) => t.props.children as string),
+    unit: within(screen.getByTestId('home-task-row'))
+      .queryAllByText(/./)
+      .map((t) => t.props.children as string),
+    memo: screen.queryByTestId('home-memo-text')?.props.children as string | undefined,
+    count: screen.queryAllByText(/^检查记录\(/).map((t) => t.props.children as string),
+  });
+
+  /** Renders the stack and lets it run until Home is on screen, no further. */
+  async function untilHome() {
+    renderStack({ Home, CheckTaskList });
+    for (let i = 0; i < 20 && screen.queryByTestId('home') === null; i++) {
+      await act(() => Promise.resolve());
+    }
+  }
+
+  /** The slices after the first wait for timers. */
+  async function restListed() {
+    for (let i = 0; i < 4; i++) {
+      await settle(1);
+      await at(1);
+    }
+    await settle(1);
+  }
+
+  beforeEach(() => {
+    LocalStore.save(StoreKeys.userInfo, login);
+    chooseStored(taskA);
+    LocalStore.saveById(StoreKeys.checkTaskStorageList, 12, { ...taskA, memo: '副本的备忘' });
+    for (let i = 1; i <= 30; i++) saveRecord(record(12, 300 + i, `楼${i}`));
+  });
+
+  it("comes with the task, its copy's memo and the first rows; the rest follow", async () => {
+    await readHomeStart();
+    await untilHome();
+    expect(screen.getByText('北方理工大学')).toBeTruthy();
+    expect(screen.getByTestId('home-memo-text').props.children).toBe('副本的备忘');
+    expect(rowIds().slice(0, 3)).toEqual(['330', '329', '328']);
+    await restListed();
+    expect(screen.getByText('检查记录(30)')).toBeTruthy();
+  });
+
+  it('without a read ahead Home reads its start itself, after its first frame', async () => {
+    await untilHome();
+    expect(rowIds()).toEqual([]);
+    await restListed();
+    expect(rowIds().slice(0, 3)).toEqual(['330', '329', '328']);
+    expect(screen.getByText('检查记录(30)')).toBeTruthy();
+  });
+
+  it.each([
+    ['a record saved', () => saveRecord(record(12, 399, '后存的楼'))],
+    ['a record deleted', () => LocalStore.deleteId(12, 330)],
+    [
+      "the copy's memo changed",
+      () =>
+        LocalStore.saveById(StoreKeys.checkTaskStorageList, 12, { ...taskA, memo: '后改的备忘' }),
+    ],
+    ['another task chosen', () => chooseStored(taskB)],
+  ])('%s after the read: Home shows what is stored, as opened afresh', async (_case, write) => {
+    await readHomeStart();
+    write();
+    const ahead = await openHome();
+    const shown = homeShows();
+    ahead.unmount();
+    await openHome();
+    expect(shown).toEqual(homeShows());
   });
 });
 

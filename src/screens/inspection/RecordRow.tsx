@@ -5,16 +5,22 @@ import type { RecordSummary } from '../../store/types';
 import { Images } from '../../ui/images';
 import { paddingLR, px2dp, px2sp, screenW } from '../../ui/layout';
 import { shownText } from '../../shared/shownText';
-import { StillImage } from '../../ui/StillImage';
+import { endPictures, StillImage } from '../../ui/StillImage';
 import { SwipeRow } from '../../ui/SwipeRow';
 import { colors } from '../../ui/styles';
-import { UnsentMark } from './UnsentMark';
+import { hasUnsentMark, UnsentMark } from './UnsentMark';
 
 /** Every row is this tall (its bottom line included), so the list lays rows out unmeasured. */
 export const ROW_HEIGHT = px2dp(136);
 
 const DELETE_WIDTH = px2dp(160);
 const OPEN_AT = px2dp(40);
+const ACTIONS = [{ name: 'delete', label: '删除' }];
+
+const ICON = { source: Images.common.iconLogo, size: px2dp(60), inset: px2dp(32), gap: px2dp(24) };
+const ARROW = { source: Images.common.iconNextPadding, size: px2dp(40), inset: px2dp(32), gap: 0 };
+// In the browser the row paints both as its own backgrounds; elsewhere each is an image.
+const ends = endPictures(ICON, ARROW);
 
 interface Props {
   record: RecordSummary;
@@ -44,28 +50,40 @@ export const RecordRow = memo(function RecordRow({ record, onOpen, onDelete }: P
           <Text style={styles.deleteText}>删除 </Text>
         </Pressable>
       )}
-      style={styles.row}
+      style={rowStyle}
       onPress={() => onOpen(1, record)}
       testID={`record-row-${id}`}
-      accessibilityActions={[{ name: 'delete', label: '删除' }]}
+      accessibilityActions={ACTIONS}
       onAccessibilityAction={(e) => e.nativeEvent.actionName === 'delete' && onDelete(record)}
     >
-      <StillImage source={Images.common.iconLogo} style={styles.icon} />
+      {ends ? null : <StillImage source={ICON.source} style={styles.icon} />}
       <View style={styles.text}>
         <Text style={styles.title} numberOfLines={2} testID={`record-title-${id}`}>
           {shownText(record.buildingRoom) || '未命名楼宇和房间号'}
         </Text>
-        <View style={styles.dateLine}>
-          <Text style={styles.date} numberOfLines={1}>
-            {shownText(record.local_creation_date)}
-          </Text>
-          <UnsentMark record={record} />
-        </View>
+        <DateLine record={record} />
       </View>
-      <StillImage source={Images.common.iconNextPadding} style={styles.arrow} />
+      {ends ? null : <StillImage source={ARROW.source} style={styles.arrow} />}
     </SwipeRow>
   );
 });
+
+/** The date, and "未上传" after it while the record is only on the phone. */
+function DateLine({ record }: { record: RecordSummary }) {
+  const date = (
+    <Text style={styles.date} numberOfLines={1}>
+      {shownText(record.local_creation_date)}
+    </Text>
+  );
+  // A row without the mark saves the line's box: a long list mounts rows often.
+  if (!hasUnsentMark(record)) return date;
+  return (
+    <View style={styles.dateLine}>
+      {date}
+      <UnsentMark record={record} />
+    </View>
+  );
+}
 
 const thin = StyleSheet.hairlineWidth || 1;
 
@@ -83,7 +101,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     ...paddingLR(32),
   },
-  icon: { width: px2dp(60), height: px2dp(60), marginRight: px2dp(24) },
+  icon: { width: ICON.size, height: ICON.size, marginRight: ICON.gap },
   text: { flex: 1 },
   // Two lines of a 30-character name fit over the date within the row's fixed height.
   title: {
@@ -94,7 +112,7 @@ const styles = StyleSheet.create({
   },
   dateLine: { flexDirection: 'row', alignItems: 'center' },
   date: { fontSize: px2sp(24), color: colors.grey, marginTop: px2dp(8) },
-  arrow: { width: px2dp(40), height: px2dp(40) },
+  arrow: { width: ARROW.size, height: ARROW.size },
   deleteAction: {
     flex: 1,
     backgroundColor: colors.red,
@@ -103,3 +121,5 @@ const styles = StyleSheet.create({
   },
   deleteText: { color: colors.white, fontSize: px2sp(30) },
 });
+
+const rowStyle = ends ? [styles.row, ends] : styles.row;

@@ -4,12 +4,14 @@ import type { RecordSummary } from '../../store/types';
 import { px2dp, px2sp } from '../../ui/layout';
 import { colors } from '../../ui/styles';
 
+export const hasUnsentMark = (record: RecordSummary) => record.isEditStatus === true;
+
 /**
  * "未上传" after a Home row's date while the record exists only on the phone (edited since
  * its last upload); a successful upload clears `isEditStatus` and with it the mark.
  */
 export function UnsentMark({ record }: { record: RecordSummary }) {
-  if (record.isEditStatus !== true) return null;
+  if (!hasUnsentMark(record)) return null;
   return (
     <Text style={styles.mark} testID={`record-unsent-${String(record.local_id)}`}>
       未上传
