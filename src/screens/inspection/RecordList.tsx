@@ -1,16 +1,9 @@
 import { type ReactElement, startTransition, useCallback, useRef, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  type StyleProp,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { type LayoutChangeEvent, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import type { RecordSummary } from '../../store/types';
 import { screenH } from '../../ui/layout';
+import { ScrollBox } from '../../ui/ScrollBox';
 import { RecordRow, ROW_HEIGHT } from './RecordRow';
 
 /** Rows are mounted and dropped this many at a time, so a fling re-renders the list seldom. */
@@ -79,9 +72,9 @@ export function RecordList({ records, header, empty, onOpen, onDelete, style, te
     );
   }, []);
 
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      seen.current.offset = e.nativeEvent.contentOffset.y;
+  const onOffset = useCallback(
+    (y: number) => {
+      seen.current.offset = y;
       follow();
     },
     [follow],
@@ -106,13 +99,7 @@ export function RecordList({ records, header, empty, onOpen, onDelete, style, te
   const rows = records.slice(first, last + 1);
 
   return (
-    <ScrollView
-      style={style}
-      onScroll={onScroll}
-      onLayout={onLayout}
-      scrollEventThrottle={16}
-      testID={testID}
-    >
+    <ScrollBox style={style} onOffset={onOffset} onLayout={onLayout} testID={testID}>
       <View onLayout={onHeaderLayout}>{header}</View>
       {count === 0 ? (
         empty
@@ -133,6 +120,6 @@ export function RecordList({ records, header, empty, onOpen, onDelete, style, te
           />
         </>
       )}
-    </ScrollView>
+    </ScrollBox>
   );
 }
