@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { CheckRecord } from '../../store/types';
 import { RecordList, ROW_CHUNK, rowWindow } from './RecordList';
@@ -88,14 +88,37 @@ const shownRows = () =>
     .queryAllByTestId(/^record-row-/)
     .map((row) => Number(String(row.props.testID).slice('record-row-r'.length)));
 
-/** The height the scroll view's content takes: header, spacers and the rows between them. */
+const styleOf = (node: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(node.props.style as object) as { top?: number; height?: number };
+
+/** The height the scroll view's content takes: the header and the box that holds the rows. */
 function contentHeight(): number {
-  const height = (id: string) => (screen.getByTestId(id).props.style as { height: number }).height;
-  return HEADER + height('list-above') + shownRows().length * H + height('list-below');
+  return HEADER + styleOf(screen.getByTestId('list-rows')).height!;
+}
+
+/** Where each mounted row is drawn in the rows' box, by its index in the list. */
+function rowPlaces(): Map<number, number> {
+  const places = new Map<number, number>();
+  for (const chunk of screen.queryAllByTestId('list-chunk')) {
+    const { top, height } = styleOf(chunk);
+    const rows = within(chunk).queryAllByTestId(/^record-row-/);
+    expect(height).toBeCloseTo(rows.length * H);
+    rows.forEach((row, i) => {
+      places.set(Number(String(row.props.testID).slice('record-row-r'.length)), top! + i * H);
+    });
+  }
+  return places;
+}
+
+/** Every mounted row sits where its index puts it, however the window has moved. */
+function expectRowsInPlace() {
+  const places = rowPlaces();
+  expect([...places.keys()]).toEqual(shownRows());
+  for (const [index, top] of places) expect(top).toBeCloseTo(index * H);
 }
 
 describe('RecordList', () => {
-  it('mounts the rows near the screen and stands spacers for the rest', () => {
+  it('mounts the rows near the screen, each in its place in a box as tall as the whole list', () => {
     renderList(records(3000));
     expect(shownRows()).toEqual([...Array(3 * ROW_CHUNK).keys()]);
     expect(contentHeight()).toBeCloseTo(HEADER + 3000 * H);
@@ -107,10 +130,12 @@ describe('RecordList', () => {
     expect(rows.length).toBeLessThanOrEqual(5 * ROW_CHUNK);
     expect(rows).toEqual([...Array(rows.length).keys()].map((i) => rows[0] + i));
     expect(contentHeight()).toBeCloseTo(HEADER + 3000 * H);
+    expectRowsInPlace();
 
     scrollTo(HEADER + 3000 * H);
     expect(shownRows()).toContain(2999);
     expect(contentHeight()).toBeCloseTo(HEADER + 3000 * H);
+    expectRowsInPlace();
   });
 
   it('keeps the same rows while a scroll stays inside a chunk', () => {
@@ -121,14 +146,37 @@ describe('RecordList', () => {
     expect(shownRows()).toEqual(before);
   });
 
+  it('leaves the rows that stay mounted when the window moves a chunk', () => {
+    renderList(records(3000));
+    scrollTo(HEADER + 400 * H);
+    const staying = screen.getByTestId('record-row-r400');
+    scrollTo(HEADER + (400 + ROW_CHUNK) * H);
+    expect(shownRows()[0]).toBeGreaterThan(400 - 2 * ROW_CHUNK);
+    expect(screen.getByTestId('record-row-r400')).toBe(staying);
+    expectRowsInPlace();
+  });
+
+  it('moves every row down one place when a newer record comes first', () => {
+    const list = records(3000);
+    const { rerenderWith } = renderList(list);
+    scrollTo(HEADER + 1000 * H);
+    const newer = { ...list[0], local_id: 'r-new', buildingRoom: '新楼' };
+    rerenderWith([newer, ...list]);
+    const places = rowPlaces();
+    expect(places.get(1000)).toBeCloseTo(1001 * H);
+    expect(contentHeight()).toBeCloseTo(HEADER + 3001 * H);
+  });
+
   it('follows a list that shrinks under a scrolled window, and shows the empty text for none', () => {
     const { rerenderWith } = renderList(records(3000));
     scrollTo(HEADER + 2000 * H);
     rerenderWith(records(10));
     expect(shownRows()).toEqual([9]);
     expect(contentHeight()).toBeCloseTo(HEADER + 10 * H);
+    expectRowsInPlace();
     scrollTo(0);
     expect(shownRows()).toEqual([...Array(10).keys()]);
+    expectRowsInPlace();
     rerenderWith([]);
     expect(shownRows()).toEqual([]);
     expect(screen.getByText('暂无记录数据')).toBeTruthy();

@@ -1,16 +1,15 @@
-import { type ReactElement, startTransition, useCallback, useRef, useState } from 'react';
+import { memo, type ReactElement, startTransition, useCallback, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
   type StyleProp,
+  StyleSheet,
   View,
   type ViewStyle,
 } from 'react-native';
 
 import type { RecordSummary } from '../../store/types';
 import { screenH } from '../../ui/layout';
+import { ScrollBox } from '../../ui/ScrollBox';
 import { RecordRow, ROW_HEIGHT } from './RecordRow';
 
 /** Rows are mounted and dropped this many at a time, so a fling re-renders the list seldom. */
@@ -47,6 +46,45 @@ function withinList({ first, last }: RowWindow, count: number): RowWindow {
   return { first: Math.min(first, count - 1), last: Math.min(last, count - 1) };
 }
 
+interface ChunkProps {
+  /** The index of the chunk's first row in the list. */
+  at: number;
+  records: RecordSummary[];
+  onOpen: (type: number, record: RecordSummary) => void;
+  onDelete: (record: RecordSummary) => void;
+  testID?: string;
+}
+
+const sameChunk = (a: ChunkProps, b: ChunkProps) =>
+  a.at === b.at &&
+  a.onOpen === b.onOpen &&
+  a.onDelete === b.onDelete &&
+  a.testID === b.testID &&
+  a.records.length === b.records.length &&
+  a.records.every((record, i) => record === b.records[i]);
+
+/**
+ * A chunk's rows in a box of their own at the chunk's place in the list: rows that come and go
+ * elsewhere leave it where it is, and the browser lays out and paints only the chunk that came.
+ */
+const RowChunk = memo(function RowChunk({ at, records, onOpen, onDelete, testID }: ChunkProps) {
+  return (
+    <View
+      style={[styles.chunk, { top: at * ROW_HEIGHT, height: records.length * ROW_HEIGHT }]}
+      testID={testID}
+    >
+      {records.map((record) => (
+        <RecordRow
+          key={String(record.local_id)}
+          record={record}
+          onOpen={onOpen}
+          onDelete={onDelete}
+        />
+      ))}
+    </View>
+  );
+}, sameChunk);
+
 interface Props {
   records: RecordSummary[];
   header: ReactElement;
@@ -59,8 +97,8 @@ interface Props {
 
 /**
  * Home's records under a header. Every row has the same height, so only the rows near the
- * screen exist and two spacers stand for the rest; the set changes a chunk at a time and rows
- * that stay are not rendered again.
+ * screen exist, in chunks placed where their rows belong in a box as tall as the whole list;
+ * the set changes a chunk at a time and chunks that stay are not rendered again.
  */
 export function RecordList({ records, header, empty, onOpen, onDelete, style, testID }: Props) {
   const seen = useRef({ offset: 0, viewport: screenH, header: 0 });
@@ -79,9 +117,9 @@ export function RecordList({ records, header, empty, onOpen, onDelete, style, te
     );
   }, []);
 
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      seen.current.offset = e.nativeEvent.contentOffset.y;
+  const onOffset = useCallback(
+    (y: number) => {
+      seen.current.offset = y;
       follow();
     },
     [follow],
@@ -103,36 +141,37 @@ export function RecordList({ records, header, empty, onOpen, onDelete, style, te
 
   const count = records.length;
   const { first, last } = withinList(range, count);
-  const rows = records.slice(first, last + 1);
+  const chunks: ReactElement[] = [];
+  for (let at = first; at <= last;) {
+    const chunk = Math.floor(at / ROW_CHUNK);
+    const end = Math.min(last + 1, (chunk + 1) * ROW_CHUNK);
+    chunks.push(
+      <RowChunk
+        key={chunk}
+        at={at}
+        records={records.slice(at, end)}
+        onOpen={onOpen}
+        onDelete={onDelete}
+        testID={testID && `${testID}-chunk`}
+      />,
+    );
+    at = end;
+  }
 
   return (
-    <ScrollView
-      style={style}
-      onScroll={onScroll}
-      onLayout={onLayout}
-      scrollEventThrottle={16}
-      testID={testID}
-    >
+    <ScrollBox style={style} onOffset={onOffset} onLayout={onLayout} testID={testID}>
       <View onLayout={onHeaderLayout}>{header}</View>
       {count === 0 ? (
         empty
       ) : (
-        <>
-          <View style={{ height: first * ROW_HEIGHT }} testID={testID && `${testID}-above`} />
-          {rows.map((record) => (
-            <RecordRow
-              key={String(record.local_id)}
-              record={record}
-              onOpen={onOpen}
-              onDelete={onDelete}
-            />
-          ))}
-          <View
-            style={{ height: Math.max(0, count - 1 - last) * ROW_HEIGHT }}
-            testID={testID && `${testID}-below`}
-          />
-        </>
+        <View style={{ height: count * ROW_HEIGHT }} testID={testID && `${testID}-rows`}>
+          {chunks}
+        </View>
       )}
-    </ScrollView>
+    </ScrollBox>
   );
 }
+
+const styles = StyleSheet.create({
+  chunk: { position: 'absolute', left: 0, right: 0 },
+});
