@@ -208,6 +208,8 @@ interface Opening {
   rowsAtFirst: number;
   listedMs: number;
   longestTaskMs: number;
+  /** The longest task in the second before Home's first frame: the one that puts Home on screen. */
+  mountTaskMs?: number;
   /** The page's JavaScript heap once everything is listed. */
   heapMB: number;
 }
@@ -238,6 +240,7 @@ async function openHome(page: Page, n: number, url: string): Promise<Opening> {
     rowsAtFirst: w.rowsAtFirst!,
     listedMs: listed - w.homeFrame!,
     longestTaskMs: longestTask(w, w.homeFrame!, listed),
+    mountTaskMs: longestTask(w, w.homeFrame! - 1000, w.homeFrame!),
     heapMB: await heapMB(page),
   };
 }
@@ -494,6 +497,11 @@ async function main(): Promise<void> {
           `${task(o.longestTaskMs)} vs floor ${task(f.longestTaskMs)} (floor listed in ${ms(f.listedMs)}; ` +
           `goal ≤ 100 ms: ${goal(o.longestTaskMs <= 100)}); JavaScript heap then ` +
           `${o.heapMB.toFixed(0)} MB (floor ${f.heapMB.toFixed(0)} MB)`,
+      );
+      // The floor's page has no screen to mount: its rows are its first frame.
+      console.log(
+        `  Home opened, longest task in the second before Home's first frame (putting Home on ` +
+          `screen as the splash ends): ${task(o.mountTaskMs!)} (goal ≤ 100 ms: ${goal(o.mountTaskMs! <= 100)})`,
       );
       const a = app.again;
       console.log(
