@@ -33,6 +33,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { DEFAULT_SUBMISSION_THREADS } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { submitLargeTask } from '../server/src/report/reportFixture';
 import { officeSignIn } from '../server/src/testing/client';
@@ -81,7 +82,7 @@ const FLOOR_SETUP = 'floor: bare fastify, own process';
  */
 const SUBMISSION_THREADS = (() => {
   const at = process.argv.indexOf('--submission-threads');
-  if (at < 0) return { sqlite: 1, postgres: 2 };
+  if (at < 0) return DEFAULT_SUBMISSION_THREADS;
   const n = Number(process.argv[at + 1]);
   if (!Number.isInteger(n) || n < 0 || n > 16) {
     throw new Error('--submission-threads must be a whole number from 0 to 16');
