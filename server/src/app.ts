@@ -23,7 +23,7 @@ import {
 } from './envelope';
 import { FaultPlan, installFaultHooks } from './faults';
 import { appPageHeaders } from './headers';
-import { checkJsonShape } from './jsonShape';
+import { parseJsonBody } from './jsonShape';
 import { AJV_OPTIONS } from './submission';
 import { SubmissionThreads } from './submissionThreads';
 import { purgeOldPairs } from './data/knownSignIns';
@@ -234,18 +234,13 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = body as string;
-    if (text.trim() === '') return done(null, undefined);
+    let value: unknown;
     try {
-      checkJsonShape(text);
+      value = parseJsonBody(body as string);
     } catch (err) {
       return done(err as Error, undefined);
     }
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(Status.badRequest, '请求体不是有效的 JSON'), undefined);
-    }
+    done(null, value);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

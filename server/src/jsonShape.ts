@@ -49,3 +49,14 @@ export function checkJsonShape(
     } else if (c === CLOSE_OBJECT || c === CLOSE_LIST) depth -= 1;
   }
 }
+
+/** A request body's JSON text as the service reads it: empty is no body; shape checked first. */
+export function parseJsonBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  checkJsonShape(text);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiError(Status.badRequest, '请求体不是有效的 JSON');
+  }
+}

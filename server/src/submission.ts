@@ -10,7 +10,7 @@ import { hazardsOfStored } from './data/hazards';
 import { type RecordToStore, saveRecords, type StoredPair } from './data/records';
 import { taskHolder } from './data/tasks';
 import { ApiError, Status } from './envelope';
-import { checkJsonShape } from './jsonShape';
+import { parseJsonBody } from './jsonShape';
 import { asIntegerId } from './params';
 import { SUBMISSION_SCHEMA, submissionRefusal } from './routes/submissionSchema';
 import type { Db } from './storage/types';
@@ -124,16 +124,9 @@ export interface Submitter {
 
 function parsedBody(body: SubmissionBody): unknown {
   if (!('json' in body)) return body.parsed;
-  const text = Buffer.from(body.json.buffer, body.json.byteOffset, body.json.byteLength).toString(
-    'utf8',
+  return parseJsonBody(
+    Buffer.from(body.json.buffer, body.json.byteOffset, body.json.byteLength).toString('utf8'),
   );
-  if (text.trim() === '') return undefined;
-  checkJsonShape(text);
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new ApiError(Status.badRequest, '请求体不是有效的 JSON');
-  }
 }
 
 /** Checks and stores one submission of `submitter`'s; `now` is the loop's time of its hazards. */
