@@ -45,6 +45,7 @@ import { TOO_MANY_MSG } from './signIn';
 import { SignInLimits } from './signInLimits';
 import { machineTimeZone } from './time';
 import { exists, resolveUnder, sendFile, webCacheControl } from './staticFiles';
+import { sqliteWriteTurns } from './storage/sqlite';
 
 export type { DemoAccount } from './seed/seed';
 
@@ -182,7 +183,10 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const threadCount = opts.submissionThreads ?? DEFAULT_SUBMISSION_THREADS[db.engine];
   let threads: SubmissionThreads | null = null;
   try {
-    threads = threadCount > 0 ? await SubmissionThreads.start(target, threadCount) : null;
+    threads =
+      threadCount > 0
+        ? await SubmissionThreads.start(target, threadCount, sqliteWriteTurns(db) ?? undefined)
+        : null;
   } catch (err) {
     await db.close();
     throw err;

@@ -8,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { StoredPair } from './data/records';
 import type { DbTarget } from './db';
+import { WriteTurns } from './storage/writeTurns';
 import { ApiError } from './envelope';
 import type { SubmissionBody, Submitter } from './submission';
 
@@ -46,12 +47,17 @@ class Thread {
   started = false;
   alive = true;
 
-  constructor(target: DbTarget, onExit: (t: Thread) => void) {
+  constructor(
+    target: DbTarget,
+    writeTurns: SharedArrayBuffer | undefined,
+    onExit: (t: Thread) => void,
+  ) {
     this.worker = new Worker(BOOT, {
       eval: true,
-      workerData: { target },
+      workerData: { target, writeTurns },
       execArgv: process.execArgv.filter((a) => PROFILE_FLAG.test(a)),
     });
+    const id = this.worker.threadId;
     this.ready = new Promise((resolve, reject) => {
       this.worker.once('message', () => {
         this.started = true;
@@ -71,6 +77,9 @@ class Thread {
     this.worker.on('error', (err) => process.stderr.write(`[server] ${err.stack ?? err}\n`));
     this.worker.once('exit', () => {
       this.alive = false;
+      // A thread ended in the middle of a transaction (its changes are rolled back with its
+      // connection) must not keep the others from writing.
+      if (writeTurns) new WriteTurns(id, writeTurns).giveFor(id);
       const lost = new Error('the submission thread stopped before it answered');
       for (const p of this.pending.values()) p.reject(lost);
       this.pending.clear();
@@ -95,10 +104,16 @@ export class SubmissionThreads {
   private constructor(
     private readonly target: DbTarget,
     readonly count: number,
+    private readonly writeTurns: SharedArrayBuffer | undefined,
   ) {}
 
-  static async start(target: DbTarget, count: number): Promise<SubmissionThreads> {
-    const pool = new SubmissionThreads(target, count);
+  /** `writeTurns`: on SQLite, the HTTP thread's turns at writing the file (`sqliteWriteTurns`). */
+  static async start(
+    target: DbTarget,
+    count: number,
+    writeTurns?: SharedArrayBuffer,
+  ): Promise<SubmissionThreads> {
+    const pool = new SubmissionThreads(target, count, writeTurns);
     for (let i = 0; i < count; i++) pool.threads.push(pool.spawn());
     try {
       await Promise.all(pool.threads.map((t) => t.ready));
@@ -110,7 +125,7 @@ export class SubmissionThreads {
   }
 
   private spawn(): Thread {
-    const thread = new Thread(this.target, (gone) => {
+    const thread = new Thread(this.target, this.writeTurns, (gone) => {
       if (this.closing) {
         this.threads = this.threads.filter((t) => t !== gone);
         return;
