@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { openPostgres } from './storage/postgres';
 import { openSqlite } from './storage/sqlite';
+import type { SharedTurns } from './storage/writeTurns';
 
 import type { Db } from './storage/types';
 
@@ -25,7 +26,7 @@ export function isPostgresUrl(text: string): boolean {
 export async function openDb(
   target: DbTarget,
   connections?: number,
-  writeTurns?: SharedArrayBuffer,
+  writeTurns?: SharedTurns,
 ): Promise<Db> {
   if ('url' in target) return openPostgres(target.url, connections);
   return openSqlite(path.join(target.dataDir, DB_FILE), writeTurns);

@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { type DbTarget, openDb } from './db';
+import type { SharedTurns } from './storage/writeTurns';
 import { ApiError } from './envelope';
 import { compileSubmissionCheck, storeSubmission } from './submission';
 import type { Job, Outcome } from './submissionThreads';
@@ -14,7 +15,7 @@ async function serve(): Promise<void> {
   // Its record writer's groups (8 at once) and the task look-ups before them.
   const { target, writeTurns } = workerData as {
     target: DbTarget;
-    writeTurns?: SharedArrayBuffer;
+    writeTurns?: SharedTurns;
   };
   const db = await openDb(target, THREAD_CONNECTIONS, writeTurns);
   const check = compileSubmissionCheck();

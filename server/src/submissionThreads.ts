@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { StoredPair } from './data/records';
 import type { DbTarget } from './db';
-import { WriteTurns } from './storage/writeTurns';
+import { type SharedTurns, WriteTurns } from './storage/writeTurns';
 import { ApiError } from './envelope';
 import type { SubmissionBody, Submitter } from './submission';
 
@@ -50,11 +50,14 @@ class Thread {
   constructor(
     target: DbTarget,
     writeTurns: SharedArrayBuffer | undefined,
+    /** Its place among the threads, kept by the one that replaces it. */
+    readonly slot: number,
     onExit: (t: Thread) => void,
   ) {
+    const shared: SharedTurns | undefined = writeTurns && { buffer: writeTurns, slot };
     this.worker = new Worker(BOOT, {
       eval: true,
-      workerData: { target, writeTurns },
+      workerData: { target, writeTurns: shared },
       execArgv: process.execArgv.filter((a) => PROFILE_FLAG.test(a)),
     });
     const id = this.worker.threadId;
@@ -79,7 +82,7 @@ class Thread {
       this.alive = false;
       // A thread ended in the middle of a transaction (its changes are rolled back with its
       // connection) must not keep the others from writing.
-      if (writeTurns) new WriteTurns(id, writeTurns).giveFor(id);
+      if (writeTurns) WriteTurns.shared(writeTurns, id, slot).giveFor(id, slot);
       const lost = new Error('the submission thread stopped before it answered');
       for (const p of this.pending.values()) p.reject(lost);
       this.pending.clear();
@@ -114,7 +117,7 @@ export class SubmissionThreads {
     writeTurns?: SharedArrayBuffer,
   ): Promise<SubmissionThreads> {
     const pool = new SubmissionThreads(target, count, writeTurns);
-    for (let i = 0; i < count; i++) pool.threads.push(pool.spawn());
+    for (let i = 0; i < count; i++) pool.threads.push(pool.spawn(i));
     try {
       await Promise.all(pool.threads.map((t) => t.ready));
     } catch (err) {
@@ -124,19 +127,21 @@ export class SubmissionThreads {
     return pool;
   }
 
-  private spawn(): Thread {
-    const thread = new Thread(this.target, this.writeTurns, (gone) => {
+  private spawn(slot: number): Thread {
+    const thread = new Thread(this.target, this.writeTurns, slot, (gone) => {
       if (this.closing) {
         this.threads = this.threads.filter((t) => t !== gone);
         return;
       }
       if (gone.started) {
-        this.threads = this.threads.map((t) => (t === gone ? this.spawn() : t));
+        this.threads = this.threads.map((t) => (t === gone ? this.spawn(slot) : t));
         return;
       }
       // Kept in the list meanwhile; the others take the submissions.
       setTimeout(() => {
-        if (!this.closing) this.threads = this.threads.map((t) => (t === gone ? this.spawn() : t));
+        if (!this.closing) {
+          this.threads = this.threads.map((t) => (t === gone ? this.spawn(slot) : t));
+        }
       }, RESTART_AFTER_FAILED_START_MS).unref();
     });
     thread.ready.catch(() => undefined);

@@ -7,7 +7,7 @@ import { threadId } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 import type { Db, Param } from './types';
-import { WriteTurns } from './writeTurns';
+import { type SharedTurns, WriteTurns } from './writeTurns';
 import { sqliteMigrations } from '../migrations';
 
 const STATEMENT_CACHE = 500;
@@ -136,7 +136,7 @@ export function migrateSqlite(raw: Database.Database): number {
  */
 export function openSqlite(
   file: string,
-  writeTurns?: SharedArrayBuffer,
+  writeTurns?: SharedTurns,
 ): Db & { raw: Database.Database } {
   const raw = new Database(file);
   try {
@@ -151,6 +151,8 @@ export function openSqlite(
   }
   return new SqliteDb(
     raw,
-    writeTurns ? new WriteTurns(threadId, writeTurns) : new WriteTurns(threadId, undefined, true),
+    writeTurns
+      ? WriteTurns.shared(writeTurns.buffer, threadId, writeTurns.slot)
+      : WriteTurns.first(threadId),
   );
 }
