@@ -10,7 +10,9 @@
 // statement, and 8 groups are stored at once. A part waits for the groups being stored and
 // one turn of the event loop, no longer. A submission is answered only after its groups have
 // committed, so nothing acknowledged is lost; a group that fails is stored again a part at a
-// time, so one submission's trouble is not another's.
+// time, so one submission's trouble is not another's. A record sent again as it is stored (a
+// retry after a lost reply, or the same copy sent to two processes) keeps its check items and
+// media entries: only its row is written, and the upload counted.
 import { createHash } from 'node:crypto';
 
 import type { Db, Param, Value } from '../storage/types';
