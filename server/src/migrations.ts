@@ -288,11 +288,14 @@ export const sqliteMigrations: string[] = [
   `
   -- What a record's check items and its photo and clip entries were when last stored (a
   -- digest each), and whether the last upload found them as they were: an identical re-send
-  -- keeps their rows instead of writing them again. NULL: not known, written on the next upload.
+  -- keeps their rows instead of writing them again, and leaves its hazards as they are when
+  -- its findings (check items and description) are unchanged. NULL: not known, written on the
+  -- next upload.
   ALTER TABLE records ADD COLUMN items_digest TEXT;
   ALTER TABLE records ADD COLUMN media_digest TEXT;
   ALTER TABLE records ADD COLUMN items_unchanged INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE records ADD COLUMN media_unchanged INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE records ADD COLUMN findings_unchanged INTEGER NOT NULL DEFAULT 0;
   `,
 ];
 
@@ -571,5 +574,6 @@ export const postgresMigrations: string[] = [
   ALTER TABLE records ADD COLUMN media_digest TEXT;
   ALTER TABLE records ADD COLUMN items_unchanged INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE records ADD COLUMN media_unchanged INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE records ADD COLUMN findings_unchanged INTEGER NOT NULL DEFAULT 0;
   `,
 ];

@@ -9,6 +9,7 @@ import { createDatabase } from '../pgCluster';
 import { sqliteHandle } from '../storage/sqlite';
 import type { Db } from '../storage/types';
 import { testCluster } from '../testing/testEngine';
+import { hazardsOfStored } from './hazards';
 import { removeMedia } from './media';
 import { type RecordToStore, saveRecords } from './records';
 
@@ -366,5 +367,71 @@ describe('a record sent again', () => {
     expect(again!.id).toBe(mine);
     await saveRecords(db, inspector, task, [withPhoto(record(71, '初次'), mine)], null);
     expect((await mediaOf(linked.id)).map((m) => m.media_id)).toEqual([mine]);
+  });
+});
+
+describe('the hazards of a record sent again', () => {
+  const source = async () => {
+    const unit = (await db.get<{ unit_id: number }>('SELECT unit_id FROM tasks WHERE id = ?', [
+      task,
+    ]))!.unit_id;
+    return {
+      write: hazardsOfStored,
+      of: {
+        taskId: task,
+        unitId: unit,
+        unitName: '测试大学',
+        finder: { kind: 'inspector' as const, name: '测试' },
+        now: 1_000,
+      },
+    };
+  };
+  const hazardTexts = () =>
+    db.all<{ item_name: string; withdrawn: number }>(
+      'SELECT item_name, withdrawn FROM hazards ORDER BY id',
+    );
+  const steps = async () =>
+    (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM hazard_events'))!.n;
+
+  it.each([
+    // The hazards' names as stored, and the trail's new steps: a new description is a new
+    // required fix for both (the items name no main point); the item left out is withdrawn.
+    ['as stored leaves them unread', (r: RecordToStore) => r, ['marked', '乙'], 0],
+    [
+      'with a new description brings them in line',
+      (r: RecordToStore) => ({ ...r, description: '复查' }),
+      ['甲', '乙'],
+      2,
+    ],
+    [
+      'with a check item less withdraws its hazard',
+      (r: RecordToStore) => ({ ...r, items: r.items.slice(0, 1) }),
+      ['甲', '乙'],
+      2,
+    ],
+  ])('%s', async (_what, change, names, newSteps) => {
+    const follow = await source();
+    const [first] = await saveRecords(
+      db,
+      inspector,
+      task,
+      [record(80, '初次', ['甲', '乙'])],
+      null,
+      follow,
+    );
+    // A hazard's text changed behind the writer's back: only a sync puts it back.
+    await db.run("UPDATE hazards SET item_name = 'marked' WHERE item_name = '甲'");
+    const before = await steps();
+    const [again] = await saveRecords(
+      db,
+      inspector,
+      task,
+      [change(record(80, '初次', ['甲', '乙']))],
+      null,
+      follow,
+    );
+    expect(again).toEqual(first);
+    expect((await hazardTexts()).map((h) => h.item_name)).toEqual(names);
+    expect((await steps()) - before).toBe(newSteps);
   });
 });

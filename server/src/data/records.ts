@@ -79,9 +79,13 @@ const ON_CONFLICT = `ON CONFLICT (task_id, local_key) DO UPDATE SET
        revision = records.revision + excluded.revision, updated_at = excluded.updated_at,
        items_unchanged = CASE WHEN records.items_digest = excluded.items_digest THEN 1 ELSE 0 END,
        media_unchanged = CASE WHEN records.media_digest = excluded.media_digest THEN 1 ELSE 0 END,
+       findings_unchanged = CASE WHEN records.items_digest = excluded.items_digest
+                                  AND records.description IS NOT DISTINCT FROM excluded.description
+                                 THEN 1 ELSE 0 END,
        items_digest = excluded.items_digest, media_digest = excluded.media_digest
      RETURNING id, task_id AS "taskId", local_key AS "localKey", revision,
-               items_unchanged AS "itemsUnchanged", media_unchanged AS "mediaUnchanged"`;
+               items_unchanged AS "itemsUnchanged", media_unchanged AS "mediaUnchanged",
+               findings_unchanged AS "findingsUnchanged"`;
 const RECORD_COLUMNS = 13;
 
 const digest = (value: unknown) =>
@@ -138,6 +142,8 @@ export interface StoredRecord<T> {
   record: RecordToStore;
   /** This group made the record (it was not stored before). */
   created: boolean;
+  /** It was stored before with the same check items and description. */
+  findingsUnchanged: boolean;
   of: T;
 }
 
@@ -388,7 +394,7 @@ async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
   const stored = [...order].map((key) => latest.get(key)!);
   const idOf = new Map<string, number>();
   const created = new Set<number>();
-  const unchanged = new Map<number, { items: boolean; media: boolean }>();
+  const unchanged = new Map<number, { items: boolean; media: boolean; findings: boolean }>();
   for (const part of chunks(stored)) {
     const rows = await tx.all<{
       id: number;
@@ -397,6 +403,7 @@ async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
       revision: number;
       itemsUnchanged: number;
       mediaUnchanged: number;
+      findingsUnchanged: number;
     }>(
       `${UPSERT_RECORDS} ${part.map(() => `(${marks(RECORD_COLUMNS)})`).join(', ')} ${ON_CONFLICT}`,
       part.flatMap(({ part: p, record: r, copies }) => [
@@ -421,7 +428,11 @@ async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
       const key = keyOf(row.taskId, row.localKey);
       idOf.set(key, row.id);
       if (row.revision === copiesOf.get(key)) created.add(row.id);
-      unchanged.set(row.id, { items: row.itemsUnchanged === 1, media: row.mediaUnchanged === 1 });
+      unchanged.set(row.id, {
+        items: row.itemsUnchanged === 1,
+        media: row.mediaUnchanged === 1,
+        findings: row.findingsUnchanged === 1,
+      });
     }
   }
   const ids = stored.map(({ part: p, record: r }) => idOf.get(keyOf(p.taskId, r.localKey))!);
@@ -441,7 +452,13 @@ async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
   stored.forEach(({ part: p, record }, n) => {
     if (!p.followUp) return;
     const list = after.get(p.followUp.write) ?? [];
-    list.push({ id: ids[n], record, created: created.has(ids[n]), of: p.followUp.of });
+    list.push({
+      id: ids[n],
+      record,
+      created: created.has(ids[n]),
+      findingsUnchanged: unchanged.get(ids[n])!.findings,
+      of: p.followUp.of,
+    });
     after.set(p.followUp.write, list);
   });
   for (const [write, list] of after) await write(tx, list);
