@@ -6,8 +6,8 @@
 // requests per second and latency beside the floor (a bare fastify server in a process of its
 // own answering the same requests without storing anything, bench/serviceFloor.ts) with the
 // ratio and its goal, and checks that every record arrived exactly once with
-// the id its pairs named. Each service process stores submissions in threads of its own (1 on
-// SQLite, 2 on PostgreSQL), which every row names.
+// the id its pairs named. Each service process stores submissions in threads of its own (its
+// default, DEFAULT_SUBMISSION_THREADS: 2 on either engine), which every row names.
 // With --abuse the SQLite set-up also runs beside 3 connections sending anonymous 8 MB bodies
 // in a loop and 300 parallel wrong sign-ins from other addresses (sent by another process). The
 // honest clients must see no error and a p99 within 2x the one they saw alone. It also times

@@ -45,6 +45,7 @@ import { TOO_MANY_MSG } from './signIn';
 import { SignInLimits } from './signInLimits';
 import { machineTimeZone } from './time';
 import { exists, resolveUnder, sendFile, webCacheControl } from './staticFiles';
+import { sqliteWriteTurns } from './storage/sqlite';
 
 export type { DemoAccount } from './seed/seed';
 
@@ -92,13 +93,13 @@ export interface BuiltServer {
 }
 
 /**
- * Submission threads by default. On SQLite none: a thread's connection holds the file's one
- * write lock for a whole large submission, and the sign-ins and sessions written meanwhile on
- * the HTTP thread's connection then wait in SQLite's busy handler (an inspector's sign-in beside
- * a heavy submitter took seconds), for a gain of about a tenth. PostgreSQL's two keep the HTTP
- * thread busy, its locks being per row.
+ * Submission threads by default. On SQLite two: one parses and checks while the other writes,
+ * and the threads take turns at the file's one write lock with the HTTP thread's writes first
+ * (`storage/writeTurns.ts`), so that a sign-in beside a heavy submitter waits for one part's
+ * transaction, not in SQLite's busy handler. PostgreSQL's two keep the HTTP thread busy, its
+ * locks being per row.
  */
-export const DEFAULT_SUBMISSION_THREADS = { sqlite: 0, postgres: 2 } as const;
+export const DEFAULT_SUBMISSION_THREADS = { sqlite: 2, postgres: 2 } as const;
 
 /** How long a connection stays after an answer given before its body arrived. */
 const REFUSED_BODY_LINGER_MS = 1000;
@@ -182,7 +183,10 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const threadCount = opts.submissionThreads ?? DEFAULT_SUBMISSION_THREADS[db.engine];
   let threads: SubmissionThreads | null = null;
   try {
-    threads = threadCount > 0 ? await SubmissionThreads.start(target, threadCount) : null;
+    threads =
+      threadCount > 0
+        ? await SubmissionThreads.start(target, threadCount, sqliteWriteTurns(db) ?? undefined)
+        : null;
   } catch (err) {
     await db.close();
     throw err;

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { openPostgres } from './storage/postgres';
 import { openSqlite } from './storage/sqlite';
+import type { SharedTurns } from './storage/writeTurns';
 
 import type { Db } from './storage/types';
 
@@ -18,8 +19,15 @@ export function isPostgresUrl(text: string): boolean {
   return /^postgres(ql)?:\/\//.test(text);
 }
 
-/** `connections`: how many PostgreSQL connections the handle keeps at most (16 by default). */
-export async function openDb(target: DbTarget, connections?: number): Promise<Db> {
+/**
+ * `connections`: how many PostgreSQL connections the handle keeps at most (16 by default).
+ * `writeTurns`: on SQLite, another thread's turns at writing the file (`sqliteWriteTurns`).
+ */
+export async function openDb(
+  target: DbTarget,
+  connections?: number,
+  writeTurns?: SharedTurns,
+): Promise<Db> {
   if ('url' in target) return openPostgres(target.url, connections);
-  return openSqlite(path.join(target.dataDir, DB_FILE));
+  return openSqlite(path.join(target.dataDir, DB_FILE), writeTurns);
 }

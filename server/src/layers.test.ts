@@ -32,9 +32,9 @@ it.each<[string, (f: string) => boolean, (i: string) => boolean]>([
     (i) => i === 'storage/types' || i === 'context' || i.startsWith('data/'),
   ],
   [
-    'the engines import only the interface and the migrations',
+    'the engines import only the interface, the migrations and the turns at writing',
     (f) => f === 'storage/sqlite' || f === 'storage/postgres',
-    (i) => i === 'storage/types' || i === 'migrations',
+    (i) => i === 'storage/types' || i === 'migrations' || i === 'storage/writeTurns',
   ],
   [
     'only the start-up and the submission threads open the storage (db.ts)',

@@ -285,6 +285,18 @@ export const sqliteMigrations: string[] = [
   CREATE TRIGGER hazard_events_kept_on_delete BEFORE DELETE ON hazard_events
     BEGIN SELECT RAISE(ABORT, 'hazard_events is append-only'); END;
   `,
+  `
+  -- What a record's check items and its photo and clip entries were when last stored (a
+  -- digest each), and whether the last upload found them as they were: an identical re-send
+  -- keeps their rows instead of writing them again, and leaves its hazards as they are when
+  -- its findings (check items and description) are unchanged. NULL: not known, written on the
+  -- next upload.
+  ALTER TABLE records ADD COLUMN items_digest TEXT;
+  ALTER TABLE records ADD COLUMN media_digest TEXT;
+  ALTER TABLE records ADD COLUMN items_unchanged INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE records ADD COLUMN media_unchanged INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE records ADD COLUMN findings_unchanged INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 // The same schema for PostgreSQL: identity ids, BIGINT where SQLite's INTEGER holds
@@ -556,5 +568,12 @@ export const postgresMigrations: string[] = [
     BEGIN RAISE EXCEPTION 'hazard_events is append-only'; END $$;
   CREATE TRIGGER hazard_events_kept BEFORE UPDATE OR DELETE ON hazard_events
     FOR EACH ROW EXECUTE FUNCTION hazard_events_kept();
+  `,
+  `
+  ALTER TABLE records ADD COLUMN items_digest TEXT;
+  ALTER TABLE records ADD COLUMN media_digest TEXT;
+  ALTER TABLE records ADD COLUMN items_unchanged INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE records ADD COLUMN media_unchanged INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE records ADD COLUMN findings_unchanged INTEGER NOT NULL DEFAULT 0;
   `,
 ];

@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { type DbTarget, openDb } from './db';
+import type { SharedTurns } from './storage/writeTurns';
 import { ApiError } from './envelope';
 import { compileSubmissionCheck, storeSubmission } from './submission';
 import type { Job, Outcome } from './submissionThreads';
@@ -12,7 +13,11 @@ const THREAD_CONNECTIONS = 10;
 async function serve(): Promise<void> {
   const port = parentPort!;
   // Its record writer's groups (8 at once) and the task look-ups before them.
-  const db = await openDb((workerData as { target: DbTarget }).target, THREAD_CONNECTIONS);
+  const { target, writeTurns } = workerData as {
+    target: DbTarget;
+    writeTurns?: SharedTurns;
+  };
+  const db = await openDb(target, THREAD_CONNECTIONS, writeTurns);
   const check = compileSubmissionCheck();
   let closing = false;
   port.on('message', (job: Job | 'close') => {

@@ -8,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { StoredPair } from './data/records';
 import type { DbTarget } from './db';
+import { type SharedTurns, WriteTurns } from './storage/writeTurns';
 import { ApiError } from './envelope';
 import type { SubmissionBody, Submitter } from './submission';
 
@@ -46,12 +47,20 @@ class Thread {
   started = false;
   alive = true;
 
-  constructor(target: DbTarget, onExit: (t: Thread) => void) {
+  constructor(
+    target: DbTarget,
+    writeTurns: SharedArrayBuffer | undefined,
+    /** Its place among the threads, kept by the one that replaces it. */
+    readonly slot: number,
+    onExit: (t: Thread) => void,
+  ) {
+    const shared: SharedTurns | undefined = writeTurns && { buffer: writeTurns, slot };
     this.worker = new Worker(BOOT, {
       eval: true,
-      workerData: { target },
+      workerData: { target, writeTurns: shared },
       execArgv: process.execArgv.filter((a) => PROFILE_FLAG.test(a)),
     });
+    const id = this.worker.threadId;
     this.ready = new Promise((resolve, reject) => {
       this.worker.once('message', () => {
         this.started = true;
@@ -71,6 +80,9 @@ class Thread {
     this.worker.on('error', (err) => process.stderr.write(`[server] ${err.stack ?? err}\n`));
     this.worker.once('exit', () => {
       this.alive = false;
+      // A thread ended in the middle of a transaction (its changes are rolled back with its
+      // connection) must not keep the others from writing.
+      if (writeTurns) WriteTurns.shared(writeTurns, id, slot).giveFor(id, slot);
       const lost = new Error('the submission thread stopped before it answered');
       for (const p of this.pending.values()) p.reject(lost);
       this.pending.clear();
@@ -95,11 +107,17 @@ export class SubmissionThreads {
   private constructor(
     private readonly target: DbTarget,
     readonly count: number,
+    private readonly writeTurns: SharedArrayBuffer | undefined,
   ) {}
 
-  static async start(target: DbTarget, count: number): Promise<SubmissionThreads> {
-    const pool = new SubmissionThreads(target, count);
-    for (let i = 0; i < count; i++) pool.threads.push(pool.spawn());
+  /** `writeTurns`: on SQLite, the HTTP thread's turns at writing the file (`sqliteWriteTurns`). */
+  static async start(
+    target: DbTarget,
+    count: number,
+    writeTurns?: SharedArrayBuffer,
+  ): Promise<SubmissionThreads> {
+    const pool = new SubmissionThreads(target, count, writeTurns);
+    for (let i = 0; i < count; i++) pool.threads.push(pool.spawn(i));
     try {
       await Promise.all(pool.threads.map((t) => t.ready));
     } catch (err) {
@@ -109,19 +127,21 @@ export class SubmissionThreads {
     return pool;
   }
 
-  private spawn(): Thread {
-    const thread = new Thread(this.target, (gone) => {
+  private spawn(slot: number): Thread {
+    const thread = new Thread(this.target, this.writeTurns, slot, (gone) => {
       if (this.closing) {
         this.threads = this.threads.filter((t) => t !== gone);
         return;
       }
       if (gone.started) {
-        this.threads = this.threads.map((t) => (t === gone ? this.spawn() : t));
+        this.threads = this.threads.map((t) => (t === gone ? this.spawn(slot) : t));
         return;
       }
       // Kept in the list meanwhile; the others take the submissions.
       setTimeout(() => {
-        if (!this.closing) this.threads = this.threads.map((t) => (t === gone ? this.spawn() : t));
+        if (!this.closing) {
+          this.threads = this.threads.map((t) => (t === gone ? this.spawn(slot) : t));
+        }
       }, RESTART_AFTER_FAILED_START_MS).unref();
     });
     thread.ready.catch(() => undefined);

@@ -550,17 +550,24 @@ export async function syncSubmittedHazards(tx: Db, records: SubmittedRecord[]): 
   else await writeOneByOne(tx, w);
 }
 
-/** The hazards of a record writer's group: each record's findings, from its own submission. */
+/**
+ * The hazards of a record writer's group: each record's findings, from its own submission. A
+ * record stored before with the same check items and description has its hazards in line
+ * already (the catalogue they are worked out from is written once, with the demo data), so
+ * they are not read again.
+ */
 export const hazardsOfStored: AfterStore<HazardSource> = (tx, stored) =>
   syncSubmittedHazards(
     tx,
-    stored.map(({ id, record, created, of }) => ({
-      id,
-      description: record.description,
-      items: record.items,
-      created,
-      source: of,
-    })),
+    stored
+      .filter((s) => !s.findingsUnchanged)
+      .map(({ id, record, created, of }) => ({
+        id,
+        description: record.description,
+        items: record.items,
+        created,
+        source: of,
+      })),
   );
 
 interface ExistingHazard {

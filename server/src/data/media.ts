@@ -72,6 +72,12 @@ export async function addUpload(db: Db, file: NewUpload, now: number): Promise<n
 /** Forgets a file whose bytes never reached their place; record entries naming it keep their text. */
 export async function removeMedia(db: Db, id: number): Promise<void> {
   await db.transaction(async (tx) => {
+    // Their entries are looked up again when sent again (the id may be given out anew).
+    await tx.run(
+      `UPDATE records SET media_digest = NULL
+        WHERE id IN (SELECT record_id FROM record_media WHERE media_id = ?)`,
+      [id],
+    );
     await tx.run('UPDATE record_media SET media_id = NULL WHERE media_id = ?', [id]);
     await tx.run('DELETE FROM media WHERE id = ?', [id]);
   });

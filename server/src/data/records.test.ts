@@ -9,6 +9,8 @@ import { createDatabase } from '../pgCluster';
 import { sqliteHandle } from '../storage/sqlite';
 import type { Db } from '../storage/types';
 import { testCluster } from '../testing/testEngine';
+import { hazardsOfStored } from './hazards';
+import { removeMedia } from './media';
 import { type RecordToStore, saveRecords } from './records';
 
 const cluster = testCluster();
@@ -247,3 +249,189 @@ onPostgres(
     }
   },
 );
+
+describe('a record sent again', () => {
+  const photoOf = async (owner: number, name: string) =>
+    (await db.get<{ id: number }>(
+      `INSERT INTO media (kind, stored_name, content_type, size, sha256, uploader_id, created_at)
+       VALUES ('image', ?, 'image/jpeg', 1, ?, ?, 0) RETURNING id`,
+      [name, name, owner],
+    ))!.id;
+  const withPhoto = (r: RecordToStore, id: number) => {
+    r.images = [{ mediaId: id, clientId: String(id), url: 'u', path: 'p', duration: null }];
+    return r;
+  };
+  const mediaOf = (id: number) =>
+    db.all<{ media_id: number | null; client_path: string }>(
+      'SELECT media_id, client_path FROM record_media WHERE record_id = ? ORDER BY position',
+      [id],
+    );
+  // Marks the stored rows behind the writer's back: a row written again loses its mark.
+  const mark = (id: number) =>
+    Promise.all([
+      db.run("UPDATE record_items SET main_point = 'marked' WHERE record_id = ?", [id]),
+      db.run("UPDATE record_media SET client_path = 'marked' WHERE record_id = ?", [id]),
+    ]);
+  const marks = async (id: number) => ({
+    items: (
+      await db.all<{ main_point: string | null }>(
+        'SELECT main_point FROM record_items WHERE record_id = ?',
+        [id],
+      )
+    ).map((r) => r.main_point),
+    media: (await mediaOf(id)).map((m) => m.client_path),
+  });
+
+  it('as it was stored keeps its rows, answered with the same id and counted', async () => {
+    const photo = await photoOf(inspector, 'a.jpg');
+    const [first] = await saveRecords(
+      db,
+      inspector,
+      task,
+      [withPhoto(record(50, '初次', ['甲', '乙']), photo)],
+      null,
+    );
+    await mark(first.id);
+    const [again] = await saveRecords(
+      db,
+      inspector,
+      task,
+      [withPhoto(record(50, '初次', ['甲', '乙']), photo)],
+      null,
+    );
+    expect(again).toEqual(first);
+    expect(await marks(first.id)).toEqual({
+      items: ['marked', 'marked'],
+      media: ['marked'],
+    });
+    expect((await stored()).map((r) => r.revision)).toEqual([2]);
+  });
+
+  // A mark still there: the row was kept; null: written again as sent.
+  it.each([
+    ['new check items', (r: RecordToStore) => r.items.pop(), [null], ['marked']],
+    [
+      'a new photo entry',
+      (r: RecordToStore) => (r.images[0].path = 'q'),
+      ['marked', 'marked'],
+      ['q'],
+    ],
+  ])('with %s writes those again and keeps the rest', async (_what, change, items, media) => {
+    const photo = await photoOf(inspector, 'b.jpg');
+    const copy = () => withPhoto(record(60, '初次', ['甲', '乙']), photo);
+    const [first] = await saveRecords(db, inspector, task, [copy()], null);
+    await mark(first.id);
+    const changed = copy();
+    changed.description = '复查';
+    change(changed);
+    const [again] = await saveRecords(db, inspector, task, [changed], null);
+    expect(again).toEqual(first);
+    expect(await marks(first.id)).toEqual({ items, media });
+    expect((await stored()).map((r) => [r.description, r.revision])).toEqual([['复查', 2]]);
+  });
+
+  it('looks up again a photo entry that linked to no upload of the inspector', async () => {
+    const stranger = (await db.get<{ id: number }>(
+      `INSERT INTO users (account, user_name, password_hash, created_at)
+       VALUES ('13800000008', '别人', 'x', 0) RETURNING id`,
+    ))!.id;
+    const theirs = await photoOf(stranger, 'c.jpg');
+    const mine = await photoOf(inspector, 'd.jpg');
+    const [first] = await saveRecords(
+      db,
+      inspector,
+      task,
+      [withPhoto(record(70, '初次'), theirs)],
+      null,
+    );
+    expect((await mediaOf(first.id)).map((m) => m.media_id)).toEqual([null]);
+    // The file becomes the inspector's (as an id given out anew would): sent again, it links.
+    await db.run('UPDATE media SET uploader_id = ? WHERE id = ?', [inspector, theirs]);
+    await saveRecords(db, inspector, task, [withPhoto(record(70, '初次'), theirs)], null);
+    expect((await mediaOf(first.id)).map((m) => m.media_id)).toEqual([theirs]);
+    // A file forgotten after it was linked: its entries are looked up again too.
+    const [linked] = await saveRecords(
+      db,
+      inspector,
+      task,
+      [withPhoto(record(71, '初次'), mine)],
+      null,
+    );
+    await removeMedia(db, mine);
+    expect((await mediaOf(linked.id)).map((m) => m.media_id)).toEqual([null]);
+    const again = await db.get<{ id: number }>(
+      `INSERT INTO media (id, kind, stored_name, content_type, size, sha256, uploader_id, created_at)
+       VALUES (?, 'image', 'e.jpg', 'image/jpeg', 1, 'e', ?, 0) RETURNING id`,
+      [mine, inspector],
+    );
+    expect(again!.id).toBe(mine);
+    await saveRecords(db, inspector, task, [withPhoto(record(71, '初次'), mine)], null);
+    expect((await mediaOf(linked.id)).map((m) => m.media_id)).toEqual([mine]);
+  });
+});
+
+describe('the hazards of a record sent again', () => {
+  const source = async () => {
+    const unit = (await db.get<{ unit_id: number }>('SELECT unit_id FROM tasks WHERE id = ?', [
+      task,
+    ]))!.unit_id;
+    return {
+      write: hazardsOfStored,
+      of: {
+        taskId: task,
+        unitId: unit,
+        unitName: '测试大学',
+        finder: { kind: 'inspector' as const, name: '测试' },
+        now: 1_000,
+      },
+    };
+  };
+  const hazardTexts = () =>
+    db.all<{ item_name: string; withdrawn: number }>(
+      'SELECT item_name, withdrawn FROM hazards ORDER BY id',
+    );
+  const steps = async () =>
+    (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM hazard_events'))!.n;
+
+  it.each([
+    // The hazards' names as stored, and the trail's new steps: a new description is a new
+    // required fix for both (the items name no main point); the item left out is withdrawn.
+    ['as stored leaves them unread', (r: RecordToStore) => r, ['marked', '乙'], 0],
+    [
+      'with a new description brings them in line',
+      (r: RecordToStore) => ({ ...r, description: '复查' }),
+      ['甲', '乙'],
+      2,
+    ],
+    [
+      'with a check item less withdraws its hazard',
+      (r: RecordToStore) => ({ ...r, items: r.items.slice(0, 1) }),
+      ['甲', '乙'],
+      2,
+    ],
+  ])('%s', async (_what, change, names, newSteps) => {
+    const follow = await source();
+    const [first] = await saveRecords(
+      db,
+      inspector,
+      task,
+      [record(80, '初次', ['甲', '乙'])],
+      null,
+      follow,
+    );
+    // A hazard's text changed behind the writer's back: only a sync puts it back.
+    await db.run("UPDATE hazards SET item_name = 'marked' WHERE item_name = '甲'");
+    const before = await steps();
+    const [again] = await saveRecords(
+      db,
+      inspector,
+      task,
+      [change(record(80, '初次', ['甲', '乙']))],
+      null,
+      follow,
+    );
+    expect(again).toEqual(first);
+    expect((await hazardTexts()).map((h) => h.item_name)).toEqual(names);
+    expect((await steps()) - before).toBe(newSteps);
+  });
+});

@@ -10,7 +10,11 @@
 // statement, and 8 groups are stored at once. A part waits for the groups being stored and
 // one turn of the event loop, no longer. A submission is answered only after its groups have
 // committed, so nothing acknowledged is lost; a group that fails is stored again a part at a
-// time, so one submission's trouble is not another's.
+// time, so one submission's trouble is not another's. A record sent again as it is stored (a
+// retry after a lost reply, or the same copy sent to two processes) keeps its check items and
+// media entries: only its row is written, and the upload counted.
+import { createHash } from 'node:crypto';
+
 import type { Db, Param, Value } from '../storage/types';
 import { ownMediaKeys } from './media';
 import { chunks, marks } from './sql';
@@ -62,15 +66,41 @@ export interface StoredPair {
 }
 
 const UPSERT_RECORDS = `INSERT INTO records (task_id, local_key, submitted_by, check_building, building_room,
-                          description, local_creation_date, body, created_at, updated_at, revision)
+                          description, local_creation_date, body, created_at, updated_at, revision,
+                          items_digest, media_digest)
      VALUES`;
+// The digests are compared with the row as it is when this statement holds it (on PostgreSQL
+// also one a concurrent copy committed meanwhile), so "unchanged" means unchanged in the
+// rows the rest of the transaction sees.
 const ON_CONFLICT = `ON CONFLICT (task_id, local_key) DO UPDATE SET
        submitted_by = excluded.submitted_by, check_building = excluded.check_building,
        building_room = excluded.building_room, description = excluded.description,
        local_creation_date = excluded.local_creation_date, body = excluded.body,
-       revision = records.revision + excluded.revision, updated_at = excluded.updated_at
-     RETURNING id, task_id AS "taskId", local_key AS "localKey", revision`;
-const RECORD_COLUMNS = 11;
+       revision = records.revision + excluded.revision, updated_at = excluded.updated_at,
+       items_unchanged = CASE WHEN records.items_digest = excluded.items_digest THEN 1 ELSE 0 END,
+       media_unchanged = CASE WHEN records.media_digest = excluded.media_digest THEN 1 ELSE 0 END,
+       findings_unchanged = CASE WHEN records.items_digest = excluded.items_digest
+                                  AND records.description IS NOT DISTINCT FROM excluded.description
+                                 THEN 1 ELSE 0 END,
+       items_digest = excluded.items_digest, media_digest = excluded.media_digest
+     RETURNING id, task_id AS "taskId", local_key AS "localKey", revision,
+               items_unchanged AS "itemsUnchanged", media_unchanged AS "mediaUnchanged",
+               findings_unchanged AS "findingsUnchanged"`;
+const RECORD_COLUMNS = 13;
+
+const digest = (value: unknown) =>
+  createHash('sha256').update(JSON.stringify(value)).digest('base64');
+
+/** What the record's `record_items` rows are made of. */
+const itemsDigest = (r: RecordToStore) => digest(r.items);
+
+/**
+ * What its `record_media` rows are made of: the entries and whose uploads they may link to.
+ * Which of them link also depends on the files stored, so a record with an entry that linked
+ * to none keeps no digest (see `forgetMediaDigests`): sent again, its entries are looked up anew.
+ */
+const mediaDigest = (submitterId: number, r: RecordToStore) =>
+  digest([submitterId, r.images, r.audios]);
 
 async function insertRows(tx: Db, into: string, rows: Param[][]): Promise<void> {
   for (const part of chunks(rows)) {
@@ -112,6 +142,8 @@ export interface StoredRecord<T> {
   record: RecordToStore;
   /** This group made the record (it was not stored before). */
   created: boolean;
+  /** It was stored before with the same check items and description. */
+  findingsUnchanged: boolean;
   of: T;
 }
 
@@ -144,6 +176,13 @@ interface Latest {
   copies: number;
 }
 
+/** A stored record and which of its rows must be written again. */
+interface ToReplace extends Latest {
+  id: number;
+  items: boolean;
+  media: boolean;
+}
+
 const keyOf = (taskId: number, localKey: string) => `${taskId}/${localKey}`;
 const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -164,18 +203,40 @@ function itemRow(recordId: number, position: number, it: ItemToStore): Value[] {
   ];
 }
 
-/** The check items and media entries of the stored records, and the tasks' memos, a statement each. */
+/** Records whose entries name a file the inspector has not uploaded: their media digest goes. */
+async function forgetMediaDigests(tx: Db, ids: number[]): Promise<void> {
+  for (const part of chunks(ids)) {
+    await tx.run(
+      `UPDATE records SET media_digest = NULL WHERE id IN (${marks(part.length)})`,
+      part,
+    );
+  }
+}
+
+/**
+ * The check items and media entries of the stored records that changed, and the tasks'
+ * memos, a statement each.
+ */
 async function replaceOneByOne(
   tx: Db,
-  stored: Latest[],
-  ids: number[],
+  stored: ToReplace[],
   memos: Map<number, string>,
 ): Promise<void> {
-  await deleteOf(tx, 'record_items', ids);
-  await deleteOf(tx, 'record_media', ids);
+  const withItems = stored.filter((s) => s.items);
+  const withMedia = stored.filter((s) => s.media);
+  await deleteOf(
+    tx,
+    'record_items',
+    withItems.map((s) => s.id),
+  );
+  await deleteOf(
+    tx,
+    'record_media',
+    withMedia.map((s) => s.id),
+  );
   // The files each inspector names that they uploaded themselves.
   const named = new Map<number, number[]>();
-  for (const { part: p, record: r } of stored) {
+  for (const { part: p, record: r } of withMedia) {
     const list = named.get(p.submitterId) ?? [];
     for (const m of [...r.images, ...r.audios]) if (m.mediaId !== null) list.push(m.mediaId);
     named.set(p.submitterId, list);
@@ -188,14 +249,17 @@ async function replaceOneByOne(
     );
   }
   const items: Param[][] = [];
-  const media: Param[][] = [];
-  stored.forEach(({ part: p, record: r }, n) => {
-    const id = ids[n];
+  for (const { id, record: r } of withItems) {
     r.items.forEach((it, pos) => items.push(itemRow(id, pos, it)));
+  }
+  const media: Param[][] = [];
+  const unlinked = new Set<number>();
+  for (const { id, part: p, record: r } of withMedia) {
     const mine = own.get(p.submitterId)!;
     const link = (kind: 'image' | 'audio', entries: MediaEntryToStore[]) =>
       entries.forEach((m, pos) => {
         const linked = m.mediaId !== null && mine.has(`${kind}/${m.mediaId}`);
+        if (m.mediaId !== null && !linked) unlinked.add(id);
         media.push([
           id,
           kind,
@@ -209,7 +273,8 @@ async function replaceOneByOne(
       });
     link('image', r.images);
     link('audio', r.audios);
-  });
+  }
+  await forgetMediaDigests(tx, [...unlinked]);
   await insertRows(
     tx,
     `INSERT INTO record_items (record_id, position, item_id, one_order, one_name, two_order,
@@ -229,8 +294,9 @@ async function replaceOneByOne(
 }
 
 // On PostgreSQL, where each statement is a round trip: the old check items and media entries
-// go, the new ones come (linked to a file only when the inspector uploaded it) and the memos
-// are set, all in one statement after the records' own (whose snapshot then sees what a
+// of the records that changed go, the new ones come (linked to a file only when the inspector
+// uploaded it; a record with an entry that links to none forgets its media digest) and the
+// memos are set, all in one statement after the records' own (whose snapshot then sees what a
 // concurrent copy of the same records committed while this one waited for their rows). The
 // inserts read the deletes' count first, so the old rows are gone before the new ones come.
 const REPLACE_IN_ONE_STATEMENT = `WITH
@@ -243,18 +309,24 @@ const REPLACE_IN_ONE_STATEMENT = `WITH
     SELECT i.* FROM unnest(?::bigint[], ?::integer[], ?::text[], ?::text[], ?::text[], ?::text[],
                            ?::text[], ?::text[], ?::text[], ?::text[], ?::text[]) AS i
      WHERE (SELECT n FROM gone) >= 0),
-  new_media AS (
-    INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url,
-                              client_path, duration_s)
-    SELECT m.record_id, m.kind, m.position,
+  sent_media AS (
+    SELECT m.*,
            (SELECT f.id FROM media f
-             WHERE f.id = m.media_id AND f.kind = m.kind AND f.uploader_id = m.uploader_id),
-           m.client_id, m.client_url, m.client_path, m.duration_s
+             WHERE f.id = m.media_id AND f.kind = m.kind AND f.uploader_id = m.uploader_id) AS linked
       FROM unnest(?::bigint[], ?::text[], ?::integer[], ?::bigint[], ?::bigint[], ?::text[],
                   ?::text[], ?::text[], ?::integer[])
            AS m(record_id, kind, position, media_id, uploader_id, client_id, client_url,
-                client_path, duration_s)
-     WHERE (SELECT n FROM gone) >= 0)
+                client_path, duration_s)),
+  new_media AS (
+    INSERT INTO record_media (record_id, kind, position, media_id, client_id, client_url,
+                              client_path, duration_s)
+    SELECT record_id, kind, position, linked, client_id, client_url, client_path, duration_s
+      FROM sent_media
+     WHERE (SELECT n FROM gone) >= 0),
+  unlinked AS (
+    UPDATE records SET media_digest = NULL
+     WHERE id IN (SELECT record_id FROM sent_media WHERE media_id IS NOT NULL AND linked IS NULL)
+    RETURNING 1)
 UPDATE tasks SET memo = t.memo
   FROM unnest(?::bigint[], ?::text[]) AS t(id, memo)
  WHERE tasks.id = t.id AND tasks.memo IS DISTINCT FROM t.memo`;
@@ -267,25 +339,28 @@ function columns(count: number): { add(...row: Value[]): void; lists: Value[][] 
 
 async function replaceInOneStatement(
   tx: Db,
-  stored: Latest[],
-  ids: number[],
+  stored: ToReplace[],
   memos: Map<number, string>,
 ): Promise<void> {
+  const withItems = stored.filter((s) => s.items);
+  const withMedia = stored.filter((s) => s.media);
   const items = columns(11);
-  const media = columns(9);
-  stored.forEach(({ part: p, record: r }, n) => {
-    const id = ids[n];
+  for (const { id, record: r } of withItems) {
     r.items.forEach((it, pos) => items.add(...itemRow(id, pos, it)));
+  }
+  const media = columns(9);
+  for (const { id, part: p, record: r } of withMedia) {
     const link = (kind: 'image' | 'audio', entries: MediaEntryToStore[]) =>
       entries.forEach((m, pos) =>
         media.add(id, kind, pos, m.mediaId, p.submitterId, m.clientId, m.url, m.path, m.duration),
       );
     link('image', r.images);
     link('audio', r.audios);
-  });
+  }
+  if (!withItems.length && !withMedia.length && !memos.size) return;
   await tx.run(REPLACE_IN_ONE_STATEMENT, [
-    ids,
-    ids,
+    withItems.map((s) => s.id),
+    withMedia.map((s) => s.id),
     ...items.lists,
     ...media.lists,
     [...memos.keys()],
@@ -319,8 +394,17 @@ async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
   const stored = [...order].map((key) => latest.get(key)!);
   const idOf = new Map<string, number>();
   const created = new Set<number>();
+  const unchanged = new Map<number, { items: boolean; media: boolean; findings: boolean }>();
   for (const part of chunks(stored)) {
-    const rows = await tx.all<{ id: number; taskId: number; localKey: string; revision: number }>(
+    const rows = await tx.all<{
+      id: number;
+      taskId: number;
+      localKey: string;
+      revision: number;
+      itemsUnchanged: number;
+      mediaUnchanged: number;
+      findingsUnchanged: number;
+    }>(
       `${UPSERT_RECORDS} ${part.map(() => `(${marks(RECORD_COLUMNS)})`).join(', ')} ${ON_CONFLICT}`,
       part.flatMap(({ part: p, record: r, copies }) => [
         p.taskId,
@@ -334,6 +418,8 @@ async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
         now,
         now,
         copies,
+        itemsDigest(r),
+        mediaDigest(p.submitterId, r),
       ]),
     );
     // A stored record's revision grows past its copies: equal, this statement inserted it.
@@ -342,21 +428,37 @@ async function writeParts(tx: Db, parts: Part[]): Promise<StoredPair[][]> {
       const key = keyOf(row.taskId, row.localKey);
       idOf.set(key, row.id);
       if (row.revision === copiesOf.get(key)) created.add(row.id);
+      unchanged.set(row.id, {
+        items: row.itemsUnchanged === 1,
+        media: row.mediaUnchanged === 1,
+        findings: row.findingsUnchanged === 1,
+      });
     }
   }
   const ids = stored.map(({ part: p, record: r }) => idOf.get(keyOf(p.taskId, r.localKey))!);
   // The memo a task keeps is the one sent last.
   const memos = new Map<number, string>();
   for (const p of parts) if (p.memo !== null) memos.set(p.taskId, p.memo);
-  if (tx.engine === 'postgres') await replaceInOneStatement(tx, stored, ids, memos);
-  else await replaceOneByOne(tx, stored, ids, memos);
+  // A record sent again as it was stored (a retry after a lost reply) keeps its rows.
+  const toReplace = stored.map((l, n): ToReplace => {
+    const same = unchanged.get(ids[n])!;
+    return { ...l, id: ids[n], items: !same.items, media: !same.media };
+  });
+  if (tx.engine === 'postgres') await replaceInOneStatement(tx, toReplace, memos);
+  else await replaceOneByOne(tx, toReplace, memos);
   // Each record once, with the copy stored and what the part that sent that copy said, to
   // that part's follow-up: one call for all the parts sharing it.
   const after = new Map<AfterStore<unknown>, StoredRecord<unknown>[]>();
   stored.forEach(({ part: p, record }, n) => {
     if (!p.followUp) return;
     const list = after.get(p.followUp.write) ?? [];
-    list.push({ id: ids[n], record, created: created.has(ids[n]), of: p.followUp.of });
+    list.push({
+      id: ids[n],
+      record,
+      created: created.has(ids[n]),
+      findingsUnchanged: unchanged.get(ids[n])!.findings,
+      of: p.followUp.of,
+    });
     after.set(p.followUp.write, list);
   });
   for (const [write, list] of after) await write(tx, list);

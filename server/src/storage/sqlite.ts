@@ -1,9 +1,13 @@
 // The embedded engine: one SQLite file in WAL mode, written by this process alone.
 // better-sqlite3 is synchronous; a transaction spans awaits, so while one is open every
-// other statement waits for it instead of landing inside it.
+// other statement waits for it instead of landing inside it. The process's threads that
+// write (the HTTP thread and its submission threads) take turns (`writeTurns.ts`).
+import { threadId } from 'node:worker_threads';
+
 import Database from 'better-sqlite3';
 
 import type { Db, Param } from './types';
+import { type SharedTurns, WriteTurns } from './writeTurns';
 import { sqliteMigrations } from '../migrations';
 
 const STATEMENT_CACHE = 500;
@@ -16,6 +20,7 @@ class SqliteDb implements Db {
 
   constructor(
     readonly raw: Database.Database,
+    readonly turns: WriteTurns,
     private readonly statements = new Map<string, Database.Statement>(),
     /** Set on the handle a transaction's statements use: they go straight through. */
     private readonly inside = false,
@@ -34,21 +39,32 @@ class SqliteDb implements Db {
   }
 
   // Each method checks for an open transaction in the same turn as it acts on the answer:
-  // after an await, another transaction may have begun.
+  // after an await, another transaction may have begun. One that is waiting for its turn has
+  // not begun: a statement that takes the turn first goes before it.
 
-  async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+  /** `act` on the statement; a write outside a transaction takes its turn first. */
+  private async call<R>(sql: string, act: (s: Database.Statement) => R): Promise<R> {
     while (!this.inside && this.open) await this.open;
-    return this.stmt(sql).get(...params) as T | undefined;
+    const s = this.stmt(sql);
+    if (this.inside || s.readonly) return act(s);
+    await this.turns.take();
+    try {
+      return act(s);
+    } finally {
+      this.turns.give();
+    }
   }
 
-  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    while (!this.inside && this.open) await this.open;
-    return this.stmt(sql).all(...params) as T[];
+  get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.call(sql, (s) => s.get(...params) as T | undefined);
   }
 
-  async run(sql: string, params: readonly Param[] = []): Promise<number> {
-    while (!this.inside && this.open) await this.open;
-    return this.stmt(sql).run(...params).changes;
+  all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.call(sql, (s) => s.all(...params) as T[]);
+  }
+
+  run(sql: string, params: readonly Param[] = []): Promise<number> {
+    return this.call(sql, (s) => s.run(...params).changes);
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -56,7 +72,10 @@ class SqliteDb implements Db {
     while (this.open) await this.open;
     let done!: () => void;
     this.open = new Promise<void>((resolve) => (done = resolve));
+    let turn = false;
     try {
+      await this.turns.take();
+      turn = true;
       this.raw.exec('BEGIN IMMEDIATE');
       const out = await fn(this.txHandle());
       this.raw.exec('COMMIT');
@@ -65,6 +84,7 @@ class SqliteDb implements Db {
       if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
       throw err;
     } finally {
+      if (turn) this.turns.give();
       this.open = null;
       done();
     }
@@ -74,7 +94,7 @@ class SqliteDb implements Db {
   async lock(): Promise<void> {}
 
   private txHandle(): SqliteDb {
-    return (this.tx ??= new SqliteDb(this.raw, this.statements, true));
+    return (this.tx ??= new SqliteDb(this.raw, this.turns, this.statements, true));
   }
 
   async close(): Promise<void> {
@@ -86,6 +106,11 @@ class SqliteDb implements Db {
 /** The better-sqlite3 handle under `db`, or null on another engine (for tests of the file). */
 export function sqliteHandle(db: Db): Database.Database | null {
   return db instanceof SqliteDb ? db.raw : null;
+}
+
+/** The turns at writing `db`'s file, for the process's other threads; null on another engine. */
+export function sqliteWriteTurns(db: Db): SharedArrayBuffer | null {
+  return db instanceof SqliteDb ? db.turns.buffer : null;
 }
 
 /** Applies every migration newer than the file's `user_version`, each in its own transaction. */
@@ -105,7 +130,14 @@ export function migrateSqlite(raw: Database.Database): number {
   return sqliteMigrations.length;
 }
 
-export function openSqlite(file: string): Db & { raw: Database.Database } {
+/**
+ * `writeTurns`: those of the handle of another thread of this process (`sqliteWriteTurns`),
+ * whose writes then go first; without it, this handle's own.
+ */
+export function openSqlite(
+  file: string,
+  writeTurns?: SharedTurns,
+): Db & { raw: Database.Database } {
   const raw = new Database(file);
   try {
     raw.pragma('journal_mode = WAL');
@@ -117,5 +149,10 @@ export function openSqlite(file: string): Db & { raw: Database.Database } {
     raw.close();
     throw err;
   }
-  return new SqliteDb(raw);
+  return new SqliteDb(
+    raw,
+    writeTurns
+      ? WriteTurns.shared(writeTurns.buffer, threadId, writeTurns.slot)
+      : WriteTurns.first(threadId),
+  );
 }
