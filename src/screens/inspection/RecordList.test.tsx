@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet, Text } from 'react-native';
 
 import type { CheckRecord } from '../../store/types';
-import { keptRows, RecordList, ROW_CHUNK, rowsAhead, rowWindow } from './RecordList';
+import { keptRows, RecordList, ROW_CHUNK, rowsAhead, rowsBack, rowWindow } from './RecordList';
 import { ROW_HEIGHT } from './RecordRow';
 
 const H = ROW_HEIGHT;
@@ -86,6 +86,18 @@ describe('rowsAhead', () => {
       next = rowsAhead(span, need, true, 6, 1000);
     }
     expect(seen).toEqual([1, 2, 3, 4, 5, 6].map((n) => rows(10, 14 + n)));
+  });
+});
+
+describe('rowsBack', () => {
+  it.each([
+    ['from below, where more are', rows(0, 20), rows(0, 4), 4, rows(0, 16)],
+    ['from the side with more beyond', rows(2, 12), rows(5, 9), 2, rows(3, 11)],
+    ['no further than the window', rows(0, 6), rows(0, 4), 4, rows(0, 4)],
+    ['nothing beyond the window', rows(0, 4), rows(0, 4), 4, null],
+    ['a window not on chunk edges stays whole', rows(0, 2), { first: 0, last: 8 }, 4, rows(0, 1)],
+  ])('%s', (_name, now, need, chunks, expected) => {
+    expect(rowsBack(now, need, chunks)).toEqual(expected);
   });
 });
 

@@ -116,6 +116,25 @@ export function rowsAhead(
   );
 }
 
+/**
+ * The mounted rows less up to `chunks` chunks beyond the window, each from the side with more
+ * beyond it; null once only the window's rows are left.
+ */
+export function rowsBack(now: RowWindow, need: RowWindow, chunks: number): RowWindow | null {
+  let { first, last } = now;
+  for (let i = 0; i < chunks; i++) {
+    const above = need.first - first;
+    const below = last - need.last;
+    if (Math.max(above, below) < ROW_CHUNK) break;
+    if (below >= above) last -= ROW_CHUNK;
+    else first += ROW_CHUNK;
+  }
+  return first === now.first && last === now.last ? null : { first, last };
+}
+
+/** Chunks unmounted in one idle moment while the list is hidden. */
+const DROPPED_AT_ONCE = 4;
+
 const sameRows = (a: RowWindow, b: RowWindow) => a.first === b.first && a.last === b.last;
 
 interface MountedRows {
@@ -251,6 +270,10 @@ export function RecordList({ records, header, empty, onOpen, onDelete, style, te
     [follow],
   );
 
+  // Hidden under another screen, the kept chunks go, a few per idle moment: a reload on the way
+  // back (its list empties first) would otherwise unmount them all in one task.
+  const [shown, setShown] = useState(true);
+
   // Once the rows on screen are painted, a chunk at a time ahead of them whenever the page is
   // idle, so that a fling finds its rows there.
   const count = records.length;
@@ -268,7 +291,9 @@ export function RecordList({ records, header, empty, onOpen, onDelete, style, te
         const { down } = seen.current;
         startTransition(() =>
           setSpan((now) => {
-            const rows = rowsAhead(now.rows, need, down, KEPT_CHUNKS, count);
+            const rows = shown
+              ? rowsAhead(now.rows, need, down, KEPT_CHUNKS, count)
+              : rowsBack(now.rows, need, DROPPED_AT_ONCE);
             return rows ? { rows, need } : now;
           }),
         );
@@ -276,7 +301,7 @@ export function RecordList({ records, header, empty, onOpen, onDelete, style, te
     };
     mountAhead();
     return () => cancel?.();
-  }, [span.rows, count, needed]);
+  }, [span.rows, count, needed, shown]);
 
   const { first, last } = withinList(span.rows, count);
   const chunks: ReactElement[] = [];
@@ -297,7 +322,13 @@ export function RecordList({ records, header, empty, onOpen, onDelete, style, te
   }
 
   return (
-    <ScrollBox style={style} onOffset={onOffset} onLayout={onLayout} testID={testID}>
+    <ScrollBox
+      style={style}
+      onOffset={onOffset}
+      onLayout={onLayout}
+      onShown={setShown}
+      testID={testID}
+    >
       <View onLayout={onHeaderLayout}>{header}</View>
       {count === 0 ? (
         empty
@@ -315,8 +346,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    // In the browser a chunk is laid out, painted and hit by the pointer on its own, and not
-    // at all while off screen: the kept chunks cost a fling nothing until they come into view.
+    // In the browser a chunk is laid out and painted on its own: one that comes or goes leaves
+    // the others as they were.
     ...(Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : null),
   },
 });
