@@ -7,7 +7,14 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { ScrollBoxProps } from './scrolling';
 
-export function ScrollBox({ style, onOffset, onLayout, testID, children }: ScrollBoxProps) {
+export function ScrollBox({
+  style,
+  onOffset,
+  onLayout,
+  onShown,
+  testID,
+  children,
+}: ScrollBoxProps) {
   const box = useRef<View>(null);
 
   useEffect(() => {
@@ -27,6 +34,18 @@ export function ScrollBox({ style, onOffset, onLayout, testID, children }: Scrol
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [onOffset]);
+
+  useEffect(() => {
+    const node = box.current as unknown as HTMLElement | null;
+    if (!onShown || !node || typeof IntersectionObserver !== 'function') return;
+    // A screen pushed above hides this one's (display: none): it no longer meets the page.
+    const watch = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      onShown(last.isIntersecting || last.boundingClientRect.height > 0);
+    });
+    watch.observe(node);
+    return () => watch.disconnect();
+  }, [onShown]);
 
   return (
     <View ref={box} style={[styles.box, style]} onLayout={onLayout} testID={testID}>

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet, Text } from 'react-native';
 
 import type { CheckRecord } from '../../store/types';
-import { RecordList, ROW_CHUNK, rowWindow } from './RecordList';
+import { keptRows, RecordList, ROW_CHUNK, rowsAhead, rowsBack, rowWindow } from './RecordList';
 import { ROW_HEIGHT } from './RecordRow';
 
 const H = ROW_HEIGHT;
@@ -29,6 +29,75 @@ describe('rowWindow', () => {
       expect(window.first).toBeLessThanOrEqual(onScreenFirst);
       expect(window.last).toBeGreaterThanOrEqual(onScreenLast);
     }
+  });
+});
+
+// Windows in chunks of rows: `rows(a, b)` is chunks a to b.
+const rows = (a: number, b: number) => ({ first: a * ROW_CHUNK, last: (b + 1) * ROW_CHUNK - 1 });
+
+describe('keptRows', () => {
+  it.each([
+    ['the first window', rows(0, 2), rows(0, 4), true, 10, rows(0, 4)],
+    [
+      'scrolled down a chunk: the chunk left behind stays',
+      rows(0, 4),
+      rows(1, 5),
+      true,
+      10,
+      rows(0, 5),
+    ],
+    ['far beyond the bound: the oldest behind go', rows(0, 14), rows(10, 15), true, 4, rows(6, 15)],
+    ['scrolling back up: those below stay', rows(6, 15), rows(5, 10), false, 10, rows(5, 15)],
+    ['up beyond the bound: the lowest go', rows(6, 15), rows(3, 8), false, 4, rows(3, 12)],
+    ['ahead beyond the bound: trimmed ahead', rows(0, 20), rows(0, 4), true, 4, rows(0, 8)],
+    ['a jump away: only the new window', rows(0, 8), rows(40, 45), true, 10, rows(40, 45)],
+    ['no chunks kept: only the window', rows(0, 8), rows(2, 6), true, 0, rows(2, 6)],
+  ])('%s', (_name, now, need, down, kept, expected) => {
+    const next = keptRows(now, need, down, kept);
+    expect(next).toEqual(expected);
+    expect(next.first).toBeLessThanOrEqual(need.first);
+    expect(next.last).toBeGreaterThanOrEqual(need.last);
+    expect(next.last - next.first + 1).toBeLessThanOrEqual(
+      need.last - need.first + 1 + kept * ROW_CHUNK,
+    );
+  });
+});
+
+describe('rowsAhead', () => {
+  it.each([
+    ['one chunk below while scrolling down', rows(0, 4), rows(0, 4), true, 3, 1000, rows(0, 5)],
+    ['one chunk above while scrolling up', rows(6, 12), rows(6, 12), false, 3, 1000, rows(5, 12)],
+    ['none above the first row', rows(0, 4), rows(0, 4), false, 3, 1000, null],
+    ['none past the last row', rows(0, 4), rows(0, 4), true, 3, 5 * ROW_CHUNK - 3, null],
+    ['none once the bound is ahead', rows(0, 7), rows(0, 4), true, 3, 1000, null],
+    ['ahead first, the oldest behind go', rows(1, 8), rows(4, 8), true, 3, 1000, rows(2, 9)],
+    ['a window not mounted yet comes with it', rows(0, 4), rows(3, 7), true, 3, 1000, rows(1, 8)],
+  ])('%s', (_name, now, need, down, kept, count, expected) => {
+    expect(rowsAhead(now, need, down, kept, count)).toEqual(expected);
+  });
+
+  it('reaches the bound a chunk at a time and then stops', () => {
+    const need = rows(10, 14);
+    let span = need;
+    const seen = [];
+    for (let next = rowsAhead(span, need, true, 6, 1000); next;) {
+      seen.push(next);
+      span = next;
+      next = rowsAhead(span, need, true, 6, 1000);
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6].map((n) => rows(10, 14 + n)));
+  });
+});
+
+describe('rowsBack', () => {
+  it.each([
+    ['from below, where more are', rows(0, 20), rows(0, 4), 4, rows(0, 16)],
+    ['from the side with more beyond', rows(2, 12), rows(5, 9), 2, rows(3, 11)],
+    ['no further than the window', rows(0, 6), rows(0, 4), 4, rows(0, 4)],
+    ['nothing beyond the window', rows(0, 4), rows(0, 4), 4, null],
+    ['a window not on chunk edges stays whole', rows(0, 2), { first: 0, last: 8 }, 4, rows(0, 1)],
+  ])('%s', (_name, now, need, chunks, expected) => {
+    expect(rowsBack(now, need, chunks)).toEqual(expected);
   });
 });
 
