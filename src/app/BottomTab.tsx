@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
+import type { ComponentProps } from 'react';
+import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { useSystemBars } from '../device/systemBars';
 
@@ -8,6 +9,7 @@ import Home from '../screens/inspection/Home';
 import { Images } from '../ui/images';
 import { colors } from '../ui/styles';
 import type { TabParamList } from './routes';
+import { useUnderSplash } from './underSplash';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -21,6 +23,14 @@ const homeIcon = ({ color }: { color: string }) => (
 const accountIcon = ({ color }: { color: string }) => (
   <TabIcon source={Images.account.iconAccount} color={color} />
 );
+
+/**
+ * Home once the splash has gone: the tabs can be mounted beneath it, but Home's creation
+ * steps and its first rows come with its first frame on screen.
+ */
+function HomeTab(props: ComponentProps<typeof Home>) {
+  return useUnderSplash() ? <View style={styles.page} /> : <Home {...props} />;
+}
 
 /**
  * The two tabs; each is created on first show and then kept alive. The bar keeps its 46
@@ -52,7 +62,7 @@ export default function BottomTab() {
     >
       <Tab.Screen
         name="Home"
-        component={Home}
+        component={HomeTab}
         options={{ tabBarLabel: '现场检查', tabBarIcon: homeIcon, tabBarButtonTestID: 'tab-home' }}
       />
       <Tab.Screen
@@ -72,6 +82,7 @@ const BAR_HEIGHT = 46;
 const SHOWN_AT_ONCE = { show: { animation: 'timing', config: { duration: 0 } } } as const;
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { paddingTop: 0, borderTopWidth: 0 },
   item: { height: BAR_HEIGHT, paddingVertical: 0, justifyContent: 'center' },
   iconBox: { width: 16, height: 16, marginTop: 6 },
