@@ -5,7 +5,16 @@
 // With a stored login the stack and its tab screen are mounted under the splash once that
 // chunk is here, in a task of their own; the splash's end then only puts Home on them.
 import type { InitialState } from '@react-navigation/native';
-import { type ComponentType, lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  startTransition,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { keepWholeApp } from '../device/offlineApp';
@@ -55,14 +64,22 @@ export default function AppStart() {
     stage: 'Splash',
     underSplash: false,
   });
+  const stackBeneath = useRef(false);
+  useEffect(() => {
+    stackBeneath.current = underSplash;
+  }, [underSplash]);
   const reset = useCallback((state: InitialState) => {
     const only = onlyRoute(state);
     if (only !== 'Login') fetchPastLogin();
-    setStart((was) => ({
-      stage: only === 'Login' ? 'Login' : state,
-      // The stack under the splash is kept only where it already is.
-      underSplash: was.underSplash && only === 'BottomTab',
-    }));
+    const next = () =>
+      setStart((was) => ({
+        stage: only === 'Login' ? 'Login' : state,
+        // The stack under the splash is kept only where it already is.
+        underSplash: was.underSplash && only === 'BottomTab',
+      }));
+    // Home is rendered in slices beneath the splash, which stays until Home can replace it.
+    if (stackBeneath.current && only === 'BottomTab') startTransition(next);
+    else next();
   }, []);
   const name = typeof stage === 'string' ? stage : null;
 
