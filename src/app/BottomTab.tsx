@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, startTransition, useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { useSystemBars } from '../device/systemBars';
@@ -38,6 +38,12 @@ function HomeTab(props: ComponentProps<typeof Home>) {
  */
 export default function BottomTab() {
   const { bottom } = useSystemBars();
+  // Beneath the splash the tabs come in a commit after the stack's: no one task mounts both.
+  const [tabsMounted, setTabsMounted] = useState(!useUnderSplash());
+  useEffect(() => {
+    if (!tabsMounted) startTransition(() => setTabsMounted(true));
+  }, [tabsMounted]);
+  if (!tabsMounted) return <View style={styles.page} />;
   return (
     <Tab.Navigator
       backBehavior="none"
