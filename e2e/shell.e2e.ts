@@ -164,6 +164,14 @@ test('with a stored login the tab screen waits unseen beneath the splash, and Ho
   await visible(page.getByTestId('tab-account')).click();
   await visible(page.getByTestId('account-screen')).waitFor({ timeout: 5000 });
   await visible(page.getByTestId('tab-home')).click();
+
+  // The back key on the splash still closes the app with the stack beneath it.
+  await page.reload();
+  await page.getByTestId('tab-home').waitFor({ state: 'attached', timeout: 10000 });
+  assert.equal(await page.getByTestId('splash').count(), 1);
+  await pressBack(page);
+  await page.getByTestId('app-closed').waitFor({ timeout: 3000 });
+  assert.equal(await page.getByTestId('home').count(), 0);
 });
 
 test('the back key on the splash screen closes the app at once', async () => {
