@@ -129,7 +129,11 @@ test('with a stored login the tab screen waits unseen beneath the splash, and Ho
       return {
         painted: tab.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
         inert: tab.closest('[inert]') !== null,
-        home: document.querySelector('[data-testid="home"]') !== null,
+        // Home may be drawn beneath already, as unseen as the tabs.
+        home:
+          document
+            .querySelector('[data-testid="home"]')
+            ?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ?? false,
         title: document.title,
         at: performance.now() - Number(document.getElementById('app-start')?.dataset.splashShown),
       };
@@ -144,11 +148,16 @@ test('with a stored login the tab screen waits unseen beneath the splash, and Ho
     { painted: false, inert: true, home: false, title: '高校安全检查' },
   );
 
+  // Playwright counts a transparent element as visible: the splash's end is what shows Home.
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10000 });
   await visible(page.getByTestId('home')).waitFor({ timeout: 10000 });
   const shown = await page.evaluate(() => {
     const tab = document.querySelector('[data-testid="tab-home"]')!;
+    const home = document.querySelector('[data-testid="home"]')!;
     return {
-      painted: tab.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      painted:
+        tab.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        home.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
       inert: tab.closest('[inert]') !== null,
       splash: document.querySelector('[data-testid="splash"]') !== null,
       title: document.title,

@@ -2,8 +2,8 @@
 // its animations and every later screen are one chunk of the export, fetched once sign-in
 // starts (at once when the stored login skips Login), so the start scripts stay small. The
 // same moments have the service worker keep the rest of the build for offline starts.
-// With a stored login the stack and its tab screen are mounted under the splash once that
-// chunk is here, in a task of their own; the splash's end then only puts Home on them.
+// With a stored login the stack, its tab screen and Home's first rows are mounted under the
+// splash once that chunk is here, in tasks of their own; the splash's end then only shows them.
 import type { InitialState } from '@react-navigation/native';
 import {
   type ComponentType,

@@ -24,12 +24,9 @@ const accountIcon = ({ color }: { color: string }) => (
   <TabIcon source={Images.account.iconAccount} color={color} />
 );
 
-/**
- * Home once the splash has gone: the tabs can be mounted beneath it, but Home's creation
- * steps and its first rows come with its first frame on screen.
- */
+/** Home drawn beneath the splash is hidden: its creation steps wait for its first frame. */
 function HomeTab(props: ComponentProps<typeof Home>) {
-  return useUnderSplash() ? <View style={styles.page} /> : <Home {...props} />;
+  return <Home {...props} hidden={useUnderSplash()} />;
 }
 
 /**
