@@ -66,7 +66,9 @@ new PerformanceObserver((list) => {
 addEventListener('pointerdown', () => { watch.pressedAt = performance.now(); }, true);
 const painted = (then) => requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now())));
 const look = () => {
-  if (watch.homeFrame === undefined && watch.homeSeen === undefined && document.querySelector('[data-testid="home"]')) {
+  // Home rendered unseen beneath the splash (aria-hidden, transparent) is not yet on screen.
+  const home = document.querySelector('[data-testid="home"]');
+  if (watch.homeFrame === undefined && watch.homeSeen === undefined && home && !home.closest('[aria-hidden="true"]')) {
     watch.homeSeen = performance.now();
     requestAnimationFrame(() => { watch.homeFrame = performance.now(); performance.mark('home-frame'); });
   }
@@ -83,7 +85,7 @@ const look = () => {
     }
   }
 };
-new MutationObserver(look).observe(document, { childList: true, subtree: true });
+new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-hidden'] });
 `;
 
 // The floor: a bare page that keeps the texts in IndexedDB as the app does (key, id, seq,
@@ -230,6 +232,8 @@ const heapMB = (page: Page) =>
 
 async function openHome(page: Page, n: number, url: string): Promise<Opening> {
   await page.goto(url);
+  // Home may have listed unseen beneath the splash: "listed" is not before its first frame.
+  await page.waitForFunction(() => watch.homeFrame !== undefined, null, { timeout: 300000 });
   await page.getByText(`检查记录(${n})`, { exact: true }).waitFor({ timeout: 300000 });
   const listed = await now(page);
   await page.waitForFunction(() => watch.rowsPainted !== undefined, null, { timeout: 60000 });

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { keptForOffline } from './driver';
+import { keptForOffline, visible } from './driver';
 import { type AppSession, launchApp, pressBack, signIn } from './harness';
 
 let app: AppSession;
@@ -116,6 +116,71 @@ test('with a stored login it lands on the tab screen', async () => {
   });
   assert.ok(askedAt !== undefined && askedAt < splashEnds, `asked at ${askedAt}, ${splashEnds}`);
   await app.shot('tab-screen-after-restart');
+});
+
+test('with a stored login the tab screen waits unseen beneath the splash, and Home comes as it ends', async () => {
+  const { page } = app;
+  await page.reload();
+  // The first moment the tab bar is in the page while the splash still is.
+  const beneath = await page.waitForFunction(
+    () => {
+      const tab = document.querySelector('[data-testid="tab-home"]');
+      if (!tab || !document.querySelector('[data-testid="splash"]')) return null;
+      return {
+        painted: tab.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+        inert: tab.closest('[inert]') !== null,
+        // Home may be drawn beneath already, as unseen as the tabs.
+        home:
+          document
+            .querySelector('[data-testid="home"]')
+            ?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ?? false,
+        title: document.title,
+        at: performance.now() - Number(document.getElementById('app-start')?.dataset.splashShown),
+      };
+    },
+    undefined,
+    { polling: 'raf', timeout: 10000 },
+  );
+  const under = (await beneath.jsonValue())!;
+  assert.ok(under.at < 2600, `the tab screen came ${under.at} ms after the picture`);
+  assert.deepEqual(
+    { painted: under.painted, inert: under.inert, home: under.home, title: under.title },
+    { painted: false, inert: true, home: false, title: '高校安全检查' },
+  );
+
+  // Playwright counts a transparent element as visible: the splash's end is what shows Home.
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10000 });
+  await visible(page.getByTestId('home')).waitFor({ timeout: 10000 });
+  const shown = await page.evaluate(() => {
+    const tab = document.querySelector('[data-testid="tab-home"]')!;
+    const home = document.querySelector('[data-testid="home"]')!;
+    return {
+      painted:
+        tab.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        home.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      inert: tab.closest('[inert]') !== null,
+      splash: document.querySelector('[data-testid="splash"]') !== null,
+      title: document.title,
+      at: performance.now() - Number(document.getElementById('app-start')?.dataset.splashShown),
+    };
+  });
+  assert.ok(shown.at >= 2600, `Home ${shown.at} ms after the picture`);
+  assert.deepEqual(
+    { painted: shown.painted, inert: shown.inert, splash: shown.splash, title: shown.title },
+    { painted: true, inert: false, splash: false, title: '现场检查 - 高校安全检查' },
+  );
+  // The tab screen's controls answer.
+  await visible(page.getByTestId('tab-account')).click();
+  await visible(page.getByTestId('account-screen')).waitFor({ timeout: 5000 });
+  await visible(page.getByTestId('tab-home')).click();
+
+  // The back key on the splash still closes the app with the stack beneath it.
+  await page.reload();
+  await page.getByTestId('tab-home').waitFor({ state: 'attached', timeout: 10000 });
+  assert.equal(await page.getByTestId('splash').count(), 1);
+  await pressBack(page);
+  await page.getByTestId('app-closed').waitFor({ timeout: 3000 });
+  assert.equal(await page.getByTestId('home').count(), 0);
 });
 
 test('the back key on the splash screen closes the app at once', async () => {

@@ -31,6 +31,7 @@ import { popOnBack } from './navigationPolicy';
 import type { HeaderParams, RootStackParamList } from './routes';
 import Splash from './Splash';
 import { cardTransition, mainListeners, onStackState, updateMain } from './stackTransition';
+import { UnderSplash } from './underSplash';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -139,8 +140,18 @@ function headerStyle(height: number) {
   };
 }
 
-/** The screen stack; the web build starts it at the screen after its own splash and sign-in. */
-export default function AppNavigator({ initialState }: { initialState?: InitialState }) {
+/**
+ * The screen stack; the web build starts it at the screen after its own splash and sign-in,
+ * or beneath its splash (`underSplash`), where no lost login resets it and the page's title
+ * stays the splash's.
+ */
+export default function AppNavigator({
+  initialState,
+  underSplash = false,
+}: {
+  initialState?: InitialState;
+  underSplash?: boolean;
+}) {
   const { top, bottom } = useSystemBars();
   const options = useMemo(() => screenOptions({ top, bottom }), [top, bottom]);
   useEffect(() => {
@@ -149,95 +160,101 @@ export default function AppNavigator({ initialState }: { initialState?: InitialS
     backKey.setFallback(popOnBack(navigationRef));
   }, []);
 
+  // The screens' tree is built once: the splash's end changes only what reads `UnderSplash`.
+  const screens = useMemo(
+    () => (
+      <Stack.Navigator
+        initialRouteName="Splash"
+        screenOptions={options}
+        screenListeners={mainListeners(() => navigationRef.getRootState())}
+      >
+        <Stack.Screen name="Splash" component={Splash} options={fullHeight} />
+        <Stack.Screen
+          name="Login"
+          component={Login}
+          options={{ title: '登录', headerLeft: () => null }}
+        />
+        <Stack.Screen
+          name="ChangePwd"
+          component={ChangePwd}
+          options={(p) => ({ title: '修改密码', ...rightText('提交')(p) })}
+        />
+        <Stack.Screen name="BottomTab" component={BottomTab} options={fullHeight} />
+        <Stack.Screen
+          name="Photo"
+          component={Photo}
+          options={{ ...fullHeight, cardStyle: { backgroundColor: '#000', paddingBottom: 0 } }}
+        />
+        <Stack.Screen name="AudioRecord" component={AudioRecord} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="TextareaView"
+          component={TextareaView}
+          options={(p) => ({
+            title: (p.route.params?.headerTitle as string | undefined) ?? '',
+            ...rightText('保存')(p),
+          })}
+        />
+        <Stack.Screen
+          name="CheckDetail"
+          component={CheckDetail}
+          options={(p) => ({
+            title: '检查记录',
+            gestureEnabled: false,
+            headerLeft: () => <BackImage onPress={() => p.route.params?.onBack?.()} />,
+            ...rightText('保存')(p),
+          })}
+        />
+        <Stack.Screen
+          name="CheckTaskList"
+          component={CheckTaskList}
+          options={{ title: '高校列表' }}
+        />
+        <Stack.Screen
+          name="AddCheckItem"
+          component={AddCheckItem}
+          options={{ title: '添加检查项' }}
+        />
+        <Stack.Screen
+          name="CheckItemDetail"
+          component={CheckItemDetail}
+          options={({ route }) => ({
+            title: '检查项详情',
+            gestureEnabled: false,
+            headerLeft: () => (
+              <HeaderText
+                label="返回"
+                onPress={() => route.params?.onBack?.()}
+                testID="header-left-text"
+              />
+            ),
+            headerRight: () => (
+              <HeaderText
+                label="删除"
+                danger
+                onPress={() => route.params?.onDelete?.()}
+                testID="header-right"
+              />
+            ),
+          })}
+        />
+      </Stack.Navigator>
+    ),
+    [options],
+  );
+
   return (
     <BackKeyFirst>
-      <LostLoginReset root={navigationRef} />
-      <NavigationContainer
-        ref={navigationRef}
-        initialState={initialState}
-        onStateChange={onStackState}
-        documentTitle={{ formatter: documentTitle }}
-      >
-        <Stack.Navigator
-          initialRouteName="Splash"
-          screenOptions={options}
-          screenListeners={mainListeners(() => navigationRef.getRootState())}
+      {underSplash ? null : <LostLoginReset root={navigationRef} />}
+      <UnderSplash.Provider value={underSplash}>
+        <NavigationContainer
+          ref={navigationRef}
+          initialState={initialState}
+          onStateChange={onStackState}
+          documentTitle={{ enabled: !underSplash, formatter: documentTitle }}
         >
-          <Stack.Screen name="Splash" component={Splash} options={fullHeight} />
-          <Stack.Screen
-            name="Login"
-            component={Login}
-            options={{ title: '登录', headerLeft: () => null }}
-          />
-          <Stack.Screen
-            name="ChangePwd"
-            component={ChangePwd}
-            options={(p) => ({ title: '修改密码', ...rightText('提交')(p) })}
-          />
-          <Stack.Screen name="BottomTab" component={BottomTab} options={fullHeight} />
-          <Stack.Screen
-            name="Photo"
-            component={Photo}
-            options={{ ...fullHeight, cardStyle: { backgroundColor: '#000', paddingBottom: 0 } }}
-          />
-          <Stack.Screen
-            name="AudioRecord"
-            component={AudioRecord}
-            options={{ headerShown: false }}
-          />
-          <Stack.Screen
-            name="TextareaView"
-            component={TextareaView}
-            options={(p) => ({
-              title: (p.route.params?.headerTitle as string | undefined) ?? '',
-              ...rightText('保存')(p),
-            })}
-          />
-          <Stack.Screen
-            name="CheckDetail"
-            component={CheckDetail}
-            options={(p) => ({
-              title: '检查记录',
-              gestureEnabled: false,
-              headerLeft: () => <BackImage onPress={() => p.route.params?.onBack?.()} />,
-              ...rightText('保存')(p),
-            })}
-          />
-          <Stack.Screen
-            name="CheckTaskList"
-            component={CheckTaskList}
-            options={{ title: '高校列表' }}
-          />
-          <Stack.Screen
-            name="AddCheckItem"
-            component={AddCheckItem}
-            options={{ title: '添加检查项' }}
-          />
-          <Stack.Screen
-            name="CheckItemDetail"
-            component={CheckItemDetail}
-            options={({ route }) => ({
-              title: '检查项详情',
-              gestureEnabled: false,
-              headerLeft: () => (
-                <HeaderText
-                  label="返回"
-                  onPress={() => route.params?.onBack?.()}
-                  testID="header-left-text"
-                />
-              ),
-              headerRight: () => (
-                <HeaderText
-                  label="删除"
-                  danger
-                  onPress={() => route.params?.onDelete?.()}
-                  testID="header-right"
-                />
-              ),
-            })}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+          {screens}
+        </NavigationContainer>
+      </UnderSplash.Provider>
     </BackKeyFirst>
   );
 }

@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
+import { type ComponentProps, startTransition, useEffect, useState } from 'react';
+import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { useSystemBars } from '../device/systemBars';
 
@@ -8,6 +9,7 @@ import Home from '../screens/inspection/Home';
 import { Images } from '../ui/images';
 import { colors } from '../ui/styles';
 import type { TabParamList } from './routes';
+import { useUnderSplash } from './underSplash';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -22,12 +24,23 @@ const accountIcon = ({ color }: { color: string }) => (
   <TabIcon source={Images.account.iconAccount} color={color} />
 );
 
+/** Home drawn beneath the splash is hidden: its creation steps wait for its first frame. */
+function HomeTab(props: ComponentProps<typeof Home>) {
+  return <Home {...props} hidden={useUnderSplash()} />;
+}
+
 /**
  * The two tabs; each is created on first show and then kept alive. The bar keeps its 46
  * units above the navigation bar and grows by that bar's height.
  */
 export default function BottomTab() {
   const { bottom } = useSystemBars();
+  // Beneath the splash the tabs come in a commit after the stack's: no one task mounts both.
+  const [tabsMounted, setTabsMounted] = useState(!useUnderSplash());
+  useEffect(() => {
+    if (!tabsMounted) startTransition(() => setTabsMounted(true));
+  }, [tabsMounted]);
+  if (!tabsMounted) return <View style={styles.page} />;
   return (
     <Tab.Navigator
       backBehavior="none"
@@ -52,7 +65,7 @@ export default function BottomTab() {
     >
       <Tab.Screen
         name="Home"
-        component={Home}
+        component={HomeTab}
         options={{ tabBarLabel: '现场检查', tabBarIcon: homeIcon, tabBarButtonTestID: 'tab-home' }}
       />
       <Tab.Screen
@@ -72,6 +85,7 @@ const BAR_HEIGHT = 46;
 const SHOWN_AT_ONCE = { show: { animation: 'timing', config: { duration: 0 } } } as const;
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
   bar: { paddingTop: 0, borderTopWidth: 0 },
   item: { height: BAR_HEIGHT, paddingVertical: 0, justifyContent: 'center' },
   iconBox: { width: 16, height: 16, marginTop: 6 },

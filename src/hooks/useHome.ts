@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { TabNavigation } from '../app/routes';
 import { NativeModel } from '../device/NativeModel';
@@ -25,9 +25,9 @@ type Navigation = Pick<TabNavigation<'Home'>, 'navigate' | 'isFocused'>;
 /**
  * The Home screen's state and actions: the chosen task (`useChosenTask`), its records
  * (`useRecordList`), the upload run (`useUploadRun`), the screens it opens and the creation
- * steps (catalogue sync, version check, stored login).
+ * steps (catalogue sync, version check, stored login). `hidden`: rendered but not yet shown.
  */
-export function useHome(navigation: Navigation) {
+export function useHome(navigation: Navigation, hidden = false) {
   // Read once the stored login is; handlers read them when they run.
   const userInfo = useRef<UserInfo | ''>('');
   const version = useRef<number | undefined>(undefined);
@@ -132,11 +132,12 @@ export function useHome(navigation: Navigation) {
     [baseRef, navigation, loadLocalCheckRecord],
   );
 
-  // Home's own toast is hidden while the Account tab is in front.
+  // Home's own toast is hidden while the Account tab is in front. Unseen, Home leaves the
+  // back key to the splash above it.
   useDoublePressExit(
     () => (navigation.isFocused() ? showToast(EXIT_TOAST) : rootToast.show(EXIT_TOAST)),
     EXIT_WINDOW,
-    () => getMain() !== 0,
+    () => !hidden && getMain() !== 0,
   );
 
   // The upload sends the records listed: it starts once the list holds them all.
@@ -146,38 +147,66 @@ export function useHome(navigation: Navigation) {
   // Effects: creation steps in their order. The store has read the login, the chosen task
   // and its first rows as one request (ahead of the screen when sign-in or the start could);
   // a start read already is shown before Home's first frame, and the rest is asked after it.
+  // Beneath the web build's splash Home takes that read and renders its rows unseen, in a
+  // transition; the other steps wait until Home is shown.
+  const open = useRef(true);
+  const taken = useRef<ReturnType<typeof takeHomeStart> | null>(null);
   useLayoutEffect(() => {
-    let open = true;
-    NativeModel.getVersion((v) => {
-      version.current = v;
-    });
-    const otherSteps = () => {
-      if (!open) return;
-      void syncCatalogue((text) => open && showToast(text, SHORT_TOAST));
-      void checkVersionAndAlert('home', () => version.current);
-      // A photo picked while Android had destroyed the app joins its record now.
-      void recoverPendingPick().then((taskId) => {
-        const task = baseRef.current;
-        if (open && taskId !== null && task !== '' && task.id === taskId) loadLocalCheckRecord();
-      });
-    };
+    open.current = true;
     const start = takeHomeStart();
-    if (start.now) {
-      begin(start.now);
-      otherSteps();
-    } else {
-      void start.later
-        .then((read) => {
-          if (open) begin(read);
-        })
-        .finally(otherSteps);
-    }
+    taken.current = start;
+    const show = (read: HomeStart) => (hidden ? startTransition(() => begin(read)) : begin(read));
+    if (start.now) show(start.now);
+    else
+      void start.later.then((read) => {
+        if (open.current) show(read);
+      });
     return () => {
-      open = false;
+      open.current = false;
     };
     // Creation runs once; the handlers only read refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const shownOnce = useRef(false);
+  useLayoutEffect(() => {
+    const start = taken.current;
+    if (hidden || shownOnce.current || !start) return;
+    shownOnce.current = true;
+    NativeModel.getVersion((v) => {
+      version.current = v;
+    });
+    const otherSteps = () => {
+      if (!open.current) return;
+      void syncCatalogue((text) => open.current && showToast(text, SHORT_TOAST));
+      void checkVersionAndAlert('home', () => version.current);
+      // A photo picked while Android had destroyed the app joins its record now.
+      void recoverPendingPick().then((taskId) => {
+        const task = baseRef.current;
+        if (open.current && taskId !== null && task !== '' && task.id === taskId) {
+          loadLocalCheckRecord();
+        }
+      });
+    };
+    if (start.stillHolds()) {
+      if (start.now) otherSteps();
+      else void start.later.finally(otherSteps);
+      return;
+    }
+    // Written since the read taken beneath the splash: Home reads its start again.
+    void takeHomeStart()
+      .later.then((read) => {
+        if (!open.current) return;
+        if (!read.task) {
+          chosen.dropChosenTask();
+          emptyRecordList();
+        }
+        begin(read);
+      })
+      .finally(otherSteps);
+    // Runs once, as Home is first shown; the handlers only read refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [hidden]);
 
   return {
     baseCheckInfo: chosen.baseCheckInfo,

@@ -218,17 +218,27 @@ export function readHomeStart(): Promise<void> {
  * as it opens. Without one started, or with a write issued since to a key it read, Home's
  * start is read anew.
  */
-export function takeHomeStart(): { now?: HomeStart; later: Promise<HomeStart> } {
+export function takeHomeStart(): {
+  now?: HomeStart;
+  later: Promise<HomeStart>;
+  /** False once a key `now` was read from has been written: it is to be read again. */
+  stillHolds(): boolean;
+} {
   const taken = ahead;
   ahead = null;
   if (taken?.now && holds(taken.now)) {
-    const now = taken.now.start;
-    return { now, later: Promise.resolve(now) };
+    const read = taken.now;
+    return { now: read.start, later: Promise.resolve(read.start), stillHolds: () => holds(read) };
   }
   const read = taken && !taken.now ? taken.read : homeStartRead();
-  return {
-    later: read.then((r) => (holds(r) ? r : homeStartRead())).then((r) => r.start),
-  };
+  let answered: StartRead | undefined;
+  const later = read
+    .then((r) => (holds(r) ? r : homeStartRead()))
+    .then((r) => {
+      answered = r;
+      return r.start;
+    });
+  return { later, stillHolds: () => answered === undefined || holds(answered) };
 }
 
 async function homeStartRead(): Promise<StartRead> {

@@ -21,8 +21,11 @@ type Props = CompositeScreenProps<
   StackScreenProps<RootStackParamList, 'BottomTab'>
 >;
 
-/** The inspector's working place: the chosen task, its memo and its records. */
-export default function Home({ navigation }: Props) {
+/**
+ * The inspector's working place: the chosen task, its memo and its records. `hidden`: drawn
+ * beneath the web build's splash, its creation steps not yet started.
+ */
+export default function Home({ navigation, hidden }: Props & { hidden?: boolean }) {
   const bars = useSystemBars();
   const {
     baseCheckInfo,
@@ -38,7 +41,7 @@ export default function Home({ navigation }: Props) {
     deleteCheckRecord,
     _uploadCheckData,
     toast,
-  } = useHome(navigation);
+  } = useHome(navigation, hidden);
 
   // Layout.
 
