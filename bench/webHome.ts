@@ -65,7 +65,8 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask', buffered: true });
 addEventListener('pointerdown', () => { watch.pressedAt = performance.now(); }, true);
 const painted = (then) => requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now())));
-globalThis.rowShown = () => [...document.querySelectorAll('[data-testid^="record-row-"]')].some((r) => r.checkVisibility() && !r.closest('[aria-hidden="true"]'));
+// Home's rows are shown or hidden together: its first row tells (one element, not each row on every mutation).
+globalThis.rowShown = () => { const r = document.querySelector('[data-testid^="record-row-"]'); return r !== null && r.checkVisibility() && !r.closest('[aria-hidden="true"]'); };
 const look = () => {
   // Home rendered unseen beneath the splash (aria-hidden, transparent) is not yet on screen.
   const home = document.querySelector('[data-testid="home"]');
