@@ -49,11 +49,11 @@ interface Watch {
   rowsPainted?: number;
   rowsAtFirst?: number;
   armedAt?: number;
-  rowsGone?: boolean;
   rowsBack?: number;
   pressedAt?: number;
 }
 declare const watch: Watch;
+declare const rowShown: () => boolean;
 
 // In every page from its first script: long tasks, the first frame that shows `home`, when the
 // first rows are painted, and (once armed) when the rows are gone and painted again.
@@ -65,6 +65,8 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask', buffered: true });
 addEventListener('pointerdown', () => { watch.pressedAt = performance.now(); }, true);
 const painted = (then) => requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now())));
+// Home's rows are shown or hidden together: its first row tells (one element, not each row on every mutation).
+globalThis.rowShown = () => { const r = document.querySelector('[data-testid^="record-row-"]'); return r !== null && r.checkVisibility() && !r.closest('[aria-hidden="true"]'); };
 const look = () => {
   // Home rendered unseen beneath the splash (aria-hidden, transparent) is not yet on screen.
   const home = document.querySelector('[data-testid="home"]');
@@ -77,12 +79,11 @@ const look = () => {
     watch.rowsSeen = true;
     painted((t) => { watch.rowsPainted = t; performance.mark('rows-painted'); watch.rowsAtFirst = document.querySelectorAll('[data-testid^="record-row-"]').length; });
   }
-  if (watch.armedAt !== undefined) {
-    if (rows === 0) watch.rowsGone = true;
-    else if (watch.rowsGone && watch.backSeen === undefined) {
-      watch.backSeen = true;
-      painted((t) => { watch.rowsBack = t; });
-    }
+  // Back from the editor: the first frame with Home's rows on screen again after "保存", be
+  // they kept or read again.
+  if (watch.armedAt !== undefined && watch.backSeen === undefined && watch.pressedAt > watch.armedAt && rowShown()) {
+    watch.backSeen = true;
+    painted((t) => { watch.rowsBack = t; });
   }
 };
 new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-hidden'] });
@@ -262,10 +263,11 @@ async function saveAndReturn(page: Page, n: number): Promise<Return> {
   await page.locator('[data-testid^="record-row-"]').first().click();
   await visible(page.getByTestId('header-right')).waitFor({ timeout: 60000 });
   await page.waitForTimeout(1000);
-  await page.evaluate(() => {
+  const shownBeneath = await page.evaluate(() => {
     watch.armedAt = performance.now();
-    watch.rowsGone = false;
+    return rowShown();
   });
+  if (shownBeneath) throw new Error("Home's rows are on screen beneath the editor");
   await visible(page.getByTestId('header-right')).click();
   await page.waitForFunction(() => watch.rowsBack !== undefined, null, { timeout: 120000 });
   await page.getByText(`检查记录(${n})`, { exact: true }).waitFor({ timeout: 300000 });

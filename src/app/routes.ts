@@ -5,6 +5,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import type {
   CatalogueItem,
   CheckItemEntry,
+  CheckRecord,
   CheckTask,
   Id,
   RecordSummary,
@@ -36,7 +37,8 @@ export type RootStackParamList = {
     checkInfo: CheckTask | RecordSummary;
     type?: number;
     check_info_id: Id;
-    onCallBack: () => void;
+    /** The record changed; `saved`: the record as the editor stored it, when it saved one. */
+    onCallBack: (saved?: CheckRecord) => void;
   };
   CheckTaskList: { userInfo: UserInfo | ''; onCallBack: (task: CheckTask) => void };
   AddCheckItem: { onCallBack: (item: CatalogueItem) => void };

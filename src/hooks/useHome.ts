@@ -7,7 +7,7 @@ import { recoverPendingPick } from '../services/pendingPick';
 import { NO_TASK_TOAST } from '../services/RecordUpload';
 import { checkVersionAndAlert } from '../services/versionCheck';
 import { type HomeStart, takeHomeStart } from '../store/access';
-import type { CheckTask, RecordSummary, UserInfo } from '../store/types';
+import type { CheckRecord, CheckTask, Id, RecordSummary, UserInfo } from '../store/types';
 import { getMain } from '../ui/navigationState';
 import { rootToast } from '../ui/rootToast';
 import type { ToastHandle } from '../ui/Toast';
@@ -44,7 +44,8 @@ export function useHome(navigation: Navigation, hidden = false) {
   const chosen = useChosenTask(userName);
   const { baseRef, saveLocalCheckInfo } = chosen;
   const records = useRecordList(baseRef);
-  const { loadLocalCheckRecord, listRecords, listRef, emptyRecordList, whenListed } = records;
+  const { loadLocalCheckRecord, listRecords, listRef, emptyRecordList, whenListed, takeRecord } =
+    records;
 
   const upload = useUploadRun({
     getChosenTask: () => baseRef.current,
@@ -81,6 +82,14 @@ export function useHome(navigation: Navigation, hidden = false) {
     [choose, loadLocalCheckRecord],
   );
 
+  // The editor hands back the record it stored when it saved one: the list takes that record
+  // and is not read again. Any other hand-back reads the list again.
+  const handBack = useCallback(
+    (taskId: Id) => (saved?: CheckRecord) =>
+      saved ? takeRecord(taskId, saved) : loadLocalCheckRecord(),
+    [takeRecord, loadLocalCheckRecord],
+  );
+
   const chooseTask = useCallback(() => {
     navigation.navigate('CheckTaskList', {
       userInfo: userInfo.current,
@@ -113,10 +122,10 @@ export function useHome(navigation: Navigation, hidden = false) {
         checkInfo: copy,
         type,
         check_info_id: task.id,
-        onCallBack: loadLocalCheckRecord,
+        onCallBack: handBack(task.id),
       });
     },
-    [baseRef, navigation, loadLocalCheckRecord, showToast],
+    [baseRef, navigation, handBack, showToast],
   );
 
   const editCheckRecord = useCallback(
@@ -126,10 +135,10 @@ export function useHome(navigation: Navigation, hidden = false) {
         checkInfo: record,
         type,
         check_info_id: task === '' ? record.check_info_id : task.id,
-        onCallBack: loadLocalCheckRecord,
+        onCallBack: handBack(task === '' ? record.check_info_id : task.id),
       });
     },
-    [baseRef, navigation, loadLocalCheckRecord],
+    [baseRef, navigation, handBack],
   );
 
   // Home's own toast is hidden while the Account tab is in front. Unseen, Home leaves the

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { showAlert } from '../device/alert';
 import { backKey } from '../device/backKey';
 import type { MediaIntake } from '../services/mediaIntake';
+import type { CheckRecord } from '../store/types';
 import { loadingOverlay } from '../ui/LoadingOverlay';
 import type { EditorNavigation } from './editorContext';
 
@@ -10,7 +11,7 @@ interface LeaveGuardParts {
   navigation: EditorNavigation;
   mounted: { readonly current: boolean };
   intake: MediaIntake;
-  onCallBack(): void;
+  onCallBack(saved?: CheckRecord): void;
   /** The page-edited flag. */
   edited(): boolean;
   /** The recording panel is open: it owns the moment. */
@@ -76,10 +77,13 @@ export function useLeaveGuard(parts: LeaveGuardParts) {
     });
   }
 
-  /** Closes the editor; `handBack` tells the screen below that the record changed. */
-  function leave(handBack: boolean) {
+  /**
+   * Closes the editor; `handBack` tells the screen below that the record changed, `saved` is
+   * the record as just stored when it was.
+   */
+  function leave(handBack: boolean, saved?: CheckRecord) {
     withdrawBackKey();
-    if (handBack) parts.onCallBack();
+    if (handBack) parts.onCallBack(saved);
     navigation.goBack();
   }
 

@@ -123,8 +123,7 @@ export function useRecordEditor(navigation: EditorNavigation, params: Params) {
     return outcome;
   }
 
-  function writeRecord(): Promise<WriteOutcome> {
-    const record = draftRecord();
+  function writeRecord(record = draftRecord()): Promise<WriteOutcome> {
     set({ checkRecordInfo: record, pageEditStatus: true });
     return writes.record(record).then(told);
   }
@@ -154,7 +153,8 @@ export function useRecordEditor(navigation: EditorNavigation, params: Params) {
             ? writes.list(name, clips.latest.current.audioList)
             : writes.list(name, checkItems.latest.current),
       );
-    const outcomes = await Promise.all([...lists, writeRecord()]);
+    const record = draftRecord();
+    const outcomes = await Promise.all([...lists, writeRecord(record)]);
     writes.setLeaving(false);
     if (!mounted.current) return;
     const failedWith = outcomes.find((o) => o !== 'stored');
@@ -165,7 +165,7 @@ export function useRecordEditor(navigation: EditorNavigation, params: Params) {
     }
     clips.stopPlayback();
     set({ pageEditStatus: false });
-    guard.leave(true);
+    guard.leave(true, record);
   }
 
   function onChangeBuildingRoom(text: string) {

@@ -3,7 +3,13 @@ import { startTransition, useCallback, useRef } from 'react';
 import { showAlert } from '../device/alert';
 import { forgetRecord } from '../services/mediaFiles';
 import { type MapPage, storedRecords } from '../store/access';
-import { type CheckTask, type RecordSummary, summaryOf } from '../store/types';
+import {
+  type CheckRecord,
+  type CheckTask,
+  type Id,
+  type RecordSummary,
+  summaryOf,
+} from '../store/types';
 import { useLatestState } from './useLatestState';
 
 /**
@@ -52,6 +58,32 @@ export function useRecordList(chosen: { readonly current: CheckTask | '' }) {
   );
   const loadLocalCheckRecord = useCallback(() => listRecords(), [listRecords]);
 
+  /**
+   * The editor stored `saved` for task `taskId`: a listed record takes its place again (a
+   * record keeps its place in the store), a new one comes first. Only a list that holds every
+   * record of that task takes it; otherwise the list is read again.
+   */
+  const takeRecord = useCallback(
+    (taskId: Id, saved: CheckRecord) => {
+      const task = chosen.current;
+      if (task === '' || task.id !== taskId || listing.current !== null) {
+        listRecords();
+        return;
+      }
+      const list = listRef.current;
+      const summary = summaryOf(saved);
+      const at = list.findIndex((r) => r.local_id === saved.local_id);
+      if (at < 0) {
+        setCheckRecordList([summary, ...list]);
+        return;
+      }
+      const next = list.slice();
+      next[at] = summary;
+      setCheckRecordList(next);
+    },
+    [chosen, listRef, listRecords, setCheckRecordList],
+  );
+
   /** Runs `then` once the list holds every stored record of the task (at once if it does). */
   const whenListed = useCallback((then: () => void) => {
     if (listing.current === null) {
@@ -96,6 +128,7 @@ export function useRecordList(chosen: { readonly current: CheckTask | '' }) {
     listRef,
     loadLocalCheckRecord,
     listRecords,
+    takeRecord,
     whenListed,
     emptyRecordList,
     deleteCheckRecord,

@@ -301,6 +301,42 @@ describe('Home records', () => {
     expect(params).toEqual(expect.objectContaining({ type: 1, check_info_id: 12, checkInfo: own }));
   });
 
+  it('a record the editor saved is taken by the list at once: in its place, or first when new', async () => {
+    [record(12, 501, '一号楼'), record(12, 502, '二号楼'), record(12, 503, '三号楼')].forEach(
+      saveRecord,
+    );
+    await openHome();
+    const handBack = (saved: CheckRecord) => {
+      const { params } = currentRoute();
+      saveRecord(saved);
+      // No store read is awaited: the rows are as the hand-back left them.
+      act(() => {
+        (params.onCallBack as (r: CheckRecord) => void)(saved);
+        navRef.goBack();
+      });
+    };
+    fireEvent.press(screen.getByText('二号楼'));
+    handBack(record(12, 502, '改过的楼'));
+    expect(rowIds()).toEqual(['503', '502', '501']);
+    expect(screen.getByText('改过的楼')).toBeTruthy();
+    expect(screen.queryByText('二号楼')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('home-add-record'));
+    handBack(record(12, 504, '新楼'));
+    expect(rowIds()).toEqual(['504', '503', '502', '501']);
+    expect(screen.getByText('检查记录(4)')).toBeTruthy();
+    // Read again, the store lists the same.
+    await settle();
+    fireEvent.press(screen.getByTestId('home-add-record'));
+    act(() => {
+      (currentRoute().params.onCallBack as () => void)();
+      navRef.goBack();
+    });
+    await settle();
+    expect(rowIds()).toEqual(['504', '503', '502', '501']);
+    expect(screen.getByText('改过的楼')).toBeTruthy();
+  });
+
   it('renders 3000 records as a window of rows, newest first', async () => {
     jest.useRealTimers();
     /** How long Home takes from its start to a list of all `count` stored records. */
