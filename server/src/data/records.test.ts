@@ -251,6 +251,7 @@ onPostgres(
 );
 
 describe('a record sent again', () => {
+  const send = (r: RecordToStore) => saveRecords(db, inspector, task, [r], null);
   const photoOf = async (owner: number, name: string) =>
     (await db.get<{ id: number }>(
       `INSERT INTO media (kind, stored_name, content_type, size, sha256, uploader_id, created_at)
@@ -284,21 +285,9 @@ describe('a record sent again', () => {
 
   it('as it was stored keeps its rows, answered with the same id and counted', async () => {
     const photo = await photoOf(inspector, 'a.jpg');
-    const [first] = await saveRecords(
-      db,
-      inspector,
-      task,
-      [withPhoto(record(50, '初次', ['甲', '乙']), photo)],
-      null,
-    );
+    const [first] = await send(withPhoto(record(50, '初次', ['甲', '乙']), photo));
     await mark(first.id);
-    const [again] = await saveRecords(
-      db,
-      inspector,
-      task,
-      [withPhoto(record(50, '初次', ['甲', '乙']), photo)],
-      null,
-    );
+    const [again] = await send(withPhoto(record(50, '初次', ['甲', '乙']), photo));
     expect(again).toEqual(first);
     expect(await marks(first.id)).toEqual({
       items: ['marked', 'marked'],
@@ -319,12 +308,12 @@ describe('a record sent again', () => {
   ])('with %s writes those again and keeps the rest', async (_what, change, items, media) => {
     const photo = await photoOf(inspector, 'b.jpg');
     const copy = () => withPhoto(record(60, '初次', ['甲', '乙']), photo);
-    const [first] = await saveRecords(db, inspector, task, [copy()], null);
+    const [first] = await send(copy());
     await mark(first.id);
     const changed = copy();
     changed.description = '复查';
     change(changed);
-    const [again] = await saveRecords(db, inspector, task, [changed], null);
+    const [again] = await send(changed);
     expect(again).toEqual(first);
     expect(await marks(first.id)).toEqual({ items, media });
     expect((await stored()).map((r) => [r.description, r.revision])).toEqual([['复查', 2]]);
@@ -337,26 +326,14 @@ describe('a record sent again', () => {
     ))!.id;
     const theirs = await photoOf(stranger, 'c.jpg');
     const mine = await photoOf(inspector, 'd.jpg');
-    const [first] = await saveRecords(
-      db,
-      inspector,
-      task,
-      [withPhoto(record(70, '初次'), theirs)],
-      null,
-    );
+    const [first] = await send(withPhoto(record(70, '初次'), theirs));
     expect((await mediaOf(first.id)).map((m) => m.media_id)).toEqual([null]);
     // The file becomes the inspector's (as an id given out anew would): sent again, it links.
     await db.run('UPDATE media SET uploader_id = ? WHERE id = ?', [inspector, theirs]);
-    await saveRecords(db, inspector, task, [withPhoto(record(70, '初次'), theirs)], null);
+    await send(withPhoto(record(70, '初次'), theirs));
     expect((await mediaOf(first.id)).map((m) => m.media_id)).toEqual([theirs]);
     // A file forgotten after it was linked: its entries are looked up again too.
-    const [linked] = await saveRecords(
-      db,
-      inspector,
-      task,
-      [withPhoto(record(71, '初次'), mine)],
-      null,
-    );
+    const [linked] = await send(withPhoto(record(71, '初次'), mine));
     await removeMedia(db, mine);
     expect((await mediaOf(linked.id)).map((m) => m.media_id)).toEqual([null]);
     const again = await db.get<{ id: number }>(
@@ -365,7 +342,7 @@ describe('a record sent again', () => {
       [mine, inspector],
     );
     expect(again!.id).toBe(mine);
-    await saveRecords(db, inspector, task, [withPhoto(record(71, '初次'), mine)], null);
+    await send(withPhoto(record(71, '初次'), mine));
     expect((await mediaOf(linked.id)).map((m) => m.media_id)).toEqual([mine]);
   });
 });
